@@ -1,0 +1,35 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Native modules that cannot load under jest get in-memory stand-ins here, once.
+
+jest.mock('react-native-mmkv', () => {
+  const stores = new Map<string, Map<string, string>>();
+  return {
+    createMMKV: ({ id }: { id: string } = { id: 'default' }) => {
+      if (!stores.has(id)) stores.set(id, new Map());
+      const data = stores.get(id)!;
+      return {
+        getString: (k: string) => data.get(k),
+        set: (k: string, v: string) => void data.set(k, v),
+        remove: (k: string) => data.delete(k),
+      };
+    },
+  };
+});
+
+jest.mock('react-native-quick-crypto', () => {
+  const nodeCrypto = require('crypto');
+  const api = {
+    pbkdf2: (
+      password: Uint8Array,
+      salt: Uint8Array,
+      iterations: number,
+      keyLength: number,
+      digest: string,
+      cb: (err: Error | null, key?: Uint8Array) => void,
+    ) => nodeCrypto.pbkdf2(Buffer.from(password), Buffer.from(salt), iterations, keyLength, digest, cb),
+  };
+  return { __esModule: true, default: api, ...api };
+});
+
+// Keep verifiers fast in tests unless a test asks for the default count.
+process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS ??= '1000';

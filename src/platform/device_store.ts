@@ -1,0 +1,19 @@
+import { createMMKV } from 'react-native-mmkv';
+
+import type { PreferenceStore } from './types';
+
+// Phone: MMKV has no per-entry size limit (unlike AsyncStorage on Android).
+export function createDeviceStore(): PreferenceStore {
+  const mmkv = createMMKV({ id: 'vorn' });
+  return {
+    async getItem(key) {
+      return mmkv.getString(key) ?? null;
+    },
+    async setItem(key, text) {
+      mmkv.set(key, text);
+    },
+    async removeItem(key) {
+      mmkv.remove(key);
+    },
+  };
+}

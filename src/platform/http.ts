@@ -1,0 +1,49 @@
+import type { HttpRequest, HttpResponse } from './types';
+
+export type { HttpRequest, HttpResponse } from './types';
+
+export class HttpTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`TimeoutException after ${ms} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/**
+ * One HTTP exchange through the global fetch, with an AbortController time limit.
+ * Rejects on transport failure or time-out; any status code resolves.
+ */
+export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, req.timeoutMs);
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: controller.signal,
+    });
+    if (req.limitScope === 'headers') clearTimeout(timer);
+    const body = new Uint8Array(await res.arrayBuffer());
+    return { status: res.status, body };
+  } catch (e) {
+    if (timedOut) throw new HttpTimeoutError(req.timeoutMs);
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Decodes UTF-8, throwing on malformed input. */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** Percent-encodes query members in order. */
+export function buildQuery(params: [string, string][]): string {
+  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}

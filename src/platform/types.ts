@@ -1,0 +1,52 @@
+// Contracts of the device facilities. Each adapter module satisfies one of these, so
+// business logic can be exercised against in-memory fakes.
+
+export interface PreferenceStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, text: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Time limit in milliseconds. */
+  timeoutMs: number;
+  /**
+   * 'whole': the limit covers the request and reading the body (default).
+   * 'headers': the limit runs until the answer's headers arrive; the body is then read
+   * without a further limit.
+   */
+  limitScope?: 'whole' | 'headers';
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Raw body bytes; decode them with `decodeUtf8Strict` or `decodeUtf8`. */
+  body: Uint8Array;
+}
+
+export interface Pbkdf2 {
+  pbkdf2Sha256(
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    keyLength: number,
+  ): Promise<Uint8Array>;
+}
+
+export interface ClipboardAdapter {
+  getText(): Promise<string>;
+  setText(text: string): Promise<void>;
+}
+
+export interface LinkLauncher {
+  /** Opens in an external application (Telegram where installed). */
+  openExternal(url: string): Promise<boolean>;
+  /** Opens the platform's default way. */
+  openDefault(url: string): Promise<boolean>;
+  /** Opens in an in-app browser view. */
+  openInApp(url: string): Promise<boolean>;
+}

@@ -1,0 +1,429 @@
+import { DateTime, US_PER_DAY } from '../models/date_time';
+import type { JsonObject } from '../models/json_read';
+import {
+  CommissionModel,
+  hashPassword,
+  isVerifierForm,
+  MinerContractModel,
+  TransactionModel,
+  UserModel,
+} from '../models/models';
+import { debugLog } from '../platform/log';
+import { getPreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../platform/types';
+import * as accounts from './accounts';
+import * as cloudSync from './cloud_sync';
+import * as deposits from './deposits';
+import * as mining from './mining';
+import { standardDailyRateForCost } from './plan_catalogue';
+import * as referrals from './referrals';
+import type { ReferralMemberInfo } from './referrals';
+import { settings } from './settings';
+import { StoreKeys, unreadableKey } from './store_keys';
+import * as withdrawals from './withdrawals';
+
+export type { ReferralMemberInfo } from './referrals';
+
+/** One element of `pendingDeposits`: "trackId", "amount", "network", "userId", "createdAt". */
+export type PendingDeposit = JsonObject;
+
+export type Listener = () => void;
+
+const BOOST_DURATION_US = 365 * US_PER_DAY;
+
+type RecordClass<T> = { fromJson(json: unknown): T; name: string };
+
+/**
+ * The single service object: holds every record, loads and saves the preference store,
+ * runs the business operations and notifies listeners after each change. The operations
+ * live in per-domain modules (accounts, cloud sync, mining, referrals, deposits,
+ * withdrawals) as functions over this object.
+ */
+export class DatabaseService {
+  private static _instance: DatabaseService | null = null;
+
+  static get instance(): DatabaseService {
+    if (DatabaseService._instance === null) DatabaseService._instance = DatabaseService._internal();
+    return DatabaseService._instance;
+  }
+
+  private static _internal(): DatabaseService {
+    return new DatabaseService();
+  }
+
+  /**
+   * Drops the instance so that the next use makes a fresh, unloaded one: a process
+   * restart for tests and tools. The preference store is untouched.
+   */
+  static resetInstance(): DatabaseService {
+    DatabaseService._instance = null;
+    return DatabaseService.instance;
+  }
+
+  users: UserModel[] = [];
+  miners: MinerContractModel[] = [];
+  commissions: CommissionModel[] = [];
+  transactions: TransactionModel[] = [];
+  pendingDeposits: PendingDeposit[] = [];
+  processedTrackIds = new Set<number>();
+  currentUser: UserModel | null = null;
+  boostUntil: DateTime | null = null;
+
+  /** Raised by every notification; React reads it through useSyncExternalStore. */
+  version = 0;
+  private readonly _listeners = new Set<Listener>();
+  /** Text this process last wrote successfully under each key (null: removed). */
+  private readonly _written = new Map<string, string | null>();
+  /** Shared state of the withdrawal rules (one payout at a time). */
+  _withdrawalInFlight = false;
+
+  private constructor() {}
+
+  // ---- change notification ----
+
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  notifyListeners(): void {
+    this.version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // ---- loading ----
+
+  async init(): Promise<void> {
+    const store = getPreferenceStore();
+    const [usersText, minersText, commissionsText, transactionsText, boostText] = await Promise.all([
+      store.getItem(StoreKeys.users),
+      store.getItem(StoreKeys.miners),
+      store.getItem(StoreKeys.commissions),
+      store.getItem(StoreKeys.transactions),
+      store.getItem(StoreKeys.boostUntil),
+    ]);
+    // Read before the first-start save below, which writes both keys back: reading them
+    // afterwards would erase a pending payment or the record of one already credited.
+    const [pendingText, processedText] = await Promise.all([
+      store.getItem(StoreKeys.pendingDeposits),
+      store.getItem(StoreKeys.processedTrackIds),
+    ]);
+    const now = DateTime.now();
+
+    const storedBoost = DateTime.tryParse(boostText);
+    this.boostUntil = storedBoost !== null && storedBoost.isAfter(now) ? now.add(BOOST_DURATION_US) : null;
+
+    this.pendingDeposits = parsePendingDeposits(pendingText);
+    this.processedTrackIds = parseTrackIds(processedText);
+
+    const userArray = await this._decodeArray(store, StoreKeys.users, usersText);
+    if (userArray === null) {
+      await this._seedInitialData();
+      await this._saveAll();
+    } else {
+      this.users = this._buildRecords(userArray, UserModel, StoreKeys.users);
+      const clear = this.users.filter((u) => u.password !== '' && !isVerifierForm(u.password));
+      await Promise.all(
+        clear.map(async (u) => {
+          u.password = await hashPassword(u.password);
+        }),
+      );
+    }
+
+    const minerArray = await this._decodeArray(store, StoreKeys.miners, minersText);
+    if (minerArray !== null) {
+      this.miners = this._buildRecords(minerArray, MinerContractModel, StoreKeys.miners);
+      for (const m of this.miners) {
+        const rate = standardDailyRateForCost(m.cost);
+        if (rate !== null) m.baseDailyRate = rate;
+      }
+    }
+    const commissionArray = await this._decodeArray(store, StoreKeys.commissions, commissionsText);
+    if (commissionArray !== null) {
+      this.commissions = this._buildRecords(commissionArray, CommissionModel, StoreKeys.commissions);
+    }
+    const txArray = await this._decodeArray(store, StoreKeys.transactions, transactionsText);
+    if (txArray !== null) {
+      this.transactions = this._buildRecords(txArray, TransactionModel, StoreKeys.transactions);
+    }
+
+    const currentId = await store.getItem(StoreKeys.currentUserId);
+    this.currentUser = currentId !== null ? (this.users.find((u) => u.id === currentId) ?? null) : null;
+
+    this.notifyListeners();
+  }
+
+  /** Decodes a stored array; an undecodable value is kept under its "_unreadable" key and counts as absent. */
+  private async _decodeArray(store: PreferenceStore, key: string, text: string | null): Promise<unknown[] | null> {
+    if (text === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (Array.isArray(value)) return value;
+    debugLog(`Unreadable ${key} kept as ${unreadableKey(key)}`);
+    await store.setItem(unreadableKey(key), text);
+    return null;
+  }
+
+  private _buildRecords<T>(array: unknown[], cls: RecordClass<T>, key: string): T[] {
+    const out: T[] = [];
+    for (let i = 0; i < array.length; i++) {
+      try {
+        out.push(cls.fromJson(array[i]));
+      } catch (e) {
+        debugLog(`Skipped ${key}[${i}]: ${errorText(e)}`);
+      }
+    }
+    return out;
+  }
+
+  async _seedInitialData(): Promise<void> {
+    const now = DateTime.now();
+    const [masterPassword, sponsorPassword] = await Promise.all([
+      hashPassword(settings.defaultAccountPassword),
+      hashPassword(settings.defaultAccountPassword),
+    ]);
+    this.users = [
+      new UserModel(
+        'usr_root_001',
+        'MasterSponsor',
+        settings.seedMasterEmail,
+        '0990000001',
+        masterPassword,
+        'VORN-MASTER',
+        null,
+        450,
+        1250,
+        now.add(-30 * US_PER_DAY),
+      ),
+      new UserModel(
+        'usr_sponsor_002',
+        'DirectSponsor',
+        settings.seedSponsorEmail,
+        '0990000002',
+        sponsorPassword,
+        'VORN12345',
+        'VORN-MASTER',
+        180,
+        520,
+        now.add(-15 * US_PER_DAY),
+      ),
+    ];
+    this.miners = [];
+    this.commissions = [];
+    this.transactions = [];
+  }
+
+  // ---- saving ----
+
+  /**
+   * Writes the whole state. Each document is serialised when its key is written; a key
+   * whose text equals what this process last wrote there is not written again. A failed
+   * write rejects the save and leaves the key to be written by the next one.
+   */
+  async _saveAll(): Promise<void> {
+    const store = getPreferenceStore();
+    await this._write(store, StoreKeys.users, () => JSON.stringify(this.users.map((u) => u.toJson())));
+    await this._write(store, StoreKeys.miners, () => JSON.stringify(this.miners.map((m) => m.toJson())));
+    await this._write(store, StoreKeys.commissions, () =>
+      JSON.stringify(this.commissions.map((c) => c.toJson())),
+    );
+    await this._write(store, StoreKeys.transactions, () =>
+      JSON.stringify(this.transactions.map((t) => t.toJson())),
+    );
+    await this._write(store, StoreKeys.pendingDeposits, () => JSON.stringify(this.pendingDeposits));
+    await this._write(store, StoreKeys.processedTrackIds, () => JSON.stringify([...this.processedTrackIds]));
+    if (this.boostUntil !== null) {
+      const boost = this.boostUntil;
+      await this._write(store, StoreKeys.boostUntil, () => boost.toIso());
+    }
+    if (this.currentUser !== null) {
+      const id = this.currentUser.id;
+      await this._write(store, StoreKeys.currentUserId, () => id);
+    } else if (this._written.get(StoreKeys.currentUserId) !== null) {
+      this._written.delete(StoreKeys.currentUserId);
+      try {
+        await store.removeItem(StoreKeys.currentUserId);
+        this._written.set(StoreKeys.currentUserId, null);
+      } catch (e) {
+        this._written.delete(StoreKeys.currentUserId);
+        throw e;
+      }
+    }
+  }
+
+  private async _write(store: PreferenceStore, key: string, serialise: () => string): Promise<void> {
+    const text = serialise();
+    if (this._written.get(key) === text) return;
+    this._written.delete(key);
+    try {
+      await store.setItem(key, text);
+      this._written.set(key, text);
+    } catch (e) {
+      this._written.delete(key);
+      throw e;
+    }
+  }
+
+  // ---- views ----
+
+  get currentUserMiners(): MinerContractModel[] {
+    const id = this.currentUser?.id;
+    return id === undefined ? [] : this.miners.filter((m) => m.userId === id);
+  }
+
+  get currentUserTransactions(): TransactionModel[] {
+    const id = this.currentUser?.id;
+    return id === undefined ? [] : this.transactions.filter((t) => t.userId === id);
+  }
+
+  get currentUserCommissions(): CommissionModel[] {
+    const id = this.currentUser?.id;
+    return id === undefined ? [] : this.commissions.filter((c) => c.beneficiaryUserId === id);
+  }
+
+  logout(): void {
+    this.currentUser = null;
+    this._saveAll().catch((e) => debugLog(`Error saving after logout: ${errorText(e)}`));
+    this.notifyListeners();
+  }
+
+  // ---- accounts ----
+
+  registerUser(email: string, password: string, phone: string, sponsorCode: string, username: string): Promise<UserModel> {
+    return accounts.registerUser(this, email, password, phone, sponsorCode, username);
+  }
+
+  loginUser(identifier: string, password: string): Promise<UserModel> {
+    return accounts.loginUser(this, identifier, password);
+  }
+
+  _randomString(length: number): string {
+    return accounts.randomString(length);
+  }
+
+  // ---- cloud sync ----
+
+  syncCloudData(): Promise<void> {
+    return cloudSync.syncCloudData(this);
+  }
+
+  // ---- mining ----
+
+  purchaseMinerPlan(planName: string, dailyRate: number, cost: number): Promise<void> {
+    return mining.purchaseMinerPlan(this, planName, dailyRate, cost);
+  }
+
+  claimOrProcess24hEarnings(): Promise<number> {
+    return mining.claimOrProcess24hEarnings(this);
+  }
+
+  /** Microseconds until the next yield falls due, or null without contracts. */
+  getTimeUntilNextPayout(): number | null {
+    return mining.getTimeUntilNextPayout(this);
+  }
+
+  isViralBoostActive(): boolean {
+    return mining.isViralBoostActive(this);
+  }
+
+  claimViralBoostTask(): Promise<void> {
+    return mining.claimViralBoostTask(this);
+  }
+
+  // ---- referrals ----
+
+  getCommunityReferralsList(): ReferralMemberInfo[] {
+    return referrals.getCommunityReferralsList(this);
+  }
+
+  getTotalCommissionEarned(): number {
+    return referrals.getTotalCommissionEarned(this);
+  }
+
+  getDirectAffiliatesCount(): number {
+    return referrals.getDirectAffiliatesCount(this);
+  }
+
+  getIndirectAffiliatesCount(): number {
+    return referrals.getIndirectAffiliatesCount(this);
+  }
+
+  // ---- deposits ----
+
+  recordPendingDeposit(network: string, trackId: number, userId: string, amount: number): void {
+    deposits.recordPendingDeposit(this, network, trackId, userId, amount);
+  }
+
+  processConfirmedDeposit(network: string, userId: string | null, trackId: number, amount: number): Promise<void> {
+    return deposits.processConfirmedDeposit(this, network, userId, trackId, amount);
+  }
+
+  syncPendingDeposits(): Promise<number> {
+    return deposits.syncPendingDeposits(this);
+  }
+
+  // ---- withdrawals ----
+
+  requestWithdrawal(address: string, network: string, amount: number): Promise<withdrawals.PayoutResult> {
+    return withdrawals.requestWithdrawal(this, address, network, amount);
+  }
+
+  /** Earnings that may leave the system: totalEarned − withdrawn so far, within 0..balance. */
+  withdrawableAmount(): number {
+    return withdrawals.withdrawableAmount(this);
+  }
+}
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+function parsePendingDeposits(text: string | null): PendingDeposit[] {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    const out: PendingDeposit[] = [];
+    for (const el of value) {
+      if (typeof el !== 'object' || el === null || Array.isArray(el)) return [];
+      out.push({ ...(el as JsonObject) });
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+function parseTrackIds(text: string | null): Set<number> {
+  const out = new Set<number>();
+  if (text === null) return out;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return new Set();
+    for (const el of value) {
+      const t = typeof el === 'string' ? el : JSON.stringify(el);
+      if (!/^[+-]?\d+$/.test(t)) return new Set();
+      const n = Number(t);
+      if (!Number.isSafeInteger(n)) return new Set();
+      out.add(n);
+    }
+    return out;
+  } catch {
+    return new Set();
+  }
+}

@@ -1,0 +1,14 @@
+// Preference store keys.
+export const StoreKeys = {
+  users: 'vorn_users',
+  miners: 'vorn_miners',
+  commissions: 'vorn_commissions',
+  transactions: 'vorn_transactions',
+  pendingDeposits: 'vorn_pending_deposits',
+  processedTrackIds: 'vorn_processed_track_ids',
+  boostUntil: 'vorn_boost_until',
+  currentUserId: 'vorn_current_user_id',
+} as const;
+
+/** Where an undecodable document is kept before the key is rewritten. */
+export const unreadableKey = (key: string) => `${key}_unreadable`;
