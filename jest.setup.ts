@@ -33,3 +33,5 @@ jest.mock('react-native-quick-crypto', () => {
 
 // Keep verifiers fast in tests unless a test asks for the default count.
 process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS ??= '1000';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
