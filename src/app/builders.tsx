@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -54,12 +53,15 @@ export function CyberCard({ children, padding = 16 }: { children: ReactNode; pad
   return <View style={[styles.card, { padding }]}>{children}</View>;
 }
 
-type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'canGoBack' | 'goBack' | 'dispatch'> & {
-  replace?: (name: string) => void;
-  push?: (name: string) => void;
-};
+/** What the app bar needs of a stack screen's navigation object. */
+export interface AppBarNavigation {
+  canGoBack(): boolean;
+  goBack(): void;
+  replace(name: '/home'): void;
+  push(name: '/menu'): void;
+}
 
-export function buildCustomAppBar(navigation: AnyNavigation, subtitle: string, title: string) {
+export function buildCustomAppBar(navigation: AppBarNavigation, subtitle: string, title: string) {
   return <CustomAppBar navigation={navigation} subtitle={subtitle} title={title} />;
 }
 
@@ -68,13 +70,13 @@ export function CustomAppBar({
   subtitle,
   title,
 }: {
-  navigation: AnyNavigation;
+  navigation: AppBarNavigation;
   subtitle: string;
   title: string;
 }) {
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace?.('/home');
+    else navigation.replace('/home');
   };
   return (
     <View style={styles.appBar}>
@@ -94,7 +96,7 @@ export function CustomAppBar({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Menú"
-        onPress={() => navigation.push?.('/menu')}
+        onPress={() => navigation.push('/menu')}
         style={styles.appBarIcon}
         hitSlop={8}
       >

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -62,15 +62,11 @@ function dismiss(id: number) {
 
 export function SnackbarHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0] ?? null, () => queue[0] ?? null);
-  const [visible, setVisible] = useState(true);
-  useEffect(() => {
-    setVisible(current !== null);
-  }, [current]);
   if (current === null) return null;
   return (
     <Snackbar
       key={current.id}
-      visible={visible}
+      visible
       duration={current.durationMs}
       onDismiss={() => dismiss(current.id)}
       style={[styles.snack, { backgroundColor: current.color }]}
