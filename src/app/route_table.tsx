@@ -4,7 +4,7 @@ import { PlaceholderScreen } from './placeholder';
 import type { RouteName } from './routes';
 
 // Screen of each route. Every open of a route makes a new instance of its screen.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 export const routeComponents: Record<RouteName, ComponentType<any>> = {
   '/login': PlaceholderScreen,
   '/register': PlaceholderScreen,
