@@ -12,8 +12,10 @@ function Probe({ navigation }: ScreenProps<'/support'>) {
 describe('custom app bar', () => {
   it('shows the title alone and leads back to the dashboard when it is the only route', async () => {
     await freshService();
+    const original = routeComponents['/support'];
     routeComponents['/support'] = Probe;
     renderApp('/support');
+    routeComponents['/support'] = original;
     expect(await screen.findByText('Probe Title')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Volver'));
     await waitFor(() => expect(currentRoute()).toBe('/home'));

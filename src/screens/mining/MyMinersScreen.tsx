@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '../../app/theme';
 
-/** Stand-in for a screen that is not built yet. */
-export function PlaceholderScreen({ route }: { route: { name: string } }) {
+// Stand-in until the screen is built.
+export function MyMinersScreen() {
   return (
     <View style={styles.box}>
-      <Text style={styles.text}>{route.name}</Text>
+      <Text style={styles.text}>MyMinersScreen</Text>
     </View>
   );
 }
