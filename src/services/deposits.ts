@@ -1,10 +1,34 @@
-import type { DatabaseService } from './db_service';
+// The deposit ledger: invoices noted as pending, payments credited once, and the
+// deposit commissions of the two sponsor levels above the depositor.
+import { DateTime } from '../models/date_time';
+import { CommissionModel, TransactionModel, TxType, type UserModel } from '../models/models';
+import { parseDecimal, parseInteger } from '../models/number_format';
+import { debugLog } from '../platform/log';
+import type { DatabaseService, PendingDeposit } from './db_service';
+import { isPaidStatus, OxaPayService } from './oxapay_service';
 
+const LEVEL1_RATE = 0.25;
+const LEVEL2_RATE = 0.05;
+
+/** Notes an invoice just created; starts a save and does not notify. */
 export function recordPendingDeposit(db: DatabaseService, network: string, trackId: number, userId: string, amount: number): void {
-  void [db, network, trackId, userId, amount];
-  throw new Error('not implemented');
+  if (db.processedTrackIds.has(trackId)) return;
+  removePending(db, trackId);
+  db.pendingDeposits.push({
+    trackId,
+    amount,
+    network,
+    userId,
+    createdAt: DateTime.now().toIso(),
+  });
+  db._saveAll().catch((e) => debugLog(`Error saving pending deposit ${trackId}: ${errorText(e)}`));
 }
 
+/**
+ * Credits a paid invoice to its depositor and pays the deposit commissions. Everything up
+ * to the marking of the track id runs without a wait, so overlapping checks of one
+ * payment credit it once. A depositor that cannot be found leaves everything unchanged.
+ */
 export async function processConfirmedDeposit(
   db: DatabaseService,
   network: string,
@@ -12,11 +36,170 @@ export async function processConfirmedDeposit(
   trackId: number,
   amount: number,
 ): Promise<void> {
-  void [db, network, userId, trackId, amount];
-  throw new Error('not implemented');
+  if (db.processedTrackIds.has(trackId)) return;
+  const depositor = findDepositor(db, userId);
+  if (depositor === null) return;
+
+  depositor.balance += amount;
+  const depositAt = DateTime.now();
+  db.transactions.unshift(
+    new TransactionModel(
+      `tx_d_${depositAt.ms}_${trackId}`,
+      depositor.id,
+      TxType.deposit,
+      amount,
+      `Recarga de saldo USDT (${network}) acreditada [OxaPay #${trackId}]`,
+      depositAt,
+    ),
+  );
+
+  const level1 = sponsorOf(db, depositor);
+  if (level1 !== null) {
+    const commission = amount * LEVEL1_RATE;
+    creditCommission(db, level1, depositor, 1, commission, amount);
+    const level1At = DateTime.now();
+    db.transactions.unshift(
+      new TransactionModel(
+        `tx_comm_d1_${level1At.ms}`,
+        level1.id,
+        TxType.commissionL1,
+        commission,
+        `Comisión Nivel 1 (25%) por depósito de ${depositor.username}`,
+        level1At,
+      ),
+    );
+
+    const level2 = sponsorOf(db, level1);
+    if (level2 !== null) {
+      const commission2 = amount * LEVEL2_RATE;
+      creditCommission(db, level2, depositor, 2, commission2, amount);
+      const level2At = DateTime.now();
+      db.transactions.unshift(
+        new TransactionModel(
+          `tx_comm_d2_${level2At.ms}`,
+          level2.id,
+          TxType.commissionL2,
+          commission2,
+          'Comisión Nivel 2 (5%) por depósito en tu red indirecta',
+          level2At,
+        ),
+      );
+    }
+  }
+
+  db.processedTrackIds.add(trackId);
+  removePending(db, trackId);
+
+  await db._saveAll();
+  db.notifyListeners();
 }
 
+/**
+ * Asks the gateway about every pending invoice and credits those that are paid. Completes
+ * with the number of paid invoices that went through the ledger in this run.
+ */
 export async function syncPendingDeposits(db: DatabaseService): Promise<number> {
-  void db;
-  return 0;
+  if (db.pendingDeposits.length === 0) return 0;
+  let count = 0;
+  for (const entry of [...db.pendingDeposits]) {
+    const trackId = pendingTrackId(entry) ?? 0;
+    if (trackId === 0) continue;
+    if (db.processedTrackIds.has(trackId)) {
+      removePending(db, trackId);
+      continue;
+    }
+    try {
+      const result = await OxaPayService.checkInvoiceStatus(trackId);
+      if (!isPaidStatus(result.status)) continue;
+      const paidAmount = result.success ? amountOf(result.amount) : null;
+      const amount = paidAmount ?? orderedAmount(entry);
+      const network = textOr(entry.network, 'BEP20');
+      const userId = textOr(entry.userId, null);
+      await processConfirmedDeposit(db, network, userId, trackId, amount);
+      count++;
+    } catch (e) {
+      debugLog(`Error syncing pending deposit ${trackId}: ${errorText(e)}`);
+    }
+  }
+  await db._saveAll();
+  db.notifyListeners();
+  return count;
+}
+
+/** The track id of a pending entry: an integer member, or its text read as one; else null. */
+export function pendingTrackId(entry: PendingDeposit): number | null {
+  const v = entry.trackId;
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
+  if (typeof v === 'string') return parseInteger(v);
+  return null;
+}
+
+function removePending(db: DatabaseService, trackId: number): void {
+  for (let i = db.pendingDeposits.length - 1; i >= 0; i--) {
+    if (pendingTrackId(db.pendingDeposits[i]) === trackId) db.pendingDeposits.splice(i, 1);
+  }
+}
+
+function findDepositor(db: DatabaseService, userId: string | null): UserModel | null {
+  const current = db.currentUser;
+  if (userId === null) return current;
+  const found = db.users.find((u) => u.id === userId || u.phone === userId);
+  if (found !== undefined) return found;
+  if (current !== null && (current.id === userId || current.phone === userId)) return current;
+  return null;
+}
+
+/** The account whose referral code is the user's sponsor code, compared in upper case. */
+function sponsorOf(db: DatabaseService, user: UserModel): UserModel | null {
+  const code = user.referredByCode;
+  if (code === null || code === '') return null;
+  const wanted = code.trim().toUpperCase();
+  return db.users.find((u) => u.referralCode.toUpperCase() === wanted) ?? null;
+}
+
+function creditCommission(
+  db: DatabaseService,
+  sponsor: UserModel,
+  depositor: UserModel,
+  level: 1 | 2,
+  commission: number,
+  depositAmount: number,
+): void {
+  sponsor.balance += commission;
+  sponsor.totalEarned += commission;
+  const at = DateTime.now();
+  db.commissions.unshift(
+    new CommissionModel(
+      `com_d${level}_${at.ms}`,
+      sponsor.id,
+      depositor.id,
+      depositor.username,
+      commission,
+      level,
+      depositAmount,
+      at,
+    ),
+  );
+}
+
+/** The gateway's paid amount, number or numeric text; null when unusable. */
+function amountOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string') return parseDecimal(v);
+  return null;
+}
+
+function orderedAmount(entry: PendingDeposit): number {
+  const v = entry.amount;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  throw new TypeError(`"amount" of the pending deposit is not a number: ${JSON.stringify(v)}`);
+}
+
+function textOr<T extends string | null>(v: unknown, fallback: T): string | T {
+  if (v === undefined || v === null) return fallback;
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

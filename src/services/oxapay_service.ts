@@ -1,46 +1,221 @@
-// Client of the OxaPay payment gateway. Every call completes with a result map; none throws.
+// Client of the OxaPay payment gateway. Every call completes with a result map; none throws
+// and none leaves a rejected promise behind. The outcome is read from the answer's own
+// "status" member (the gateway's result code); the HTTP status line is not consulted.
+import { isJsonObject, type JsonObject } from '../models/json_read';
+import { parseInteger, shortestDecimal } from '../models/number_format';
+import { nowMs } from '../platform/clock';
+import { decodeUtf8Strict, httpRequest } from '../platform/http';
+import { settings } from './settings';
 
-export interface InvoiceResult {
-  success: boolean;
-  trackId?: number | null;
-  payLink?: string | null;
-  address: string;
-  error?: string;
+export type InvoiceResult =
+  | { success: true; trackId: number | null; payLink: string | null; address: string }
+  | { success: false; error: string; address: string };
+
+export type InvoiceStatusResult =
+  | { success: true; status: string; amount: unknown; currency: unknown; raw: JsonObject }
+  | { success: false; status: 'unknown' | 'error'; message: string };
+
+export type PayoutResult =
+  | { success: true; trackId: string; txHash: string | null; message: string; raw: JsonObject }
+  /** `raw` is present when the gateway answered and refused; absent after a failure. */
+  | { success: false; error: string; raw?: JsonObject };
+
+/** An invoice counts as paid when its lower-cased status is one of these. */
+export function isPaidStatus(status: string): boolean {
+  return status === 'paid' || status === 'complete';
 }
 
-export interface InvoiceStatusResult {
-  success: boolean;
-  status: string;
-  amount?: unknown;
-  currency?: unknown;
-  raw?: Record<string, unknown>;
-  message?: string;
+/** The fixed receiving address shown for a network: BEP20 only for exactly "BEP20". */
+export function fallbackAddressFor(network: string): string {
+  return network === 'BEP20' ? settings.fallbackAddressBep20 : settings.fallbackAddressTrc20;
 }
 
-export interface PayoutResult {
-  success: boolean;
-  trackId?: string;
-  txHash?: string | null;
-  message?: string;
-  error?: string;
-  raw?: Record<string, unknown>;
-}
+const INVOICE_TIMEOUT_MS = 15_000;
+const STATUS_TIMEOUT_MS = 15_000;
+const PAYOUT_TIMEOUT_MS = 25_000;
+
+const PAYOUT_RESERVE_TEXT =
+  'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. Tu solicitud queda registrada para liquidación.';
 
 export class OxaPayService {
   private constructor() {}
 
   static async createPaymentInvoice(amount: number, network: string, userId: string): Promise<InvoiceResult> {
-    void [amount, network, userId];
-    return { success: false, error: 'not implemented', address: '' };
+    const address = fallbackAddressFor(network);
+    try {
+      const body = jsonObjectText([
+        ['amount', jsonDouble(amount)],
+        ['currency', JSON.stringify('USDT')],
+        ['order_id', JSON.stringify(`DEP_${userId}_${nowMs()}`)],
+        ['callback_url', JSON.stringify(`${settings.backendBaseAddress}/api/webhook.php`)],
+        ['description', JSON.stringify(`Depósito VORN - Usuario ${userId}`)],
+      ]);
+      const answer = await exchange('POST', '/v1/payment/invoice', merchantHeaders(), body, INVOICE_TIMEOUT_MS);
+      const data = dataMember(answer);
+      if (answer.status === 200 && data !== null) {
+        return {
+          success: true,
+          trackId: integerTrackId(data.track_id),
+          payLink: optionalText(data, 'payment_url'),
+          address,
+        };
+      }
+      return { success: false, error: messageOr(answer, 'Error al procesar orden en la pasarela'), address };
+    } catch (e) {
+      return { success: false, error: failureText(e), address };
+    }
   }
 
   static async checkInvoiceStatus(trackId: number): Promise<InvoiceStatusResult> {
-    void trackId;
-    return { success: false, status: 'error', message: 'not implemented' };
+    try {
+      const answer = await exchange(
+        'GET',
+        `/v1/payment/${decimalDigits(trackId)}`,
+        merchantHeaders(),
+        undefined,
+        STATUS_TIMEOUT_MS,
+      );
+      const data = dataMember(answer);
+      if (answer.status === 200 && data !== null) {
+        const status = data.status;
+        return {
+          success: true,
+          status: status === undefined || status === null ? '' : memberText(status).toLowerCase(),
+          amount: data.amount ?? null,
+          currency: data.currency ?? null,
+          raw: data,
+        };
+      }
+      return { success: false, status: 'unknown', message: messageOr(answer, 'No se pudo verificar el estado') };
+    } catch (e) {
+      return { success: false, status: 'error', message: failureText(e) };
+    }
   }
 
   static async requestPayout(address: string, network: string, amount: number): Promise<PayoutResult> {
-    void [address, network, amount];
-    return { success: false, error: 'not implemented' };
+    try {
+      const body = jsonObjectText([
+        ['address', JSON.stringify(address.trim())],
+        ['amount', jsonDouble(amount)],
+        ['currency', JSON.stringify('USDT')],
+        ['network', JSON.stringify(network)],
+        ['callback_url', JSON.stringify(`${settings.backendBaseAddress}/api/payout_callback.php`)],
+        ['description', JSON.stringify(`Retiro VORN - Red ${network}`)],
+      ]);
+      const headers = { 'Content-Type': 'application/json', payout_api_key: settings.gatewayPayoutKey };
+      const answer = await exchange('POST', '/v1/payout', headers, body, PAYOUT_TIMEOUT_MS);
+      const data = dataMember(answer);
+      if (answer.status === 200) {
+        const trackId = data?.track_id;
+        return {
+          success: true,
+          trackId: trackId === undefined || trackId === null ? `TXW_${nowMs()}` : memberText(trackId),
+          txHash: data === null ? null : optionalText(data, 'tx_hash'),
+          message: messageOr(answer, 'Retiro procesado en Blockchain'),
+          raw: answer,
+        };
+      }
+      return { success: false, error: payoutRefusalText(answer), raw: answer };
+    } catch (e) {
+      return { success: false, error: `Error de conexión con la pasarela OxaPay: ${failureText(e)}` };
+    }
   }
+}
+
+function merchantHeaders(): Record<string, string> {
+  return { 'Content-Type': 'application/json', merchant_api_key: settings.gatewayMerchantKey };
+}
+
+/**
+ * One request and its decoded answer. The limit runs until the answer's headers arrive;
+ * the body is then read in full. Rejects on every failure, including an answer whose
+ * body is not UTF-8, not JSON or not a JSON object.
+ */
+async function exchange(
+  method: 'GET' | 'POST',
+  path: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  timeoutMs: number,
+): Promise<JsonObject> {
+  const res = await httpRequest({
+    method,
+    url: `${settings.gatewayBaseAddress}${path}`,
+    headers,
+    body,
+    timeoutMs,
+    limitScope: 'headers',
+  });
+  const value: unknown = JSON.parse(decodeUtf8Strict(res.body));
+  if (!isJsonObject(value)) throw new TypeError('La respuesta de la pasarela no es un objeto JSON');
+  return value;
+}
+
+/** The answer's "data": null when missing or null; an error when present but not an object. */
+function dataMember(answer: JsonObject): JsonObject | null {
+  const data = answer.data;
+  if (data === undefined || data === null) return null;
+  if (!isJsonObject(data)) throw new TypeError('"data" must be an object');
+  return data;
+}
+
+/** A text member or null when missing or null; an error for any other type. */
+function optionalText(json: JsonObject, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a string`);
+  return v;
+}
+
+/** An integer as given, else its text read as a decimal integer, else null. */
+function integerTrackId(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : parseInteger(memberText(v));
+  if (typeof v === 'string') return parseInteger(v);
+  return null;
+}
+
+function messageOr(answer: JsonObject, fallback: string): string {
+  const m = answer.message;
+  return m === undefined || m === null ? fallback : memberText(m);
+}
+
+function payoutRefusalText(answer: JsonObject): string {
+  let text = optionalText(answer, 'message') ?? 'Error desconocido';
+  const error = answer.error;
+  if (isJsonObject(error)) {
+    if (error.key === 'amount_exceeds_balance') {
+      text = PAYOUT_RESERVE_TEXT;
+    } else if (error.message !== undefined && error.message !== null) {
+      text = memberText(error.message);
+    }
+  }
+  return text;
+}
+
+/** A JSON value as text: strings as they are, anything else in its JSON form. */
+function memberText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v) ?? String(v);
+}
+
+/** A double as a JSON number that keeps its decimal point: 50 → 50.0. */
+function jsonDouble(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Importe no válido: ${value}`);
+  return shortestDecimal(value);
+}
+
+function decimalDigits(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`Identificador no válido: ${value}`);
+  return String(value);
+}
+
+/** A JSON object's text from already-encoded member values, in the given order. */
+function jsonObjectText(members: [string, string][]): string {
+  return `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
+}
+
+function failureText(e: unknown): string {
+  if (e instanceof Error) return e.message !== '' ? e.message : e.name;
+  return String(e);
 }

@@ -1,14 +1,97 @@
+// Withdrawal rules: only earnings leave the system, a 10 % fee, one payout at a time.
+import { DateTime } from '../models/date_time';
+import { TransactionModel, TxType } from '../models/models';
+import { toFixedDecimals } from '../models/number_format';
+import { nowMs } from '../platform/clock';
 import type { DatabaseService } from './db_service';
-import type { PayoutResult } from './oxapay_service';
+import { OxaPayService, type PayoutResult } from './oxapay_service';
 
 export type { PayoutResult } from './oxapay_service';
 
+const MINIMUM_WITHDRAWAL = 2;
+const FEE_RATE = 0.1;
+
+export const WITHDRAWAL_IN_FLIGHT_TEXT =
+  'Ya tienes un retiro en proceso. Espera a que finalice antes de solicitar otro.';
+
+/**
+ * Pays part of the signed-in user's earnings out through the gateway. The gross amount is
+ * debited and a "retiro" transaction written only when the gateway accepts the payout of
+ * the net amount; every refusal leaves the device unchanged. While one payout waits for
+ * the gateway, another request fails at once: both would pass the balance checks, which
+ * run before the debit.
+ */
 export async function requestWithdrawal(db: DatabaseService, address: string, network: string, amount: number): Promise<PayoutResult> {
-  void [db, address, network, amount];
-  throw new Error('not implemented');
+  if (db._withdrawalInFlight) throw new Error(WITHDRAWAL_IN_FLIGHT_TEXT);
+  const user = db.currentUser;
+  if (user === null) throw new Error('Inicia sesión primero para retirar.');
+  if (!(amount >= MINIMUM_WITHDRAWAL)) throw new Error('El retiro mínimo permitido es de 2.00 USDT.');
+  if (amount > user.balance) {
+    throw new Error(
+      `Saldo insuficiente. Tienes ${toFixedDecimals(user.balance, 2)} USDT y solicitas ${toFixedDecimals(amount, 2)} USDT.`,
+    );
+  }
+  const withdrawable = withdrawableAmount(db);
+  if (amount > withdrawable) {
+    throw new Error(
+      'El saldo depositado es exclusivo para inversión en planes de minería. Solo puedes retirar ganancias generadas por minería y comisiones de red. ' +
+        `Tu saldo retirable disponible es de ${toFixedDecimals(withdrawable, 2)} USDT.`,
+    );
+  }
+  const destination = address.trim();
+  if (destination.length < 15) {
+    throw new Error(`Por favor ingresa una dirección de wallet destino válida para ${network}.`);
+  }
+
+  const { net } = withdrawalFee(amount);
+  db._withdrawalInFlight = true;
+  try {
+    const result = await OxaPayService.requestPayout(destination, network, net);
+    if (!result.success) {
+      throw new Error(result.error !== '' ? result.error : 'La pasarela OxaPay rechazó el retiro.');
+    }
+    const payoutId = result.trackId !== '' ? result.trackId : `TXW_${nowMs()}`;
+    const hash = result.txHash;
+    user.balance -= amount;
+    const now = DateTime.now();
+    db.transactions.unshift(
+      new TransactionModel(
+        `tx_w_${now.ms}`,
+        user.id,
+        TxType.withdrawal,
+        -amount,
+        `Retiro vía OxaPay Payout (${network}) [ID #${payoutId}] - Neto: ${toFixedDecimals(net, 2)} USDT ` +
+          (hash !== null && hash !== '' ? `(Tx: ${hash})` : ''),
+        now,
+      ),
+    );
+    await db._saveAll();
+    db.notifyListeners();
+    return result;
+  } finally {
+    db._withdrawalInFlight = false;
+  }
 }
 
+/** Fee of 10 % and the net amount paid out, each rounded to two decimals. */
+export function withdrawalFee(gross: number): { fee: number; net: number } {
+  const fee = Number(toFixedDecimals(gross * FEE_RATE, 2));
+  const net = Number(toFixedDecimals(gross - fee, 2));
+  return { fee, net };
+}
+
+/**
+ * Earnings of the signed-in user that may leave the system: totalEarned less everything
+ * withdrawn so far, within 0 and the balance. Deposits raise the balance only, so they
+ * never become withdrawable. 0 when nobody is signed in.
+ */
 export function withdrawableAmount(db: DatabaseService): number {
-  void db;
-  return 0;
+  const user = db.currentUser;
+  if (user === null) return 0;
+  let withdrawn = 0;
+  for (const t of db.transactions) {
+    if (t.userId === user.id && t.type === TxType.withdrawal) withdrawn += Math.abs(t.amount);
+  }
+  const left = user.totalEarned - withdrawn;
+  return Math.max(0, Math.min(left, user.balance));
 }
