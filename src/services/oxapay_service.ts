@@ -147,7 +147,7 @@ async function exchange(
     limitScope: 'headers',
   });
   const value: unknown = JSON.parse(decodeUtf8Strict(res.body));
-  if (!isJsonObject(value)) throw new TypeError('La respuesta de la pasarela no es un objeto JSON');
+  if (!isJsonObject(value)) throw new TypeError('Respuesta no válida de la pasarela: no es un objeto JSON');
   return value;
 }
 
@@ -155,7 +155,7 @@ async function exchange(
 function dataMember(answer: JsonObject): JsonObject | null {
   const data = answer.data;
   if (data === undefined || data === null) return null;
-  if (!isJsonObject(data)) throw new TypeError('"data" must be an object');
+  if (!isJsonObject(data)) throw new TypeError('Respuesta no válida de la pasarela: "data" no es un objeto');
   return data;
 }
 
@@ -163,7 +163,7 @@ function dataMember(answer: JsonObject): JsonObject | null {
 function optionalText(json: JsonObject, key: string): string | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a string`);
+  if (typeof v !== 'string') throw new TypeError(`Respuesta no válida de la pasarela: "${key}" no es texto`);
   return v;
 }
 
