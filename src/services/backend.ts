@@ -1,0 +1,312 @@
+// The operator's backend: endpoint addresses, time limits and one request helper.
+// Answers are JSON objects; a time-out, a transport error or a body that is not JSON
+// all count as an unreachable backend and reject the request.
+import type { JsonObject } from '../models/json_read';
+import { buildQuery, decodeUtf8Strict, httpRequest } from '../platform/http';
+import { settings } from './settings';
+
+export const BackendPaths = {
+  register: '/api/auth.php?action=register',
+  login: '/api/auth.php?action=login',
+  userData: '/api/user_data.php',
+  buyPlan: '/api/buy_plan.php',
+  claimYield: '/api/claim_yield.php',
+  /** Handed to the payment gateway as the callback address of every invoice. */
+  webhook: '/api/webhook.php',
+  /** Handed to the payment gateway as the callback address of every payout. */
+  payoutCallback: '/api/payout_callback.php',
+} as const;
+
+/** Time limits in milliseconds. */
+export const BackendTimeouts = {
+  register: 12_000,
+  login: 12_000,
+  userData: 12_000,
+  buyPlan: 10_000,
+  claimYield: 8_000,
+} as const;
+
+/** The full address of a backend path; the base address is read at every call. */
+export function backendUrl(path: string): string {
+  return settings.backendBaseAddress + path;
+}
+
+export const webhookAddress = (): string => backendUrl(BackendPaths.webhook);
+export const payoutCallbackAddress = (): string => backendUrl(BackendPaths.payoutCallback);
+
+/** The text of a caught error for the debug log. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A decoded answer: the status code and the JSON value of the body. */
+export interface BackendAnswer {
+  status: number;
+  json: unknown;
+}
+
+export class BackendAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BackendAnswerError';
+  }
+}
+
+function decodeJson(body: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = decodeUtf8Strict(body);
+  } catch {
+    throw new BackendAnswerError('FormatException: answer is not UTF-8 text');
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new BackendAnswerError('FormatException: answer is not JSON');
+  }
+}
+
+/** POSTs a JSON object (members in insertion order) and decodes the JSON answer. */
+export async function backendPost(path: string, body: JsonObject, timeoutMs: number): Promise<BackendAnswer> {
+  const res = await httpRequest({
+    method: 'POST',
+    url: backendUrl(path),
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    timeoutMs,
+  });
+  return { status: res.status, json: decodeJson(res.body) };
+}
+
+/** GETs a path with percent-encoded query members and decodes the JSON answer. */
+export async function backendGet(path: string, query: [string, string][], timeoutMs: number): Promise<BackendAnswer> {
+  const q = buildQuery(query);
+  const res = await httpRequest({
+    method: 'GET',
+    url: backendUrl(q === '' ? path : `${path}${path.includes('?') ? '&' : '?'}${q}`),
+    timeoutMs,
+  });
+  return { status: res.status, json: decodeJson(res.body) };
+}
+
+/** A backend value used as text: strings as they are, numbers and booleans in decimal/word form. */
+export function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A member that must be a JSON number when present; null when missing or null. */
+export function numberOf(obj: JsonObject, key: string): number | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) {
+    throw new BackendAnswerError(`type error: "${key}" must be a number, got ${JSON.stringify(v)}`);
+  }
+  return v;
+}
+
+// ---- typed answers ----
+
+function objectOrNull(value: unknown, what: string): JsonObject | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new BackendAnswerError(`type error: ${what} must be an object`);
+  }
+  return value as JsonObject;
+}
+
+function objectArrayOrNull(value: unknown, what: string): JsonObject[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new BackendAnswerError(`type error: ${what} must be an array`);
+  return value.map((el, i) => {
+    const obj = objectOrNull(el, `${what}[${i}]`);
+    if (obj === null) throw new BackendAnswerError(`type error: ${what}[${i}] must be an object`);
+    return obj;
+  });
+}
+
+function answerObject(json: unknown): JsonObject {
+  const obj = objectOrNull(json, 'answer');
+  if (obj === null) throw new BackendAnswerError('unexpected answer: not a JSON object');
+  return obj;
+}
+
+/** The account as the backend describes it; null members were missing or null. */
+export interface BackendUser {
+  id: string | null;
+  username: string | null;
+  email: string | null;
+  phone: string | null;
+  referralCode: string | null;
+  sponsorCode: string | null;
+  /** Read at sign-in only. */
+  balance: number | null;
+  /** "total_earned", else "total_commissions"; read at sign-in only. */
+  totalEarned: number | null;
+  createdAt: string | null;
+}
+
+function readUser(obj: JsonObject, withFigures: boolean): BackendUser {
+  let balance: number | null = null;
+  let totalEarned: number | null = null;
+  if (withFigures) {
+    balance = numberOf(obj, 'balance');
+    const earned = numberOf(obj, 'total_earned');
+    const commissions = numberOf(obj, 'total_commissions');
+    totalEarned = earned ?? commissions;
+  }
+  return {
+    id: textOf(obj.id),
+    username: textOf(obj.username),
+    email: textOf(obj.email),
+    phone: textOf(obj.phone),
+    referralCode: textOf(obj.referral_code),
+    sponsorCode: textOf(obj.sponsor_code),
+    balance,
+    totalEarned,
+    createdAt: textOf(obj.created_at),
+  };
+}
+
+/**
+ * What a register or sign-in answer means: the account accepted, a refusal with the
+ * message for the user, or no usable answer (the caller goes on with the local records).
+ */
+export type AuthOutcome =
+  | { kind: 'accepted'; user: BackendUser }
+  | { kind: 'refused'; message: string }
+  | { kind: 'local' };
+
+export const REGISTER_REFUSED_DEFAULT = 'Error al registrar usuario en el servidor';
+
+/** Maps a register answer; throws on an answer of unexpected shape. */
+export function readRegisterAnswer(answer: BackendAnswer): AuthOutcome {
+  const obj = answerObject(answer.json);
+  if (answer.status !== 200 && answer.status !== 201) {
+    const error = textOf(obj.error);
+    return { kind: 'refused', message: error !== null && error !== '' ? error : REGISTER_REFUSED_DEFAULT };
+  }
+  const user = objectOrNull(obj.user, '"user"');
+  if (obj.success === true && user !== null) return { kind: 'accepted', user: readUser(user, false) };
+  return { kind: 'local' };
+}
+
+/** Maps a sign-in answer; throws on an answer of unexpected shape or a figure that is not a number. */
+export function readLoginAnswer(answer: BackendAnswer): AuthOutcome {
+  const obj = answerObject(answer.json);
+  if (answer.status === 200 && obj.success === true) {
+    const user = objectOrNull(obj.user, '"user"');
+    if (user !== null) return { kind: 'accepted', user: readUser(user, true) };
+  }
+  const error = textOf(obj.error);
+  if (error !== null) return { kind: 'refused', message: error };
+  return { kind: 'local' };
+}
+
+export interface TeamMember {
+  id: string | null;
+  referralCode: string | null;
+  sponsor: string | null;
+  phone: string | null;
+  username: string | null;
+  createdAt: string | null;
+  totalInvested: number | null;
+  commissionEarned: number | null;
+  /** Truncated to an integer. */
+  level: number | null;
+}
+
+export interface TeamCommission {
+  id: string | null;
+  /** "from_user_id", else "source_user_id". */
+  sourceUserId: string | null;
+  amount: number | null;
+  level: number | null;
+  createdAt: string | null;
+}
+
+export interface ServerTransaction {
+  id: string | null;
+  referenceId: string | null;
+  type: string | null;
+  amount: number | null;
+  description: string | null;
+  createdAt: string | null;
+}
+
+export interface UserDataAnswer {
+  user: { balance: number | null; totalEarned: number | null } | null;
+  team: { communityList: TeamMember[] | null; commissions: TeamCommission[] | null } | null;
+  transactions: ServerTransaction[] | null;
+}
+
+function levelOf(obj: JsonObject): number | null {
+  const n = numberOf(obj, 'level');
+  return n === null ? null : Math.trunc(n);
+}
+
+/**
+ * Maps a user data answer. Null when the answer is not a success (status other than 200
+ * or "success" not true); throws when a member has the wrong type, so that a bad answer
+ * is refused as a whole before anything is merged.
+ */
+export function readUserDataAnswer(answer: BackendAnswer): UserDataAnswer | null {
+  if (answer.status !== 200) return null;
+  const json = answer.json;
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+  const obj = json as JsonObject;
+  if (obj.success !== true) return null;
+
+  const userObj = objectOrNull(obj.user, '"user"');
+  let user: UserDataAnswer['user'] = null;
+  if (userObj !== null) {
+    const balance = numberOf(userObj, 'balance');
+    const earned = numberOf(userObj, 'total_earned');
+    const commissions = numberOf(userObj, 'total_commissions');
+    user = { balance, totalEarned: earned ?? commissions };
+  }
+
+  const teamObj = objectOrNull(obj.team, '"team"');
+  let team: UserDataAnswer['team'] = null;
+  if (teamObj !== null) {
+    const members = objectArrayOrNull(teamObj.community_list, '"team"."community_list"');
+    const commissions = objectArrayOrNull(teamObj.commissions, '"team"."commissions"');
+    team = {
+      communityList:
+        members?.map((m) => ({
+          id: textOf(m.id),
+          referralCode: textOf(m.referral_code),
+          sponsor: textOf(m.sponsor),
+          phone: textOf(m.phone),
+          username: textOf(m.username),
+          createdAt: textOf(m.created_at),
+          totalInvested: numberOf(m, 'total_invested'),
+          commissionEarned: numberOf(m, 'commission_earned'),
+          level: levelOf(m),
+        })) ?? null,
+      commissions:
+        commissions?.map((c) => ({
+          id: textOf(c.id),
+          sourceUserId: textOf(c.from_user_id) ?? textOf(c.source_user_id),
+          amount: numberOf(c, 'amount'),
+          level: levelOf(c),
+          createdAt: textOf(c.created_at),
+        })) ?? null,
+    };
+  }
+
+  const txs = objectArrayOrNull(obj.transactions, '"transactions"');
+  const transactions =
+    txs?.map((t) => ({
+      id: textOf(t.id),
+      referenceId: textOf(t.reference_id),
+      type: textOf(t.type),
+      amount: numberOf(t, 'amount'),
+      description: textOf(t.description),
+      createdAt: textOf(t.created_at),
+    })) ?? null;
+
+  return { user, team, transactions };
+}
