@@ -1,12 +1,51 @@
-import type { UserModel } from '../models/models';
+// Sign-in and registration: the backend first, the device's own records when it cannot
+// be reached or gives no usable answer. Referral codes and placeholder sponsors.
+import { DateTime, US_PER_DAY } from '../models/date_time';
+import { hashPassword, UserModel, verifyPassword } from '../models/models';
+import { debugLog } from '../platform/log';
+import { randomInt } from '../platform/random';
+import type { AuthOutcome, BackendUser } from './backend';
+import {
+  BackendPaths,
+  BackendTimeouts,
+  backendPost,
+  errorText,
+  readLoginAnswer,
+  readRegisterAnswer,
+} from './backend';
 import type { DatabaseService } from './db_service';
+import { settings } from './settings';
 
 export const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const ROOT_REFERRAL_CODE = 'VORN-MASTER';
 
+export const AccountMessages = {
+  emailTaken: 'El correo electrónico ya se encuentra registrado. Usa otro correo.',
+  phoneTaken: 'El número de teléfono ya se encuentra registrado.',
+  noAccount: 'No existe una cuenta registrada con este correo o usuario.',
+  wrongPassword: 'Contraseña incorrecta. Por favor verifica tus credenciales.',
+} as const;
+
+/** Text of the given length, each character drawn uniformly from the referral-code alphabet. */
 export function randomString(length: number): string {
-  void length;
-  throw new Error('not implemented');
+  let out = '';
+  for (let i = 0; i < length; i++) out += REFERRAL_ALPHABET[randomInt(REFERRAL_ALPHABET.length)];
+  return out;
 }
+
+/** Starts a cloud sync without waiting; it never rejects, the catch only guards that promise. */
+function startSync(db: DatabaseService): void {
+  db.syncCloudData().catch((e) => debugLog(`Error en syncCloudData: ${errorText(e)}`));
+}
+
+/** Drops records with the given id or phone, appends the account and signs it in. */
+function replaceAndSignIn(db: DatabaseService, account: UserModel, phone: string): void {
+  db.users = db.users.filter((u) => u.phone !== phone && u.id !== account.id);
+  db.users.push(account);
+  db.currentUser = account;
+}
+
+// ---- registration ----
 
 export async function registerUser(
   db: DatabaseService,
@@ -16,11 +55,182 @@ export async function registerUser(
   sponsorCode: string,
   username: string,
 ): Promise<UserModel> {
-  void [db, email, password, phone, sponsorCode, username];
-  throw new Error('not implemented');
+  const e = email.trim().toLowerCase();
+  const p = phone.trim();
+  const name = username.trim();
+  const sponsor = sponsorCode.trim().toUpperCase();
+
+  let outcome: AuthOutcome;
+  try {
+    const answer = await backendPost(
+      BackendPaths.register,
+      { username: name, email: e, phone: p, password, sponsor_code: sponsor },
+      BackendTimeouts.register,
+    );
+    outcome = readRegisterAnswer(answer);
+  } catch (err) {
+    debugLog(`Cloud registration fallback to local: ${errorText(err)}`);
+    outcome = { kind: 'local' };
+  }
+
+  if (outcome.kind === 'refused') throw new Error(outcome.message);
+  if (outcome.kind === 'accepted') {
+    const verifier = await hashPassword(password);
+    const now = DateTime.now();
+    const u = outcome.user;
+    const account = new UserModel(
+      u.id ?? `usr_${now.ms}`,
+      u.username ?? name,
+      u.email ?? e,
+      u.phone ?? p,
+      verifier,
+      u.referralCode ?? `VX${randomString(6)}`,
+      u.sponsorCode ?? (sponsor !== '' ? sponsor : ROOT_REFERRAL_CODE),
+      0,
+      0,
+      now,
+    );
+    replaceAndSignIn(db, account, p);
+    await db._saveAll();
+    db.notifyListeners();
+    startSync(db);
+    return account;
+  }
+  return registerLocally(db, e, password, p, sponsor, name);
+}
+
+function checkUnique(db: DatabaseService, email: string, phone: string): void {
+  if (db.users.some((u) => u.email.toLowerCase() === email)) throw new Error(AccountMessages.emailTaken);
+  if (db.users.some((u) => u.phone === phone)) throw new Error(AccountMessages.phoneTaken);
+}
+
+/** The sponsor for a code: an account holding it (any letter case), or null when a placeholder is needed. */
+function findSponsor(db: DatabaseService, code: string): UserModel | null | undefined {
+  if (code !== '') return db.users.find((u) => u.referralCode.toUpperCase() === code) ?? null;
+  // undefined: no sponsor at all.
+  return db.users.find((u) => u.referralCode === ROOT_REFERRAL_CODE) ?? db.users[0];
+}
+
+function placeholderSponsor(code: string, verifier: string, now: DateTime): UserModel {
+  return new UserModel(
+    `usr_sponsor_${code.replace(/[^A-Za-z0-9]/g, '')}`,
+    code,
+    `${code.toLowerCase()}@${settings.placeholderMailDomain}`,
+    code,
+    verifier,
+    code,
+    ROOT_REFERRAL_CODE,
+    0,
+    0,
+    now.add(-US_PER_DAY),
+  );
+}
+
+async function registerLocally(
+  db: DatabaseService,
+  email: string,
+  password: string,
+  phone: string,
+  sponsorCode: string,
+  username: string,
+): Promise<UserModel> {
+  checkUnique(db, email, phone);
+  const verifier = await hashPassword(password);
+  let placeholderVerifier: string | null = null;
+  for (;;) {
+    // Everything below runs without a wait: the checks are repeated here because other
+    // operations may have changed the accounts while the verifiers were being derived.
+    checkUnique(db, email, phone);
+    let sponsor = findSponsor(db, sponsorCode);
+    if (sponsor === null && placeholderVerifier === null) {
+      placeholderVerifier = await hashPassword(settings.defaultAccountPassword);
+      continue;
+    }
+    const now = DateTime.now();
+    if (sponsor === null) {
+      sponsor = placeholderSponsor(sponsorCode, placeholderVerifier as string, now);
+      db.users.push(sponsor);
+    }
+    let code: string;
+    do code = `VORN-${randomString(5)}`;
+    while (db.users.some((u) => u.referralCode === code));
+    const account = new UserModel(
+      `usr_${now.ms}`,
+      username,
+      email,
+      phone,
+      verifier,
+      code,
+      sponsor?.referralCode ?? null,
+      0,
+      0,
+      now,
+    );
+    db.users.push(account);
+    db.currentUser = account;
+    await db._saveAll();
+    db.notifyListeners();
+    return account;
+  }
+}
+
+// ---- sign-in ----
+
+function accountFromLogin(u: BackendUser, identifier: string, verifier: string, now: DateTime): UserModel {
+  return new UserModel(
+    u.id ?? `usr_${now.ms}`,
+    u.username ?? identifier,
+    u.email ?? `${identifier.toLowerCase()}@${settings.placeholderMailDomain}`,
+    u.phone ?? identifier,
+    verifier,
+    u.referralCode ?? ROOT_REFERRAL_CODE,
+    u.sponsorCode,
+    u.balance ?? 0,
+    u.totalEarned ?? 0,
+    DateTime.tryParse(u.createdAt) ?? now,
+  );
+}
+
+function findLocalAccount(db: DatabaseService, identifier: string): UserModel | undefined {
+  const lower = identifier.toLowerCase();
+  return db.users.find(
+    (u) => u.email.toLowerCase() === lower || u.username.toLowerCase() === lower || u.phone === identifier,
+  );
 }
 
 export async function loginUser(db: DatabaseService, identifier: string, password: string): Promise<UserModel> {
-  void [db, identifier, password];
-  throw new Error('not implemented');
+  const id = identifier.trim();
+  const pw = password.trim();
+
+  let outcome: AuthOutcome;
+  try {
+    const answer = await backendPost(BackendPaths.login, { identifier: id, password: pw }, BackendTimeouts.login);
+    outcome = readLoginAnswer(answer);
+  } catch (err) {
+    debugLog(`Cloud login offline fallback: ${errorText(err)}`);
+    outcome = { kind: 'local' };
+  }
+
+  if (outcome.kind === 'refused') throw new Error(outcome.message);
+  if (outcome.kind === 'accepted') {
+    const verifier = await hashPassword(pw);
+    const account = accountFromLogin(outcome.user, id, verifier, DateTime.now());
+    replaceAndSignIn(db, account, account.phone);
+    await db._saveAll();
+    db.notifyListeners();
+    startSync(db);
+    return account;
+  }
+
+  const found = findLocalAccount(db, id);
+  if (found === undefined) throw new Error(AccountMessages.noAccount);
+  if (!(await verifyPassword(pw, found.password))) throw new Error(AccountMessages.wrongPassword);
+  // The record may have been replaced while the password was checked; sign in the one held now.
+  const account = db.users.includes(found) ? found : db.users.find((u) => u.id === found.id);
+  if (account === undefined) throw new Error(AccountMessages.noAccount);
+  db.currentUser = account;
+  await db._saveAll();
+  db.notifyListeners();
+  startSync(db);
+  return account;
 }
