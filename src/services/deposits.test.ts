@@ -1,0 +1,329 @@
+import fc from 'fast-check';
+
+import { DateTime } from '../models/date_time';
+import { UserModel } from '../models/models';
+import { MemoryPreferenceStore } from '../platform/memory_store';
+import { setPreferenceStore } from '../platform/preferences';
+import { DatabaseService, type PendingDeposit } from './db_service';
+import { isPaidStatus, OxaPayService } from './oxapay_service';
+
+const NOW_MS = 1_767_225_600_123;
+
+/** Answers status checks from a table keyed by track id; records the ids asked for. */
+let statusByTrackId: Record<number, Record<string, unknown>> = {};
+let checked: number[] = [];
+
+function answerFor(url: string): { status: number; arrayBuffer: () => Promise<ArrayBuffer> } {
+  const trackId = Number(url.split('/').pop());
+  checked.push(trackId);
+  const data = statusByTrackId[trackId];
+  const bytes = new TextEncoder().encode(JSON.stringify(data ? { status: 200, data } : { status: 404 }));
+  return { status: 200, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
+}
+
+function installGateway(): void {
+  global.fetch = jest.fn(async (url: string) => answerFor(url)) as unknown as typeof fetch;
+}
+
+function depositor(overrides: Partial<Pick<UserModel, 'id' | 'phone' | 'referredByCode'>> = {}): UserModel {
+  return new UserModel(
+    overrides.id ?? 'usr_dep',
+    'Luis',
+    'luis@example.com',
+    overrides.phone ?? '0995550001',
+    '',
+    'VORN-LUIS1',
+    overrides.referredByCode === undefined ? 'vorn12345 ' : overrides.referredByCode,
+    10,
+    3,
+    DateTime.now(),
+  );
+}
+
+async function device(initial?: Record<string, string>) {
+  const store = new MemoryPreferenceStore(initial);
+  setPreferenceStore(store);
+  const db = DatabaseService.resetInstance();
+  await db.init();
+  const user = depositor();
+  db.users.push(user);
+  db.currentUser = user;
+  const notified = jest.fn();
+  db.addListener(notified);
+  return { db, store, user, notified };
+}
+
+function byId(db: DatabaseService, id: string): UserModel {
+  return db.users.find((u) => u.id === id)!;
+}
+
+function figures(db: DatabaseService, id: string) {
+  const u = byId(db, id);
+  return { balance: u.balance, totalEarned: u.totalEarned };
+}
+
+function pending(trackId: unknown, extra: Partial<PendingDeposit> = {}): PendingDeposit {
+  return { trackId, amount: 40, network: 'TRC20', userId: 'usr_dep', createdAt: '2026-01-01T00:00:00.000', ...extra };
+}
+
+beforeEach(() => {
+  statusByTrackId = {};
+  checked = [];
+  installGateway();
+});
+
+describe('processConfirmedDeposit', () => {
+  beforeEach(() => jest.useFakeTimers({ now: NOW_MS }));
+  afterEach(() => jest.useRealTimers());
+
+  it('credits 100 USDT and pays both sponsor levels, matching a lower-case code with a trailing space', async () => {
+    const { db, store, notified } = await device();
+    db.pendingDeposits.push(pending(4321, { amount: 100 }));
+    await db.processConfirmedDeposit('TRC20', 'usr_dep', 4321, 100);
+
+    expect(figures(db, 'usr_dep')).toEqual({ balance: 110, totalEarned: 3 });
+    expect(figures(db, 'usr_sponsor_002')).toEqual({ balance: 205, totalEarned: 545 });
+    expect(figures(db, 'usr_root_001')).toEqual({ balance: 455, totalEarned: 1255 });
+    expect(db.transactions.map((t) => [t.id, t.userId, t.type, t.amount, t.description])).toEqual([
+      [`tx_comm_d2_${NOW_MS}`, 'usr_root_001', 'comision_l2', 5, 'Comisión Nivel 2 (5%) por depósito en tu red indirecta'],
+      [`tx_comm_d1_${NOW_MS}`, 'usr_sponsor_002', 'comision_l1', 25, 'Comisión Nivel 1 (25%) por depósito de Luis'],
+      [`tx_d_${NOW_MS}_4321`, 'usr_dep', 'deposito', 100, 'Recarga de saldo USDT (TRC20) acreditada [OxaPay #4321]'],
+    ]);
+    expect(db.commissions.map((c) => c.toJson())).toEqual([
+      expect.objectContaining({ id: `com_d2_${NOW_MS}`, beneficiaryUserId: 'usr_root_001', amount: 5, level: 2 }),
+      expect.objectContaining({ id: `com_d1_${NOW_MS}`, beneficiaryUserId: 'usr_sponsor_002', amount: 25, level: 1 }),
+    ]);
+    for (const c of db.commissions) {
+      expect(c).toMatchObject({ sourceUserId: 'usr_dep', sourceUsername: 'Luis', purchaseCost: 100 });
+      expect(c.createdAt.ms).toBe(NOW_MS);
+    }
+    expect([...db.processedTrackIds]).toEqual([4321]);
+    expect(db.pendingDeposits).toEqual([]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(store.data.get('vorn_transactions')!)).toHaveLength(3);
+    expect(store.data.get('vorn_processed_track_ids')).toBe('[4321]');
+  });
+
+  it('keeps every decimal of a commission', async () => {
+    const { db } = await device();
+    await db.processConfirmedDeposit('BEP20', 'usr_dep', 1, 33.33);
+    expect(db.commissions.map((c) => c.amount)).toEqual([33.33 * 0.05, 33.33 * 0.25]);
+  });
+
+  it.each([
+    ['matches nobody', 'VORN-NOBODY'],
+    ['is empty', ''],
+    ['is absent', null],
+  ])('credits only the deposit when the sponsor code %s, and still marks it', async (_, code) => {
+    const { db } = await device();
+    db.currentUser!.referredByCode = code;
+    await db.processConfirmedDeposit('BEP20', 'usr_dep', 9, 50);
+    expect(figures(db, 'usr_dep').balance).toBe(60);
+    expect(db.transactions.map((t) => t.type)).toEqual(['deposito']);
+    expect(db.commissions).toEqual([]);
+    expect(db.processedTrackIds.has(9)).toBe(true);
+  });
+
+  it('credits once when called twice, one after the other or overlapping', async () => {
+    const { db, notified } = await device();
+    await db.processConfirmedDeposit('TRC20', 'usr_dep', 7, 20);
+    await Promise.all([db.processConfirmedDeposit('TRC20', 'usr_dep', 7, 20), db.processConfirmedDeposit('TRC20', null, 7, 20)]);
+    expect(figures(db, 'usr_dep').balance).toBe(30);
+    expect(db.transactions.filter((t) => t.type === 'deposito')).toHaveLength(1);
+    expect(db.commissions).toHaveLength(2);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'a phone number credits the user with that phone', userId: '0990000002', credited: 'usr_sponsor_002' },
+    { name: "another account's id credits that account, not the signed-in user", userId: 'usr_root_001', credited: 'usr_root_001' },
+    { name: 'no user id credits the signed-in user', userId: null, credited: 'usr_dep' },
+  ])('$name', async ({ userId, credited }) => {
+    const { db } = await device();
+    const before = figures(db, credited).balance;
+    await db.processConfirmedDeposit('BEP20', userId, 11, 40);
+    expect(figures(db, credited).balance).toBe(before + 40);
+    expect(db.transactions.find((t) => t.type === 'deposito')?.userId).toBe(credited);
+  });
+
+  it.each([
+    { name: 'an unknown user id', userId: 'usr_gone', signedIn: true },
+    { name: 'an unknown user id while signed out', userId: 'usr_gone', signedIn: false },
+    { name: 'no user id while signed out', userId: null, signedIn: false },
+  ])('changes nothing for $name and leaves the entry pending', async ({ userId, signedIn }) => {
+    const { db, notified } = await device();
+    if (!signedIn) db.currentUser = null;
+    db.pendingDeposits.push(pending(12));
+    const before = JSON.stringify([db.users, db.transactions, db.commissions]);
+    await db.processConfirmedDeposit('BEP20', userId, 12, 40);
+    expect(JSON.stringify([db.users, db.transactions, db.commissions])).toBe(before);
+    expect(db.pendingDeposits).toHaveLength(1);
+    expect(db.processedTrackIds.size).toBe(0);
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('recordPendingDeposit', () => {
+  beforeEach(() => jest.useFakeTimers({ now: NOW_MS }));
+  afterEach(() => jest.useRealTimers());
+
+  it('appends the entry with its members in order, starts a save and does not notify', async () => {
+    const { db, store, notified } = await device();
+    db.recordPendingDeposit('BEP20', 555, 'usr_dep', 50);
+    expect(db.pendingDeposits).toHaveLength(1);
+    expect(Object.entries(db.pendingDeposits[0])).toEqual([
+      ['trackId', 555],
+      ['amount', 50],
+      ['network', 'BEP20'],
+      ['userId', 'usr_dep'],
+      ['createdAt', DateTime.fromMs(NOW_MS).toIso()],
+    ]);
+    expect(notified).not.toHaveBeenCalled();
+    await jest.runAllTimersAsync();
+    expect(JSON.parse(store.data.get('vorn_pending_deposits')!)).toEqual(db.pendingDeposits);
+  });
+
+  it('keeps one entry, the newer, when the same track id is recorded twice', async () => {
+    const { db } = await device();
+    db.recordPendingDeposit('BEP20', 555, 'usr_dep', 50);
+    db.recordPendingDeposit('TRC20', 555, 'usr_dep', 75);
+    expect(db.pendingDeposits).toEqual([expect.objectContaining({ trackId: 555, amount: 75, network: 'TRC20' })]);
+  });
+
+  it('adds nothing for a track id already credited', async () => {
+    const { db } = await device();
+    db.processedTrackIds.add(555);
+    db.recordPendingDeposit('BEP20', 555, 'usr_dep', 50);
+    expect(db.pendingDeposits).toEqual([]);
+  });
+});
+
+describe('syncPendingDeposits', () => {
+  beforeEach(() => jest.useFakeTimers({ now: NOW_MS }));
+  afterEach(() => jest.useRealTimers());
+
+  it('completes with 0 at once when nothing is pending, without saving or notifying', async () => {
+    const { db, store, notified } = await device();
+    const writes = store.writes;
+    await expect(db.syncPendingDeposits()).resolves.toBe(0);
+    expect(store.writes).toBe(writes);
+    expect(notified).not.toHaveBeenCalled();
+    expect(checked).toEqual([]);
+  });
+
+  it.each([
+    { name: '"paid" with the amount as text credits that amount', data: { status: 'paid', amount: '75.5' }, credit: 75.5 },
+    { name: '"Complete" credits like paid', data: { status: 'Complete', amount: 40 }, credit: 40 },
+    { name: 'paid without an amount credits the ordered amount', data: { status: 'PAID', amount: null }, credit: 40 },
+    { name: 'paid with an amount that is not numeric credits the ordered amount', data: { status: 'paid', amount: '40 USDT' }, credit: 40 },
+    { name: 'a payment still confirming stays pending', data: { status: 'Confirming', amount: 40 }, credit: 0 },
+    { name: 'an expired invoice stays pending', data: { status: 'expired' }, credit: 0 },
+  ])('$name', async ({ data, credit }) => {
+    const { db, notified } = await device();
+    db.pendingDeposits.push(pending(4321));
+    statusByTrackId[4321] = data;
+    const count = await db.syncPendingDeposits();
+    expect(checked).toEqual([4321]);
+    expect(count).toBe(credit > 0 ? 1 : 0);
+    expect(figures(db, 'usr_dep').balance).toBe(10 + credit);
+    expect(db.pendingDeposits).toHaveLength(credit > 0 ? 0 : 1);
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it('checks a track id held as numeric text, never checks or removes one that is not numeric', async () => {
+    const { db } = await device();
+    db.pendingDeposits.push(pending('abc'), pending('4321'), pending(null));
+    statusByTrackId[4321] = { status: 'paid', amount: 40 };
+    await expect(db.syncPendingDeposits()).resolves.toBe(1);
+    expect(checked).toEqual([4321]);
+    expect(db.pendingDeposits.map((e) => e.trackId)).toEqual(['abc', null]);
+    expect([...db.processedTrackIds]).toEqual([4321]);
+  });
+
+  it('drops an entry already credited without asking the gateway', async () => {
+    const { db } = await device();
+    db.processedTrackIds.add(88);
+    db.pendingDeposits.push(pending(88));
+    await expect(db.syncPendingDeposits()).resolves.toBe(0);
+    expect(checked).toEqual([]);
+    expect(db.pendingDeposits).toEqual([]);
+  });
+
+  it("credits another account's entry to that account and an entry without network or user to the signed-in user", async () => {
+    const { db } = await device();
+    db.pendingDeposits.push(pending(1, { userId: 'usr_root_001' }), { trackId: 2, amount: 15 });
+    statusByTrackId[1] = { status: 'paid', amount: 40 };
+    statusByTrackId[2] = { status: 'paid' };
+    await expect(db.syncPendingDeposits()).resolves.toBe(2);
+    expect(figures(db, 'usr_root_001').balance).toBe(490.75);
+    expect(figures(db, 'usr_dep').balance).toBe(25);
+    expect(db.transactions.find((t) => t.id.endsWith('_2'))?.description).toBe(
+      'Recarga de saldo USDT (BEP20) acreditada [OxaPay #2]',
+    );
+  });
+
+  it('logs an entry that cannot be credited and goes on with the next', async () => {
+    const { db } = await device();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      db.pendingDeposits.push(pending(5, { amount: 'forty' }), pending(6));
+      statusByTrackId[5] = { status: 'paid' };
+      statusByTrackId[6] = { status: 'paid' };
+      await expect(db.syncPendingDeposits()).resolves.toBe(1);
+      expect(log.mock.calls.map((c) => c[0])).toEqual([expect.stringMatching(/^Error syncing pending deposit 5: /)]);
+      expect(db.pendingDeposits.map((e) => e.trackId)).toEqual([5]);
+      expect(figures(db, 'usr_dep').balance).toBe(50);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+describe('one payment, many overlapping checks', () => {
+  let initialStore: Record<string, string>;
+
+  beforeAll(async () => {
+    const { store } = await device();
+    initialStore = store.snapshot();
+  });
+
+  it('credits the paid invoice exactly once, whatever order the answers come in', async () => {
+    const op = fc.constantFrom('process' as const, 'sync' as const, 'screenCheck' as const);
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), fc.array(op, { minLength: 2, maxLength: 8 }), async (s, ops) => {
+        const { db, store } = await device(initialStore);
+        // Store writes complete in scheduled order too, so a credit that waited before its
+        // marking would let another check through.
+        store.setItem = s.scheduleFunction(MemoryPreferenceStore.prototype.setItem.bind(store));
+        db.recordPendingDeposit('TRC20', 4321, 'usr_dep', 100);
+        statusByTrackId[4321] = { status: 'paid', amount: '100' };
+        global.fetch = s.scheduleFunction(async (url: string) => answerFor(url)) as unknown as typeof fetch;
+
+        const screenCheck = async () => {
+          const result = await OxaPayService.checkInvoiceStatus(4321);
+          if (isPaidStatus(result.status)) await db.processConfirmedDeposit('TRC20', 'usr_dep', 4321, 100);
+        };
+        const run = ops.map((kind) =>
+          kind === 'process'
+            ? s.schedule(Promise.resolve()).then(() => db.processConfirmedDeposit('TRC20', 'usr_dep', 4321, 100))
+            : kind === 'sync'
+              ? db.syncPendingDeposits()
+              : screenCheck(),
+        );
+        await s.waitFor(Promise.all(run));
+
+        const deposits = db.transactions.filter((t) => t.type === 'deposito');
+        expect(deposits).toHaveLength(1);
+        expect(db.commissions.map((c) => c.level).sort()).toEqual([1, 2]);
+        expect(figures(db, 'usr_dep')).toEqual({ balance: 110, totalEarned: 3 });
+        expect(figures(db, 'usr_sponsor_002')).toEqual({ balance: 205, totalEarned: 545 });
+        expect(figures(db, 'usr_root_001')).toEqual({ balance: 455, totalEarned: 1255 });
+        expect(db.pendingDeposits).toEqual([]);
+        expect([...db.processedTrackIds]).toEqual([4321]);
+        const stored = JSON.parse(store.data.get('vorn_transactions')!) as { type: string }[];
+        expect(stored.filter((t) => t.type === 'deposito')).toHaveLength(1);
+      }),
+      { seed: 42, numRuns: 100, verbose: true },
+    );
+  });
+});
