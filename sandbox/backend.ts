@@ -1,0 +1,435 @@
+// The operator backend stand-in: accounts, user data, purchases, yields and the
+// gateway's callbacks, answering the paths and JSON forms the app uses.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import {
+  addTransaction,
+  credit,
+  insertUser,
+  newReferralCode,
+  payCommissions,
+  readUserId,
+  resolveUser,
+  ROOT_CODE,
+  userByCode,
+  userByEmail,
+  userById,
+  userByIdentifier,
+  userByPhone,
+  userJson,
+} from './accounts';
+import type { SandboxContext, UserRow } from './context';
+import type { JsonObject } from './http_util';
+import { ApiError, header, parseJsonObject, sameText, sendJson, signBody } from './http_util';
+import { fromMicros, positiveAmount, toMicros } from './money';
+import { checkVerifier, makeVerifier } from './password';
+import { sandboxControl } from './control';
+
+function text(body: JsonObject, key: string): string {
+  const value = body[key];
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export async function handleBackend(
+  ctx: SandboxContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  rawBody: string,
+): Promise<void> {
+  const route = `${req.method} ${url.pathname}`;
+  try {
+    if (url.pathname.startsWith('/__sandbox/')) {
+      await sandboxControl(ctx, req, res, url, rawBody);
+      return;
+    }
+    switch (route) {
+      case 'POST /api/auth.php': {
+        const action = url.searchParams.get('action');
+        if (action === 'register') return await register(ctx, res, parseBody(rawBody));
+        if (action === 'login') return await login(ctx, res, parseBody(rawBody));
+        throw new ApiError(400, 'Acción no válida.');
+      }
+      case 'GET /api/user_data.php':
+        return userData(ctx, res, url.searchParams);
+      case 'POST /api/buy_plan.php':
+        return buyPlan(ctx, res, parseBody(rawBody));
+      case 'POST /api/claim_yield.php':
+        return claimYield(ctx, res, parseBody(rawBody));
+      case 'POST /api/webhook.php':
+        return webhook(ctx, req, res, rawBody);
+      case 'POST /api/payout_callback.php':
+        return payoutCallback(ctx, req, res, rawBody);
+      default: {
+        const known = [
+          '/api/auth.php',
+          '/api/user_data.php',
+          '/api/buy_plan.php',
+          '/api/claim_yield.php',
+          '/api/webhook.php',
+          '/api/payout_callback.php',
+        ].includes(url.pathname);
+        throw new ApiError(known ? 405 : 404, known ? 'Método no permitido.' : 'Ruta no encontrada.');
+      }
+    }
+  } catch (error) {
+    if (error instanceof ApiError) {
+      sendJson(res, error.status, { success: false, error: error.message });
+      return;
+    }
+    throw error;
+  }
+}
+
+function parseBody(rawBody: string): JsonObject {
+  try {
+    return parseJsonObject(rawBody);
+  } catch {
+    throw new ApiError(400, 'Solicitud inválida: se esperaba un objeto JSON.');
+  }
+}
+
+async function register(ctx: SandboxContext, res: ServerResponse, body: JsonObject): Promise<void> {
+  const username = text(body, 'username');
+  const email = text(body, 'email').toLowerCase();
+  const phone = text(body, 'phone');
+  const password = typeof body.password === 'string' ? body.password : '';
+  const sponsorCode = text(body, 'sponsor_code').toUpperCase();
+
+  if (username.length < 6)
+    throw new ApiError(400, 'El nombre de usuario debe tener mínimo 6 caracteres.');
+  if (!email.includes('@')) throw new ApiError(400, 'Por favor ingresa un correo electrónico válido.');
+  if (phone.length < 7) throw new ApiError(400, 'Por favor ingresa un número de teléfono válido.');
+  if (password.trim().length < 6)
+    throw new ApiError(400, 'La contraseña debe tener mínimo 6 caracteres.');
+  if (username.length > 100 || email.length > 200 || phone.length > 40 || password.length > 200)
+    throw new ApiError(400, 'Datos demasiado largos.');
+
+  const sponsor = userByCode(ctx, sponsorCode === '' ? ROOT_CODE : sponsorCode);
+  if (sponsorCode !== '' && !sponsor)
+    throw new ApiError(400, 'El código de patrocinador no existe.');
+
+  checkUnique(ctx, email, phone);
+  const verifier = await makeVerifier(password, ctx.config.passwordIterations);
+  // Checked again after the hash: another registration may have run meanwhile.
+  const user = ctx.db.transaction(() => {
+    checkUnique(ctx, email, phone);
+    return insertUser(ctx, {
+      username,
+      email,
+      phone,
+      verifier,
+      referralCode: newReferralCode(ctx),
+      sponsorId: sponsor?.id ?? null,
+      createdAt: ctx.clock.nowIso(),
+    });
+  })();
+  ctx.log(`register: account ${user.id} (${user.referral_code})`);
+  sendJson(res, 201, {
+    success: true,
+    message: 'Usuario registrado correctamente.',
+    user: userJson(ctx, user),
+  });
+}
+
+function checkUnique(ctx: SandboxContext, email: string, phone: string): void {
+  if (userByEmail(ctx, email))
+    throw new ApiError(409, 'El correo electrónico ya se encuentra registrado. Usa otro correo.');
+  if (userByPhone(ctx, phone))
+    throw new ApiError(409, 'El número de teléfono ya se encuentra registrado.');
+}
+
+const LOGIN_REFUSED = 'Correo, usuario o contraseña incorrectos.';
+let dummyVerifier: Promise<string> | null = null;
+
+async function login(ctx: SandboxContext, res: ServerResponse, body: JsonObject): Promise<void> {
+  const identifier = text(body, 'identifier');
+  const password = typeof body.password === 'string' ? body.password.trim() : '';
+  if (identifier === '' || password === '') throw new ApiError(401, LOGIN_REFUSED);
+  const user = userByIdentifier(ctx, identifier);
+  if (!user) {
+    // Same work as a real check, so an unknown account answers as slowly as a known one.
+    dummyVerifier ??= makeVerifier('unused', ctx.config.passwordIterations);
+    await checkVerifier(password, await dummyVerifier);
+    throw new ApiError(401, LOGIN_REFUSED);
+  }
+  if (!(await checkVerifier(password, user.password_verifier))) throw new ApiError(401, LOGIN_REFUSED);
+  const fresh = userById(ctx, user.id) as UserRow;
+  sendJson(res, 200, { success: true, user: userJson(ctx, fresh) });
+}
+
+interface MemberRow extends UserRow {
+  level: number;
+}
+
+function userData(ctx: SandboxContext, res: ServerResponse, query: URLSearchParams): void {
+  const user = resolveUser(
+    ctx,
+    query.get('user_id') ?? '',
+    query.get('phone') ?? '',
+    query.get('referral_code') ?? '',
+  );
+  if (!user) throw new ApiError(404, 'Usuario no encontrado.');
+
+  const members = ctx.db
+    .prepare(
+      `SELECT u.*, 1 AS level FROM users u WHERE u.sponsor_id = ?
+       UNION ALL
+       SELECT u.*, 2 AS level FROM users u JOIN users d ON u.sponsor_id = d.id WHERE d.sponsor_id = ?
+       ORDER BY level, id`,
+    )
+    .all(user.id, user.id) as MemberRow[];
+  const invested = ctx.db.prepare(
+    'SELECT COALESCE(SUM(cost_micros), 0) AS n FROM purchases WHERE user_id = ?',
+  );
+  const earnedFrom = ctx.db.prepare(
+    `SELECT COALESCE(SUM(amount_micros), 0) AS n FROM commissions
+     WHERE beneficiary_id = ? AND from_user_id = ?`,
+  );
+  const communityList = members.map((m) => ({
+    id: m.id,
+    referral_code: m.referral_code,
+    sponsor: m.sponsor_id === null ? null : (userById(ctx, m.sponsor_id)?.referral_code ?? null),
+    phone: m.phone,
+    username: m.username,
+    created_at: m.created_at,
+    total_invested: fromMicros((invested.get(m.id) as { n: number }).n),
+    commission_earned: fromMicros((earnedFrom.get(user.id, m.id) as { n: number }).n),
+    level: m.level,
+  }));
+
+  // Oldest first: the app puts each merged record at the front of its list.
+  const commissions = (
+    ctx.db
+      .prepare('SELECT * FROM commissions WHERE beneficiary_id = ? ORDER BY id')
+      .all(user.id) as {
+      id: number;
+      from_user_id: number;
+      amount_micros: number;
+      level: number;
+      created_at: string;
+    }[]
+  ).map((c) => ({
+    id: c.id,
+    from_user_id: c.from_user_id,
+    amount: fromMicros(c.amount_micros),
+    level: c.level,
+    created_at: c.created_at,
+  }));
+  const transactions = (
+    ctx.db.prepare('SELECT * FROM transactions WHERE user_id = ? ORDER BY id').all(user.id) as {
+      id: number;
+      reference_id: string | null;
+      type: string;
+      amount_micros: number;
+      description: string;
+      created_at: string;
+    }[]
+  ).map((t) => ({
+    id: t.id,
+    reference_id: t.reference_id,
+    type: t.type,
+    amount: fromMicros(t.amount_micros),
+    description: t.description,
+    created_at: t.created_at,
+  }));
+
+  sendJson(res, 200, {
+    success: true,
+    user: {
+      id: user.id,
+      username: user.username,
+      referral_code: user.referral_code,
+      balance: fromMicros(user.balance_micros),
+      total_earned: fromMicros(user.total_earned_micros),
+    },
+    team: { community_list: communityList, commissions },
+    transactions,
+  });
+}
+
+function buyPlan(ctx: SandboxContext, res: ServerResponse, body: JsonObject): void {
+  const user = resolveUser(ctx, body.user_id, body.phone, body.referral_code);
+  if (!user) throw new ApiError(404, 'Usuario no encontrado.');
+  const planName = text(body, 'plan_name');
+  const cost = positiveAmount(body.cost);
+  const roi = body.daily_roi_percent;
+  const days = body.days_total ?? 365;
+  if (planName === '' || planName.length > 200) throw new ApiError(400, 'Plan no válido.');
+  if (cost === null) throw new ApiError(400, 'Costo del plan no válido.');
+  if (typeof roi !== 'number' || !Number.isFinite(roi) || roi < 0)
+    throw new ApiError(400, 'Rendimiento diario no válido.');
+  if (typeof days !== 'number' || !Number.isSafeInteger(days) || days <= 0)
+    throw new ApiError(400, 'Duración del plan no válida.');
+  const costMicros = toMicros(cost);
+
+  const purchaseId = ctx.db.transaction(() => {
+    const buyer = userById(ctx, user.id) as UserRow;
+    if (buyer.balance_micros < costMicros)
+      throw new ApiError(400, 'Saldo insuficiente para adquirir el plan.');
+    ctx.db.prepare('UPDATE users SET balance_micros = balance_micros - ? WHERE id = ?').run(
+      costMicros,
+      buyer.id,
+    );
+    const info = ctx.db
+      .prepare(
+        `INSERT INTO purchases (user_id, plan_name, cost_micros, daily_roi_percent, days_total,
+           created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(buyer.id, planName, costMicros, roi, days, ctx.clock.nowIso());
+    const id = Number(info.lastInsertRowid);
+    addTransaction(
+      ctx,
+      buyer.id,
+      'compra_plan',
+      -costMicros,
+      `Adquisición de ${planName} (${Math.trunc(cost)} USDT)`,
+    );
+    payCommissions(ctx, buyer, costMicros, 'compra', `purchase:${id}`);
+    return id;
+  })();
+  const after = userById(ctx, user.id) as UserRow;
+  ctx.log(`buy_plan: account ${user.id} bought "${planName}" for ${cost}`);
+  sendJson(res, 200, {
+    success: true,
+    message: 'Plan adquirido correctamente.',
+    purchase_id: purchaseId,
+    balance: fromMicros(after.balance_micros),
+  });
+}
+
+function claimYield(ctx: SandboxContext, res: ServerResponse, body: JsonObject): void {
+  const user = resolveUser(ctx, body.user_id, body.phone, body.referral_code);
+  if (!user) throw new ApiError(404, 'Usuario no encontrado.');
+  const amount = positiveAmount(body.amount);
+  const txId = text(body, 'tx_id');
+  const planName = text(body, 'plan_name');
+  if (amount === null) throw new ApiError(400, 'Monto de rendimiento no válido.');
+  if (txId === '' || txId.length > 200) throw new ApiError(400, 'Identificador de transacción no válido.');
+
+  const outcome = ctx.db.transaction(() => {
+    const seen = ctx.db.prepare('SELECT id FROM transactions WHERE reference_id = ?').get(txId);
+    if (seen) return 'duplicate' as const;
+    const micros = toMicros(amount);
+    credit(ctx, user.id, micros, true);
+    addTransaction(
+      ctx,
+      user.id,
+      'rendimiento_diario',
+      micros,
+      `${planName === '' ? 'Plan' : planName}: Rendimiento 24h`,
+      txId,
+    );
+    return 'credited' as const;
+  })();
+  const after = userById(ctx, user.id) as UserRow;
+  sendJson(res, 200, {
+    success: true,
+    message: outcome === 'duplicate' ? 'Rendimiento ya registrado.' : 'Rendimiento registrado.',
+    duplicate: outcome === 'duplicate',
+    balance: fromMicros(after.balance_micros),
+  });
+}
+
+function checkSignature(req: IncomingMessage, rawBody: string, key: string): void {
+  const signature = header(req, 'hmac').toLowerCase();
+  if (signature === '' || !sameText(signature, signBody(rawBody, key)))
+    throw new ApiError(401, 'Firma HMAC inválida.');
+}
+
+function readTrackId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  return null;
+}
+
+/** The account named by an order id "DEP_<user id>_<ms>": a backend id, else a phone. */
+function depositor(ctx: SandboxContext, orderId: string): UserRow | undefined {
+  const match = /^DEP_(.+)_\d+$/.exec(orderId);
+  if (!match) return undefined;
+  const id = readUserId(match[1]);
+  return (id > 0 ? userById(ctx, id) : undefined) ?? userByPhone(ctx, match[1]);
+}
+
+function webhook(ctx: SandboxContext, req: IncomingMessage, res: ServerResponse, rawBody: string): void {
+  checkSignature(req, rawBody, ctx.config.merchantKey);
+  const body = parseBody(rawBody);
+  const trackId = readTrackId(body.track_id);
+  if (trackId === null) throw new ApiError(400, 'track_id no válido.');
+  const status = text(body, 'status').toLowerCase();
+  if (status !== 'paid' && status !== 'complete') {
+    sendJson(res, 200, { success: true, message: `Estado ${status || 'vacío'} ignorado.` });
+    return;
+  }
+  const amount = positiveAmount(typeof body.amount === 'string' ? Number(body.amount) : body.amount);
+  if (amount === null) throw new ApiError(400, 'Monto no válido.');
+  const orderId = text(body, 'order_id');
+  const currency = text(body, 'currency') || 'USDT';
+
+  const outcome = ctx.db.transaction(() => {
+    if (ctx.db.prepare('SELECT track_id FROM deposits WHERE track_id = ?').get(trackId))
+      return 'duplicate' as const;
+    const user = depositor(ctx, orderId);
+    const micros = toMicros(amount);
+    ctx.db
+      .prepare(
+        `INSERT INTO deposits (track_id, user_id, order_id, amount_micros, currency, credited,
+           received_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(trackId, user?.id ?? null, orderId, micros, currency, user ? 1 : 0, ctx.clock.nowIso());
+    if (!user) return 'unmatched' as const;
+    credit(ctx, user.id, micros, false);
+    addTransaction(
+      ctx,
+      user.id,
+      'deposito',
+      micros,
+      `Recarga de saldo ${currency} acreditada [OxaPay #${trackId}]`,
+    );
+    payCommissions(ctx, user, micros, 'deposito', `deposit:${trackId}`);
+    return 'credited' as const;
+  })();
+  ctx.log(`webhook: invoice ${trackId} ${outcome}`);
+  sendJson(res, 200, {
+    success: true,
+    message:
+      outcome === 'credited'
+        ? 'Depósito acreditado.'
+        : outcome === 'duplicate'
+          ? 'Depósito ya acreditado.'
+          : 'Depósito registrado sin cuenta asociada.',
+    credited: outcome === 'credited',
+  });
+}
+
+function payoutCallback(
+  ctx: SandboxContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawBody: string,
+): void {
+  checkSignature(req, rawBody, ctx.config.payoutKey);
+  const body = parseBody(rawBody);
+  const trackId = text(body, 'track_id');
+  if (trackId === '') throw new ApiError(400, 'track_id no válido.');
+  const amount = typeof body.amount === 'number' && Number.isFinite(body.amount) ? body.amount : 0;
+  ctx.db
+    .prepare(
+      `INSERT INTO payout_notices (track_id, status, amount_micros, address, tx_hash, received_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(track_id) DO UPDATE SET status = excluded.status, received_at = excluded.received_at`,
+    )
+    .run(
+      trackId,
+      text(body, 'status') || 'unknown',
+      toMicros(amount),
+      text(body, 'address'),
+      text(body, 'tx_hash'),
+      ctx.clock.nowIso(),
+    );
+  sendJson(res, 200, { success: true, message: 'Notificación de retiro registrada.' });
+}
+

@@ -1,0 +1,69 @@
+// What the backend and gateway handlers share: the database, the clock and the settings.
+
+import type { Db, SandboxClock } from './store';
+
+export interface SandboxConfig {
+  merchantKey: string;
+  payoutKey: string;
+  passwordIterations: number;
+  /** Minutes before an unpaid invoice expires; 0 keeps invoices open. */
+  invoiceLifetimeMin: number;
+  /** Payout reserve in USDT set on a fresh database and by a reset. */
+  initialPayoutReserve: number;
+  seed: SeedAccounts;
+}
+
+export interface SeedAccounts {
+  masterEmail: string;
+  sponsorEmail: string;
+  password: string;
+}
+
+export interface SandboxContext {
+  db: Db;
+  clock: SandboxClock;
+  config: SandboxConfig;
+  log: (line: string) => void;
+  /** Base address of the gateway port, known once it listens. */
+  gatewayUrl: () => string;
+}
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  phone: string;
+  password_verifier: string;
+  referral_code: string;
+  sponsor_id: number | null;
+  balance_micros: number;
+  total_earned_micros: number;
+  created_at: string;
+}
+
+export interface InvoiceRow {
+  track_id: number;
+  amount_micros: number;
+  currency: string;
+  order_id: string;
+  callback_url: string;
+  description: string;
+  status: 'waiting' | 'paid' | 'expired';
+  created_at_ms: number;
+  expires_at_ms: number | null;
+  paid_at_ms: number | null;
+  callback_result: string | null;
+}
+
+export interface PayoutRow {
+  track_id: string;
+  address: string;
+  network: string;
+  amount_micros: number;
+  currency: string;
+  callback_url: string;
+  description: string;
+  tx_hash: string;
+  status: string;
+  created_at_ms: number;
+}

@@ -1,0 +1,391 @@
+// The payment gateway stand-in: invoices with a payment page, invoice status, payouts
+// against a reserve, and signed notifications to the callback addresses.
+
+import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { InvoiceRow, PayoutRow, SandboxContext } from './context';
+import type { JsonObject } from './http_util';
+import {
+  escapeHtml,
+  header,
+  parseJsonObject,
+  redirect,
+  sameText,
+  sendHtml,
+  sendJson,
+  signBody,
+} from './http_util';
+import { fromMicros, microsText, positiveAmount, toMicros } from './money';
+import { getMeta, setMeta } from './store';
+
+const OK_MESSAGE = 'Operation completed successfully!';
+const CALLBACK_TIMEOUT_MS = 10_000;
+
+/** A refusal answered in the gateway's own form: {"status": n, "message": ..., "error": {...}}. */
+class GatewayError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly key?: string,
+    readonly detail?: string,
+  ) {
+    super(message);
+  }
+}
+
+function answer(res: ServerResponse, data: unknown, message = OK_MESSAGE): void {
+  sendJson(res, 200, { status: 200, message, data, error: {}, version: '1.0.0' });
+}
+
+export function getReserveMicros(ctx: SandboxContext): number {
+  const stored = getMeta(ctx.db, 'payout_reserve_micros');
+  return stored === null ? toMicros(ctx.config.initialPayoutReserve) : Number(stored);
+}
+
+export function setReserveMicros(ctx: SandboxContext, micros: number): void {
+  setMeta(ctx.db, 'payout_reserve_micros', String(micros));
+}
+
+export async function handleGateway(
+  ctx: SandboxContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  rawBody: string,
+): Promise<void> {
+  const path = url.pathname;
+  try {
+    if (req.method === 'POST' && path === '/v1/payment/invoice') {
+      checkKey(req, 'merchant_api_key', ctx.config.merchantKey, 'Invalid merchant API key');
+      return createInvoice(ctx, res, parseBody(rawBody));
+    }
+    const statusMatch = /^\/v1\/payment\/(\d{1,15})$/.exec(path);
+    if (req.method === 'GET' && statusMatch) {
+      checkKey(req, 'merchant_api_key', ctx.config.merchantKey, 'Invalid merchant API key');
+      return invoiceStatus(ctx, res, Number(statusMatch[1]));
+    }
+    if (req.method === 'POST' && path === '/v1/payout') {
+      checkKey(req, 'payout_api_key', ctx.config.payoutKey, 'Invalid payout API key');
+      return createPayout(ctx, res, parseBody(rawBody));
+    }
+    const pageMatch = /^\/pay\/(\d{1,15})(?:\/(pagar|expirar))?$/.exec(path);
+    if (pageMatch) {
+      const trackId = Number(pageMatch[1]);
+      if (req.method === 'GET' && !pageMatch[2]) return paymentPage(ctx, res, trackId);
+      if (req.method === 'POST' && pageMatch[2] === 'pagar') return await payInvoice(ctx, res, trackId);
+      if (req.method === 'POST' && pageMatch[2] === 'expirar') return expireInvoice(ctx, res, trackId);
+      throw new GatewayError(405, 'Method not allowed');
+    }
+    throw new GatewayError(404, 'Not found');
+  } catch (error) {
+    if (error instanceof GatewayError) {
+      sendJson(res, error.status, {
+        status: error.status,
+        message: error.message,
+        error: error.key ? { key: error.key, message: error.detail ?? error.message } : {},
+        data: {},
+        version: '1.0.0',
+      });
+      return;
+    }
+    throw error;
+  }
+}
+
+function checkKey(req: IncomingMessage, name: string, expected: string, message: string): void {
+  if (!sameText(header(req, name), expected)) throw new GatewayError(401, message);
+}
+
+function parseBody(rawBody: string): JsonObject {
+  try {
+    return parseJsonObject(rawBody);
+  } catch {
+    throw new GatewayError(400, 'Invalid JSON body', 'invalid_body', 'The body must be a JSON object');
+  }
+}
+
+function textField(body: JsonObject, key: string, maxLength: number): string {
+  const value = body[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string' || value.length > maxLength)
+    throw new GatewayError(400, `Invalid ${key}`, 'validation', `${key} must be text`);
+  return value.trim();
+}
+
+function newTrackId(ctx: SandboxContext): number {
+  for (;;) {
+    const id = crypto.randomInt(100_000_000, 1_000_000_000);
+    const taken =
+      ctx.db.prepare('SELECT 1 FROM invoices WHERE track_id = ?').get(id) ??
+      ctx.db.prepare('SELECT 1 FROM payouts WHERE track_id = ?').get(String(id));
+    if (!taken) return id;
+  }
+}
+
+function isHttpAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function createInvoice(ctx: SandboxContext, res: ServerResponse, body: JsonObject): void {
+  const amount = positiveAmount(body.amount);
+  if (amount === null)
+    throw new GatewayError(400, 'Invalid amount', 'validation', 'amount must be a positive number');
+  const currency = textField(body, 'currency', 10).toUpperCase() || 'USDT';
+  if (currency !== 'USDT')
+    throw new GatewayError(400, 'Unsupported currency', 'validation', 'Only USDT is accepted');
+  const orderId = textField(body, 'order_id', 200);
+  const callbackUrl = textField(body, 'callback_url', 2000);
+  if (callbackUrl !== '' && !isHttpAddress(callbackUrl))
+    throw new GatewayError(400, 'Invalid callback_url', 'validation', 'callback_url must be http(s)');
+  const description = textField(body, 'description', 500);
+
+  const trackId = newTrackId(ctx);
+  const now = ctx.clock.nowMs();
+  const lifetime = ctx.config.invoiceLifetimeMin;
+  ctx.db
+    .prepare(
+      `INSERT INTO invoices (track_id, amount_micros, currency, order_id, callback_url, description,
+         status, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?, ?, ?, 'waiting', ?, ?)`,
+    )
+    .run(
+      trackId,
+      toMicros(amount),
+      currency,
+      orderId,
+      callbackUrl,
+      description,
+      now,
+      lifetime > 0 ? now + lifetime * 60_000 : null,
+    );
+  ctx.log(`gateway: invoice ${trackId} for ${amount} ${currency}`);
+  answer(res, { track_id: trackId, payment_url: `${ctx.gatewayUrl()}/pay/${trackId}` });
+}
+
+/** The invoice with its status brought up to date (an unpaid one past its time expires). */
+export function loadInvoice(ctx: SandboxContext, trackId: number): InvoiceRow | undefined {
+  const row = ctx.db.prepare('SELECT * FROM invoices WHERE track_id = ?').get(trackId) as
+    | InvoiceRow
+    | undefined;
+  if (row && row.status === 'waiting' && row.expires_at_ms !== null) {
+    if (ctx.clock.nowMs() >= row.expires_at_ms) {
+      ctx.db.prepare("UPDATE invoices SET status = 'expired' WHERE track_id = ?").run(trackId);
+      row.status = 'expired';
+    }
+  }
+  return row;
+}
+
+function invoiceStatus(ctx: SandboxContext, res: ServerResponse, trackId: number): void {
+  const invoice = loadInvoice(ctx, trackId);
+  if (!invoice) throw new GatewayError(404, 'Invoice not found', 'not_found', 'Unknown track_id');
+  answer(res, {
+    track_id: invoice.track_id,
+    status: invoice.status,
+    amount: fromMicros(invoice.amount_micros),
+    currency: invoice.currency,
+    order_id: invoice.order_id,
+    description: invoice.description,
+    date: Math.floor(invoice.created_at_ms / 1000),
+    expired_at: invoice.expires_at_ms === null ? null : Math.floor(invoice.expires_at_ms / 1000),
+    paid_at: invoice.paid_at_ms === null ? null : Math.floor(invoice.paid_at_ms / 1000),
+  });
+}
+
+function createPayout(ctx: SandboxContext, res: ServerResponse, body: JsonObject): void {
+  const address = textField(body, 'address', 200);
+  if (address === '')
+    throw new GatewayError(400, 'Invalid address', 'validation', 'address is required');
+  const amount = positiveAmount(body.amount);
+  if (amount === null)
+    throw new GatewayError(400, 'Invalid amount', 'validation', 'amount must be a positive number');
+  const currency = textField(body, 'currency', 10).toUpperCase() || 'USDT';
+  if (currency !== 'USDT')
+    throw new GatewayError(400, 'Unsupported currency', 'validation', 'Only USDT is accepted');
+  const network = textField(body, 'network', 20);
+  const callbackUrl = textField(body, 'callback_url', 2000);
+  if (callbackUrl !== '' && !isHttpAddress(callbackUrl))
+    throw new GatewayError(400, 'Invalid callback_url', 'validation', 'callback_url must be http(s)');
+  const description = textField(body, 'description', 500);
+  const micros = toMicros(amount);
+
+  const payout = ctx.db.transaction((): PayoutRow => {
+    const reserve = getReserveMicros(ctx);
+    if (micros > reserve)
+      throw new GatewayError(
+        400,
+        'Payout amount exceeds the available balance',
+        'amount_exceeds_balance',
+        `Available balance is ${microsText(reserve)} ${currency}`,
+      );
+    setReserveMicros(ctx, reserve - micros);
+    const row: PayoutRow = {
+      track_id: String(newTrackId(ctx)),
+      address,
+      network,
+      amount_micros: micros,
+      currency,
+      callback_url: callbackUrl,
+      description,
+      tx_hash: `0x${crypto.randomBytes(32).toString('hex')}`,
+      status: 'complete',
+      created_at_ms: ctx.clock.nowMs(),
+    };
+    ctx.db
+      .prepare(
+        `INSERT INTO payouts (track_id, address, network, amount_micros, currency, callback_url,
+           description, tx_hash, status, created_at_ms)
+         VALUES (@track_id, @address, @network, @amount_micros, @currency, @callback_url,
+           @description, @tx_hash, @status, @created_at_ms)`,
+      )
+      .run(row);
+    return row;
+  })();
+  ctx.log(`gateway: payout ${payout.track_id} of ${amount} ${currency} (${network})`);
+  answer(
+    res,
+    { track_id: payout.track_id, tx_hash: payout.tx_hash, status: payout.status },
+    'Payout request submitted successfully',
+  );
+  if (callbackUrl !== '') {
+    void notify(ctx, callbackUrl, ctx.config.payoutKey, {
+      track_id: payout.track_id,
+      type: 'payout',
+      status: payout.status,
+      amount,
+      currency,
+      network,
+      address,
+      tx_hash: payout.tx_hash,
+    }).then((result) => ctx.log(`gateway: payout ${payout.track_id} callback ${result}`));
+  }
+}
+
+/** Posts a signed JSON notification; resolves with a short outcome text, never rejects. */
+async function notify(
+  ctx: SandboxContext,
+  callbackUrl: string,
+  key: string,
+  payload: Record<string, unknown>,
+): Promise<string> {
+  const body = JSON.stringify(payload);
+  try {
+    const response = await fetch(callbackUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', HMAC: signBody(body, key) },
+      body,
+      signal: AbortSignal.timeout(CALLBACK_TIMEOUT_MS),
+    });
+    await response.text();
+    return `HTTP ${response.status}`;
+  } catch (error) {
+    return `error: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+async function payInvoice(ctx: SandboxContext, res: ServerResponse, trackId: number): Promise<void> {
+  const invoice = loadInvoice(ctx, trackId);
+  if (!invoice) return notFoundPage(res);
+  if (invoice.status !== 'waiting') return redirect(res, `/pay/${trackId}`);
+  const now = ctx.clock.nowMs();
+  const marked = ctx.db
+    .prepare("UPDATE invoices SET status = 'paid', paid_at_ms = ? WHERE track_id = ? AND status = 'waiting'")
+    .run(now, trackId);
+  // A second press (or a concurrent one) finds it paid already and notifies nobody.
+  if (marked.changes === 0) return redirect(res, `/pay/${trackId}`);
+  let result = 'sin dirección de notificación';
+  if (invoice.callback_url !== '') {
+    result = await notify(ctx, invoice.callback_url, ctx.config.merchantKey, {
+      track_id: trackId,
+      type: 'invoice',
+      status: 'paid',
+      amount: fromMicros(invoice.amount_micros),
+      currency: invoice.currency,
+      order_id: invoice.order_id,
+      date: Math.floor(now / 1000),
+    });
+  }
+  ctx.db.prepare('UPDATE invoices SET callback_result = ? WHERE track_id = ?').run(result, trackId);
+  ctx.log(`gateway: invoice ${trackId} paid, callback ${result}`);
+  redirect(res, `/pay/${trackId}`);
+}
+
+function expireInvoice(ctx: SandboxContext, res: ServerResponse, trackId: number): void {
+  const invoice = loadInvoice(ctx, trackId);
+  if (!invoice) return notFoundPage(res);
+  ctx.db
+    .prepare("UPDATE invoices SET status = 'expired' WHERE track_id = ? AND status = 'waiting'")
+    .run(trackId);
+  ctx.log(`gateway: invoice ${trackId} expired by hand`);
+  redirect(res, `/pay/${trackId}`);
+}
+
+const STATUS_LABELS: Record<InvoiceRow['status'], string> = {
+  waiting: 'Pendiente de pago',
+  paid: 'Pagado',
+  expired: 'Expirado',
+};
+
+function pageShell(title: string, content: string): string {
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#060814;color:#e6edf7;margin:0;padding:24px}
+main{max-width:420px;margin:0 auto;background:#0d1326;border:1px solid #00e5ff55;border-radius:14px;padding:20px}
+h1{font-size:1.2rem;margin:0 0 4px}p.sub{color:#8aa0c0;margin:0 0 16px;font-size:.85rem}
+dl{display:grid;grid-template-columns:auto 1fr;gap:8px 12px;margin:0 0 18px}
+dt{color:#8aa0c0}dd{margin:0;font-weight:600;word-break:break-all}
+form{display:inline-block;margin-right:8px}
+button{font-size:1rem;padding:10px 18px;border-radius:10px;border:0;cursor:pointer}
+.pay{background:#10b981;color:#fff}.expire{background:#334155;color:#fff}
+.note{font-size:.85rem;color:#8aa0c0;margin-top:16px}
+</style>
+</head>
+<body><main>${content}</main></body>
+</html>`;
+}
+
+function paymentPage(ctx: SandboxContext, res: ServerResponse, trackId: number): void {
+  const invoice = loadInvoice(ctx, trackId);
+  if (!invoice) return notFoundPage(res);
+  const amount = microsText(invoice.amount_micros);
+  const actions =
+    invoice.status === 'waiting'
+      ? `<form method="post" action="/pay/${trackId}/pagar"><button class="pay" type="submit">Pagar</button></form>
+<form method="post" action="/pay/${trackId}/expirar"><button class="expire" type="submit">Expirar</button></form>`
+      : '';
+  const callback =
+    invoice.callback_result === null
+      ? ''
+      : `<p class="note">Notificación al comercio: <span id="callback">${escapeHtml(invoice.callback_result)}</span></p>`;
+  const content = `<h1>Pasarela de pago OxaPay (sandbox)</h1>
+<p class="sub">Entorno de pruebas: no se mueven fondos reales.</p>
+<dl>
+<dt>Orden</dt><dd id="order">${escapeHtml(invoice.order_id || '—')}</dd>
+<dt>Descripción</dt><dd>${escapeHtml(invoice.description || '—')}</dd>
+<dt>Monto</dt><dd id="amount">${escapeHtml(amount)}</dd>
+<dt>Moneda</dt><dd id="currency">${escapeHtml(invoice.currency)}</dd>
+<dt>Track ID</dt><dd id="track">${escapeHtml(invoice.track_id)}</dd>
+<dt>Estado</dt><dd id="status" data-status="${escapeHtml(invoice.status)}">${escapeHtml(STATUS_LABELS[invoice.status])}</dd>
+</dl>
+${actions}
+${callback}`;
+  sendHtml(res, 200, pageShell(`Pago #${invoice.track_id}`, content));
+}
+
+function notFoundPage(res: ServerResponse): void {
+  sendHtml(
+    res,
+    404,
+    pageShell('Factura no encontrada', '<h1>Factura no encontrada</h1><p class="sub">El enlace de pago no es válido.</p>'),
+  );
+}
