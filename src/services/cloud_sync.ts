@@ -1,5 +1,188 @@
+// Merge of the backend's view of the signed-in user into the local store: balances,
+// team members with their contracts, commissions and the backend's transactions.
+import { DateTime } from '../models/date_time';
+import { CommissionModel, MinerContractModel, TransactionModel, TxType, UserModel } from '../models/models';
+import { debugLog } from '../platform/log';
+import type { UserDataAnswer } from './backend';
+import { BackendPaths, BackendTimeouts, backendGet, errorText, readUserDataAnswer } from './backend';
 import type { DatabaseService } from './db_service';
+import { settings } from './settings';
 
+const CLOUD_MEMBER_PLAN = 'Antminer S19 Nano • 10 USD';
+const CLOUD_MEMBER_RATE = 0.016;
+
+/**
+ * Asks the backend for the signed-in user's data and merges it. Never rejects: every
+ * failure ends the run with a debug log line. An answer that arrives after another
+ * account signed in, or after sign-out, is dropped.
+ */
 export async function syncCloudData(db: DatabaseService): Promise<void> {
-  void db;
+  try {
+    const requested = db.currentUser;
+    if (requested === null) return;
+    const answer = await backendGet(
+      BackendPaths.userData,
+      [
+        ['user_id', requested.id],
+        ['phone', requested.phone],
+        ['referral_code', requested.referralCode],
+        ['sponsor_code', requested.referredByCode ?? ''],
+      ],
+      BackendTimeouts.userData,
+    );
+    const data = readUserDataAnswer(answer);
+    if (data === null) return;
+    const user = db.currentUser;
+    if (user === null || user.id !== requested.id) return;
+    merge(db, user, data);
+    await db._saveAll();
+    db.notifyListeners();
+  } catch (e) {
+    debugLog(`Error en syncCloudData: ${errorText(e)}`);
+  }
+}
+
+/** Steps without any wait: nothing else can interleave with the merge. */
+function merge(db: DatabaseService, user: UserModel, data: UserDataAnswer): void {
+  const uid = user.id;
+  const now = DateTime.now();
+
+  // Reference ids: yields the backend already holds.
+  const referenced = new Set<string>();
+  for (const t of data.transactions ?? []) {
+    if (t.referenceId !== null && t.referenceId !== '') referenced.add(t.referenceId);
+  }
+
+  // Balances.
+  // Device yields the backend does not hold yet and device withdrawals apply on top of a
+  // figure the backend sent; a missing figure leaves the local one as it is, so that a
+  // repeated answer never applies them twice.
+  if (data.user !== null) {
+    const serverBalance = data.user.balance;
+    const serverTotal = data.user.totalEarned;
+    let withdrawn = 0;
+    let unreported = 0;
+    for (const t of db.transactions) {
+      if (t.userId !== uid) continue;
+      if (t.type === TxType.withdrawal && t.id.startsWith('tx_w_')) withdrawn += Math.abs(t.amount);
+      else if (t.type === TxType.dailyYield && t.id.startsWith('tx_div_') && !referenced.has(t.id)) {
+        unreported += t.amount;
+      }
+    }
+    if (serverBalance !== null) user.balance = Math.max(0, serverBalance + unreported - withdrawn);
+    if (serverTotal !== null) user.totalEarned = Math.max(serverTotal + unreported, user.totalEarned);
+  }
+
+  // Commissions derived from earlier answers are rebuilt from this one.
+  db.commissions = db.commissions.filter(
+    (c) => c.beneficiaryUserId !== uid || !(c.id.startsWith('comm_cloud_') || c.id.startsWith('comm_srv_')),
+  );
+
+  const members = data.team?.communityList ?? null;
+  const names = new Map<string, string>();
+  // Members kept for the merge; the signed-in account itself is never one of them.
+  const kept: { id: string; name: string; invested: number; earned: number; level: number }[] = [];
+  if (members !== null) {
+    const upperCodes = db.users.map((u) => u.referralCode.toUpperCase());
+    const owners = new Set(db.miners.map((m) => m.userId));
+    for (const m of members) {
+      const id = m.id ?? '';
+      if (id === '' || id === uid) continue;
+      const code = m.referralCode ?? '';
+      const upper = code.toUpperCase();
+      let index = -1;
+      for (let i = 0; i < db.users.length; i++) {
+        if (db.users[i].id === id || (code !== '' && upperCodes[i] === upper)) {
+          index = i;
+          break;
+        }
+      }
+      if (index >= 0 && db.users[index] === user) continue;
+      const name = m.username ?? `User#${id}`;
+      names.set(id, name);
+      kept.push({ id, name, invested: m.totalInvested ?? 0, earned: m.commissionEarned ?? 0, level: m.level ?? 1 });
+
+      const record = new UserModel(
+        id,
+        name,
+        `${name}@${settings.placeholderMailDomain}`,
+        m.phone ?? '',
+        '',
+        code,
+        m.sponsor ?? user.referralCode,
+        0,
+        0,
+        DateTime.tryParse(m.createdAt) ?? now,
+      );
+      if (index >= 0) {
+        db.users[index] = record;
+        upperCodes[index] = upper;
+      } else {
+        db.users.push(record);
+        upperCodes.push(upper);
+      }
+
+      const invested = m.totalInvested ?? 0;
+      if (invested > 0 && !owners.has(id)) {
+        db.miners.push(
+          new MinerContractModel(`min_cloud_${id}`, id, CLOUD_MEMBER_PLAN, invested, CLOUD_MEMBER_RATE, now, now, 365, 'Activo'),
+        );
+        owners.add(id);
+      }
+    }
+  }
+
+  if (data.team !== null) {
+    const serverCommissions = data.team.commissions;
+    if (serverCommissions !== null && serverCommissions.length > 0) {
+      const ids = new Set(db.commissions.map((c) => c.id));
+      const usernames = new Map<string, string>();
+      for (const u of db.users) if (!usernames.has(u.id)) usernames.set(u.id, u.username);
+      for (const c of serverCommissions) {
+        const id = `comm_srv_${c.id ?? ''}`;
+        if (ids.has(id)) continue;
+        const source = c.sourceUserId ?? '';
+        const amount = c.amount ?? 0;
+        const level = c.level ?? 1;
+        const purchaseCost = amount > 0 ? amount / (level === 2 ? 0.05 : 0.25) : 0;
+        const sourceName = names.get(source) ?? usernames.get(source) ?? `Afiliado #${source}`;
+        db.commissions.unshift(
+          new CommissionModel(id, uid, source, sourceName, amount, level, purchaseCost, DateTime.tryParse(c.createdAt) ?? now),
+        );
+        ids.add(id);
+      }
+    } else if (members !== null) {
+      const sources = new Set<string>();
+      for (const c of db.commissions) if (c.beneficiaryUserId === uid) sources.add(c.sourceUserId);
+      for (const m of kept) {
+        if (m.earned <= 0 || sources.has(m.id)) continue;
+        db.commissions.push(
+          new CommissionModel(`comm_cloud_${m.id}_${m.level}`, uid, m.id, m.name, m.earned, m.level, m.invested, now),
+        );
+        sources.add(m.id);
+      }
+    }
+  }
+
+  if (data.transactions !== null) {
+    db.transactions = db.transactions.filter(
+      (t) => t.userId !== uid || !t.id.startsWith('tx_div_') || !referenced.has(t.id),
+    );
+    const ids = new Set(db.transactions.map((t) => t.id));
+    for (const t of data.transactions) {
+      const id = `tx_srv_${t.id ?? ''}`;
+      if (ids.has(id)) continue;
+      db.transactions.unshift(
+        new TransactionModel(
+          id,
+          uid,
+          t.type ?? TxType.untyped,
+          t.amount ?? 0,
+          t.description ?? '',
+          DateTime.tryParse(t.createdAt) ?? now,
+        ),
+      );
+      ids.add(id);
+    }
+  }
 }

@@ -15,7 +15,15 @@ export interface RecordedRequest {
 /** An answer: JSON (or raw text), a transport failure, or no answer until the request is aborted. */
 export type Reply = { status: number; json?: unknown; text?: string } | 'network-error' | 'hang';
 
-export type Routes = Record<string, Reply | Reply[]>;
+/** A table entry: one reply for every request, a queue (the last one repeats) or a reply given later. */
+export type Routes = Record<string, Reply | Reply[] | Promise<Reply>>;
+
+/** A reply that the test releases when it chooses. */
+export function deferredReply(): { promise: Promise<Reply>; release: (reply: Reply) => void } {
+  let release!: (reply: Reply) => void;
+  const promise = new Promise<Reply>((resolve) => (release = resolve));
+  return { promise, release };
+}
 
 export interface FakeBackend {
   requests: RecordedRequest[];
@@ -45,7 +53,7 @@ export function installFakeBackend(routes: Routes = {}): FakeBackend {
     requests.push(req);
     const key = Object.keys(fake.routes).find((k) => `${req.method} ${req.path}`.startsWith(k));
     const entry = key === undefined ? 'network-error' : fake.routes[key];
-    const reply: Reply = Array.isArray(entry) ? (entry.length > 1 ? entry.shift()! : entry[0]) : entry;
+    const reply: Reply = Array.isArray(entry) ? (entry.length > 1 ? entry.shift()! : entry[0]) : await entry;
     if (reply === 'network-error') throw new TypeError('Network request failed');
     if (reply === 'hang') {
       return new Promise<Response>((_, reject) => {

@@ -1,0 +1,335 @@
+import { DateTime } from '../models/date_time';
+import { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
+import type { DatabaseService } from './db_service';
+import { settings } from './settings';
+import type { Reply } from './testing/fake_backend';
+import { deferredReply, FAKE_TIMER_OPTIONS, installFakeBackend, startService } from './testing/fake_backend';
+
+const NOW = new Date('2025-06-01T10:00:00Z').getTime();
+const USER_DATA = 'GET /api/user_data.php';
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers(FAKE_TIMER_OPTIONS);
+  jest.setSystemTime(NOW);
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+const syncLines = () => log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Error en syncCloudData: '));
+const ok = (body: object): Reply => ({ status: 200, json: { success: true, ...body } });
+const at = () => DateTime.now();
+
+function tx(id: string, userId: string, type: string, amount: number): TransactionModel {
+  return new TransactionModel(id, userId, type, amount, '', at());
+}
+
+/** A signed-in user "42" (code VX42) with a verifier, below the master account. */
+async function signedIn(reply: Reply | Promise<Reply>) {
+  const fake = installFakeBackend({ [USER_DATA]: reply });
+  const { db, store } = await startService();
+  const user = new UserModel('42', 'Ana', 'ana@x', '0991', 'pbkdf2-sha256$1000$c2FsdA==$a2V5', 'VX42', 'VORN-MASTER', 50, 300, at());
+  db.users.push(user);
+  db.currentUser = user;
+  return { fake, db, store, user, writesBefore: store.writes };
+}
+
+const ids = (db: DatabaseService) => ({
+  users: db.users.map((u) => u.id),
+  miners: db.miners.map((m) => m.id),
+  commissions: db.commissions.map((c) => c.id),
+  transactions: db.transactions.map((t) => t.id),
+});
+
+describe('syncCloudData request', () => {
+  it('sends nothing without a signed-in user', async () => {
+    const fake = installFakeBackend({ [USER_DATA]: ok({}) });
+    const { db } = await startService();
+    await db.syncCloudData();
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('asks with the percent-encoded account fields, empty sponsor when none', async () => {
+    const { db, fake, user } = await signedIn(ok({}));
+    user.referredByCode = null;
+    user.phone = '+593 99';
+    await db.syncCloudData();
+    expect(fake.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/api/user_data.php?user_id=42&phone=%2B593%2099&referral_code=VX42&sponsor_code=',
+    });
+  });
+
+  it.each([
+    ['status 500', { status: 500, json: { success: true, user: { balance: 1 } } }],
+    ['"success" false', { status: 200, json: { success: false, user: { balance: 1 } } }],
+  ])('%s changes nothing and logs nothing', async (_, reply) => {
+    const { db, store, writesBefore, user } = await signedIn(reply as Reply);
+    const before = ids(db);
+    await db.syncCloudData();
+    expect(user.balance).toBe(50);
+    expect(ids(db)).toEqual(before);
+    expect(store.writes).toBe(writesBefore);
+    expect(syncLines()).toEqual([]);
+  });
+
+  it.each([
+    ['a lost connection', 'network-error' as const, 'Network request failed'],
+    ['a body that is not JSON', { status: 200, text: '<b>500</b>' }, 'FormatException: answer is not JSON'],
+  ])('logs %s and never rejects', async (_, reply, error) => {
+    const { db } = await signedIn(reply);
+    await expect(db.syncCloudData()).resolves.toBeUndefined();
+    expect(syncLines()).toEqual([`Error en syncCloudData: ${error}`]);
+  });
+
+  it('gives up after 12 seconds', async () => {
+    const { db } = await signedIn('hang');
+    const pending = db.syncCloudData();
+    await jest.advanceTimersByTimeAsync(12_000);
+    await pending;
+    expect(syncLines()).toEqual(['Error en syncCloudData: TimeoutException after 12000 ms']);
+  });
+
+  it('ends on "balance" sent as text before any change', async () => {
+    const { db, store, writesBefore, user } = await signedIn(
+      ok({ user: { balance: '100' }, team: { community_list: [{ id: 7, username: 'Bo' }] }, transactions: [{ id: 1 }] }),
+    );
+    db.commissions.push(new CommissionModel('comm_srv_9', '42', '7', 'Bo', 1, 1, 4, at()));
+    const before = ids(db);
+    await db.syncCloudData();
+    expect(syncLines()).toHaveLength(1);
+    expect(syncLines()[0]).toMatch(/"balance" must be a number/);
+    expect(user.balance).toBe(50);
+    expect(ids(db)).toEqual(before);
+    expect(store.writes).toBe(writesBefore);
+  });
+
+  it.each([
+    ['sign-out', (db: DatabaseService) => db.logout()],
+    ['another account', (db: DatabaseService) => (db.currentUser = db.users[0])],
+  ])('drops an answer that arrives after %s', async (_, change) => {
+    const later = deferredReply();
+    const { db, user } = await signedIn(later.promise);
+    const pending = db.syncCloudData();
+    await Promise.resolve();
+    change(db);
+    const master = db.users[0];
+    later.release(ok({ user: { balance: 999, total_earned: 9999 }, transactions: [{ id: 5, amount: 1 }] }));
+    await pending;
+    expect(user.balance).toBe(50);
+    expect(master.balance).toBe(450);
+    expect(db.transactions).toHaveLength(0);
+  });
+});
+
+describe('balances', () => {
+  it.each([
+    [100, 72.5],
+    [10, 0],
+  ])('server balance %d with unreported yields 2.5 and withdrawals 30 gives %d', async (server, expected) => {
+    const { db, user } = await signedIn(ok({ user: { balance: server } }));
+    db.transactions.push(
+      tx('tx_div_1_min_1', '42', 'rendimiento_diario', 1.5),
+      tx('tx_div_2_min_1', '42', 'rendimiento_diario', 1),
+      tx('tx_w_1', '42', 'retiro', -20),
+      tx('tx_w_2', '42', 'retiro', -10),
+      tx('tx_srv_8', '42', 'retiro', -50),
+      tx('tx_div_3_min_9', 'other', 'rendimiento_diario', 7),
+    );
+    await db.syncCloudData();
+    expect(user.balance).toBe(expected);
+  });
+
+  it.each([
+    ['a smaller server total keeps the present one', { total_earned: 100 }, 300],
+    ['a larger one adds the unreported yields', { total_earned: 600 }, 602.5],
+    ['"total_commissions" serves when "total_earned" is missing', { total_commissions: 400 }, 402.5],
+  ])('totalEarned never decreases: %s', async (_, serverUser, expected) => {
+    const { db, user } = await signedIn(ok({ user: { balance: 50, ...serverUser } }));
+    db.transactions.push(tx('tx_div_1_min_1', '42', 'rendimiento_diario', 2.5));
+    await db.syncCloudData();
+    expect(user.totalEarned).toBe(expected);
+    expect(user.balance).toBe(52.5);
+  });
+
+  it('leaves figures the backend does not send as they are, however often it answers', async () => {
+    const { db, user } = await signedIn(ok({ user: { username: 'Ana' } }));
+    db.transactions.push(tx('tx_div_1_min_1', '42', 'rendimiento_diario', 2.5), tx('tx_w_1', '42', 'retiro', -10));
+    await db.syncCloudData();
+    await db.syncCloudData();
+    expect([user.balance, user.totalEarned]).toEqual([50, 300]);
+  });
+
+  it('removes a yield the backend references and no longer adds it', async () => {
+    const { db, user } = await signedIn(
+      ok({ user: { balance: 100 }, transactions: [{ id: 900, reference_id: 'tx_div_1_min_1', type: 'rendimiento_diario', amount: 2.5 }] }),
+    );
+    db.transactions.push(tx('tx_div_1_min_1', '42', 'rendimiento_diario', 2.5), tx('tx_div_2_min_1', '42', 'rendimiento_diario', 1));
+    await db.syncCloudData();
+    expect(user.balance).toBe(101);
+    expect(db.transactions.map((t) => t.id)).toEqual(['tx_srv_900', 'tx_div_2_min_1']);
+  });
+
+  it('is repeatable: the same answer twice gives the same balances and records', async () => {
+    const answer = ok({
+      user: { balance: 100, total_earned: 500 },
+      team: {
+        community_list: [{ id: 7, username: 'Bo', total_invested: 25, commission_earned: 6.25 }],
+        commissions: [],
+      },
+      transactions: [{ id: 1, type: 'deposito', amount: 10 }],
+    });
+    const { db, user } = await signedIn(answer);
+    db.transactions.push(tx('tx_div_1_min_1', '42', 'rendimiento_diario', 2.5));
+    await db.syncCloudData();
+    const first = { ...ids(db), balance: user.balance, total: user.totalEarned };
+    await db.syncCloudData();
+    expect({ ...ids(db), balance: user.balance, total: user.totalEarned }).toEqual(first);
+    expect(first.balance).toBe(102.5);
+  });
+});
+
+describe('team members', () => {
+  it('adds members with placeholder fields and a contract for an investor', async () => {
+    const { db } = await signedIn(
+      ok({
+        team: {
+          community_list: [
+            { id: 7, referral_code: 'BO7', sponsor: 'VX42', phone: 991, username: 'Bo', created_at: '2025-05-01T08:00:00', total_invested: 50 },
+            { id: 8 },
+          ],
+        },
+      }),
+    );
+    await db.syncCloudData();
+    const bo = db.users.find((u) => u.id === '7')!;
+    expect(bo).toMatchObject({ username: 'Bo', email: `Bo@${settings.placeholderMailDomain}`, phone: '991', password: '', referralCode: 'BO7', referredByCode: 'VX42', balance: 0 });
+    expect(bo.createdAt.toIso()).toBe('2025-05-01T08:00:00.000');
+    expect(db.users.find((u) => u.id === '8')).toMatchObject({ username: 'User#8', phone: '', referralCode: '', referredByCode: 'VX42' });
+    expect(db.miners).toHaveLength(1);
+    expect(db.miners[0]).toMatchObject({ id: 'min_cloud_7', userId: '7', planName: 'Antminer S19 Nano • 10 USD', cost: 50, baseDailyRate: 0.016, remainingDays: 365, status: 'Activo' });
+  });
+
+  it('gives no contract to a member that already owns one', async () => {
+    const { db } = await signedIn(ok({ team: { community_list: [{ id: 7, total_invested: 50 }] } }));
+    db.miners.push(new MinerContractModel('min_1', '7', 'P', 10, 0.016, at(), at(), 300, 'Finalizado'));
+    await db.syncCloudData();
+    expect(db.miners.map((m) => m.id)).toEqual(['min_1']);
+  });
+
+  it('replaces, in place, an account whose code matches in another letter case', async () => {
+    const { db } = await signedIn(ok({ team: { community_list: [{ id: 70, referral_code: 'vorn12345', username: 'Dir' }] } }));
+    await db.syncCloudData();
+    expect(db.users[1]).toMatchObject({ id: '70', username: 'Dir', password: '', referralCode: 'vorn12345' });
+    expect(db.users.map((u) => u.id)).toEqual(['usr_root_001', '70', '42']);
+  });
+
+  it.each([
+    ['its id', { id: 42, username: 'Impostor' }],
+    ['its referral code', { id: 99, referral_code: 'vx42', username: 'Impostor' }],
+  ])('never replaces the signed-in account through a member with %s', async (_, member) => {
+    const { db, user } = await signedIn(ok({ team: { community_list: [member], commissions: [] } }));
+    const verifier = user.password;
+    await db.syncCloudData();
+    expect(db.currentUser).toBe(user);
+    expect(db.users.filter((u) => u.id === '42')).toEqual([user]);
+    expect(user).toMatchObject({ username: 'Ana', password: verifier, balance: 50 });
+    expect(db.users.some((u) => u.username === 'Impostor')).toBe(false);
+  });
+});
+
+describe('commissions', () => {
+  const members = [
+    { id: 7, username: 'Bo', total_invested: 25, commission_earned: 6.25, level: 1 },
+    { id: 8, username: 'Cy', total_invested: 100, commission_earned: 5, level: 2.7 },
+    { id: 9, username: 'Di', commission_earned: 0 },
+  ];
+
+  it('derives "comm_cloud_" commissions when the backend list is empty', async () => {
+    const { db } = await signedIn(ok({ team: { community_list: members, commissions: [] } }));
+    db.commissions.push(new CommissionModel('comm_cloud_7_1', '42', '7', 'Bo', 6.25, 1, 25, at()));
+    db.commissions.push(new CommissionModel('com_l1_1', 'other', '8', 'Cy', 1, 1, 4, at()));
+    await db.syncCloudData();
+    expect(db.commissions.map((c) => [c.id, c.beneficiaryUserId, c.sourceUsername, c.amount, c.level, c.purchaseCost])).toEqual([
+      ['com_l1_1', 'other', 'Cy', 1, 1, 4],
+      ['comm_cloud_7_1', '42', 'Bo', 6.25, 1, 25],
+      ['comm_cloud_8_2', '42', 'Cy', 5, 2, 100],
+    ]);
+  });
+
+  it('skips a derived commission for a member who already paid the user', async () => {
+    const { db } = await signedIn(ok({ team: { community_list: members } }));
+    db.commissions.push(new CommissionModel('com_l1_5', '42', '7', 'Bo', 2.5, 1, 10, at()));
+    await db.syncCloudData();
+    expect(db.commissions.map((c) => c.id)).toEqual(['com_l1_5', 'comm_cloud_8_2']);
+  });
+
+  it('takes only "comm_srv_" commissions from a non-empty backend list', async () => {
+    const { db } = await signedIn(
+      ok({
+        team: {
+          community_list: members,
+          commissions: [
+            { id: 1, from_user_id: 7, amount: 5, level: 2, created_at: '2025-05-02T00:00:00' },
+            { id: 2, source_user_id: 'usr_sponsor_002', amount: 5, level: 1 },
+            { id: 3, from_user_id: 'ghost', amount: 0 },
+          ],
+        },
+      }),
+    );
+    await db.syncCloudData();
+    expect(db.commissions.map((c) => [c.id, c.sourceUserId, c.sourceUsername, c.level, c.purchaseCost])).toEqual([
+      ['comm_srv_3', 'ghost', 'Afiliado #ghost', 1, 0],
+      ['comm_srv_2', 'usr_sponsor_002', 'DirectSponsor', 1, 20],
+      ['comm_srv_1', '7', 'Bo', 2, 100],
+    ]);
+    expect(db.commissions[2].createdAt.toIso()).toBe('2025-05-02T00:00:00.000');
+  });
+
+  it('drops earlier backend commissions even when the answer has no team', async () => {
+    const { db } = await signedIn(ok({}));
+    db.commissions.push(
+      new CommissionModel('comm_srv_1', '42', '7', 'Bo', 5, 1, 20, at()),
+      new CommissionModel('comm_cloud_7_1', '42', '7', 'Bo', 5, 1, 20, at()),
+      new CommissionModel('comm_srv_1', 'other', '7', 'Bo', 5, 1, 20, at()),
+    );
+    await db.syncCloudData();
+    expect(db.commissions.map((c) => c.beneficiaryUserId)).toEqual(['other']);
+  });
+});
+
+describe('transactions', () => {
+  it('inserts new backend transactions at the front, the last one first', async () => {
+    const { db } = await signedIn(
+      ok({
+        transactions: [
+          { id: 1, type: 'deposito', amount: 10, description: 'Depósito', created_at: '2025-05-03T00:00:00' },
+          { id: 2 },
+          { id: 3, amount: -4, type: 'retiro' },
+        ],
+      }),
+    );
+    db.transactions.push(tx('tx_srv_3', '42', 'retiro', -4), tx('tx_1', '42', 'compra_plan', -10));
+    await db.syncCloudData();
+    expect(db.transactions.map((t) => [t.id, t.userId, t.type, t.amount, t.description])).toEqual([
+      ['tx_srv_2', '42', 'transaccion', 0, ''],
+      ['tx_srv_1', '42', 'deposito', 10, 'Depósito'],
+      ['tx_srv_3', '42', 'retiro', -4, ''],
+      ['tx_1', '42', 'compra_plan', -10, ''],
+    ]);
+    expect(db.transactions[1].createdAt.toIso()).toBe('2025-05-03T00:00:00.000');
+    expect(db.transactions[0].createdAt.micros).toBe(NOW * 1000);
+  });
+
+  it('saves and notifies once the merge is done', async () => {
+    const { db, store } = await signedIn(ok({ transactions: [{ id: 1, amount: 3 }] }));
+    const listener = jest.fn();
+    db.addListener(listener);
+    await db.syncCloudData();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(store.data.get('vorn_transactions')!)[0].id).toBe('tx_srv_1');
+  });
+});
