@@ -1,17 +1,124 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CustomAppBar } from '../../app/builders';
+import type { RootStackParamList } from '../../app/routes';
+import { showError, showSuccess } from '../../app/snackbar';
 import { colors } from '../../app/theme';
+import { useDatabase } from '../../app/use_database';
+import { planFigures, plansForCategoryIndex, type MiningPlanInfo } from '../../services/plan_catalogue';
+import { PlanCard } from './plans/PlanCard';
+import { PurchaseDialog, type PurchaseOffer } from './plans/PurchaseDialog';
+import { palette } from './shared/palette';
+import { Pill, PillRow } from './shared/Pills';
+import { useMounted } from './shared/use_mounted';
 
-// Stand-in until the screen is built.
+const PILLS = ['Todos (10)', 'Iniciales', 'Medios', 'VIP'] as const;
+
+/** The plans tab: the catalogue by category and the purchase of a plan. */
 export function MiningPlansContent() {
+  const db = useDatabase();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const mounted = useMounted();
+  const [selectedPill, setSelectedPill] = useState(0);
+  const [offer, setOffer] = useState<PurchaseOffer | null>(null);
+  const [purchasingPlanId, setPurchasingPlanId] = useState<number | null>(null);
+  const boostActive = db.isViralBoostActive();
+
+  const _filteredPlans = plansForCategoryIndex(selectedPill);
+
+  const _pillItem = (label: string, index: number) => (
+    <Pill key={label} label={label} selected={selectedPill === index} onPress={() => setSelectedPill(index)} />
+  );
+
+  const _handleSelectPlan = (plan: MiningPlanInfo) => {
+    if (purchasingPlanId !== null) return;
+    setOffer({ plan, figures: planFigures(plan, db.isViralBoostActive()) });
+  };
+
+  const _confirmPurchase = async (plan: MiningPlanInfo) => {
+    setOffer(null);
+    setPurchasingPlanId(plan.planId);
+    try {
+      await db.purchaseMinerPlan(`${plan.title} (VORN)`, plan.dailyRatePercent / 100, plan.price);
+      if (!mounted.current) return;
+      showSuccess(`¡${plan.title} activado con éxito! Minería de VORN en marcha.`);
+      navigation.push('/my_miners');
+    } catch (e) {
+      if (!mounted.current) return;
+      showError(e instanceof Error ? e.message : String(e));
+    } finally {
+      if (mounted.current) setPurchasingPlanId(null);
+    }
+  };
+
+  const _buildDetailedPlanCard = (plan: MiningPlanInfo) => (
+    <PlanCard
+      key={plan.planId}
+      plan={plan}
+      boostActive={boostActive}
+      busy={purchasingPlanId === plan.planId}
+      onActivate={() => _handleSelectPlan(plan)}
+    />
+  );
+
   return (
-    <View style={styles.box}>
-      <Text style={styles.text}>MiningPlansContent</Text>
+    <View style={styles.page}>
+      <CustomAppBar
+        navigation={navigation}
+        title="Planes de Minería VORN"
+        subtitle="10 Contratos Anuales • Cripto: VORN (1 VORN = 1 USDT)"
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <TokenBanner />
+        <PillRow>{PILLS.map((label, index) => _pillItem(label, index))}</PillRow>
+        {_filteredPlans.map(_buildDetailedPlanCard)}
+      </ScrollView>
+      <PurchaseDialog offer={offer} onCancel={() => setOffer(null)} onConfirm={(plan) => void _confirmPurchase(plan)} />
+    </View>
+  );
+}
+
+function TokenBanner() {
+  return (
+    <View style={styles.banner}>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>VX</Text>
+      </View>
+      <View style={styles.bannerText}>
+        <Text style={styles.bannerTitle}>CRIPTOMONEDA A MINAR: VORN</Text>
+        <Text style={styles.bannerLine}>• Se paga en USDT pero la minería se refleja en token VORN.</Text>
+        <Text style={[styles.bannerLine, { color: palette.green }]}>• Equivalencia oficial: 1 USDT = 1 VORN (Ratio 1:1)</Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.white54 },
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { padding: 16, paddingBottom: 32 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    backgroundColor: colors.panel85,
+  },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 8,
+    backgroundColor: colors.secondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontWeight: '900', fontSize: 14 },
+  bannerText: { flex: 1, gap: 2 },
+  bannerTitle: { color: colors.accent, fontWeight: '800', fontSize: 12 },
+  bannerLine: { color: palette.dimText, fontSize: 11 },
 });

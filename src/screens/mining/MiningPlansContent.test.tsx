@@ -1,0 +1,101 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { pendingSnacks, SnackColors } from '../../app/snackbar';
+import { currentRoute, freshService } from '../../app/test-utils';
+import { navigationRef } from '../../app/VornApp';
+import { DateTime, US_PER_DAY } from '../../models/date_time';
+import type { DatabaseService } from '../../services/db_service';
+import { MiningPlansContent } from './MiningPlansContent';
+import { palette } from './shared/palette';
+import { offlineFetch, renderOnRoute, restoreRoutes, signIn } from './shared/test_fixtures';
+
+let db: DatabaseService;
+
+beforeEach(async () => {
+  offlineFetch();
+  ({ db } = await freshService());
+});
+afterEach(restoreRoutes);
+
+function shownPlanIds(): number[] {
+  return screen.queryAllByTestId(/^plan-card-\d+$/).map((el) => Number(String(el.props.testID).slice('plan-card-'.length)));
+}
+
+async function openPlans() {
+  renderOnRoute('/plans', MiningPlansContent);
+  await screen.findByText('Planes de Minería VORN');
+}
+
+describe('plans tab', () => {
+  it.each([
+    ['Todos (10)', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+    ['Iniciales', [1, 2, 3, 4]],
+    ['Medios', [5, 6, 7]],
+    ['VIP', [8, 9, 10]],
+  ] as const)('pill %s lists plans %j in catalogue order', async (pill, ids) => {
+    await openPlans();
+    if (pill !== 'Iniciales') fireEvent.press(screen.getByText('Iniciales'));
+    fireEvent.press(screen.getByText(pill));
+    expect(shownPlanIds()).toEqual(ids);
+    expect(screen.getByRole('tab', { name: pill })).toBeSelected();
+  });
+
+  type FigureCase = {
+    planId: number;
+    boost: boolean;
+    rate: string;
+    cardYield: string;
+    total: string;
+    dialogYield: string;
+    dialogTotal: string;
+  };
+  it.each([
+    { planId: 1, boost: false, rate: '1.60% / día', cardYield: '(+0.160 VORN)', total: '+58.40 VORN', dialogYield: '• Ganancia diaria: 1.60% (+0.160 VORN/día)', dialogTotal: '• Total a percibir en 1 año: +58.40 VORN' },
+    { planId: 5, boost: false, rate: '2.00% / día', cardYield: '(+3.00 VORN)', total: '+1095.00 VORN', dialogYield: '• Ganancia diaria: 2.00% (+3.000 VORN/día)', dialogTotal: '• Total a percibir en 1 año: +1095.00 VORN' },
+    { planId: 5, boost: true, rate: '2.50% / día', cardYield: '(+3.75 VORN)', total: '+1368.75 VORN', dialogYield: '• Ganancia diaria: 2.50% (+3.750 VORN/día)', dialogTotal: '• Total a percibir en 1 año: +1368.75 VORN' },
+    { planId: 2, boost: true, rate: '2.20% / día', cardYield: '(+0.550 VORN)', total: '+200.75 VORN', dialogYield: '• Ganancia diaria: 2.20% (+0.550 VORN/día)', dialogTotal: '• Total a percibir en 1 año: +200.75 VORN' },
+  ] satisfies FigureCase[])('plan $planId with boost $boost: card and dialog figures', async (c) => {
+    if (c.boost) db.boostUntil = DateTime.now().add(US_PER_DAY);
+    await openPlans();
+    const card = within(screen.getByTestId(`plan-card-${c.planId}`));
+    expect(card.getByText(c.rate)).toHaveStyle({ color: c.boost ? palette.pink : palette.green });
+    expect(card.getByText(c.cardYield)).toBeTruthy();
+    expect(card.getByText(c.total)).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId(`activate-plan-${c.planId}`));
+    expect(await screen.findByText(c.dialogYield)).toBeTruthy();
+    expect(screen.getByText(c.dialogTotal)).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByText(c.dialogYield)).toBeNull());
+    expect(db.miners).toHaveLength(0);
+  });
+
+  it('shows a failed purchase in red and stays on the tab', async () => {
+    signIn(db, { balance: 9.999 });
+    await openPlans();
+    fireEvent.press(screen.getByTestId('activate-plan-1'));
+    fireEvent.press(await screen.findByText('Confirmar Compra'));
+    const message = 'Saldo insuficiente. Tienes 10.00 USDT y el plan requiere 10.00 USDT.';
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(pendingSnacks()[0]).toMatchObject({ text: message, color: SnackColors.error });
+    expect(currentRoute()).toBe('/plans');
+    expect(db.miners).toHaveLength(0);
+  });
+
+  it('buys at the catalogue rate under the boost and opens my miners on top of the tab', async () => {
+    db.boostUntil = DateTime.now().add(US_PER_DAY);
+    const user = signIn(db, { balance: 150 });
+    await openPlans();
+    fireEvent.press(screen.getByTestId('activate-plan-5'));
+    fireEvent.press(await screen.findByText('Confirmar Compra'));
+    await waitFor(() => expect(currentRoute()).toBe('/my_miners'));
+    expect(pendingSnacks()[0]).toMatchObject({
+      text: '¡WhatsMiner M50 Hydro • 150 USD activado con éxito! Minería de VORN en marcha.',
+      color: SnackColors.success,
+    });
+    expect(db.miners[0]).toMatchObject({ planName: 'WhatsMiner M50 Hydro • 150 USD (VORN)', cost: 150, baseDailyRate: 0.02 });
+    expect(user.balance).toBe(0);
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(currentRoute()).toBe('/plans'));
+  });
+});

@@ -1,0 +1,90 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { colors, withOpacity } from '../../../app/theme';
+import { toFixedDecimals } from '../../../models/number_format';
+import type { MiningPlanInfo, PlanFigures } from '../../../services/plan_catalogue';
+import { wholeNumber } from '../shared/formats';
+import { palette } from '../shared/palette';
+
+/** The figures of the plan as they stood when its button was tapped. */
+export interface PurchaseOffer {
+  plan: MiningPlanInfo;
+  figures: PlanFigures;
+}
+
+export function PurchaseDialog({
+  offer,
+  onCancel,
+  onConfirm,
+}: {
+  offer: PurchaseOffer | null;
+  onCancel: () => void;
+  onConfirm: (plan: MiningPlanInfo) => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={offer !== null} onDismiss={onCancel} style={styles.dialog}>
+        {offer !== null ? <PurchaseDialogBody offer={offer} onCancel={onCancel} onConfirm={onConfirm} /> : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+function PurchaseDialogBody({
+  offer: { plan, figures },
+  onCancel,
+  onConfirm,
+}: {
+  offer: PurchaseOffer;
+  onCancel: () => void;
+  onConfirm: (plan: MiningPlanInfo) => void;
+}) {
+  const accent = plan.accentColor;
+  const price = wholeNumber(plan.price);
+  return (
+    <>
+      <View style={styles.titleRow}>
+        <View style={[styles.badge, { backgroundColor: withOpacity(accent, 0.2) }]}>
+          <MaterialIcons name="check" size={18} color={accent} />
+        </View>
+        <Text style={styles.title}>{`Activar ${plan.title}`}</Text>
+      </View>
+      <Dialog.Content>
+        <View style={[styles.box, { borderColor: withOpacity(accent, 0.5) }]}>
+          <Text style={styles.line}>{`Inversión requerida: ${price} USD (${price} VORN)`}</Text>
+          <Text style={[styles.line, { color: palette.green }]}>
+            {`• Ganancia diaria: ${toFixedDecimals(figures.effectiveRatePercent, 2)}% (+${toFixedDecimals(figures.dailyYield, 3)} VORN/día)`}
+          </Text>
+          <Text style={[styles.line, { color: accent }]}>
+            {`• Total a percibir en 1 año: +${toFixedDecimals(figures.yearlyTotal, 2)} VORN`}
+          </Text>
+          <Text style={styles.line}>• Duración: Contrato fijo de 365 días</Text>
+          <Text style={styles.line}>• Moneda minada: VORN (1 VORN = 1 USDT)</Text>
+        </View>
+        <Text style={styles.note}>• Se debitará de tu saldo disponible.</Text>
+        <Text style={styles.note}>• Acreditación automática de minería cada 24 horas.</Text>
+        <Text style={[styles.note, { color: colors.accent }]}>• Acredita 25% a tu patrocinador (N1) y 5% a Nivel 2.</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} textColor={palette.dimText}>
+          Cancelar
+        </Button>
+        <Button mode="contained" buttonColor={accent} textColor="#000000" onPress={() => onConfirm(plan)}>
+          Confirmar Compra
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.panel, borderRadius: 20 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 20, paddingBottom: 12 },
+  badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 16, flex: 1 },
+  box: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 4, backgroundColor: 'rgba(255,255,255,0.03)' },
+  line: { color: '#FFFFFF', fontSize: 13 },
+  note: { color: palette.dimText, fontSize: 12, marginTop: 6 },
+});

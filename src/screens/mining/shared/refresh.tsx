@@ -1,0 +1,77 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet } from 'react-native';
+
+import { colors } from '../../../app/theme';
+import type { DatabaseService } from '../../../services/db_service';
+import { useMounted } from './use_mounted';
+
+/**
+ * Cloud synchronisation of a list screen: one run, not awaited, when the screen is
+ * created, and a refresh whose indicator stays until its run ends. The screen re-renders
+ * after each run while it is still shown.
+ */
+export function useCloudRefresh(db: DatabaseService) {
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    db.syncCloudData()
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted.current) rerender();
+      });
+  }, [db, mounted]);
+
+  const refresh = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    try {
+      await db.syncCloudData();
+    } catch {
+      // The synchronisation reports its own failures to the debug log.
+    } finally {
+      running.current = false;
+      if (mounted.current) {
+        setRefreshing(false);
+        rerender();
+      }
+    }
+  }, [db, mounted]);
+
+  return { refreshing, refresh };
+}
+
+/** Pull-to-refresh for the list (it draws nothing on the web, where the button below stands in). */
+export function pullToRefresh(refreshing: boolean, refresh: () => void) {
+  return <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={colors.accent} colors={[colors.accent]} />;
+}
+
+/** The web's refresh control, in the list header: an icon button that spins while the sync runs. */
+export function WebRefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Actualizar"
+      accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      disabled={refreshing}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.button}
+    >
+      {refreshing ? (
+        <ActivityIndicator size="small" color={colors.accent} testID="refresh-indicator" />
+      ) : (
+        <MaterialIcons name="refresh" size={22} color={colors.accent} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+});
