@@ -1,0 +1,218 @@
+import { DateTime } from '../models/date_time';
+import { TransactionModel, UserModel } from '../models/models';
+import { MemoryPreferenceStore } from '../platform/memory_store';
+import { setPreferenceStore } from '../platform/preferences';
+import { DatabaseService } from './db_service';
+
+const NOW_MS = 1_767_225_600_123;
+const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+const IN_FLIGHT = 'Ya tienes un retiro en proceso. Espera a que finalice antes de solicitar otro.';
+const RESERVE =
+  'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. Tu solicitud queda registrada para liquidación.';
+
+const accepted = { status: 200, message: 'OK', data: { track_id: 777 } };
+const acceptedWithHash = { status: 200, message: 'OK', data: { track_id: 777, tx_hash: '0xfeed' } };
+const reserveRefusal = { status: 400, message: 'Balance low', error: { key: 'amount_exceeds_balance' } };
+
+let payoutBodies: string[] = [];
+let answers: unknown[] = [];
+/** When set, the next gateway answer waits until this is called. */
+let hold: ((release: () => void) => void) | null = null;
+
+function installGateway(): void {
+  global.fetch = jest.fn(async (_url: string, init: RequestInit) => {
+    payoutBodies.push(String(init.body));
+    if (hold !== null) {
+      const h = hold;
+      hold = null;
+      await new Promise<void>((resolve) => h(resolve));
+    }
+    const bytes = new TextEncoder().encode(JSON.stringify(answers.shift() ?? accepted));
+    return { status: 200, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
+  }) as unknown as typeof fetch;
+}
+
+interface Account {
+  balance: number;
+  totalEarned: number;
+  withdrawn?: number;
+}
+
+async function device({ balance, totalEarned, withdrawn = 0 }: Account) {
+  setPreferenceStore(new MemoryPreferenceStore());
+  const db = DatabaseService.resetInstance();
+  await db.init();
+  const user = new UserModel('usr_w', 'Eva', 'eva@example.com', '0991234567', '', 'VORN-EVA01', null, balance, totalEarned, DateTime.now());
+  db.users.push(user);
+  db.currentUser = user;
+  if (withdrawn > 0) {
+    db.transactions.push(new TransactionModel('tx_w_1', 'usr_w', 'retiro', -withdrawn, 'Retiro anterior', DateTime.now()));
+  }
+  // Somebody else's withdrawals never count against this user.
+  db.transactions.push(new TransactionModel('tx_w_2', 'usr_root_001', 'retiro', -999, 'Retiro ajeno', DateTime.now()));
+  const notified = jest.fn();
+  db.addListener(notified);
+  return { db, user, notified };
+}
+
+function ledger(db: DatabaseService): string {
+  return JSON.stringify([db.users.map((u) => u.toJson()), db.transactions.map((t) => t.toJson())]);
+}
+
+const standard: Account = { balance: 100, totalEarned: 30, withdrawn: 10 };
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW_MS });
+  payoutBodies = [];
+  answers = [];
+  hold = null;
+  installGateway();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('withdrawableAmount', () => {
+  it.each([
+    { name: 'earnings less earlier withdrawals', account: standard, expected: 20 },
+    { name: 'earnings above the balance give the balance', account: { balance: 40, totalEarned: 500 }, expected: 40 },
+    { name: 'withdrawals above the earnings give 0', account: { balance: 1000, totalEarned: 500, withdrawn: 600 }, expected: 0 },
+  ])('$name', async ({ account, expected }) => {
+    const { db } = await device(account);
+    expect(db.withdrawableAmount()).toBe(expected);
+  });
+
+  it('is 0 when nobody is signed in', async () => {
+    const { db } = await device(standard);
+    db.currentUser = null;
+    expect(db.withdrawableAmount()).toBe(0);
+  });
+});
+
+describe('requestWithdrawal refusals', () => {
+  it.each([
+    { name: 'nobody signed in', account: standard, signedOut: true, amount: 10, address: ADDRESS, text: 'Inicia sesión primero para retirar.' },
+    { name: 'below the minimum', account: standard, amount: 1.99, address: 'short', text: 'El retiro mínimo permitido es de 2.00 USDT.' },
+    { name: 'not a number', account: standard, amount: NaN, address: ADDRESS, text: 'El retiro mínimo permitido es de 2.00 USDT.' },
+    {
+      name: 'above the balance',
+      account: standard,
+      amount: 150,
+      address: ADDRESS,
+      text: 'Saldo insuficiente. Tienes 100.00 USDT y solicitas 150.00 USDT.',
+    },
+    {
+      name: 'above the withdrawable earnings',
+      account: standard,
+      amount: 25,
+      address: ADDRESS,
+      text:
+        'El saldo depositado es exclusivo para inversión en planes de minería. Solo puedes retirar ganancias generadas por minería y comisiones de red. ' +
+        'Tu saldo retirable disponible es de 20.00 USDT.',
+    },
+    {
+      name: 'the minimum when nothing is withdrawable',
+      account: { balance: 1000, totalEarned: 500, withdrawn: 600 },
+      amount: 2,
+      address: ADDRESS,
+      text: /Tu saldo retirable disponible es de 0\.00 USDT\.$/,
+    },
+    {
+      name: 'an address of 14 characters after trimming',
+      account: standard,
+      amount: 10,
+      address: '  TQn9Y2khEsLJW1  ',
+      text: 'Por favor ingresa una dirección de wallet destino válida para TRC20.',
+    },
+  ])('refuses $name before calling the gateway', async ({ account, signedOut, amount, address, text }) => {
+    const { db, notified } = await device(account);
+    if (signedOut) db.currentUser = null;
+    const before = ledger(db);
+    await expect(db.requestWithdrawal(address, 'TRC20', amount)).rejects.toThrow(text);
+    expect(payoutBodies).toEqual([]);
+    expect(ledger(db)).toBe(before);
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('requestWithdrawal payouts', () => {
+  it.each([
+    { gross: 10, sent: '9.0', answer: accepted, hash: null, ending: 'Neto: 9.00 USDT ' },
+    { gross: 7.77, sent: '6.99', answer: acceptedWithHash, hash: '0xfeed', ending: 'Neto: 6.99 USDT (Tx: 0xfeed)' },
+    { gross: 2, sent: '1.8', answer: accepted, hash: null, ending: 'Neto: 1.80 USDT ' },
+  ])('pays $sent out of $gross and debits the gross amount', async ({ gross, sent, answer, hash, ending }) => {
+    const { db, user, notified } = await device({ balance: 100, totalEarned: 100 });
+    answers = [answer];
+    const result = await db.requestWithdrawal(` ${ADDRESS} `, 'TRC20', gross);
+
+    expect(result).toStrictEqual({ success: true, trackId: '777', txHash: hash, message: 'OK', raw: answer });
+    expect(payoutBodies).toHaveLength(1);
+    expect(payoutBodies[0]).toContain(`{"address":"${ADDRESS}","amount":${sent},"currency":"USDT","network":"TRC20",`);
+    expect(user.balance).toBe(100 - gross);
+    expect(user.totalEarned).toBe(100);
+    const [tx] = db.transactions;
+    expect(tx.toJson()).toMatchObject({ id: `tx_w_${NOW_MS}`, userId: 'usr_w', type: 'retiro', amount: -gross });
+    expect(tx.description).toBe(`Retiro vía OxaPay Payout (TRC20) [ID #777] - ${ending}`);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('accepts an address of exactly 15 characters, whatever they are', async () => {
+    const { db } = await device(standard);
+    await db.requestWithdrawal('  ###############  ', 'BEP20', 10);
+    expect(payoutBodies[0]).toMatch(/^\{"address":"#{15}"/);
+  });
+
+  it('names the payout after the gateway answer time when the gateway gives no track id', async () => {
+    const { db } = await device(standard);
+    answers = [{ status: 200 }];
+    await db.requestWithdrawal(ADDRESS, 'BEP20', 10);
+    expect(db.transactions[0].description).toBe(`Retiro vía OxaPay Payout (BEP20) [ID #TXW_${NOW_MS}] - Neto: 9.00 USDT `);
+  });
+
+  it('lets a refused withdrawal be asked again at once with the same figures', async () => {
+    const { db, user } = await device(standard);
+    const before = ledger(db);
+    answers = [reserveRefusal, accepted];
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 10)).rejects.toThrow(RESERVE);
+    expect(ledger(db)).toBe(before);
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 10)).resolves.toMatchObject({ success: true });
+    expect(payoutBodies).toHaveLength(2);
+    expect(user.balance).toBe(90);
+    expect(db.transactions.filter((t) => t.userId === 'usr_w')).toHaveLength(2);
+  });
+});
+
+describe('one payout at a time', () => {
+  it('refuses a second request while the first waits for the gateway, then takes the next one', async () => {
+    const { db, user } = await device({ balance: 100, totalEarned: 100 });
+    let release!: () => void;
+    hold = (r) => {
+      release = r;
+    };
+    const first = db.requestWithdrawal(ADDRESS, 'TRC20', 60);
+    await jest.advanceTimersByTimeAsync(0);
+    const before = ledger(db);
+
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 60)).rejects.toThrow(IN_FLIGHT);
+    expect(payoutBodies).toHaveLength(1);
+    expect(ledger(db)).toBe(before);
+
+    release();
+    await expect(first).resolves.toMatchObject({ success: true });
+    expect(user.balance).toBe(40);
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 60)).rejects.toThrow('Saldo insuficiente');
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 40)).resolves.toMatchObject({ success: true });
+    expect(user.balance).toBe(0);
+    expect(payoutBodies).toHaveLength(2);
+  });
+
+  it('takes the next request after a payout that failed', async () => {
+    const { db, user } = await device(standard);
+    global.fetch = jest.fn().mockRejectedValueOnce(new TypeError('Network request failed')) as unknown as typeof fetch;
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 10)).rejects.toThrow(
+      'Error de conexión con la pasarela OxaPay: Network request failed',
+    );
+    installGateway();
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 10)).resolves.toMatchObject({ success: true });
+    expect(user.balance).toBe(90);
+  });
+});
