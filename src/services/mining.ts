@@ -1,25 +1,233 @@
+// Plan purchases with their two-level commissions, the 24-hour yield cycle and the viral boost.
+import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
+import type { UserModel } from '../models/models';
+import { CommissionModel, MinerContractModel, TransactionModel, TxType } from '../models/models';
+import { reduceTo3Decimals, toFixedDecimals } from '../models/number_format';
+import { debugLog } from '../platform/log';
+import { BackendPaths, BackendTimeouts, backendPost, errorText } from './backend';
 import type { DatabaseService } from './db_service';
+import { standardDailyRateForCost } from './plan_catalogue';
+import { getDirectAffiliatesCount } from './referrals';
+
+export const CONTRACT_DAYS = 365;
+export const LEVEL1_SHARE = 0.25;
+export const LEVEL2_SHARE = 0.05;
+export const VIRAL_BOOST_RATE = 0.005;
+export const VIRAL_BOOST_THRESHOLD = 3;
+const CYCLE_HOURS = 24;
+const BOOST_DURATION_US = 365 * US_PER_DAY;
+
+export const MiningMessages = {
+  signInToBuy: 'Debes iniciar sesión para comprar un plan.',
+  signInFirst: 'Inicia sesión primero.',
+  boostAlreadyActive:
+    'Tu Boost Viral (+0.50% diario) ya está activo permanentemente durante los 365 días del contrato.',
+} as const;
+
+export function insufficientBalanceMessage(balance: number, cost: number): string {
+  return `Saldo insuficiente. Tienes ${toFixedDecimals(balance, 2)} USDT y el plan requiere ${toFixedDecimals(cost, 2)} USDT.`;
+}
+
+export function boostThresholdMessage(count: number): string {
+  return `Tienes ${count}/3 afiliados directos. Invita a al menos 3 personas con tu código para desbloquear el Boost de +0.50% diario.`;
+}
+
+/** The sponsor whose code matches, regardless of letter case; the first in list order. */
+function sponsorOf(db: DatabaseService, user: UserModel): UserModel | undefined {
+  if (user.referredByCode === null) return undefined;
+  const code = user.referredByCode.toUpperCase();
+  return db.users.find((u) => u.referralCode.toUpperCase() === code);
+}
+
+/** A user id in the form the backend gives its accounts: a whole number above 0. */
+function backendUserId(id: string): number | null {
+  if (!/^\d+$/.test(id)) return null;
+  const n = Number(id);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+// ---- purchase ----
 
 export async function purchaseMinerPlan(db: DatabaseService, planName: string, dailyRate: number, cost: number): Promise<void> {
-  void [db, planName, dailyRate, cost];
-  throw new Error('not implemented');
+  const buyer = db.currentUser;
+  if (buyer === null) throw new Error(MiningMessages.signInToBuy);
+  if (cost > buyer.balance) throw new Error(insufficientBalanceMessage(buyer.balance, cost));
+
+  const now = DateTime.now();
+  const ms = now.ms;
+  buyer.balance -= cost;
+  db.miners.unshift(
+    new MinerContractModel(`min_${ms}`, buyer.id, planName, cost, dailyRate, now, now, CONTRACT_DAYS, 'Activo'),
+  );
+  db.transactions.unshift(
+    new TransactionModel(
+      `tx_${ms}`,
+      buyer.id,
+      TxType.planPurchase,
+      -cost,
+      `Adquisición de ${planName} (${Math.trunc(cost)} USDT)`,
+      now,
+    ),
+  );
+
+  const level1 = sponsorOf(db, buyer);
+  if (level1 !== undefined) {
+    const amount = cost * LEVEL1_SHARE;
+    level1.balance += amount;
+    level1.totalEarned += amount;
+    db.commissions.unshift(
+      new CommissionModel(`com_l1_${ms}`, level1.id, buyer.id, buyer.username, amount, 1, cost, now),
+    );
+    db.transactions.unshift(
+      new TransactionModel(
+        `tx_comm1_${ms}`,
+        level1.id,
+        TxType.commissionL1,
+        amount,
+        `Comisión Nivel 1 (25%) por compra de ${buyer.username}`,
+        now,
+      ),
+    );
+    const level2 = sponsorOf(db, level1);
+    if (level2 !== undefined) {
+      const amount2 = cost * LEVEL2_SHARE;
+      level2.balance += amount2;
+      level2.totalEarned += amount2;
+      db.commissions.unshift(
+        new CommissionModel(`com_l2_${ms}`, level2.id, buyer.id, buyer.username, amount2, 2, cost, now),
+      );
+      db.transactions.unshift(
+        new TransactionModel(
+          `tx_comm2_${ms}`,
+          level2.id,
+          TxType.commissionL2,
+          amount2,
+          'Comisión Nivel 2 (5%) por compra en tu red indirecta',
+          now,
+        ),
+      );
+    }
+  }
+
+  reportPurchase(db, buyer.id, planName, dailyRate, cost);
+
+  await db._saveAll();
+  db.notifyListeners();
 }
+
+/** Tells the backend about a purchase without waiting; an answer starts a cloud sync. */
+function reportPurchase(db: DatabaseService, buyerId: string, planName: string, dailyRate: number, cost: number): void {
+  const userId = backendUserId(buyerId);
+  if (userId === null) return;
+  try {
+    backendPost(
+      BackendPaths.buyPlan,
+      { user_id: userId, plan_name: planName, cost, daily_roi_percent: dailyRate * 100, days_total: CONTRACT_DAYS },
+      BackendTimeouts.buyPlan,
+    )
+      .then(() => db.syncCloudData())
+      .catch(() => {
+        // Dropped: the purchase stands and nothing is retried.
+      });
+  } catch (e) {
+    debugLog(`Purchase report not sent: ${errorText(e)}`);
+  }
+}
+
+// ---- daily yields ----
 
 export async function claimOrProcess24hEarnings(db: DatabaseService): Promise<number> {
-  void db;
-  return 0;
+  const user = db.currentUser;
+  if (user === null) return 0;
+  const now = DateTime.now();
+  const boost = isViralBoostActive(db);
+  let total = 0;
+
+  for (const m of db.miners) {
+    if (m.userId !== user.id || m.status !== 'Activo') continue;
+    if (Math.trunc(now.difference(m.lastPayoutAt) / US_PER_HOUR) < CYCLE_HOURS) continue;
+    const standard = standardDailyRateForCost(m.cost);
+    if (standard !== null) m.baseDailyRate = standard;
+    const rate = m.baseDailyRate + (boost ? VIRAL_BOOST_RATE : 0);
+    const amount = reduceTo3Decimals(m.cost * rate);
+    user.balance += amount;
+    user.totalEarned += amount;
+    m.lastPayoutAt = now;
+    if (m.remainingDays <= 1) m.status = 'Finalizado';
+    else m.remainingDays -= 1;
+    const txId = `tx_div_${now.ms}_${m.id}`;
+    db.transactions.unshift(
+      new TransactionModel(
+        txId,
+        user.id,
+        TxType.dailyYield,
+        amount,
+        `${m.planName}: Rendimiento 24h ${toFixedDecimals(rate * 100, 1)}%${boost ? ' (+0.5% Boost Viral)' : ''}`,
+        now,
+      ),
+    );
+    reportYield(user, amount, m.planName, txId);
+    total += amount;
+  }
+
+  if (total > 0) {
+    await db._saveAll();
+    db.notifyListeners();
+  }
+  return total;
 }
 
-export function getTimeUntilNextPayout(db: DatabaseService): number | null {
-  void db;
-  return null;
+/** Tells the backend about one yield payment; not awaited, its answer ignored. */
+function reportYield(user: UserModel, amount: number, planName: string, txId: string): void {
+  const parsed = /^[+-]?\d+$/.test(user.id) ? Number(user.id) : NaN;
+  const userId = Number.isSafeInteger(parsed) ? parsed : 0;
+  try {
+    backendPost(
+      BackendPaths.claimYield,
+      {
+        user_id: userId,
+        referral_code: user.referralCode,
+        phone: user.phone,
+        amount,
+        plan_name: planName,
+        tx_id: txId,
+      },
+      BackendTimeouts.claimYield,
+    ).catch(() => {
+      // Ignored: the local payment stands.
+    });
+  } catch (e) {
+    debugLog(`Yield report not sent: ${errorText(e)}`);
+  }
 }
+
+/** Microseconds until the next yield falls due (0 when one is due), or null without contracts. */
+export function getTimeUntilNextPayout(db: DatabaseService): number | null {
+  const mine = db.currentUserMiners;
+  if (mine.length === 0) return null;
+  const now = DateTime.now();
+  let candidate = CYCLE_HOURS * US_PER_HOUR;
+  for (const m of mine) {
+    if (m.status !== 'Activo') continue;
+    const left = m.lastPayoutAt.add(CYCLE_HOURS * US_PER_HOUR).difference(now);
+    if (left < 0) return 0;
+    if (left < candidate) candidate = left;
+  }
+  return candidate;
+}
+
+// ---- viral boost ----
 
 export function isViralBoostActive(db: DatabaseService): boolean {
-  return db.boostUntil !== null && Date.now() * 1000 < db.boostUntil.micros;
+  return db.boostUntil !== null && DateTime.now().isBefore(db.boostUntil);
 }
 
 export async function claimViralBoostTask(db: DatabaseService): Promise<void> {
-  void db;
-  throw new Error('not implemented');
+  if (db.currentUser === null) throw new Error(MiningMessages.signInFirst);
+  const direct = getDirectAffiliatesCount(db);
+  if (direct < VIRAL_BOOST_THRESHOLD) throw new Error(boostThresholdMessage(direct));
+  if (isViralBoostActive(db)) throw new Error(MiningMessages.boostAlreadyActive);
+  db.boostUntil = DateTime.now().add(BOOST_DURATION_US);
+  await db._saveAll();
+  db.notifyListeners();
 }
