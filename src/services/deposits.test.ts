@@ -262,6 +262,16 @@ describe('syncPendingDeposits', () => {
     );
   });
 
+  it('does not count a paid entry whose depositor is not on the device, which stays pending', async () => {
+    const { db } = await device();
+    db.pendingDeposits.push(pending(31, { userId: 'usr_elsewhere' }));
+    statusByTrackId[31] = { status: 'paid', amount: 40 };
+    const before = JSON.stringify([db.users, db.transactions, db.commissions]);
+    await expect(db.syncPendingDeposits()).resolves.toBe(0);
+    expect(JSON.stringify([db.users, db.transactions, db.commissions])).toBe(before);
+    expect(db.pendingDeposits.map((e) => e.trackId)).toEqual([31]);
+  });
+
   it('logs an entry that cannot be credited and goes on with the next', async () => {
     const { db } = await device();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -96,7 +96,8 @@ export async function processConfirmedDeposit(
 
 /**
  * Asks the gateway about every pending invoice and credits those that are paid. Completes
- * with the number of paid invoices that went through the ledger in this run.
+ * with the number of paid invoices that went through the ledger in this run and stand
+ * credited afterwards (overlapping runs may each count the same payment).
  */
 export async function syncPendingDeposits(db: DatabaseService): Promise<number> {
   if (db.pendingDeposits.length === 0) return 0;
@@ -116,7 +117,9 @@ export async function syncPendingDeposits(db: DatabaseService): Promise<number> 
       const network = textOr(entry.network, 'BEP20');
       const userId = textOr(entry.userId, null);
       await processConfirmedDeposit(db, network, userId, trackId, amount);
-      count++;
+      // A payment whose depositor is not on the device stays pending and is not counted,
+      // so the caller never reports it as credited.
+      if (db.processedTrackIds.has(trackId)) count++;
     } catch (e) {
       debugLog(`Error syncing pending deposit ${trackId}: ${errorText(e)}`);
     }
