@@ -1,0 +1,99 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { CyberCard } from '../../../app/builders';
+import { colors } from '../../../app/theme';
+import {
+  ActionButton,
+  AmountChip,
+  type NetworkOption,
+  NetworkSegments,
+  Note,
+  type PaymentNetwork,
+  paymentColors,
+} from '../payment_parts';
+
+// First step of the deposit: network, amount and the request for a payment order.
+
+export const QUICK_DEPOSIT_AMOUNTS = [10, 25, 50, 100, 250, 500] as const;
+
+const NETWORKS: readonly NetworkOption[] = [
+  { network: 'TRC20', label: 'TRC20 (Tron)', mark: <Text style={{ color: paymentColors.green, fontWeight: '700' }}>₮</Text> },
+  { network: 'BEP20', label: 'BEP20 (BSC)', mark: <Text style={{ color: paymentColors.amber, fontWeight: '700' }}>B</Text> },
+];
+
+export function ConfigureDepositStep({
+  amountText,
+  onAmountTextChange,
+  selectedNetwork,
+  onSelectNetwork,
+  onSelectQuickAmount,
+  busy,
+  onContinue,
+}: {
+  amountText: string;
+  onAmountTextChange: (text: string) => void;
+  selectedNetwork: PaymentNetwork;
+  onSelectNetwork: (network: PaymentNetwork) => void;
+  onSelectQuickAmount: (amount: number) => void;
+  busy: boolean;
+  onContinue: () => void;
+}) {
+  return (
+    <View style={styles.column}>
+      <NetworkSegments options={NETWORKS} selected={selectedNetwork} onSelect={onSelectNetwork} />
+      <CyberCard>
+        <Text style={styles.heading}>Monto a Depositar</Text>
+        <Text style={styles.hint}>Elige una cantidad predefinida o escribe el monto deseado:</Text>
+        <View style={styles.chips}>
+          {QUICK_DEPOSIT_AMOUNTS.map((n) => (
+            <AmountChip
+              key={n}
+              label={`$${n} USDT`}
+              selected={amountText === String(n)}
+              onPress={() => onSelectQuickAmount(n)}
+            />
+          ))}
+        </View>
+        <Text style={styles.fieldLabel}>Monto en USDT</Text>
+        <View style={styles.field}>
+          <MaterialIcons name="account-balance-wallet" size={20} color={colors.accent} />
+          <TextInput
+            accessibilityLabel="Monto en USDT"
+            value={amountText}
+            onChangeText={onAmountTextChange}
+            keyboardType="decimal-pad"
+            style={styles.input}
+            placeholderTextColor={colors.white38}
+          />
+          <Text style={styles.suffix}>USDT</Text>
+        </View>
+      </CyberCard>
+      <Note icon={<MaterialIcons name="verified-user" size={18} color={paymentColors.green} />} color={paymentColors.green}>
+        Al pulsar Continuar, se generará tu factura oficial y se abrirá la pasarela segura para transferir los fondos en
+        la red seleccionada.
+      </Note>
+      <ActionButton label="Continuar al Pago Seguro" icon="lock" onPress={onContinue} busy={busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 16 },
+  heading: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  hint: { color: colors.white54, fontSize: 12, marginTop: 4, marginBottom: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
+  fieldLabel: { color: colors.white70, fontSize: 12, marginBottom: 6 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    backgroundColor: colors.page,
+  },
+  input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 12 },
+  suffix: { color: colors.white54, fontSize: 13, fontWeight: '700' },
+});

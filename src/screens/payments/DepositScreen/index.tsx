@@ -1,0 +1,292 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { buildCustomAppBar } from '../../../app/builders';
+import type { ScreenProps } from '../../../app/routes';
+import { showError, showSnack } from '../../../app/snackbar';
+import { colors } from '../../../app/theme';
+import { useDatabase } from '../../../app/use_database';
+import { parseDecimal, shortestDecimal, toFixedDecimals } from '../../../models/number_format';
+import { clipboard } from '../../../platform/clipboard';
+import { links } from '../../../platform/links';
+import { fallbackAddressFor, isPaidStatus, OxaPayService } from '../../../services/oxapay_service';
+import { type PaymentNetwork, paymentColors } from '../payment_parts';
+import { type ActiveOrder, ActiveOrderStep, hasPayLink } from './ActiveOrderStep';
+import { ConfigureDepositStep } from './ConfigureDepositStep';
+import { WaitingDialog } from './WaitingDialog';
+
+export { QrMockPainter } from './QrMockPainter';
+
+const AUTO_CHECK_INTERVAL_MS = 4000;
+const MINIMUM_DEPOSIT = 1;
+
+export const NO_TRACK_ID_TEXT = 'La pasarela no devolvió un número de orden válido. Intenta nuevamente.';
+
+type Interval = ReturnType<typeof setInterval>;
+
+/**
+ * Top-up through the gateway: the first step asks for a payment order, the second shows
+ * the active order while a timer and a manual button ask whether it was paid. A paid
+ * invoice is credited by the ledger (once, however many checks find it paid) and the
+ * screen confirms and closes once.
+ */
+export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
+  const db = useDatabase();
+  const [amountText, setAmountText] = useState('50');
+  const [selectedNetwork, setSelectedNetwork] = useState<PaymentNetwork>('TRC20');
+  const [busy, setBusy] = useState(false);
+  const [order, setOrder] = useState<ActiveOrder | null>(null);
+  const [waitingFor, setWaitingFor] = useState<ActiveOrder | null>(null);
+
+  // Timer ticks and pending awaits read these, not the render's values.
+  const orderRef = useRef<ActiveOrder | null>(null);
+  const busyRef = useRef(false);
+  const timerRef = useRef<Interval | null>(null);
+  const mountedRef = useRef(true);
+  /** Set once the confirmation was shown and the screen asked to close. */
+  const closedRef = useRef(false);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    const timer = timerRef;
+    return () => {
+      mountedRef.current = false;
+      if (timer.current !== null) clearInterval(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  const _setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const _setOrder = (value: ActiveOrder | null) => {
+    orderRef.current = value;
+    setOrder(value);
+  };
+
+  const _cancelTimer = (handle: Interval | null = timerRef.current) => {
+    if (handle === null) return;
+    clearInterval(handle);
+    if (timerRef.current === handle) timerRef.current = null;
+  };
+
+  const _selectQuickAmount = (amount: number) => setAmountText(String(amount));
+
+  const _startPaymentFlow = async () => {
+    if (busyRef.current) return;
+    const amount = parseDecimal(amountText.trim()) ?? 0;
+    if (amount < MINIMUM_DEPOSIT) {
+      showError('El monto mínimo de depósito es 1.00 USDT.');
+      return;
+    }
+    const network = selectedNetwork;
+    const userId = db.currentUser?.id ?? '0';
+    _setBusy(true);
+    const result = await OxaPayService.createPaymentInvoice(amount, network, userId);
+    if (!mountedRef.current) return;
+
+    const trackId = result.success ? result.trackId : null;
+    if (trackId === null) {
+      // Nothing can be recorded or checked without a track id, so no link is opened either.
+      _setBusy(false);
+      showError(!result.success && result.error !== '' ? result.error : NO_TRACK_ID_TEXT);
+      return;
+    }
+    const payLink = result.success ? result.payLink : null;
+    const address = result.address !== '' ? result.address : fallbackAddressFor(network);
+
+    db.recordPendingDeposit(network, trackId, userId, amount);
+    const created: ActiveOrder = { trackId, payLink, amount, network, address };
+    _setBusy(false);
+    _setOrder(created);
+    _startAutoCheckTimer();
+
+    if (hasPayLink(created)) await _launchNewOrderLink(created.payLink);
+    if (!mountedRef.current) return;
+    showSnack(
+      `Orden creada para ${shortestDecimal(amount)} USDT. Completa el pago en la pasarela o transfiere a la dirección.`,
+      { color: paymentColors.green },
+    );
+  };
+
+  /** Opens a new order's payment page; a failure here is not shown (the step offers the link). */
+  const _launchNewOrderLink = async (url: string) => {
+    try {
+      if (!(await links.openExternal(url))) await links.openDefault(url);
+    } catch {
+      try {
+        await links.openInApp(url);
+      } catch {
+        // The second step still offers the link and the address.
+      }
+    }
+  };
+
+  const _startAutoCheckTimer = () => {
+    _cancelTimer();
+    const handle: Interval = setInterval(() => {
+      void _autoCheckTick(handle);
+    }, AUTO_CHECK_INTERVAL_MS);
+    timerRef.current = handle;
+  };
+
+  /** One automatic check; ticks overlap freely when the gateway answers slowly. */
+  const _autoCheckTick = async (handle: Interval) => {
+    const checked = orderRef.current;
+    if (!mountedRef.current || checked === null) {
+      _cancelTimer(handle);
+      return;
+    }
+    try {
+      const result = await OxaPayService.checkInvoiceStatus(checked.trackId);
+      if (!isPaidStatus(result.status.toLowerCase())) return;
+      _cancelTimer(handle);
+      await _creditPaidOrder(checked, result.success ? result.amount : null);
+    } catch {
+      // The next tick asks again.
+    }
+  };
+
+  const _checkPaymentConfirmation = async () => {
+    const checked = orderRef.current;
+    if (checked === null || busyRef.current) return;
+    _setBusy(true);
+    const result = await OxaPayService.checkInvoiceStatus(checked.trackId);
+    if (!mountedRef.current) return;
+    _setBusy(false);
+    if (closedRef.current) return;
+    if (!isPaidStatus(result.status.toLowerCase())) {
+      setWaitingFor(checked);
+      return;
+    }
+    _cancelTimer();
+    try {
+      await _creditPaidOrder(checked, result.success ? result.amount : null);
+    } catch (e) {
+      if (mountedRef.current && !closedRef.current) showError(errorText(e));
+    }
+  };
+
+  /** Credits a paid order, then confirms and closes the screen, once per screen. */
+  const _creditPaidOrder = async (paid: ActiveOrder, reportedAmount: unknown) => {
+    const amount = paidAmount(reportedAmount) ?? paid.amount;
+    await db.processConfirmedDeposit(paid.network, db.currentUser?.id ?? null, paid.trackId, amount);
+    if (!mountedRef.current || closedRef.current) return;
+    closedRef.current = true;
+    _cancelTimer();
+    showSnack(
+      `¡Pago confirmado en Blockchain! +${toFixedDecimals(amount, 2)} USDT acreditados a tu cuenta y comisiones procesadas.`,
+      { color: paymentColors.green },
+    );
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('/home');
+  };
+
+  const _openPaymentTab = async () => {
+    const link = orderRef.current?.payLink ?? null;
+    if (link === null || link === '') {
+      showSnack('No hay un enlace de pago activo disponible.');
+      return;
+    }
+    try {
+      if (await links.openExternal(link)) return;
+      if (await links.openDefault(link)) return;
+      await links.openInApp(link);
+    } catch {
+      try {
+        await links.openInApp(link);
+      } catch (e) {
+        if (mountedRef.current) showError(`Error al abrir navegador: ${errorText(e)}`);
+      }
+    }
+  };
+
+  const _cancelActiveOrder = () => {
+    // The pending deposit stays recorded; the timer's next tick finds no order and stops.
+    setWaitingFor(null);
+    _setOrder(null);
+  };
+
+  const _copyAddress = async () => {
+    const current = orderRef.current;
+    if (current === null) return;
+    await _copy(current.address, `Dirección ${current.network} copiada al portapapeles.`);
+  };
+
+  const _copyPayLink = async () => {
+    const link = orderRef.current?.payLink ?? null;
+    if (link === null || link === '') return;
+    await _copy(link, 'Enlace de pago copiado al portapapeles.');
+  };
+
+  const _copy = async (text: string, message: string) => {
+    try {
+      await clipboard.setText(text);
+    } catch (e) {
+      if (mountedRef.current) showError(errorText(e));
+      return;
+    }
+    if (mountedRef.current) showSnack(message);
+  };
+
+  const _buildStepConfigureDeposit = () => (
+    <ConfigureDepositStep
+      amountText={amountText}
+      onAmountTextChange={setAmountText}
+      selectedNetwork={selectedNetwork}
+      onSelectNetwork={setSelectedNetwork}
+      onSelectQuickAmount={_selectQuickAmount}
+      busy={busy}
+      onContinue={() => void _startPaymentFlow()}
+    />
+  );
+
+  const _buildStepActiveOrderPayment = (active: ActiveOrder) => (
+    <ActiveOrderStep
+      order={active}
+      busy={busy}
+      onCopyAddress={() => void _copyAddress()}
+      onOpenLink={() => void _openPaymentTab()}
+      onCopyLink={() => void _copyPayLink()}
+      onCheck={() => void _checkPaymentConfirmation()}
+      onCancel={_cancelActiveOrder}
+    />
+  );
+
+  const subtitle = order === null ? 'Bóveda Criptográfica Segura VORN' : `Orden Activa #${order.trackId}`;
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      {buildCustomAppBar(navigation, subtitle, 'Depositar USDT')}
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {order === null ? _buildStepConfigureDeposit() : _buildStepActiveOrderPayment(order)}
+      </ScrollView>
+      <WaitingDialog
+        order={waitingFor}
+        onClose={() => setWaitingFor(null)}
+        onOpenGateway={() => {
+          setWaitingFor(null);
+          void _openPaymentTab();
+        }}
+      />
+    </SafeAreaView>
+  );
+}
+
+/** The gateway's paid amount read as a decimal number; null when it is not one. */
+function paidAmount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') return parseDecimal(value);
+  return null;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { padding: 16, paddingBottom: 32 },
+});
