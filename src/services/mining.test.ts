@@ -1,6 +1,5 @@
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import { MinerContractModel, UserModel } from '../models/models';
-import type { DatabaseService } from './db_service';
 import type { Reply } from './testing/fake_backend';
 import { FAKE_TIMER_OPTIONS, installFakeBackend, settle, startService } from './testing/fake_backend';
 
