@@ -80,7 +80,9 @@ export async function startService(initial?: Record<string, string>): Promise<{
 }
 
 /** Timers to fake in service tests: the clock and time-outs, not the event loop's own queues. */
-export const FAKE_TIMER_OPTIONS = { doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] } as const;
+export const FAKE_TIMER_OPTIONS: Parameters<typeof jest.useFakeTimers>[0] = {
+  doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
+};
 
 /** Lets started, unawaited work (reports, syncs, saves) run to its end. */
 export async function settle(rounds = 10): Promise<void> {
