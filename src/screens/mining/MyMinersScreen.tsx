@@ -1,17 +1,77 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CustomAppBar } from '../../app/builders';
+import type { ScreenProps } from '../../app/routes';
 import { colors } from '../../app/theme';
+import { useDatabase } from '../../app/use_database';
+import type { MinerContractModel } from '../../models/models';
+import { CycleCard } from './my_miners/CycleCard';
+import { MinerCard } from './my_miners/MinerCard';
+import { MinerDetailDialog } from './my_miners/MinerDetailDialog';
+import { Pill, PillRow } from './shared/Pills';
 
-// Stand-in until the screen is built.
-export function MyMinersScreen() {
+/** The signed-in user's contracts, the 24-hour countdown and the claim of the yield. */
+export function MyMinersScreen({ navigation }: ScreenProps<'/my_miners'>) {
+  const db = useDatabase();
+  const [selectedPill, setSelectedPill] = useState(0);
+  const [detail, setDetail] = useState<MinerContractModel | null>(null);
+  const miners = db.currentUserMiners;
+  const boostActive = db.isViralBoostActive();
+
+  const openDetail = useCallback((miner: MinerContractModel) => setDetail(miner), []);
+
+  const _buildMinerCard = ({ item }: { item: MinerContractModel }) => (
+    <MinerCard miner={item} boostActive={boostActive} onInfo={openDetail} />
+  );
+
+  const header = (
+    <View>
+      <PillRow>
+        <Pill label={`Activos (${miners.length})`} selected={selectedPill === 0} onPress={() => setSelectedPill(0)} />
+        <Pill label="Finalizados (0)" selected={selectedPill === 1} onPress={() => setSelectedPill(1)} />
+      </PillRow>
+      <CycleCard />
+    </View>
+  );
+
+  const footer = (
+    <Pressable accessibilityRole="button" onPress={() => navigation.push('/plans')} style={styles.addButton}>
+      <MaterialIcons name="add" size={18} color={colors.accent} />
+      <Text style={styles.addText}>Adquirir Nuevo Equipo</Text>
+    </Pressable>
+  );
+
   return (
-    <View style={styles.box}>
-      <Text style={styles.text}>MyMinersScreen</Text>
+    <View style={styles.page}>
+      <CustomAppBar navigation={navigation} title="Mis Equipos" subtitle="Gestión de tus equipos de minería" />
+      <FlatList
+        data={miners}
+        keyExtractor={(m, index) => `${m.id}#${index}`}
+        renderItem={_buildMinerCard}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        contentContainerStyle={styles.content}
+      />
+      <MinerDetailDialog miner={detail} boostActive={boostActive} onClose={() => setDetail(null)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.white54 },
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { padding: 16, paddingBottom: 32 },
+  addButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 8,
+    paddingVertical: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  addText: { color: colors.accent, fontWeight: '700', fontSize: 14 },
 });

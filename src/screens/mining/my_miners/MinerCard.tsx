@@ -1,0 +1,83 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CyberCard } from '../../../app/builders';
+import { colors } from '../../../app/theme';
+import type { MinerContractModel } from '../../../models/models';
+import { toFixedDecimals } from '../../../models/number_format';
+import { VIRAL_BOOST_PERCENT } from '../../../services/plan_catalogue';
+import { wholeNumber } from '../shared/formats';
+import { palette } from '../shared/palette';
+
+/** The daily gain shown for a contract: cost × rate, the boost added while it runs. */
+export function minerDailyGain(miner: MinerContractModel, boostActive: boolean): number {
+  return miner.cost * (miner.baseDailyRate + (boostActive ? VIRAL_BOOST_PERCENT / 100 : 0));
+}
+
+/** One contract (`_buildMinerCard`). */
+export const MinerCard = memo(function MinerCard({
+  miner,
+  boostActive,
+  onInfo,
+}: {
+  miner: MinerContractModel;
+  boostActive: boolean;
+  onInfo: (miner: MinerContractModel) => void;
+}) {
+  return (
+    <View style={styles.spacing} testID={`miner-card-${miner.id}`}>
+      <CyberCard>
+        <View style={styles.row}>
+          <View style={styles.iconBox}>
+            <MaterialIcons name="memory" size={22} color={colors.accent} />
+          </View>
+          <View style={styles.body}>
+            <View style={styles.nameRow}>
+              <Text style={styles.name} numberOfLines={2}>
+                {miner.planName}
+              </Text>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>Activo</Text>
+              </View>
+            </View>
+            <Text style={styles.cost}>{`${wholeNumber(miner.cost)} USDT`}</Text>
+            <Text style={styles.gain}>{`Ganancia: +${toFixedDecimals(minerDailyGain(miner, boostActive), 2)} USDT / 24h`}</Text>
+            <Text style={styles.remaining}>{`Tiempo restante: ${miner.remainingDays} días`}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Ver detalles del equipo"
+            onPress={() => onInfo(miner)}
+            hitSlop={8}
+            style={styles.info}
+          >
+            <MaterialIcons name="info-outline" size={22} color={colors.white70} />
+          </Pressable>
+        </View>
+      </CyberCard>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  spacing: { marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  iconBox: {
+    width: 42,
+    height: 42,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,229,255,0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, gap: 2 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  name: { color: '#FFFFFF', fontWeight: '700', fontSize: 13, flexShrink: 1 },
+  badge: { backgroundColor: 'rgba(16,185,129,0.18)', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
+  badgeText: { color: palette.green, fontSize: 10, fontWeight: '700' },
+  cost: { color: colors.white70, fontSize: 12 },
+  gain: { color: palette.green, fontSize: 12, fontWeight: '600' },
+  remaining: { color: palette.dimText, fontSize: 11 },
+  info: { padding: 4 },
+});

@@ -1,0 +1,53 @@
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { colors } from '../../../app/theme';
+import type { MinerContractModel } from '../../../models/models';
+import { shortestDecimal, toFixedDecimals } from '../../../models/number_format';
+import { formatYearMonthDayTime } from '../shared/formats';
+
+/** The four lines of a contract's detail dialog. */
+export function minerDetailText(miner: MinerContractModel, boostActive: boolean): string {
+  return [
+    `Costo: ${shortestDecimal(miner.cost)} USDT`,
+    `Tasa base: ${toFixedDecimals(miner.baseDailyRate * 100, 1)}%`,
+    `Boost Viral: ${boostActive ? '+0.5% ACTIVO' : 'Inactivo'}`,
+    `Comprado el: ${formatYearMonthDayTime(miner.purchasedAt)}`,
+  ].join('\n');
+}
+
+export function MinerDetailDialog({
+  miner,
+  boostActive,
+  onClose,
+}: {
+  miner: MinerContractModel | null;
+  boostActive: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={miner !== null} onDismiss={onClose} style={styles.dialog}>
+        {miner !== null ? (
+          <>
+            <Dialog.Title style={styles.title}>{miner.planName}</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.body}>{minerDetailText(miner, boostActive)}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={onClose} textColor={colors.accent}>
+                Cerrar
+              </Button>
+            </Dialog.Actions>
+          </>
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.panel, borderRadius: 20 },
+  title: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  body: { color: colors.white70, fontSize: 13, lineHeight: 20 },
+});
