@@ -12,7 +12,7 @@ import { links } from '../../../platform/links';
 import type { DatabaseService } from '../../../services/db_service';
 import { settings } from '../../../services/settings';
 import { type FakeAnswer, type FakeGateway, installFakeFetch } from '../fake_gateway';
-import { NO_TRACK_ID_TEXT } from './index';
+import { NO_TRACK_ID_TEXT, NOT_CREDITED_TEXT } from './index';
 
 const TRACK_ID = 777001;
 const PAY_LINK = 'https://pay.example/777001';
@@ -215,6 +215,33 @@ describe('DepositScreen, second step', () => {
     expect(confirmations.mock.calls.filter(([text]) => text.startsWith(CONFIRMED_PREFIX))).toHaveLength(0);
     expect(currentRoute()).toBe('/home');
     await waitFor(() => expect(user.balance).toBe(60));
+  });
+
+  it('falls back from the external application to the default way and the in-app view', async () => {
+    await openDeposit();
+    await createOrder();
+    jest.mocked(links.openExternal).mockResolvedValue(false);
+    jest.mocked(links.openDefault).mockResolvedValue(false);
+    fireEvent.press(screen.getByLabelText('Abrir Pasarela en Navegador'));
+    await waitFor(() => expect(links.openInApp).toHaveBeenCalledWith(PAY_LINK));
+
+    jest.mocked(links.openExternal).mockRejectedValue(new Error('sin navegador'));
+    jest.mocked(links.openInApp).mockRejectedValue(new Error('vista no disponible'));
+    fireEvent.press(screen.getByLabelText('Abrir Pasarela en Navegador'));
+    await waitFor(() => expect(snackTexts()).toContain('Error al abrir navegador: vista no disponible'));
+  });
+
+  it('does not confirm a paid invoice that nobody could be credited with', async () => {
+    const confirmations = jest.spyOn(snackbar, 'showSnack');
+    db.currentUser = null;
+    await openDeposit();
+    await createOrder();
+    statusAnswer = invoiceStatus('paid', 50);
+    fireEvent.press(screen.getByLabelText('Ya he pagado • Comprobar Pago'));
+    await waitFor(() => expect(snackTexts()).toContain(NOT_CREDITED_TEXT));
+    expect(confirmations.mock.calls.filter(([text]) => text.startsWith(CONFIRMED_PREFIX))).toHaveLength(0);
+    expect(currentRoute()).toBe('/deposit');
+    expect(db.pendingDeposits).toEqual([expect.objectContaining({ trackId: TRACK_ID, userId: '0' })]);
   });
 
   it('cancels back to the first step, keeps the pending deposit and stops checking', async () => {

@@ -23,6 +23,9 @@ const MINIMUM_DEPOSIT = 1;
 
 export const NO_TRACK_ID_TEXT = 'La pasarela no devolvió un número de orden válido. Intenta nuevamente.';
 
+export const NOT_CREDITED_TEXT =
+  'El pago fue confirmado, pero no hay una sesión activa para acreditarlo. Inicia sesión y se acreditará automáticamente.';
+
 type Interval = ReturnType<typeof setInterval>;
 
 /**
@@ -175,6 +178,12 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     const amount = paidAmount(reportedAmount) ?? paid.amount;
     await db.processConfirmedDeposit(paid.network, db.currentUser?.id ?? null, paid.trackId, amount);
     if (!mountedRef.current || closedRef.current) return;
+    if (!db.processedTrackIds.has(paid.trackId)) {
+      // No depositor was found (nobody signed in): the payment stays pending, so say so
+      // instead of confirming a credit that did not happen.
+      showError(NOT_CREDITED_TEXT);
+      return;
+    }
     closedRef.current = true;
     _cancelTimer();
     showSnack(
