@@ -35,3 +35,6 @@ jest.mock('react-native-quick-crypto', () => {
 process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS ??= '1000';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Icon fonts count as loaded, so vector icons render at once instead of updating late.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));

@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from './error_boundary';
+import { buildLinking } from './linking';
 import { navigationTheme, paperTheme } from './paper_theme';
 import { routeComponents } from './route_table';
 import { ROUTES, type RootStackParamList, type RouteName } from './routes';
@@ -13,17 +15,33 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** The root frame: theme, route table and the first route. */
+const linking = buildLinking();
+
+// A route id that never repeats: every open of a route, by push, replace or navigate,
+// makes a new screen instance, also when the same route is already in the stack.
+let routeSeq = 0;
+const freshRouteId = () => `r${++routeSeq}`;
+
+const documentTitle = { formatter: () => 'VORN' };
+
+/**
+ * The root frame: theme, route table and the first route. It rebuilds on every store
+ * notification; the first route counts only when the navigator is first shown.
+ */
 export function VornApp({ initialRoute }: { initialRoute?: RouteName }) {
   const db = useDatabase();
   const first: RouteName = initialRoute ?? (db.currentUser === null ? '/login' : '/home');
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider style={{ backgroundColor: paperTheme.colors.background }}>
       <PaperProvider theme={paperTheme}>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'VORN' }}>
-          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: paperTheme.colors.background } }}>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
+          <Stack.Navigator
+            initialRouteName={first}
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: paperTheme.colors.background } }}
+            screenLayout={({ children }) => <ErrorBoundary fill>{children}</ErrorBoundary>}
+          >
             {ROUTES.map((name) => (
-              <Stack.Screen key={name} name={name} component={routeComponents[name]} getId={() => String(Math.random())} />
+              <Stack.Screen key={name} name={name} component={routeComponents[name]} getId={freshRouteId} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ErrorBoundary } from './error_boundary';
 import { colors, gradients, radii, withOpacity } from './theme';
 
 // The common button, panel and top bar of the screens.
@@ -50,7 +51,11 @@ export function buildCyberCard(child: ReactNode, padding: number = 16) {
 }
 
 export function CyberCard({ children, padding = 16 }: { children: ReactNode; padding?: number }) {
-  return <View style={[styles.card, { padding }]}>{children}</View>;
+  return (
+    <View style={[styles.card, { padding }]}>
+      <ErrorBoundary>{children}</ErrorBoundary>
+    </View>
+  );
 }
 
 /** What the app bar needs of a stack screen's navigation object. */

@@ -10,27 +10,42 @@ import { DepositScreen } from '../screens/payments/DepositScreen';
 import { WithdrawScreen } from '../screens/payments/WithdrawScreen';
 import { SupportScreen } from '../screens/support/SupportScreen';
 import type { RouteName, ScreenProps } from './routes';
+import { useDatabase } from './use_database';
+
+/**
+ * A route's screen, rendered anew on every store notification so that whatever it
+ * shows is the store's current state. Its own state survives these rebuilds.
+ */
+function storeBound<P extends object>(Screen: ComponentType<P>, name: string): ComponentType<P> {
+  function StoreBoundScreen(props: P) {
+    useDatabase();
+    return <Screen {...props} />;
+  }
+  StoreBoundScreen.displayName = name;
+  return StoreBoundScreen;
+}
 
 function dashboardOn(initialTab: number) {
   function DashboardRoute(props: ScreenProps<'/home'>) {
+    useDatabase();
     return <MainDashboardScreen {...props} initialTab={initialTab} />;
   }
+  DashboardRoute.displayName = `MainDashboardScreen(${initialTab})`;
   return DashboardRoute;
 }
 
 // Screen of each route. Every open of a route makes a new instance of its screen.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const routeComponents: Record<RouteName, ComponentType<any>> = {
-  '/login': LoginScreen,
-  '/register': RegisterScreen,
+  '/login': storeBound(LoginScreen, 'LoginScreen'),
+  '/register': storeBound(RegisterScreen, 'RegisterScreen'),
   '/home': dashboardOn(0),
   '/plans': dashboardOn(1),
-  '/deposit': DepositScreen,
+  '/deposit': storeBound(DepositScreen, 'DepositScreen'),
   '/team': dashboardOn(3),
-  '/my_miners': MyMinersScreen,
-  '/earnings': EarningsScreen,
-  '/withdraw': WithdrawScreen,
+  '/my_miners': storeBound(MyMinersScreen, 'MyMinersScreen'),
+  '/earnings': storeBound(EarningsScreen, 'EarningsScreen'),
+  '/withdraw': storeBound(WithdrawScreen, 'WithdrawScreen'),
   '/profile': dashboardOn(4),
-  '/menu': MenuDrawerScreen,
-  '/support': SupportScreen,
+  '/menu': storeBound(MenuDrawerScreen, 'MenuDrawerScreen'),
+  '/support': storeBound(SupportScreen, 'SupportScreen'),
 };

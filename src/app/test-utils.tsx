@@ -1,10 +1,12 @@
 import { render } from '@testing-library/react-native';
 
+import { DateTime } from '../models/date_time';
+import { UserModel } from '../models/models';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from '../services/db_service';
 import type { RouteName } from './routes';
-import { clearSnacks } from './snackbar';
+import { clearSnacks, pendingSnacks } from './snackbar';
 import { navigationRef, VornApp } from './VornApp';
 
 /** A fresh, loaded service over an in-memory store (optionally preloaded). */
@@ -26,4 +28,33 @@ export function renderApp(initialRoute: RouteName) {
 /** Name of the route on top of the stack. */
 export function currentRoute(): string | undefined {
   return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+}
+
+/** Texts of the snack bar messages on display or waiting, in order. */
+export function snackTexts(): string[] {
+  return pendingSnacks().map((s) => s.text);
+}
+
+/** A user record for screen tests; `fields` overrides any default. */
+export function makeUser(fields: Partial<UserModel> = {}): UserModel {
+  const u = new UserModel(
+    'USR1700000000000',
+    'Carlos.Vorn',
+    'carlos@example.com',
+    '0991234567',
+    '',
+    'VORNABC123',
+    null,
+    2.5,
+    0,
+    DateTime.now(),
+  );
+  return Object.assign(u, fields);
+}
+
+/** Adds the user to the service and signs it in, without any notification. */
+export function signIn(db: DatabaseService, user: UserModel = makeUser()): UserModel {
+  db.users.push(user);
+  db.currentUser = user;
+  return user;
 }

@@ -1,17 +1,157 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button, Checkbox, Dialog, Portal } from 'react-native-paper';
 
+import { buildCyberButton } from '../../app/builders';
+import type { ScreenProps } from '../../app/routes';
+import { showError, showSnack } from '../../app/snackbar';
 import { colors } from '../../app/theme';
+import { useDatabase } from '../../app/use_database';
+import { useMounted } from '../../app/use_mounted';
+import { settings } from '../../services/settings';
+import { AuthField, authStyles, BackArrow, Logo, Slogan } from './auth_parts';
 
-// Stand-in until the screen is built.
-export function LoginScreen() {
+/** The sign-in screen: identifier and password, then the dashboard's home tab. */
+export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
+  const db = useDatabase();
+  const mounted = useMounted();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [rememberMe, setRememberMe] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [forgotText, setForgotText] = useState<string | null>(null);
+
+  const _handleLogin = async () => {
+    const id = identifier.trim();
+    const pass = password.trim();
+    if (id === '') {
+      showSnack('Por favor ingresa tu correo o número telefónico.');
+      return;
+    }
+    if (pass === '') {
+      showSnack('Por favor ingresa tu contraseña.');
+      return;
+    }
+    setBusy(true);
+    try {
+      await db.loginUser(id, pass);
+      if (!mounted.current) return;
+      showSnack(`¡Bienvenido de nuevo, ${db.currentUser?.username ?? ''}!`);
+      navigation.replace('/home');
+    } catch (e) {
+      if (!mounted.current) return;
+      showError(e instanceof Error ? e.message : String(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _showForgotPasswordDialog = () => setForgotText(identifier);
+
+  const _sendRecoveryCode = () => {
+    const text = forgotText ?? '';
+    setForgotText(null);
+    showSnack(`Código de recuperación enviado a ${text}`);
+  };
+
   return (
-    <View style={styles.box}>
-      <Text style={styles.text}>LoginScreen</Text>
+    <View style={authStyles.page}>
+      <ScrollView contentContainerStyle={authStyles.column} keyboardShouldPersistTaps="handled">
+        <BackArrow onPress={() => showSnack('Estás en la pantalla de Inicio de Sesión.')} />
+        {_buildCandlestickLogo()}
+        <Text style={authStyles.brand}>VORN</Text>
+        <Text style={[authStyles.caption, styles.company]}>{settings.companyLine}</Text>
+        <Text style={authStyles.caption}>{settings.mottoLine}</Text>
+        <Text style={authStyles.heading}>Iniciar Sesión</Text>
+        <Text style={authStyles.subheading}>Accede a los beneficios inteligentes con VORN</Text>
+        <AuthField hint="Correo electrónico o Teléfono" icon="mail-outline" value={identifier} onChangeText={setIdentifier} />
+        <AuthField
+          hint="Contraseña"
+          icon="lock-outline"
+          value={password}
+          onChangeText={setPassword}
+          secret={passwordHidden}
+          onToggleSecret={() => setPasswordHidden((h) => !h)}
+        />
+        <View style={styles.optionsRow}>
+          <Pressable style={styles.remember} onPress={() => setRememberMe((r) => !r)} accessibilityRole="checkbox" accessibilityState={{ checked: rememberMe }}>
+            <Checkbox.Android status={rememberMe ? 'checked' : 'unchecked'} color={colors.accent} uncheckedColor={colors.white54} onPress={() => setRememberMe((r) => !r)} />
+            <Text style={styles.rememberText}>Recordarme</Text>
+          </Pressable>
+          <Button mode="text" textColor={colors.accent} compact onPress={_showForgotPasswordDialog}>
+            ¿Olvidaste tu contraseña?
+          </Button>
+        </View>
+        <View style={styles.action}>
+          {busy ? (
+            <View style={authStyles.progress}>
+              <ActivityIndicator color={colors.accent} testID="login-progress" />
+            </View>
+          ) : (
+            buildCyberButton('Iniciar Sesión', () => void _handleLogin())
+          )}
+        </View>
+        <View style={authStyles.footerRow}>
+          <Text style={authStyles.footerText}>¿No tienes cuenta? </Text>
+          <Text style={styles.registerLink} onPress={() => navigation.push('/register')} accessibilityRole="link">
+            Regístrate
+          </Text>
+        </View>
+        <Slogan text={settings.sloganLine} />
+      </ScrollView>
+      <Portal>
+        <Dialog visible={forgotText !== null} onDismiss={() => setForgotText(null)} style={styles.dialog}>
+          <Dialog.Title style={styles.dialogTitle}>Recuperar Contraseña</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogLine}>Ingresa tu correo o número de teléfono registrado:</Text>
+            <TextInput
+              style={styles.dialogField}
+              placeholder="Correo o teléfono"
+              placeholderTextColor={colors.white38}
+              value={forgotText ?? ''}
+              onChangeText={setForgotText}
+              autoCapitalize="none"
+              accessibilityLabel="Correo o teléfono"
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" textColor={colors.white70} onPress={() => setForgotText(null)}>
+              Cancelar
+            </Button>
+            <Button mode="contained" buttonColor={colors.accent} textColor="#000000" onPress={_sendRecoveryCode}>
+              Enviar Código
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
 
+/** The brand picture: the logo asset, square, cropped to fill, with a soft accent glow. */
+function _buildCandlestickLogo() {
+  return <Logo size={96} />;
+}
+
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.white54 },
+  company: { marginTop: 6, marginBottom: 2 },
+  optionsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 18 },
+  remember: { flexDirection: 'row', alignItems: 'center' },
+  rememberText: { color: colors.white70, fontSize: 13 },
+  action: { minHeight: 48 },
+  registerLink: { color: '#E0247C', fontWeight: '700', fontSize: 13 },
+  dialog: { backgroundColor: colors.panel },
+  dialogTitle: { color: colors.white },
+  dialogLine: { color: colors.white70, marginBottom: 12 },
+  dialogField: {
+    color: colors.white,
+    fontSize: 13,
+    backgroundColor: colors.page,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: colors.accent,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
 });

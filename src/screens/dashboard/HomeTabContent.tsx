@@ -1,17 +1,161 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { buildCyberCard } from '../../app/builders';
+import type { RootStackParamList } from '../../app/routes';
+import { showSnack } from '../../app/snackbar';
 import { colors } from '../../app/theme';
+import { useDatabase } from '../../app/use_database';
+import { useMounted } from '../../app/use_mounted';
+import { debugLog } from '../../platform/log';
+import { settings } from '../../services/settings';
+import { SupportScreen } from '../support/SupportScreen';
+import { TelegramBadge } from '../support/telegram';
+import { BalanceCard, type QuickAction } from './HomeTabContent/BalanceCard';
+import { ReferralBanner, ShortcutGrid, type GridEntry } from './HomeTabContent/home_parts';
 
-// Stand-in until the screen is built.
+const CONFIRMED_GREEN = '#10B981';
+
+/** Tab 0 of the dashboard: greeting, balance, shortcuts and the official channels. */
 export function HomeTabContent() {
+  const db = useDatabase();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const mounted = useMounted();
+  const [balanceHidden, setBalanceHidden] = useState(false);
+  const user = db.currentUser;
+
+  // One pending-deposit check per creation of the tab, after its first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      db.syncPendingDeposits().catch((e) => debugLog(`Error en la verificación de depósitos: ${errorText(e)}`));
+    });
+    return () => cancelAnimationFrame(frame);
+    // Runs once per creation; later rebuilds must not start another check.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _syncPayments = async () => {
+    showSnack('Verificando transacciones en Blockchain...', { durationMs: 1200 });
+    try {
+      await db.syncCloudData();
+      const credited = await db.syncPendingDeposits();
+      if (!mounted.current) return;
+      if (credited === 0) showSnack('Saldos verificados y sincronizados.');
+      else showSnack('¡Pago confirmado en Blockchain! Saldo y comisiones acreditados.', { color: CONFIRMED_GREEN });
+    } catch (e) {
+      debugLog(`Error en la sincronización de pagos: ${errorText(e)}`);
+    }
+  };
+
+  const push = (route: keyof RootStackParamList) => () => navigation.push(route);
+
+  const quickActions: QuickAction[] = [
+    { label: 'Depositar', icon: 'plus', color: '#0072FF', onPress: push('/deposit') },
+    { label: 'Retirar', icon: 'arrow-up', color: '#8A2BE2', onPress: push('/withdraw') },
+    { label: 'Historial', icon: 'history', color: '#1E2640', onPress: push('/earnings') },
+  ];
+  const grid: GridEntry[] = [
+    { label: 'Planes', icon: 'layers', color: '#0072FF', onPress: push('/plans') },
+    { label: 'Minería', icon: 'lightning-bolt', color: '#00E5FF', onPress: push('/plans') },
+    { label: 'Mis Equipos', icon: 'memory', color: '#A855F7', onPress: push('/my_miners') },
+    { label: 'Ganancias', icon: 'chart-bar', color: '#10B981', onPress: push('/earnings') },
+    { label: 'Depósitos', icon: 'wallet', color: '#F59E0B', onPress: push('/deposit') },
+    { label: 'Soporte', icon: 'headset', color: '#EC4899', onPress: push('/support') },
+  ];
+
   return (
-    <View style={styles.box}>
-      <Text style={styles.text}>HomeTabContent</Text>
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Mi Perfil" onPress={push('/profile')}>
+          <LinearGradient colors={[colors.accent, colors.secondary]} style={styles.avatarRing}>
+            <View style={styles.avatar}>
+              <MaterialIcons name="person" size={24} color={colors.white} />
+            </View>
+          </LinearGradient>
+        </Pressable>
+        <View style={styles.brandBox}>
+          <Text style={styles.brand}>VORN</Text>
+          <Text style={styles.hello}>{`HOLA, ${user ? user.username.toUpperCase() : 'INVERSOR'}`}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Código de afiliado"
+          onPress={() => showSnack(`Tu código de afiliado activo es: ${user?.referralCode ?? ''}`)}
+          hitSlop={8}
+          style={styles.bell}
+        >
+          <MaterialIcons name="notifications-none" size={26} color={colors.white} />
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.welcomeRow}>
+          <View style={styles.welcomeTexts}>
+            <Text style={styles.welcome}>Bienvenido</Text>
+            <Text style={styles.welcomeLine}>Explora e invierte en minería inteligente 24h.</Text>
+          </View>
+          {db.isViralBoostActive() ? (
+            <View style={styles.boostBadge}>
+              <Text style={styles.boostText}>🔥 +0.5% BOOST</Text>
+            </View>
+          ) : null}
+        </View>
+        <BalanceCard
+          balance={user?.balance ?? 0}
+          hidden={balanceHidden}
+          onToggleHidden={() => setBalanceHidden((h) => !h)}
+          onSync={() => void _syncPayments()}
+          actions={quickActions}
+        />
+        <ShortcutGrid items={grid} />
+        <ReferralBanner onPress={push('/team')} />
+        <View style={styles.community}>
+          {buildCyberCard(
+            <View>
+              <View style={styles.communityHeader}>
+                <TelegramBadge size={40} />
+                <View style={styles.communityTexts}>
+                  <Text style={styles.communityTitle}>COMUNIDAD Y SOPORTE OFICIAL</Text>
+                  <Text style={styles.communityLine}>Canales Oficiales en Telegram</Text>
+                </View>
+              </View>
+              {SupportScreen.buildTelegramBigButton('#0072FF', '#00E5FF', 'CANAL OFICIAL', 'Canal de Telegram', settings.telegramChannelAddressLine, settings.telegramChannelLink, mounted)}
+              {SupportScreen.buildTelegramBigButton('#A855F7', '#C084FC', 'SOPORTE 24/7', 'Soporte Telegram', settings.telegramSupportAddressLine, settings.telegramSupportLink, mounted)}
+              {SupportScreen.buildTelegramBigButton('#10B981', '#34D399', 'COMUNIDAD', 'Grupo de Telegram', settings.telegramCommunityAddressLine, settings.telegramCommunityLink, mounted)}
+            </View>,
+          )}
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.white54 },
+  page: { flex: 1, backgroundColor: colors.page },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 10 },
+  avatarRing: { width: 46, height: 46, borderRadius: 23, padding: 2 },
+  avatar: { flex: 1, borderRadius: 21, backgroundColor: colors.panel, alignItems: 'center', justifyContent: 'center' },
+  brandBox: { flex: 1, alignItems: 'center' },
+  brand: { color: colors.accent, fontSize: 22, fontWeight: '900', letterSpacing: 4 },
+  hello: { color: colors.white54, fontSize: 11, letterSpacing: 1, marginTop: 2 },
+  bell: { padding: 6 },
+  column: { paddingHorizontal: 18, paddingBottom: 28 },
+  welcomeRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 14 },
+  welcomeTexts: { flex: 1 },
+  welcome: { color: colors.white, fontSize: 18, fontWeight: '700' },
+  welcomeLine: { color: colors.white54, fontSize: 12, marginTop: 2 },
+  boostBadge: { borderWidth: 1, borderColor: '#EC4899', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 4 },
+  boostText: { color: '#EC4899', fontSize: 11, fontWeight: '800' },
+  community: { marginTop: 18 },
+  communityHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14 },
+  communityTexts: { flex: 1 },
+  communityTitle: { color: colors.white, fontSize: 13, fontWeight: '900', letterSpacing: 0.6 },
+  communityLine: { color: colors.white54, fontSize: 12 },
 });

@@ -1,17 +1,70 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '../../app/error_boundary';
+import type { ScreenProps } from '../../app/routes';
 import { colors } from '../../app/theme';
+import { useDatabase } from '../../app/use_database';
+import { MiningPlansContent } from '../mining/MiningPlansContent';
+import { TeamTabContent } from '../mining/TeamTabContent';
+import { HomeTabContent } from './HomeTabContent';
+import { BottomBar } from './MainDashboardScreen/BottomBar';
+import { ClusterDialog, type ClusterFigures } from './MainDashboardScreen/ClusterDialog';
+import { ProfileTabContent } from './ProfileTabContent';
 
-// Stand-in until the screen is built.
-export function MainDashboardScreen({ initialTab }: { initialTab: number }) {
+const REBUILD_PERIOD_MS = 15_000;
+
+/** The tab contents, indexed by tab; slot 2 (the centre button) shows the plans again. */
+const TABS = [HomeTabContent, MiningPlansContent, MiningPlansContent, TeamTabContent, ProfileTabContent] as const;
+
+type Props = ScreenProps<'/home'> & { initialTab: number };
+
+/** The signed-in frame: one tab content above the bottom bar with its cluster button. */
+export function MainDashboardScreen({ initialTab }: Props) {
+  const db = useDatabase();
+  const insets = useSafeAreaInsets();
+  const [_currentTab, setCurrentTab] = useState(() => (initialTab >= 0 && initialTab < TABS.length ? initialTab : 0));
+  const [cluster, setCluster] = useState<ClusterFigures | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // The periodic rebuild, owned by this dashboard and stopped when it leaves the stack.
+  useEffect(() => {
+    const timer = setInterval(rebuild, REBUILD_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const _showAiClusterDialog = () =>
+    setCluster({ boostActive: db.isViralBoostActive(), minerCount: db.currentUserMiners.length });
+
+  const Content = TABS[_currentTab];
   return (
-    <View style={styles.box}>
-      <Text style={styles.text}>MainDashboardScreen {initialTab}</Text>
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.content}>
+        {/* Keyed by tab: a tab left is discarded, a tab selected is created anew. */}
+        <ErrorBoundary key={_currentTab} fill>
+          <Content />
+        </ErrorBoundary>
+      </View>
+      <BottomBar
+        currentTab={_currentTab}
+        onSelect={setCurrentTab}
+        onCentre={_showAiClusterDialog}
+        bottomInset={insets.bottom}
+      />
+      <ClusterDialog
+        figures={cluster}
+        onClose={() => setCluster(null)}
+        onShowPlans={() => {
+          setCluster(null);
+          setCurrentTab(1);
+        }}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.white54 },
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { flex: 1 },
 });

@@ -1,17 +1,137 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { buildCustomAppBar, buildCyberCard } from '../../app/builders';
+import type { RootStackParamList } from '../../app/routes';
+import { showSnack } from '../../app/snackbar';
 import { colors } from '../../app/theme';
+import { useDatabase } from '../../app/use_database';
+import { useMounted } from '../../app/use_mounted';
+import { clipboard } from '../../platform/clipboard';
+import { debugLog } from '../../platform/log';
 
-// Stand-in until the screen is built.
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The six-character identifier shown after "ID: ". */
+export function profileIdentifier(id: string | null | undefined): string {
+  if (id === null || id === undefined) return '458721';
+  return id.length > 6 ? id.slice(-6) : id.padStart(6, '0');
+}
+
+/** Tab 4 of the dashboard: identity, contact data, the invitation code and shortcuts. */
 export function ProfileTabContent() {
+  const db = useDatabase();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const mounted = useMounted();
+  const user = db.currentUser;
+  const code = user?.referralCode ?? '';
+
+  const _copyCode = async () => {
+    try {
+      await clipboard.setText(code);
+    } catch (e) {
+      debugLog(`Clipboard write failed: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (mounted.current) showSnack('Código copiado.');
+  };
+
   return (
-    <View style={styles.box}>
-      <Text style={styles.text}>ProfileTabContent</Text>
+    <View style={styles.page}>
+      {buildCustomAppBar(navigation, 'Gestiona tu cuenta', 'Mi Perfil')}
+      <ScrollView contentContainerStyle={styles.column}>
+        {buildCyberCard(
+          <View style={styles.identity}>
+            <View style={styles.avatar}>
+              <MaterialIcons name="person" size={30} color={colors.white} />
+            </View>
+            <View style={styles.identityTexts}>
+              <Text style={styles.name}>{user?.username ?? 'Usuario123'}</Text>
+              <Text style={styles.id}>{`ID: ${profileIdentifier(user?.id)}`}</Text>
+            </View>
+            <View style={styles.vip}>
+              <Text style={styles.vipText}>VIP 1</Text>
+            </View>
+          </View>,
+        )}
+        <View style={styles.gap} />
+        {buildCyberCard(
+          <View>
+            <Row icon="info-outline" title="Mi Información" second={`Tel: ${user?.phone || 'N/A'} • Email: ${user?.email || 'N/A'}`} />
+            <Row
+              icon="qr-code"
+              title="Código de Invitación Único"
+              trailing={<Text style={styles.code}>{code}</Text>}
+              onPress={() => void _copyCode()}
+            />
+            <Row icon="memory" title="Mis Equipos" chevron onPress={() => navigation.push('/my_miners')} />
+            <Row icon="bar-chart" title="Mis Ganancias" chevron onPress={() => navigation.push('/earnings')} />
+            <Row icon="headset-mic" title="Soporte" chevron onPress={() => navigation.push('/support')} last />
+          </View>,
+          0,
+        )}
+      </ScrollView>
     </View>
   );
 }
 
+function Row({
+  icon,
+  title,
+  second,
+  trailing,
+  chevron = false,
+  onPress,
+  last = false,
+}: {
+  icon: IconName;
+  title: string;
+  second?: string;
+  trailing?: ReactNode;
+  chevron?: boolean;
+  onPress?: () => void;
+  last?: boolean;
+}) {
+  return (
+    <Pressable accessibilityRole="button" disabled={onPress === undefined} onPress={onPress} style={[styles.row, !last && styles.rowLine]}>
+      <MaterialIcons name={icon} size={22} color={colors.accent} />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        {second !== undefined ? <Text style={styles.rowSecond}>{second}</Text> : null}
+      </View>
+      {trailing}
+      {chevron ? <MaterialIcons name="chevron-right" size={22} color={colors.white38} /> : null}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.white54 },
+  page: { flex: 1, backgroundColor: colors.page },
+  column: { paddingHorizontal: 18, paddingBottom: 28, paddingTop: 4 },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: 'rgba(0,229,255,0.15)',
+    borderWidth: 1.5,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  identityTexts: { flex: 1 },
+  name: { color: colors.white, fontWeight: '700', fontSize: 17 },
+  id: { color: colors.white54, fontSize: 12, marginTop: 2 },
+  vip: { backgroundColor: 'rgba(245,158,11,0.18)', borderColor: '#F59E0B', borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  vipText: { color: '#F59E0B', fontWeight: '800', fontSize: 12 },
+  gap: { height: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
+  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(255,255,255,0.08)' },
+  rowTexts: { flex: 1 },
+  rowTitle: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  rowSecond: { color: colors.white54, fontSize: 12, marginTop: 2 },
+  code: { color: colors.accent, fontWeight: '700', fontSize: 14 },
 });

@@ -1,0 +1,31 @@
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+
+import { DatabaseService } from '../services/db_service';
+import { ROUTES, type RootStackParamList, type RouteName } from './routes';
+
+// In the browser every route has its own address (the route text itself), and the
+// browser's back button walks the route stack back like the system back action.
+
+const SIGNED_OUT_ROUTES: readonly RouteName[] = ['/login', '/register'];
+
+const screens = Object.fromEntries(ROUTES.map((name) => [name, name.slice(1)])) as Record<RouteName, string>;
+
+/** The route an address leads to: signed-out visitors of a signed-in route land on "/login". */
+export function routeForAddress(path: string, signedIn: boolean): RouteName {
+  const state = getStateFromPath(path, { screens });
+  const named = state?.routes[state.routes.length - 1]?.name as RouteName | undefined;
+  const target: RouteName = named ?? (signedIn ? '/home' : '/login');
+  if (!signedIn && !SIGNED_OUT_ROUTES.includes(target)) return '/login';
+  return target;
+}
+
+export function buildLinking(): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: [],
+    config: { screens },
+    getStateFromPath: (path) => {
+      const signedIn = DatabaseService.instance.currentUser !== null;
+      return { routes: [{ name: routeForAddress(path, signedIn) }] };
+    },
+  };
+}

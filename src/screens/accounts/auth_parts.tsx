@@ -1,0 +1,149 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+
+import { colors, radii, withOpacity } from '../../app/theme';
+
+// Pieces shared by the sign-in and registration screens.
+
+export const logoSource = require('../../../assets/vorn_logo.png');
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export function AuthField({
+  hint,
+  icon,
+  value,
+  onChangeText,
+  keyboardType = 'default',
+  secret,
+  onToggleSecret,
+  valueStyle,
+}: {
+  hint: string;
+  icon: IconName;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  /** Present for password fields: whether the text is masked. */
+  secret?: boolean;
+  onToggleSecret?: () => void;
+  valueStyle?: TextStyle;
+}) {
+  const [focused, setFocused] = useState(false);
+  const isPassword = secret !== undefined;
+  return (
+    <View style={[styles.field, focused && styles.fieldFocused]}>
+      <MaterialIcons name={icon} size={20} color={colors.white54} />
+      <TextInput
+        style={[styles.input, valueStyle]}
+        placeholder={hint}
+        placeholderTextColor={colors.white38}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType={keyboardType}
+        secureTextEntry={secret === true}
+        autoCapitalize="none"
+        autoCorrect={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        accessibilityLabel={hint}
+      />
+      {isPassword ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={secret ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+          onPress={onToggleSecret}
+          hitSlop={8}
+        >
+          <MaterialIcons name={secret ? 'visibility-off' : 'visibility'} size={20} color={colors.white54} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function BackArrow({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.backRow}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={onPress} hitSlop={8} style={styles.back}>
+        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function Logo({ size }: { size: number }) {
+  return (
+    <View style={[styles.logoGlow, { width: size, height: size, borderRadius: size / 4 }]}>
+      <Image
+        source={logoSource}
+        resizeMode="cover"
+        style={{ width: size, height: size, borderRadius: size / 4 }}
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+export function Slogan({ text }: { text: string }) {
+  return <Text style={styles.slogan}>{text.toUpperCase()}</Text>;
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.panel,
+    borderRadius: radii.button,
+    borderWidth: 1.5,
+    borderColor: withOpacity('#293E6B', 0.5),
+    paddingHorizontal: 14,
+    minHeight: 52,
+    marginBottom: 14,
+  },
+  fieldFocused: { borderColor: colors.accent },
+  input: { flex: 1, color: colors.white, fontSize: 13, paddingVertical: 12 },
+  backRow: { flexDirection: 'row', marginBottom: 8 },
+  back: { padding: 8 },
+  logoGlow: {
+    alignSelf: 'center',
+    shadowColor: colors.accent,
+    shadowOpacity: 0.45,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 0 },
+    boxShadow: `0px 0px 24px ${withOpacity(colors.accent, 0.45)}`,
+  },
+  slogan: {
+    color: colors.accent,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 2,
+    textAlign: 'center',
+    marginTop: 28,
+  },
+});
+
+export const authStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  column: { padding: 24, paddingTop: 48, paddingBottom: 40 },
+  brand: {
+    color: colors.accent,
+    fontSize: 44,
+    fontWeight: '900',
+    letterSpacing: 8,
+    textAlign: 'center',
+    marginTop: 16,
+    textShadowColor: withOpacity(colors.accent, 0.7),
+    textShadowRadius: 18,
+    textShadowOffset: { width: 0, height: 0 },
+  },
+  caption: { color: colors.white54, fontSize: 11, textAlign: 'center', letterSpacing: 0.6 },
+  heading: { color: colors.white, fontSize: 22, fontWeight: '700', marginTop: 28 },
+  subheading: { color: colors.white54, fontSize: 13, marginTop: 4, marginBottom: 22 },
+  progress: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  footerRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 22 },
+  footerText: { color: colors.white70, fontSize: 13 },
+});

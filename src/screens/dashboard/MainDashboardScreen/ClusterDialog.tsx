@@ -1,0 +1,56 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { colors } from '../../../app/theme';
+
+/** Figures of the cluster dialog, computed when it opens. */
+export interface ClusterFigures {
+  boostActive: boolean;
+  minerCount: number;
+}
+
+export function ClusterDialog({
+  figures,
+  onClose,
+  onShowPlans,
+}: {
+  figures: ClusterFigures | null;
+  onClose: () => void;
+  onShowPlans: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={figures !== null} onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title>
+          <View style={styles.titleRow}>
+            <MaterialIcons name="hub" size={22} color={colors.accent} />
+            <Text style={styles.title}> VORN Cluster IA</Text>
+          </View>
+        </Dialog.Title>
+        <Dialog.Content style={styles.lines}>
+          <Text style={styles.line}>Eficiencia de cómputo: 99.8%</Text>
+          <Text style={styles.line}>Hashrate de red: 14.28 TH/s</Text>
+          <Text style={styles.line}>{`Boost Viral (+0.5%): ${figures?.boostActive ? 'ACTIVADO 🔥' : 'Inactivo'}`}</Text>
+          <Text style={styles.line}>{`Miners Activos: ${figures?.minerCount ?? 0} unidades`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" textColor={colors.white70} onPress={onClose}>
+            Cerrar
+          </Button>
+          <Button mode="contained" buttonColor={colors.accent} textColor="#000000" onPress={onShowPlans}>
+            Ver Planes
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.panel },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { color: colors.white, fontSize: 20, fontWeight: '700' },
+  lines: { gap: 8 },
+  line: { color: colors.white70, fontSize: 14 },
+});
