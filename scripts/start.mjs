@@ -1,0 +1,177 @@
+#!/usr/bin/env node
+// `npm start`: builds the web export when it is missing or stale, starts the sandbox
+// backend and gateway, serves dist/ on http://127.0.0.1:8081 and stops it all on Ctrl-C.
+//
+//   npm start                         app + sandbox with its SQLite file
+//   npm start -- --memory             sandbox state in memory (any sandbox flag passes through)
+//   npm start -- --rebuild            rebuild the web export even when it looks current
+//   npm start -- --web-port 9000      serve the app on another port
+
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = path.join(ROOT, 'dist');
+const BUILD_INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'package.json'];
+
+function parseArgs(argv) {
+  const options = { rebuild: false, webPort: 8081, sandboxArgs: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--rebuild') options.rebuild = true;
+    else if (arg === '--web-port') options.webPort = Number(argv[++i]);
+    else if (arg.startsWith('--web-port=')) options.webPort = Number(arg.slice('--web-port='.length));
+    else options.sandboxArgs.push(arg);
+  }
+  if (!Number.isInteger(options.webPort) || options.webPort < 0 || options.webPort > 65535) {
+    console.error('--web-port needs a port number');
+    process.exit(2);
+  }
+  return options;
+}
+
+/** Newest modification time (ms) of a file or of any file below a directory; 0 when absent. */
+function newestMtime(target) {
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function exportIsStale() {
+  const built = newestMtime(path.join(DIST, 'index.html'));
+  if (built === 0) return 'no web export yet';
+  const inputs = Math.max(...BUILD_INPUTS.map((name) => newestMtime(path.join(ROOT, name))));
+  return inputs > built ? 'sources changed since the last web export' : null;
+}
+
+// Every child started here, so that a stop signal at any moment ends them all.
+const children = new Set();
+let stopping = false;
+let afterChildren = () => {};
+
+function track(child) {
+  children.add(child);
+  child.on('exit', () => {
+    children.delete(child);
+    if (stopping && children.size === 0) afterChildren();
+  });
+  return child;
+}
+
+/** Stops every child, runs `then` (closing the web server), and exits with `code`. */
+function stopAll(code, then = async () => {}) {
+  if (stopping) return;
+  stopping = true;
+  const finish = () => void then().finally(() => process.exit(code));
+  if (children.size === 0) {
+    finish();
+    return;
+  }
+  afterChildren = finish;
+  for (const child of children) child.kill('SIGTERM');
+}
+
+function run(command, args, env) {
+  return new Promise((resolve, reject) => {
+    const child = track(spawn(command, args, { cwd: ROOT, stdio: 'inherit', env }));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
+  });
+}
+
+async function buildIfNeeded(force) {
+  const reason = force ? 'rebuild requested' : exportIsStale();
+  if (!reason) {
+    console.log('[start] web export is up to date (dist/)');
+    return;
+  }
+  console.log(`[start] building the web export: ${reason}`);
+  // Expo's CLI in this process's node (not through npx), so a stop signal reaches it.
+  const expoCli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const code = await run(process.execPath, [expoCli, 'export', '--platform', 'web'], {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+  });
+  if (code !== 0) throw new Error(`the web export failed (exit code ${code})`);
+}
+
+/** Starts `sandbox/server.ts` in one node process and resolves with it once it is ready. */
+function startSandboxProcess(args) {
+  return new Promise((resolve, reject) => {
+    const child = track(
+      spawn(process.execPath, ['--import', 'tsx', 'sandbox/server.ts', ...args], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      }),
+    );
+    let ready = false;
+    let pending = '';
+    const addresses = {};
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      if (ready) return;
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        const match = /^\[sandbox\] (backend|gateway)\s+(\S+)/.exec(line);
+        if (match) addresses[match[1]] = match[2];
+        if (line.trim() === '[sandbox] ready') {
+          ready = true;
+          resolve({ child, ...addresses });
+        }
+      }
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (!ready) reject(new Error(`the sandbox stopped before it was ready (exit code ${code})`));
+    });
+  });
+}
+
+let web = null;
+const closeWeb = () => (web ? web.close() : Promise.resolve());
+process.on('SIGINT', () => stopAll(0, closeWeb));
+process.on('SIGTERM', () => stopAll(0, closeWeb));
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  await buildIfNeeded(options.rebuild);
+
+  const sandbox = await startSandboxProcess(options.sandboxArgs);
+  const { startStaticServer } = await tsImport('../sandbox/static_server.ts', import.meta.url);
+  web = await startStaticServer({ root: DIST, port: options.webPort });
+
+  console.log('');
+  console.log(`  VORN web app:  ${web.url}   <- open this address in a browser`);
+  console.log(`  Backend:       ${sandbox.backend}`);
+  console.log(`  Gateway:       ${sandbox.gateway}`);
+  console.log('  Press Ctrl-C to stop.');
+  console.log('');
+
+  sandbox.child.on('exit', (code) => {
+    if (stopping) return;
+    console.error(`[start] the sandbox stopped (exit code ${code}); stopping the web server`);
+    stopAll(code ?? 1, closeWeb);
+  });
+}
+
+main().catch((error) => {
+  if (stopping) return;
+  console.error(`[start] ${error instanceof Error ? error.message : String(error)}`);
+  stopAll(1, closeWeb);
+});
