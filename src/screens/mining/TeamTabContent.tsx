@@ -1,17 +1,160 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { CustomAppBar } from '../../app/builders';
+import type { RootStackParamList } from '../../app/routes';
 import { colors } from '../../app/theme';
+import { useDatabase } from '../../app/use_database';
+import type { CommissionModel } from '../../models/models';
+import { toFixedDecimals } from '../../models/number_format';
+import type { ReferralMemberInfo } from '../../services/db_service';
+import { palette } from './shared/palette';
+import { Pill, PillRow } from './shared/Pills';
+import { pullToRefresh, useCloudRefresh, WebRefreshButton } from './shared/refresh';
+import { useMounted } from './shared/use_mounted';
+import { BoostCard } from './team/BoostCard';
+import { CommissionCard } from './team/CommissionCard';
+import { NoCommissionsCard, NoMembersCard } from './team/EmptyStates';
+import { copyWithSnack, FALLBACK_REFERRAL_CODE, invitationLink } from './team/invitation';
+import { InvitationCard } from './team/InvitationCard';
+import { LevelCards } from './team/LevelCards';
+import { MemberCard } from './team/MemberCard';
 
-// Stand-in until the screen is built.
+type Row = { kind: 'member'; member: ReferralMemberInfo } | { kind: 'commission'; commission: CommissionModel };
+
+const renderRow: ListRenderItem<Row> = ({ item }) =>
+  item.kind === 'member' ? <MemberCard member={item.member} /> : <CommissionCard commission={item.commission} />;
+
+function rowKey(row: Row, index: number): string {
+  return row.kind === 'member' ? `m:${row.member.user.id}:${index}` : `c:${row.commission.id}:${index}`;
+}
+
+/** The team tab: invitation, the two commission levels, the viral boost, members and commissions. */
 export function TeamTabContent() {
+  const db = useDatabase();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const mounted = useMounted();
+  const stillShown = () => mounted.current;
+  const { refreshing, refresh } = useCloudRefresh(db);
+  const [view, setView] = useState(0);
+  const [levelFilter, setLevelFilter] = useState(0);
+
+  const code = db.currentUser?.referralCode ?? FALLBACK_REFERRAL_CODE;
+  const direct = db.getDirectAffiliatesCount();
+  const indirect = db.getIndirectAffiliatesCount();
+  const allMembers = db.getCommunityReferralsList();
+  const commissions = db.currentUserCommissions;
+  const boostActive = db.isViralBoostActive();
+  const members = levelFilter === 0 ? allMembers : allMembers.filter((m) => m.level === levelFilter);
+
+  const _filterChip = (index: number, label: string) => {
+    const selected = levelFilter === index;
+    return (
+      <Pressable
+        key={index}
+        accessibilityRole="tab"
+        accessibilityState={{ selected }}
+        onPress={() => setLevelFilter(index)}
+        style={[styles.chip, selected ? styles.chipSelected : null]}
+      >
+        <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>
+      </Pressable>
+    );
+  };
+
+  const rows: Row[] =
+    view === 0
+      ? members.map((member) => ({ kind: 'member', member }))
+      : commissions.map((commission) => ({ kind: 'commission', commission }));
+
+  const header = (
+    <View>
+      <View style={styles.pillsRow}>
+        <View style={styles.pills}>
+          <PillRow>
+            <Pill label={`Mi Comunidad (${allMembers.length})`} selected={view === 0} onPress={() => setView(0)} />
+            <Pill label={`Comisiones (${commissions.length})`} selected={view === 1} onPress={() => setView(1)} />
+          </PillRow>
+        </View>
+        <WebRefreshButton refreshing={refreshing} onPress={() => void refresh()} />
+      </View>
+      <InvitationCard code={code} stillShown={stillShown} />
+      <LevelCards direct={direct} indirect={indirect} />
+      <BoostCard db={db} boostActive={boostActive} direct={direct} stillShown={stillShown} />
+      {view === 0 ? (
+        <>
+          <View style={styles.sectionHeader}>
+            <Text style={styles.sectionTitle}>Miembros de mi Red</Text>
+            <View style={styles.totalBadge}>
+              <Text style={styles.totalText}>{`Total Ganado: $${toFixedDecimals(db.getTotalCommissionEarned(), 2)}`}</Text>
+            </View>
+          </View>
+          <View style={styles.chips}>
+            {_filterChip(0, `Todos (${allMembers.length})`)}
+            {_filterChip(1, `Nivel 1 (${direct})`)}
+            {_filterChip(2, `Nivel 2 (${indirect})`)}
+          </View>
+        </>
+      ) : (
+        <View style={styles.sectionHeader}>
+          <Text style={styles.sectionTitle}>Historial de Comisiones</Text>
+          <Text style={styles.dim}>{`${commissions.length} cobros`}</Text>
+        </View>
+      )}
+    </View>
+  );
+
+  const empty =
+    view === 0 ? (
+      <NoMembersCard onShare={() => void copyWithSnack(invitationLink(code), 'Enlace copiado al portapapeles.', stillShown)} />
+    ) : (
+      <NoCommissionsCard />
+    );
+
   return (
-    <View style={styles.box}>
-      <Text style={styles.text}>TeamTabContent</Text>
+    <View style={styles.page}>
+      <CustomAppBar navigation={navigation} title="Comunidad & Afiliados" subtitle="2 Niveles: 25% Directo • 5% Red" />
+      <FlatList
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        refreshControl={pullToRefresh(refreshing, () => void refresh())}
+        alwaysBounceVertical
+        contentContainerStyle={styles.content}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.white54 },
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  pillsRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  pills: { flex: 1 },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 4,
+    marginBottom: 10,
+  },
+  sectionTitle: { color: '#FFFFFF', fontWeight: '800', fontSize: 15 },
+  totalBadge: { backgroundColor: 'rgba(16,185,129,0.18)', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  totalText: { color: palette.green, fontWeight: '700', fontSize: 12 },
+  dim: { color: palette.dimText, fontSize: 12 },
+  chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.12)',
+  },
+  chipSelected: { backgroundColor: palette.blue, borderColor: colors.accent },
+  chipText: { color: palette.dimText, fontSize: 12 },
+  chipTextSelected: { color: '#FFFFFF', fontWeight: '700' },
 });

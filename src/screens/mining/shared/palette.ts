@@ -9,6 +9,7 @@ export const palette = {
   lightPurple: '#C084FC',
   skyBlue: '#38BDF8',
   blue: '#2563EB',
+  levelBlue: '#3B82F6',
   grey: '#6B7280',
   dimText: 'rgba(255,255,255,0.54)',
   faint: 'rgba(255,255,255,0.06)',

@@ -1,0 +1,88 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { CyberButton, CyberCard } from '../../../app/builders';
+import { showSnack, showSuccess, SnackColors } from '../../../app/snackbar';
+import type { DatabaseService } from '../../../services/db_service';
+import { palette } from '../shared/palette';
+
+/** The viral boost task: progress towards 3 direct referrals and the claim. */
+export function BoostCard({
+  db,
+  boostActive,
+  direct,
+  stillShown,
+}: {
+  db: DatabaseService;
+  boostActive: boolean;
+  direct: number;
+  stillShown: () => boolean;
+}) {
+  const [claiming, setClaiming] = useState(false);
+
+  const claim = async () => {
+    if (claiming) return;
+    setClaiming(true);
+    try {
+      await db.claimViralBoostTask();
+      if (stillShown()) showSuccess('🔥 ¡Boost Viral Activado! +0.50% extra permanente durante los 365 días del contrato.');
+    } catch (e) {
+      if (stillShown()) showSnack(e instanceof Error ? e.message : String(e), { color: SnackColors.amber });
+    } finally {
+      if (stillShown()) setClaiming(false);
+    }
+  };
+
+  let action;
+  if (boostActive) {
+    action = (
+      <View accessible accessibilityRole="button" accessibilityState={{ disabled: true }} style={styles.activeButton}>
+        <Text style={styles.activeText}>🔥 Boost Viral Activo (+0.50% Diario Permanente) ✓</Text>
+      </View>
+    );
+  } else if (claiming) {
+    action = <ActivityIndicator color={palette.pink} style={styles.spinner} />;
+  } else {
+    action = <CyberButton label="Activar Boost Viral (+0.50% Diario)" isPink onPress={() => void claim()} />;
+  }
+
+  return (
+    <View style={styles.spacing}>
+      <CyberCard>
+        <View style={styles.header}>
+          <MaterialIcons name="rocket-launch" size={20} color={palette.pink} />
+          <Text style={styles.title}>Tarea Viral: +0.5% Diario</Text>
+          <View style={[styles.badge, { backgroundColor: boostActive ? palette.green : palette.grey }]}>
+            <Text style={styles.badgeText}>{boostActive ? 'BOOST ACTIVO ✓' : `${direct}/3 Afiliados`}</Text>
+          </View>
+        </View>
+        <Text style={styles.requirement}>
+          Requisito: Invita a 3 afiliados para desbloquear +0.50% extra permanente en tus rendimientos diarios (365
+          días).
+        </Text>
+        {action}
+      </CyberCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  spacing: { marginBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 14, flex: 1 },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { color: '#FFFFFF', fontWeight: '700', fontSize: 11 },
+  requirement: { color: palette.dimText, fontSize: 12, marginVertical: 10 },
+  activeButton: {
+    minHeight: 48,
+    borderRadius: 14,
+    backgroundColor: palette.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    opacity: 0.9,
+  },
+  activeText: { color: '#FFFFFF', fontWeight: '700', fontSize: 13, textAlign: 'center' },
+  spinner: { height: 48 },
+});

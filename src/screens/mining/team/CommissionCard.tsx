@@ -1,0 +1,38 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { CyberCard } from '../../../app/builders';
+import type { CommissionModel } from '../../../models/models';
+import { toFixedDecimals } from '../../../models/number_format';
+import { palette } from '../shared/palette';
+
+/** One commission received. */
+export const CommissionCard = memo(function CommissionCard({ commission }: { commission: CommissionModel }) {
+  const levelOne = commission.level === 1;
+  return (
+    <View style={styles.spacing} testID="commission-card">
+      <CyberCard padding={12}>
+        <View style={styles.row}>
+          <MaterialIcons name="arrow-downward" size={20} color={levelOne ? palette.purple : palette.cyan} />
+          <View style={styles.texts}>
+            <Text style={styles.title} numberOfLines={1}>
+              {`${commission.sourceUsername} • Nivel ${commission.level} (${levelOne ? '25%' : '5%'})`}
+            </Text>
+            <Text style={styles.dim}>{`Compra de ${toFixedDecimals(commission.purchaseCost, 2)} USDT`}</Text>
+          </View>
+          <Text style={styles.amount}>{`+${toFixedDecimals(commission.amount, 2)} USDT`}</Text>
+        </View>
+      </CyberCard>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  spacing: { marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  texts: { flex: 1 },
+  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
+  dim: { color: palette.dimText, fontSize: 11, marginTop: 2 },
+  amount: { color: palette.green, fontWeight: '800', fontSize: 13 },
+});

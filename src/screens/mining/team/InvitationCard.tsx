@@ -1,0 +1,75 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CyberCard } from '../../../app/builders';
+import { colors } from '../../../app/theme';
+import { settings } from '../../../services/settings';
+import { palette } from '../shared/palette';
+import { copyWithSnack, invitationLink } from './invitation';
+
+export function InvitationCard({ code, stillShown }: { code: string; stillShown: () => boolean }) {
+  const link = invitationLink(code);
+  return (
+    <View style={styles.spacing}>
+      <CyberCard>
+        <Text style={styles.caption}>Tu Código de Invitación:</Text>
+        <View style={styles.codeRow}>
+          <Text style={styles.code} selectable>
+            {code}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void copyWithSnack(code, 'Código único de afiliado copiado.', stillShown)}
+            style={styles.copyButton}
+          >
+            <MaterialIcons name="content-copy" size={16} color="#000000" />
+            <Text style={styles.copyText}>Copiar Código</Text>
+          </Pressable>
+        </View>
+        <View style={styles.linkRow}>
+          <Text style={styles.link} numberOfLines={1} ellipsizeMode="tail" testID="invitation-link">
+            {link}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Copiar enlace de invitación"
+            hitSlop={8}
+            onPress={() =>
+              void copyWithSnack(link, `Enlace oficial ${settings.backendBaseAddress} copiado al portapapeles.`, stillShown)
+            }
+            style={styles.share}
+          >
+            <MaterialIcons name="share" size={20} color={colors.accent} />
+          </Pressable>
+        </View>
+      </CyberCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  spacing: { marginBottom: 12 },
+  caption: { color: palette.dimText, fontSize: 12 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6, gap: 8 },
+  code: { color: '#FFFFFF', fontSize: 24, fontWeight: '900', letterSpacing: 1.5, flexShrink: 1 },
+  copyButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.accent,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  copyText: { color: '#000000', fontWeight: '800', fontSize: 12 },
+  linkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+    paddingLeft: 10,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255,255,255,0.05)',
+  },
+  link: { flex: 1, color: colors.white70, fontFamily: 'monospace', fontSize: 12 },
+  share: { padding: 10 },
+});
