@@ -16,17 +16,17 @@ export interface FakeGateway {
   requests: RecordedRequest[];
   /** Requests whose path starts with the given text. */
   requestsTo(pathPrefix: string): RecordedRequest[];
-  /** Number of held answers still waiting. */
-  readonly heldCount: number;
-  /** Delivers every held answer with the given body, in the order the requests were made. */
-  releaseHeld(answer: FakeAnswer): void;
+  /** Number of held answers still waiting, for requests whose path starts with the prefix. */
+  heldCount(pathPrefix?: string): number;
+  /** Delivers the held answers of those requests with the given body, in request order. */
+  releaseHeld(answer: FakeAnswer, pathPrefix?: string): void;
 }
 
 type Handler = (req: RecordedRequest) => FakeAnswer | 'hold';
 
 export function installFakeFetch(handler: Handler): FakeGateway {
   const requests: RecordedRequest[] = [];
-  const held: ((answer: FakeAnswer) => void)[] = [];
+  const held: { path: string; deliver: (answer: FakeAnswer) => void }[] = [];
 
   const respond = (answer: FakeAnswer) => {
     if (answer instanceof Error) return Promise.reject(answer);
@@ -47,7 +47,7 @@ export function installFakeFetch(handler: Handler): FakeGateway {
     const answer = handler(req);
     if (answer === 'hold') {
       return new Promise((resolve, reject) => {
-        held.push((a) => respond(a).then(resolve, reject));
+        held.push({ path: req.path, deliver: (a) => void respond(a).then(resolve, reject) });
       });
     }
     return respond(answer);
@@ -56,11 +56,11 @@ export function installFakeFetch(handler: Handler): FakeGateway {
   return {
     requests,
     requestsTo: (prefix) => requests.filter((r) => r.path.startsWith(prefix)),
-    get heldCount() {
-      return held.length;
-    },
-    releaseHeld(answer) {
-      for (const deliver of held.splice(0)) deliver(answer);
+    heldCount: (prefix = '') => held.filter((h) => h.path.startsWith(prefix)).length,
+    releaseHeld(answer, prefix = '') {
+      const due = held.filter((h) => h.path.startsWith(prefix));
+      for (const h of due) held.splice(held.indexOf(h), 1);
+      for (const h of due) h.deliver(answer);
     },
   };
 }

@@ -179,7 +179,7 @@ describe('DepositScreen, second step', () => {
     await tick();
     fireEvent.press(screen.getByLabelText('Ya he pagado • Comprobar Pago'));
     await tick();
-    expect(gateway.heldCount).toBe(4); // three ticks and the manual check, all unanswered
+    expect(gateway.heldCount()).toBe(4); // three ticks and the manual check, all unanswered
 
     // The gateway reports a different amount than ordered: its amount is credited.
     await act(async () => gateway.releaseHeld(invoiceStatus('PAID', '60.5')));
