@@ -3,8 +3,12 @@ import { DateTime } from './date_time';
 
 export type JsonObject = Record<string, unknown>;
 
+// Bound once: these run for every field of every stored record (see date_time.ts).
+const { isArray } = Array;
+const { isInteger } = Number;
+
 export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return typeof v === 'object' && v !== null && !isArray(v);
 }
 
 export function reqString(json: JsonObject, key: string): string {
@@ -35,14 +39,14 @@ export function optNumber(json: JsonObject, key: string): number | null {
 
 export function reqInt(json: JsonObject, key: string): number {
   const v = json[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be an integer`);
+  if (typeof v !== 'number' || !isInteger(v)) throw new TypeError(`"${key}" must be an integer`);
   return v;
 }
 
 export function optInt(json: JsonObject, key: string): number | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be an integer`);
+  if (typeof v !== 'number' || !isInteger(v)) throw new TypeError(`"${key}" must be an integer`);
   return v;
 }
 

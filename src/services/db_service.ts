@@ -1,5 +1,6 @@
 import { DateTime, US_PER_DAY } from '../models/date_time';
 import type { JsonObject } from '../models/json_read';
+import { recordListJsonText } from '../models/json_text';
 import {
   CommissionModel,
   hashPassword,
@@ -74,6 +75,8 @@ export class DatabaseService {
   private readonly _listeners = new Set<Listener>();
   /** Text this process last wrote successfully under each key (null: removed). */
   private readonly _written = new Map<string, string | null>();
+  /** Number of writes started per key; see `_write`. */
+  private readonly _writeSeq = new Map<string, number>();
   /** Shared state of the withdrawal rules (one payout at a time). */
   _withdrawalInFlight = false;
 
@@ -118,6 +121,16 @@ export class DatabaseService {
       store.getItem(StoreKeys.pendingDeposits),
       store.getItem(StoreKeys.processedTrackIds),
     ]);
+    this._written.clear();
+    this._writeSeq.clear();
+    // The store holds these texts now, so a save need not write them again unchanged.
+    this._written.set(StoreKeys.users, usersText);
+    this._written.set(StoreKeys.miners, minersText);
+    this._written.set(StoreKeys.commissions, commissionsText);
+    this._written.set(StoreKeys.transactions, transactionsText);
+    this._written.set(StoreKeys.boostUntil, boostText);
+    this._written.set(StoreKeys.pendingDeposits, pendingText);
+    this._written.set(StoreKeys.processedTrackIds, processedText);
     const now = DateTime.now();
 
     const storedBoost = DateTime.tryParse(boostText);
@@ -126,7 +139,12 @@ export class DatabaseService {
     this.pendingDeposits = parsePendingDeposits(pendingText);
     this.processedTrackIds = parseTrackIds(processedText);
 
+    // Every undecodable document is kept aside before any save can overwrite its key.
     const userArray = await this._decodeArray(store, StoreKeys.users, usersText);
+    const minerArray = await this._decodeArray(store, StoreKeys.miners, minersText);
+    const commissionArray = await this._decodeArray(store, StoreKeys.commissions, commissionsText);
+    const txArray = await this._decodeArray(store, StoreKeys.transactions, transactionsText);
+
     if (userArray === null) {
       await this._seedInitialData();
       await this._saveAll();
@@ -140,7 +158,6 @@ export class DatabaseService {
       );
     }
 
-    const minerArray = await this._decodeArray(store, StoreKeys.miners, minersText);
     if (minerArray !== null) {
       this.miners = this._buildRecords(minerArray, MinerContractModel, StoreKeys.miners);
       for (const m of this.miners) {
@@ -148,16 +165,15 @@ export class DatabaseService {
         if (rate !== null) m.baseDailyRate = rate;
       }
     }
-    const commissionArray = await this._decodeArray(store, StoreKeys.commissions, commissionsText);
     if (commissionArray !== null) {
       this.commissions = this._buildRecords(commissionArray, CommissionModel, StoreKeys.commissions);
     }
-    const txArray = await this._decodeArray(store, StoreKeys.transactions, transactionsText);
     if (txArray !== null) {
       this.transactions = this._buildRecords(txArray, TransactionModel, StoreKeys.transactions);
     }
 
     const currentId = await store.getItem(StoreKeys.currentUserId);
+    if (!this._written.has(StoreKeys.currentUserId)) this._written.set(StoreKeys.currentUserId, currentId);
     this.currentUser = currentId !== null ? (this.users.find((u) => u.id === currentId) ?? null) : null;
 
     this.notifyListeners();
@@ -236,14 +252,10 @@ export class DatabaseService {
    */
   async _saveAll(): Promise<void> {
     const store = getPreferenceStore();
-    await this._write(store, StoreKeys.users, () => JSON.stringify(this.users.map((u) => u.toJson())));
-    await this._write(store, StoreKeys.miners, () => JSON.stringify(this.miners.map((m) => m.toJson())));
-    await this._write(store, StoreKeys.commissions, () =>
-      JSON.stringify(this.commissions.map((c) => c.toJson())),
-    );
-    await this._write(store, StoreKeys.transactions, () =>
-      JSON.stringify(this.transactions.map((t) => t.toJson())),
-    );
+    await this._write(store, StoreKeys.users, () => recordListJsonText(this.users));
+    await this._write(store, StoreKeys.miners, () => recordListJsonText(this.miners));
+    await this._write(store, StoreKeys.commissions, () => recordListJsonText(this.commissions));
+    await this._write(store, StoreKeys.transactions, () => recordListJsonText(this.transactions));
     await this._write(store, StoreKeys.pendingDeposits, () => JSON.stringify(this.pendingDeposits));
     await this._write(store, StoreKeys.processedTrackIds, () => JSON.stringify([...this.processedTrackIds]));
     if (this.boostUntil !== null) {
@@ -253,25 +265,27 @@ export class DatabaseService {
     if (this.currentUser !== null) {
       const id = this.currentUser.id;
       await this._write(store, StoreKeys.currentUserId, () => id);
-    } else if (this._written.get(StoreKeys.currentUserId) !== null) {
-      this._written.delete(StoreKeys.currentUserId);
-      try {
-        await store.removeItem(StoreKeys.currentUserId);
-        this._written.set(StoreKeys.currentUserId, null);
-      } catch (e) {
-        this._written.delete(StoreKeys.currentUserId);
-        throw e;
-      }
+    } else {
+      await this._write(store, StoreKeys.currentUserId, () => null);
     }
   }
 
-  private async _write(store: PreferenceStore, key: string, serialise: () => string): Promise<void> {
+  /**
+   * Writes one key (null: removes it) unless this process last left it with that text.
+   * Only the latest write started for a key records its outcome, so an older write that
+   * finishes late cannot mark the key as holding a stale text; a failure leaves the key
+   * unmarked, so the next save writes it again.
+   */
+  private async _write(store: PreferenceStore, key: string, serialise: () => string | null): Promise<void> {
     const text = serialise();
     if (this._written.get(key) === text) return;
     this._written.delete(key);
+    const seq = (this._writeSeq.get(key) ?? 0) + 1;
+    this._writeSeq.set(key, seq);
     try {
-      await store.setItem(key, text);
-      this._written.set(key, text);
+      if (text === null) await store.removeItem(key);
+      else await store.setItem(key, text);
+      if (this._writeSeq.get(key) === seq) this._written.set(key, text);
     } catch (e) {
       this._written.delete(key);
       throw e;

@@ -32,22 +32,17 @@ export const miningPlanCatalogue: readonly MiningPlanInfo[] = Object.freeze(
   ),
 );
 
-const STANDARD_RATES: readonly (readonly [number, number])[] = [
-  [10, 0.016],
-  [25, 0.017],
-  [50, 0.018],
-  [80, 0.019],
-  [150, 0.02],
-  [250, 0.022],
-  [450, 0.024],
-  [900, 0.025],
-  [1500, 0.027],
-  [3000, 0.0275],
-];
+/** Plan prices and their standard daily rate fractions, compared in this order. */
+const STANDARD_PRICES: readonly number[] = [10, 25, 50, 80, 150, 250, 450, 900, 1500, 3000];
+const STANDARD_RATES: readonly number[] = [0.016, 0.017, 0.018, 0.019, 0.02, 0.022, 0.024, 0.025, 0.027, 0.0275];
 
-/** The standard daily rate fraction for a contract cost, or null for a cost outside the catalogue. */
+/**
+ * The standard daily rate fraction for a contract cost (exact equality with a plan price),
+ * or null for any other cost, whose contract keeps its stored rate. Runs for every stored
+ * contract at start-up, hence the plain index loop.
+ */
 export function standardDailyRateForCost(cost: number): number | null {
-  for (const [price, rate] of STANDARD_RATES) if (cost === price) return rate;
+  for (let i = 0; i < STANDARD_PRICES.length; i++) if (cost === STANDARD_PRICES[i]) return STANDARD_RATES[i];
   return null;
 }
 
