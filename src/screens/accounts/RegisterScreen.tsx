@@ -1,17 +1,199 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Checkbox } from 'react-native-paper';
 
+import { buildCyberButton } from '../../app/builders';
+import type { ScreenProps } from '../../app/routes';
+import { showError, showSnack } from '../../app/snackbar';
 import { colors } from '../../app/theme';
+import { useDatabase } from '../../app/use_database';
+import { useMounted } from '../../app/use_mounted';
+import { clipboard } from '../../platform/clipboard';
+import { settings } from '../../services/settings';
+import { AuthField, authStyles, BackArrow, Logo, Slogan } from './auth_parts';
+import { RegisterDialogs, type RegisterDialog } from './register_dialogs';
+import { findSponsorCode } from './sponsor_code';
 
-// Stand-in until the screen is built.
-export function RegisterScreen() {
+const PINK = '#E0247C';
+const DETECTED_BLUE = '#0072FF';
+
+interface Form {
+  username: string;
+  email: string;
+  phone: string;
+  password: string;
+  confirmation: string;
+  sponsorCode: string;
+}
+
+const EMPTY_FORM: Form = { username: '', email: '', phone: '', password: '', confirmation: '', sponsorCode: '' };
+
+/** The first failing test of the trimmed form, in order, or null when all pass. */
+export function firstValidationFailure(f: Form, termsAccepted: boolean): string | null {
+  if (f.username.length < 6) return 'El nombre de usuario debe tener mínimo 6 caracteres.';
+  if (f.email === '') return 'Por favor ingresa un correo electrónico válido.';
+  if (!f.email.includes('@')) return 'Por favor ingresa un correo electrónico válido.';
+  if (f.phone.length < 7) return 'Por favor ingresa un número de teléfono válido.';
+  if (f.password.length < 6) return 'La contraseña debe tener mínimo 6 caracteres.';
+  if (f.password !== f.confirmation) return 'Las contraseñas no coinciden.';
+  if (!termsAccepted) return 'Debes aceptar los Términos y Condiciones.';
+  return null;
+}
+
+/** Account creation, with the sponsor code picked up from a copied invitation. */
+export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
+  const db = useDatabase();
+  const mounted = useMounted();
+  const [form, setForm] = useState<Form>(EMPTY_FORM);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [termsAccepted, setTermsAccepted] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [dialog, setDialog] = useState<RegisterDialog>(null);
+  // The sponsor code as last typed, for the clipboard answer that may arrive later.
+  const typedSponsorCode = useRef('');
+
+  const set = (field: keyof Form) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
+  const setSponsorCode = (text: string) => {
+    typedSponsorCode.current = text;
+    setForm((f) => ({ ...f, sponsorCode: text }));
+  };
+
+  const _checkClipboardForRefCode = async () => {
+    try {
+      const text = (await clipboard.getText()).trim();
+      // Only an empty field takes the code: the user may have typed one meanwhile.
+      if (text === '' || !mounted.current || typedSponsorCode.current !== '') return;
+      const candidate = findSponsorCode(text);
+      if (candidate === '') return;
+      setForm((f) => ({ ...f, sponsorCode: candidate }));
+      showSnack(`Código de patrocinador detectado: ${candidate}`, { color: DETECTED_BLUE });
+    } catch {
+      // A clipboard that cannot be read is no reason to bother the user.
+    }
+  };
+
+  useEffect(() => {
+    // Once per opening of the screen; the form changes only after the clipboard answers.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _checkClipboardForRefCode();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _handleRegister = async () => {
+    const t: Form = {
+      username: form.username.trim(),
+      email: form.email.trim(),
+      phone: form.phone.trim(),
+      password: form.password.trim(),
+      confirmation: form.confirmation.trim(),
+      sponsorCode: form.sponsorCode.trim(),
+    };
+    const failure = firstValidationFailure(t, termsAccepted);
+    if (failure !== null) {
+      showSnack(failure);
+      return;
+    }
+    setBusy(true);
+    try {
+      const user = await db.registerUser(t.email, t.password, t.phone, t.sponsorCode, t.username);
+      if (!mounted.current) return;
+      showSnack(`¡Cuenta creada con éxito! Tu código es: ${user.referralCode}`);
+      navigation.replace('/home');
+    } catch (e) {
+      if (!mounted.current) return;
+      showError(e instanceof Error ? e.message : String(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
   return (
-    <View style={styles.box}>
-      <Text style={styles.text}>RegisterScreen</Text>
+    <View style={authStyles.page}>
+      <ScrollView contentContainerStyle={authStyles.column} keyboardShouldPersistTaps="handled">
+        <BackArrow onPress={() => navigation.goBack()} />
+        <Logo size={64} />
+        <Text style={[authStyles.brand, styles.brand]}>VORN</Text>
+        <Text style={[authStyles.heading, styles.heading]}>Crear Cuenta</Text>
+        <Text style={authStyles.subheading}>Únete a los beneficios inteligentes con VORN</Text>
+        <View>
+          <AuthField hint="Nombre de usuario" icon="person-outline" value={form.username} onChangeText={set('username')} />
+          <Text style={styles.caption}>Mínimo 6 dígitos entre ellos Mayúscula, números y puntos</Text>
+        </View>
+        <AuthField hint="Correo electrónico (Único por usuario)" icon="mail-outline" keyboardType="email-address" value={form.email} onChangeText={set('email')} />
+        <AuthField hint="Número de Teléfono (Único por usuario)" icon="phone" keyboardType="phone-pad" value={form.phone} onChangeText={set('phone')} />
+        <AuthField
+          hint="Contraseña"
+          icon="lock-outline"
+          value={form.password}
+          onChangeText={set('password')}
+          secret={passwordHidden}
+          onToggleSecret={() => setPasswordHidden((h) => !h)}
+        />
+        <AuthField
+          hint="Confirmar contraseña"
+          icon="lock-outline"
+          value={form.confirmation}
+          onChangeText={set('confirmation')}
+          secret={confirmationHidden}
+          onToggleSecret={() => setConfirmationHidden((h) => !h)}
+        />
+        <AuthField
+          hint="Código de invitación (opcional)"
+          icon="qr-code"
+          value={form.sponsorCode}
+          onChangeText={setSponsorCode}
+          valueStyle={styles.sponsorValue}
+        />
+        <View style={styles.termsRow}>
+          <Checkbox.Android
+            status={termsAccepted ? 'checked' : 'unchecked'}
+            color={colors.secondary}
+            uncheckedColor={colors.white54}
+            onPress={() => setTermsAccepted((a) => !a)}
+            testID="terms-checkbox"
+          />
+          <Text style={styles.termsText}>
+            Acepto los{' '}
+            <Text style={styles.link} onPress={() => setDialog('terms')} accessibilityRole="link">
+              Términos y Condiciones
+            </Text>{' '}
+            y la{' '}
+            <Text style={styles.link} onPress={() => setDialog('privacy')} accessibilityRole="link">
+              Política de Privacidad
+            </Text>
+          </Text>
+        </View>
+        <View style={styles.action}>
+          {busy ? (
+            <View style={authStyles.progress}>
+              <ActivityIndicator color={PINK} testID="register-progress" />
+            </View>
+          ) : (
+            buildCyberButton('Registrarme', () => void _handleRegister(), true)
+          )}
+        </View>
+        <View style={authStyles.footerRow}>
+          <Text style={authStyles.footerText}>¿Ya tienes una cuenta? </Text>
+          <Text style={styles.loginLink} onPress={() => navigation.goBack()} accessibilityRole="link">
+            Iniciar sesión
+          </Text>
+        </View>
+        <Slogan text={settings.sloganLine} />
+      </ScrollView>
+      <RegisterDialogs open={dialog} onClose={() => setDialog(null)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.white54 },
+  brand: { fontSize: 36, marginTop: 10 },
+  heading: { marginTop: 18 },
+  caption: { color: colors.white38, fontSize: 10, marginTop: -10, marginBottom: 14, marginLeft: 6 },
+  sponsorValue: { color: colors.accent, fontWeight: '700' },
+  termsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
+  termsText: { flex: 1, color: colors.white70, fontSize: 12, lineHeight: 18 },
+  link: { color: colors.accent, textDecorationLine: 'underline' },
+  action: { minHeight: 48 },
+  loginLink: { color: colors.accent, fontWeight: '700', fontSize: 13 },
 });

@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { currentRoute, freshService, makeUser, renderApp, snackTexts } from '../../app/test-utils';
+
+jest.mock('expo-clipboard', () => ({
+  getStringAsync: jest.fn(async () => ''),
+  setStringAsync: jest.fn(async () => true),
+}));
+
+const getString = Clipboard.getStringAsync as jest.Mock;
+
+const HINTS = {
+  username: 'Nombre de usuario',
+  email: 'Correo electrónico (Único por usuario)',
+  phone: 'Número de Teléfono (Único por usuario)',
+  password: 'Contraseña',
+  confirmation: 'Confirmar contraseña',
+  sponsorCode: 'Código de invitación (opcional)',
+} as const;
+
+type Fields = Partial<Record<keyof typeof HINTS, string>>;
+
+const VALID: Required<Fields> = {
+  username: 'Marta.Q',
+  email: 'marta@example.com',
+  phone: '0991234567',
+  password: 'clave123',
+  confirmation: 'clave123',
+  sponsorCode: '',
+};
+
+function fill(fields: Fields) {
+  for (const [k, v] of Object.entries(fields)) fireEvent.changeText(screen.getByPlaceholderText(HINTS[k as keyof Fields]), v);
+}
+
+async function openRegister() {
+  const ctx = await freshService();
+  renderApp('/register');
+  await act(async () => {}); // the clipboard check
+  return ctx;
+}
+
+const registerButton = () => screen.queryByRole('button', { name: 'Registrarme' });
+
+beforeEach(() => getString.mockReset().mockResolvedValue(''));
+
+describe('RegisterScreen validation', () => {
+  it.each<[string, Fields, boolean, string]>([
+    ['short user name', { username: '  abcde  ' }, true, 'El nombre de usuario debe tener mínimo 6 caracteres.'],
+    ['empty e-mail', { email: '   ' }, true, 'Por favor ingresa un correo electrónico válido.'],
+    ['e-mail without @', { email: 'marta.example.com' }, true, 'Por favor ingresa un correo electrónico válido.'],
+    ['short telephone', { phone: '123456' }, true, 'Por favor ingresa un número de teléfono válido.'],
+    ['short password', { password: 'abc12', confirmation: 'abc12' }, true, 'La contraseña debe tener mínimo 6 caracteres.'],
+    ['mismatched confirmation', { confirmation: 'clave124' }, true, 'Las contraseñas no coinciden.'],
+    ['terms not accepted', {}, false, 'Debes aceptar los Términos y Condiciones.'],
+    // Earlier tests win: everything wrong shows only the user name message.
+    ['all wrong', { username: '', email: '', phone: '', password: '', confirmation: 'x' }, false, 'El nombre de usuario debe tener mínimo 6 caracteres.'],
+  ])('%s', async (_name, overrides, accept, message) => {
+    const { db } = await openRegister();
+    const register = jest.spyOn(db, 'registerUser');
+    fill({ ...VALID, ...overrides });
+    if (!accept) fireEvent.press(screen.getByTestId('terms-checkbox'));
+    fireEvent.press(registerButton()!);
+    expect(snackTexts()).toEqual([message]);
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('passes lengths, a bare "@" and trimmed equal passwords; shows the new code and opens "/home"', async () => {
+    const { db } = await openRegister();
+    let finish!: () => void;
+    const register = jest.spyOn(db, 'registerUser').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          finish = () => {
+            const user = makeUser({ username: 'abcdef', referralCode: 'VORNQ7K2M9' });
+            db.currentUser = user;
+            db.notifyListeners();
+            resolve(user);
+          };
+        }),
+    );
+    fill({ username: ' abcdef ', email: 'a@', phone: '+1 (2)3', password: ' secreto ', confirmation: 'secreto  ', sponsorCode: ' VORNSP ' });
+    fireEvent.press(registerButton()!);
+    expect(registerButton()).toBeNull();
+    expect(screen.getByTestId('register-progress')).toBeTruthy();
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledWith('a@', 'secreto', '+1 (2)3', 'VORNSP', 'abcdef');
+    await act(async () => finish());
+    expect(snackTexts()).toEqual(['¡Cuenta creada con éxito! Tu código es: VORNQ7K2M9']);
+    await waitFor(() => expect(currentRoute()).toBe('/home'));
+  });
+
+  it('shows a registration failure unchanged and stays ready', async () => {
+    const { db } = await openRegister();
+    jest.spyOn(db, 'registerUser').mockRejectedValue(new Error('El número de teléfono ya se encuentra registrado.'));
+    fill(VALID);
+    await act(async () => fireEvent.press(registerButton()!));
+    expect(snackTexts()).toEqual(['El número de teléfono ya se encuentra registrado.']);
+    expect(registerButton()).toBeTruthy();
+    expect(currentRoute()).toBe('/register');
+  });
+
+  it('opens the terms and privacy dialogs without touching the tick', async () => {
+    await openRegister();
+    fireEvent.press(screen.getByText('Términos y Condiciones'));
+    expect(await screen.findByText(/^1\. Registro único/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Entendido'));
+    fireEvent.press(screen.getByText('Política de Privacidad'));
+    expect(await screen.findByText(/se almacenan de forma segura/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Cerrar'));
+    expect(screen.getByTestId('terms-checkbox').props.accessibilityState).toMatchObject({ checked: true });
+  });
+});
+
+describe('RegisterScreen clipboard check', () => {
+  const twenty = 'VORN' + 'A'.repeat(16);
+  it.each<[string, string | Error, string]>([
+    ['link with a ref parameter', '  https://vorn.example/?ref=VORN7XK2&utm=tg  ', 'VORN7XK2'],
+    ['percent-encoded ref value', 'https://vorn.example/join?ref=AB%2DCD', 'AB-CD'],
+    ['ref= in text without a query', 'Usa mi código ref=ABC123!gracias', 'ABC123'],
+    ['ref= without any code letter', 'ref=!!!', ''],
+    ['bare code of 20 characters', twenty, twenty],
+    ['bare code of 21 characters', twenty + 'B', ''],
+    ['lower-case prefix', 'vornabc', ''],
+    ['link with an empty ref', 'https://vorn.example/?ref=', ''],
+    ['blank clipboard', '   ', ''],
+    ['unreadable clipboard', new Error('denied'), ''],
+  ])('%s', async (_name, clip, expected) => {
+    if (clip instanceof Error) getString.mockRejectedValue(clip);
+    else getString.mockResolvedValue(clip);
+    await openRegister();
+    const field = screen.getByPlaceholderText(HINTS.sponsorCode);
+    expect(field.props.value).toBe(expected);
+    expect(snackTexts()).toEqual(expected === '' ? [] : [`Código de patrocinador detectado: ${expected}`]);
+  });
+
+  it('leaves a sponsor code typed before the clipboard answers', async () => {
+    let answer!: (text: string) => void;
+    getString.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await freshService();
+    renderApp('/register');
+    fill({ sponsorCode: 'MINE01' });
+    await act(async () => answer('VORNOTHER'));
+    expect(screen.getByPlaceholderText(HINTS.sponsorCode).props.value).toBe('MINE01');
+    expect(snackTexts()).toEqual([]);
+  });
+});
