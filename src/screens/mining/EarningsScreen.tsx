@@ -1,17 +1,86 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { CustomAppBar, CyberCard } from '../../app/builders';
+import type { ScreenProps } from '../../app/routes';
 import { colors } from '../../app/theme';
+import { useDatabase } from '../../app/use_database';
+import type { TransactionModel } from '../../models/models';
+import { formatUsdt } from '../../models/number_format';
+import { TransactionTile } from './earnings/TransactionTile';
+import { palette } from './shared/palette';
+import { pullToRefresh, useCloudRefresh, WebRefreshButton } from './shared/refresh';
 
-// Stand-in until the screen is built.
-export function EarningsScreen() {
+const _buildTransactionTile: ListRenderItem<TransactionModel> = ({ item }) => <TransactionTile transaction={item} />;
+
+/** Balance, total earnings and the full ledger of the signed-in user. */
+export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
+  const db = useDatabase();
+  const { refreshing, refresh } = useCloudRefresh(db);
+  const user = db.currentUser;
+  const transactions = db.currentUserTransactions;
+
+  const header = (
+    <View>
+      <View style={styles.totals}>
+        <Total label="Saldo Disponible" value={formatUsdt(user?.balance ?? 0)} color={colors.accent} />
+        <Total label="Ganancia Total" value={formatUsdt(user?.totalEarned ?? 0)} color={palette.green} />
+      </View>
+      <View style={styles.headingRow}>
+        <Text style={styles.heading}>Historial de Transacciones y Comisiones</Text>
+        <WebRefreshButton refreshing={refreshing} onPress={() => void refresh()} />
+      </View>
+    </View>
+  );
+
+  const empty = (
+    <CyberCard>
+      <View style={styles.empty}>
+        <MaterialIcons name="receipt-long" size={40} color={palette.dimText} />
+        <Text style={styles.emptyText}>No hay transacciones registradas aún.</Text>
+      </View>
+    </CyberCard>
+  );
+
   return (
-    <View style={styles.box}>
-      <Text style={styles.text}>EarningsScreen</Text>
+    <View style={styles.page}>
+      <CustomAppBar navigation={navigation} title="Mis Ganancias" subtitle="Controla tus ingresos en tiempo real" />
+      <FlatList
+        data={transactions}
+        keyExtractor={(t, index) => `${t.id}#${index}`}
+        renderItem={_buildTransactionTile}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        refreshControl={pullToRefresh(refreshing, () => void refresh())}
+        alwaysBounceVertical
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+function Total({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <View style={styles.half}>
+      <CyberCard padding={14}>
+        <Text style={styles.totalLabel}>{label}</Text>
+        <Text style={[styles.totalValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+          {value}
+        </Text>
+      </CyberCard>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.white54 },
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  totals: { flexDirection: 'row', gap: 12, marginBottom: 16 },
+  half: { flex: 1 },
+  totalLabel: { color: palette.dimText, fontSize: 12 },
+  totalValue: { fontSize: 18, fontWeight: '800', marginTop: 6 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
+  heading: { color: '#FFFFFF', fontWeight: '800', fontSize: 15, flex: 1 },
+  empty: { alignItems: 'center', gap: 10, paddingVertical: 12 },
+  emptyText: { color: palette.dimText, fontSize: 13, textAlign: 'center' },
 });

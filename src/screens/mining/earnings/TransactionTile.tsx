@@ -1,0 +1,81 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { withOpacity } from '../../../app/theme';
+import type { TransactionModel } from '../../../models/models';
+import { toFixedDecimals } from '../../../models/number_format';
+import { formatDayMonthYearTime } from '../shared/formats';
+import { palette } from '../shared/palette';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface LedgerLook {
+  title: string;
+  color: string;
+  icon: IconName;
+}
+
+const LOOKS: Record<string, LedgerLook> = {
+  deposito: { title: 'Depósito Confirmado', color: '#00E5FF', icon: 'call-received' },
+  retiro: { title: 'Retiro a Blockchain', color: '#F59E0B', icon: 'call-made' },
+  compra_plan: { title: 'Compra Minero ASIC', color: '#A855F7', icon: 'memory' },
+  comision_l1: { title: 'Comisión Nivel 1 (25%)', color: '#C084FC', icon: 'person-add' },
+  comision_l2: { title: 'Comisión Nivel 2 (5%)', color: '#38BDF8', icon: 'share' },
+};
+
+const YIELD_LOOK: LedgerLook = { title: 'Rendimiento Minero 24h', color: '#10B981', icon: 'bolt' };
+
+/** Title, colour and icon of a ledger type; any type not listed reads as a daily yield. */
+export function ledgerLook(type: string): LedgerLook {
+  return Object.prototype.hasOwnProperty.call(LOOKS, type) ? LOOKS[type] : YIELD_LOOK;
+}
+
+/** "+3.75 USDT" for 0 or more, "-150.00 USDT" below 0. */
+export function ledgerAmountText(amount: number): string {
+  return amount >= 0 ? `+${toFixedDecimals(amount, 2)} USDT` : `${toFixedDecimals(amount, 2)} USDT`;
+}
+
+/** One ledger row (`_buildTransactionTile`). */
+export const TransactionTile = memo(function TransactionTile({ transaction }: { transaction: TransactionModel }) {
+  const look = ledgerLook(transaction.type);
+  const positive = transaction.amount >= 0;
+  return (
+    <View style={styles.row} testID="ledger-row">
+      <View style={[styles.iconBox, { backgroundColor: withOpacity(look.color, 0.15) }]}>
+        <MaterialIcons name={look.icon} size={20} color={look.color} testID={`ledger-icon-${look.icon}`} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{look.title}</Text>
+        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          {transaction.description}
+        </Text>
+        <Text style={styles.date}>{formatDayMonthYearTime(transaction.createdAt)}</Text>
+      </View>
+      <Text style={[styles.amount, { color: positive ? palette.green : '#EF4444' }]}>
+        {ledgerAmountText(transaction.amount)}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    marginBottom: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: 'rgba(41,62,107,0.5)',
+    backgroundColor: 'rgba(13,19,38,0.85)',
+  },
+  iconBox: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 2 },
+  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
+  description: { color: palette.dimText, fontSize: 11 },
+  date: { color: 'rgba(255,255,255,0.38)', fontSize: 10 },
+  amount: { fontWeight: '800', fontSize: 13 },
+});
