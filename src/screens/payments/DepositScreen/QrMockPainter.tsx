@@ -6,6 +6,7 @@ import Svg, { Rect } from 'react-native-svg';
 const FINDER = 32;
 const MODULE = 8;
 
+// prettier-ignore
 const MODULES: readonly (readonly [number, number])[] = [
   [40, 10], [50, 10], [65, 10],
   [40, 25], [60, 25], [75, 25],

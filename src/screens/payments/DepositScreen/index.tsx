@@ -162,7 +162,8 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     _setBusy(false);
     if (closedRef.current) return;
     if (!isPaidStatus(result.status.toLowerCase())) {
-      setWaitingFor(checked);
+      // Not for an order that was cancelled while the check ran.
+      if (orderRef.current === checked) setWaitingFor(checked);
       return;
     }
     _cancelTimer();
