@@ -8,6 +8,7 @@ import { useDatabase } from '../../app/use_database';
 import type { TransactionModel } from '../../models/models';
 import { formatUsdt } from '../../models/number_format';
 import { TransactionTile } from './earnings/TransactionTile';
+import { keysById } from './shared/list_keys';
 import { palette } from './shared/palette';
 import { pullToRefresh, useCloudRefresh, WebRefreshButton } from './shared/refresh';
 
@@ -19,6 +20,7 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
   const { refreshing, refresh } = useCloudRefresh(db);
   const user = db.currentUser;
   const transactions = db.currentUserTransactions;
+  const keys = keysById(transactions, (t) => t.id);
 
   const header = (
     <View>
@@ -47,7 +49,7 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
       <CustomAppBar navigation={navigation} title="Mis Ganancias" subtitle="Controla tus ingresos en tiempo real" />
       <FlatList
         data={transactions}
-        keyExtractor={(t, index) => `${t.id}#${index}`}
+        keyExtractor={(_, index) => keys[index]}
         renderItem={_buildTransactionTile}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}

@@ -10,6 +10,7 @@ import type { MinerContractModel } from '../../models/models';
 import { CycleCard } from './my_miners/CycleCard';
 import { MinerCard } from './my_miners/MinerCard';
 import { MinerDetailDialog } from './my_miners/MinerDetailDialog';
+import { keysById } from './shared/list_keys';
 import { Pill, PillRow } from './shared/Pills';
 
 /** The signed-in user's contracts, the 24-hour countdown and the claim of the yield. */
@@ -18,6 +19,7 @@ export function MyMinersScreen({ navigation }: ScreenProps<'/my_miners'>) {
   const [selectedPill, setSelectedPill] = useState(0);
   const [detail, setDetail] = useState<MinerContractModel | null>(null);
   const miners = db.currentUserMiners;
+  const keys = keysById(miners, (m) => m.id);
   const boostActive = db.isViralBoostActive();
 
   const openDetail = useCallback((miner: MinerContractModel) => setDetail(miner), []);
@@ -48,7 +50,7 @@ export function MyMinersScreen({ navigation }: ScreenProps<'/my_miners'>) {
       <CustomAppBar navigation={navigation} title="Mis Equipos" subtitle="Gestión de tus equipos de minería" />
       <FlatList
         data={miners}
-        keyExtractor={(m, index) => `${m.id}#${index}`}
+        keyExtractor={(_, index) => keys[index]}
         renderItem={_buildMinerCard}
         ListHeaderComponent={header}
         ListFooterComponent={footer}

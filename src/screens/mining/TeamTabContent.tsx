@@ -11,6 +11,7 @@ import type { CommissionModel } from '../../models/models';
 import { toFixedDecimals } from '../../models/number_format';
 import type { ReferralMemberInfo } from '../../services/db_service';
 import { palette } from './shared/palette';
+import { keysById } from './shared/list_keys';
 import { Pill, PillRow } from './shared/Pills';
 import { pullToRefresh, useCloudRefresh, WebRefreshButton } from './shared/refresh';
 import { useMounted } from './shared/use_mounted';
@@ -27,8 +28,8 @@ type Row = { kind: 'member'; member: ReferralMemberInfo } | { kind: 'commission'
 const renderRow: ListRenderItem<Row> = ({ item }) =>
   item.kind === 'member' ? <MemberCard member={item.member} /> : <CommissionCard commission={item.commission} />;
 
-function rowKey(row: Row, index: number): string {
-  return row.kind === 'member' ? `m:${row.member.user.id}:${index}` : `c:${row.commission.id}:${index}`;
+function rowId(row: Row): string {
+  return row.kind === 'member' ? `m:${row.member.user.id}:${row.member.level}` : `c:${row.commission.id}`;
 }
 
 /** The team tab: invitation, the two commission levels, the viral boost, members and commissions. */
@@ -68,6 +69,7 @@ export function TeamTabContent() {
     view === 0
       ? members.map((member) => ({ kind: 'member', member }))
       : commissions.map((commission) => ({ kind: 'commission', commission }));
+  const keys = keysById(rows, rowId);
 
   const header = (
     <View>
@@ -118,7 +120,7 @@ export function TeamTabContent() {
       <CustomAppBar navigation={navigation} title="Comunidad & Afiliados" subtitle="2 Niveles: 25% Directo • 5% Red" />
       <FlatList
         data={rows}
-        keyExtractor={rowKey}
+        keyExtractor={(_, index) => keys[index]}
         renderItem={renderRow}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
