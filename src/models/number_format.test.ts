@@ -1,0 +1,92 @@
+import { formatUsdt, parseDecimal, parseInteger, reduceTo3Decimals, shortestDecimal, toFixedDecimals } from './number_format';
+
+describe('toFixedDecimals', () => {
+  it.each([
+    [2.75, 1, '2.8'],
+    [2.25, 1, '2.3'],
+    [-2.75, 1, '-2.8'],
+    [0.5, 0, '1'],
+    [-0.5, 0, '-1'],
+    [1.5, 0, '2'],
+    // Decided on the exact binary value: 2.675 is stored as 2.67499999..., 1.005 below 1.005.
+    [2.675, 2, '2.67'],
+    [1.005, 2, '1.00'],
+    [-2.675, 2, '-2.67'],
+    [0.125, 2, '0.13'],
+    [10, 2, '10.00'],
+    [12.5, 2, '12.50'],
+    [0.1 + 0.2, 2, '0.30'],
+  ])('%p with %p decimals is %p', (value, decimals, text) => {
+    expect(toFixedDecimals(value, decimals)).toBe(text);
+  });
+
+  it('formats money with two decimals and the unit', () => {
+    expect(formatUsdt(12.5)).toBe('12.50 USDT');
+    expect(formatUsdt(-3.005)).toBe('-3.00 USDT');
+  });
+});
+
+describe('shortestDecimal', () => {
+  it.each([
+    [10, '10.0'],
+    [0, '0.0'],
+    [-3, '-3.0'],
+    [0.1, '0.1'],
+    [2.75, '2.75'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+  ])('%p is %p', (value, text) => {
+    expect(shortestDecimal(value)).toBe(text);
+  });
+});
+
+describe('reduceTo3Decimals', () => {
+  it.each([
+    [0.4567, 0.457],
+    [3.0005, 3.001],
+    [1.2344, 1.234],
+    [0.0625, 0.063],
+    [5, 5],
+  ])('%p reduces to %p', (value, reduced) => {
+    expect(reduceTo3Decimals(value)).toBe(reduced);
+  });
+});
+
+describe('parseDecimal', () => {
+  it.each([
+    ['50', 50],
+    ['50.5', 50.5],
+    [' 12.25 ', 12.25],
+    ['-3', -3],
+    ['+3', 3],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['2.5E-1', 0.25],
+    ['0010', 10],
+  ])('reads %j as %p', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+  });
+
+  it.each(['', ' ', '.', '-', '50abc', 'abc', '0x10', '0b1', '1e400', '-1e400', 'Infinity', '-Infinity', 'NaN', '1,5', '1 000', '1e', '١٢'])(
+    'rejects %j',
+    (text) => {
+      expect(parseDecimal(text)).toBeNull();
+    },
+  );
+});
+
+describe('parseInteger', () => {
+  it.each([
+    ['12', 12],
+    ['-3', -3],
+    [' 7 ', 7],
+    ['1.5', null],
+    ['0x1', null],
+    ['1e3', null],
+    ['', null],
+    ['99999999999999999999', null],
+  ])('%j gives %p', (text, value) => {
+    expect(parseInteger(text)).toBe(value);
+  });
+});
