@@ -1,29 +1,34 @@
 // Texts for dates, durations and whole amounts on the mining screens.
 
-import { US_PER_HOUR, US_PER_SECOND, type DateTime } from '../../../models/date_time';
+import { DateTime, US_PER_HOUR, US_PER_SECOND } from '../../../models/date_time';
 import { toFixedDecimals } from '../../../models/number_format';
 
 const US_PER_MINUTE = 60 * US_PER_SECOND;
+
+/** Calendar fields on the device's local clock, also for a UTC value. */
+function localFields(value: DateTime) {
+  return (value.isUtc ? DateTime.fromMicros(value.micros, false) : value).fields();
+}
 
 export function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** 05/03/2025, in the value's own zone. */
+/** 05/03/2025, in local time. */
 export function formatDayMonthYear(value: DateTime): string {
-  const f = value.fields();
+  const f = localFields(value);
   return `${twoDigits(f.day)}/${twoDigits(f.month)}/${f.year}`;
 }
 
-/** 05/03/2025 09:07, in the value's own zone. */
+/** 05/03/2025 09:07, in local time. */
 export function formatDayMonthYearTime(value: DateTime): string {
-  const f = value.fields();
+  const f = localFields(value);
   return `${formatDayMonthYear(value)} ${twoDigits(f.hour)}:${twoDigits(f.minute)}`;
 }
 
 /** 2025-03-01 14:05: the date-time text cut after the minutes. */
 export function formatYearMonthDayTime(value: DateTime): string {
-  const f = value.fields();
+  const f = localFields(value);
   return `${String(f.year).padStart(4, '0')}-${twoDigits(f.month)}-${twoDigits(f.day)} ${twoDigits(f.hour)}:${twoDigits(f.minute)}`;
 }
 
