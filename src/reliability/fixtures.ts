@@ -1,0 +1,155 @@
+// Shared fixtures of the reliability suite: fixed fast-check seeds, a recording fake
+// fetch that answers with raw bytes, failures or silence, a preference store that fails
+// on a chosen write, and a canonical snapshot of the service state.
+import type * as fc from 'fast-check';
+
+import { MemoryPreferenceStore } from '../platform/memory_store';
+import { setPreferenceStore } from '../platform/preferences';
+import { DatabaseService } from '../services/db_service';
+
+/** The seed of every property: fixed for CI, FC_SEED replays a reported failure. */
+export const FC_SEED = process.env.FC_SEED !== undefined ? Number(process.env.FC_SEED) : 20260517;
+
+/** fast-check parameters with the suite's seed; fast-check prints seed and path on failure. */
+export function fcParams<T>(numRuns: number, extra: fc.Parameters<T> = {}): fc.Parameters<T> {
+  return { seed: FC_SEED, numRuns, endOnFailure: true, ...extra };
+}
+
+/** Timers to fake: the clock and time-outs, not the event loop's own queues. */
+export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = {
+  doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
+};
+
+/** Lets started, unawaited work (reports, syncs, saves) run to its end. */
+export async function settle(rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+// ---- fake network ----
+
+export interface SentRequest {
+  method: string;
+  url: string;
+  /** Path and query without the base address. */
+  path: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+/**
+ * One answer: a status with a text or raw bytes, a lost connection, or silence until the
+ * caller's time limit aborts the request.
+ */
+export type NetReply = { status: number; text?: string; bytes?: Uint8Array } | 'network-error' | 'hang';
+
+export type NetHandler = (req: SentRequest) => NetReply | Promise<NetReply>;
+
+export interface FakeNet {
+  requests: SentRequest[];
+  handler: NetHandler;
+  sent(prefix: string): SentRequest[];
+}
+
+/** Installs a fake global fetch that records every request and answers through `handler`. */
+export function installFakeNet(handler: NetHandler = () => 'network-error'): FakeNet {
+  const net: FakeNet = {
+    requests: [],
+    handler,
+    sent: (prefix) => net.requests.filter((r) => `${r.method} ${r.path}`.startsWith(prefix)),
+  };
+  global.fetch = jest.fn(async (input: unknown, init?: RequestInit) => {
+    const url = String(input);
+    const parsed = new URL(url);
+    const req: SentRequest = {
+      method: init?.method ?? 'GET',
+      url,
+      path: parsed.pathname + parsed.search,
+      headers: { ...((init?.headers as Record<string, string> | undefined) ?? {}) },
+      body: typeof init?.body === 'string' ? init.body : undefined,
+    };
+    net.requests.push(req);
+    const reply = await net.handler(req);
+    if (reply === 'network-error') throw new TypeError('Network request failed');
+    if (reply === 'hang') {
+      return new Promise<Response>((_, reject) => {
+        const signal = init?.signal;
+        if (signal?.aborted) reject(new Error('Aborted'));
+        signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+      });
+    }
+    const bytes = reply.bytes ?? new TextEncoder().encode(reply.text ?? '');
+    const copy = bytes.slice();
+    return { status: reply.status, arrayBuffer: async () => copy.buffer } as unknown as Response;
+  }) as unknown as typeof fetch;
+  return net;
+}
+
+export const json = (status: number, value: unknown): NetReply => ({ status, text: JSON.stringify(value) });
+
+// ---- stores ----
+
+/** A memory store whose writes (set or remove) fail from a chosen count on, or once. */
+export class FailingStore extends MemoryPreferenceStore {
+  /** Writes attempted so far. */
+  attempts = 0;
+  /** The attempt number that fails (1-based); 0: none. */
+  failAt = 0;
+
+  private _attempt(key: string): void {
+    this.attempts++;
+    if (this.attempts === this.failAt) throw new Error(`disk full while writing ${key}`);
+  }
+
+  override async setItem(key: string, text: string): Promise<void> {
+    this._attempt(key);
+    return super.setItem(key, text);
+  }
+
+  override async removeItem(key: string): Promise<void> {
+    this._attempt(key);
+    return super.removeItem(key);
+  }
+}
+
+/** A process start over the given store: a fresh, loaded service. */
+export async function startOn(store: MemoryPreferenceStore): Promise<DatabaseService> {
+  setPreferenceStore(store);
+  const db = DatabaseService.resetInstance();
+  await db.init();
+  return db;
+}
+
+// ---- state ----
+
+export interface StateSnapshot {
+  users: unknown[];
+  miners: unknown[];
+  commissions: unknown[];
+  transactions: unknown[];
+  pendingDeposits: unknown[];
+  processedTrackIds: number[];
+  currentUserId: string | null;
+  boostUntil: string | null;
+}
+
+/** The whole service state in its stored forms, for equality checks across restarts. */
+export function snapshot(db: DatabaseService): StateSnapshot {
+  return {
+    users: db.users.map((u) => u.toJson()),
+    miners: db.miners.map((m) => m.toJson()),
+    commissions: db.commissions.map((c) => c.toJson()),
+    transactions: db.transactions.map((t) => t.toJson()),
+    pendingDeposits: JSON.parse(JSON.stringify(db.pendingDeposits)),
+    processedTrackIds: [...db.processedTrackIds],
+    currentUserId: db.currentUser?.id ?? null,
+    boostUntil: db.boostUntil?.toIso() ?? null,
+  };
+}
+
+/** Counts unhandled rejections while a test runs. */
+export function trackUnhandledRejections(): { reasons: unknown[]; stop: () => void } {
+  const reasons: unknown[] = [];
+  const onRejection = (reason: unknown) => reasons.push(reason);
+  process.on('unhandledRejection', onRejection);
+  return { reasons, stop: () => process.off('unhandledRejection', onRejection) };
+}
