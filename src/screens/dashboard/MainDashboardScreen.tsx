@@ -26,6 +26,8 @@ export function MainDashboardScreen({ initialTab }: Props) {
   const insets = useSafeAreaInsets();
   const [_currentTab, setCurrentTab] = useState(() => (initialTab >= 0 && initialTab < TABS.length ? initialTab : 0));
   const [cluster, setCluster] = useState<ClusterFigures | null>(null);
+  // Each opening gets a fresh dialog, so a reopening during the closing fade stays open.
+  const [clusterOpenings, setClusterOpenings] = useState(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   // The periodic rebuild, owned by this dashboard and stopped when it leaves the stack.
@@ -34,8 +36,10 @@ export function MainDashboardScreen({ initialTab }: Props) {
     return () => clearInterval(timer);
   }, []);
 
-  const _showAiClusterDialog = () =>
+  const _showAiClusterDialog = () => {
     setCluster({ boostActive: db.isViralBoostActive(), minerCount: db.currentUserMiners.length });
+    setClusterOpenings((n) => n + 1);
+  };
 
   const Content = TABS[_currentTab];
   return (
@@ -53,6 +57,7 @@ export function MainDashboardScreen({ initialTab }: Props) {
         bottomInset={insets.bottom}
       />
       <ClusterDialog
+        key={clusterOpenings}
         figures={cluster}
         onClose={() => setCluster(null)}
         onShowPlans={() => {

@@ -1,0 +1,30 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { MemoryPreferenceStore } from '../platform/memory_store';
+import { setPreferenceStore } from '../platform/preferences';
+import { DatabaseService } from '../services/db_service';
+import { StoreKeys } from '../services/store_keys';
+import { App } from './App';
+import { currentRoute } from './test-utils';
+
+describe('start-up', () => {
+  it('opens sign-in on a first start, the home tab with a restored user, and stays put after logout', async () => {
+    const store = new MemoryPreferenceStore();
+    setPreferenceStore(store);
+    DatabaseService.resetInstance();
+    const first = render(<App />);
+    await waitFor(() => expect(currentRoute()).toBe('/login'));
+    const seeded = DatabaseService.instance.users[0];
+    expect(seeded).toBeDefined();
+    first.unmount();
+
+    await store.setItem(StoreKeys.currentUserId, seeded.id);
+    const db = DatabaseService.resetInstance();
+    render(<App />);
+    await waitFor(() => expect(currentRoute()).toBe('/home'));
+    expect(screen.getByText(`HOLA, ${seeded.username.toUpperCase()}`)).toBeTruthy();
+    await act(async () => db.logout());
+    expect(currentRoute()).toBe('/home');
+    expect(screen.getByText('HOLA, INVERSOR')).toBeTruthy();
+  });
+});

@@ -1,0 +1,76 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { pendingSnacks } from '../../app/snackbar';
+import { currentRoute, freshService, renderApp, signIn, snackTexts } from '../../app/test-utils';
+
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+
+async function openHome() {
+  const ctx = await freshService();
+  signIn(ctx.db);
+  const pendingCheck = jest.spyOn(ctx.db, 'syncPendingDeposits').mockResolvedValue(0);
+  renderApp('/home');
+  await act(() => new Promise((r) => setTimeout(r, 20))); // first frame: the pending-deposit check starts
+  return { ...ctx, pendingCheck };
+}
+
+describe('HomeTabContent', () => {
+  it('keeps the hidden balance through rebuilds, shows it again on a new tab, and checks deposits once per creation', async () => {
+    const { db, pendingCheck } = await openHome();
+    expect(screen.getByText('HOLA, CARLOS.VORN')).toBeTruthy();
+    expect(screen.getByText('2.50 USDT')).toBeTruthy();
+    expect(pendingCheck).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByLabelText('Ocultar saldo'));
+    expect(screen.getByText('••••••')).toBeTruthy();
+    expect(screen.getByLabelText('Mostrar saldo')).toBeTruthy();
+    await act(async () => db.notifyListeners());
+    fireEvent.press(tab('Inicio')); // the tab already shown: nothing changes
+    expect(screen.getByText('••••••')).toBeTruthy();
+    expect(pendingCheck).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(tab('Perfil'));
+    fireEvent.press(tab('Inicio'));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getByText('2.50 USDT')).toBeTruthy();
+    expect(pendingCheck).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [0, 'Saldos verificados y sincronizados.', undefined],
+    [2, '¡Pago confirmado en Blockchain! Saldo y comisiones acreditados.', '#10B981'],
+  ])('sync run crediting %i ends with %j', async (credited, message, color) => {
+    const { db, pendingCheck } = await openHome();
+    const order: string[] = [];
+    jest.spyOn(db, 'syncCloudData').mockImplementation(async () => void order.push('cloud'));
+    pendingCheck.mockImplementation(async () => {
+      order.push('deposits');
+      return credited;
+    });
+    await act(async () => fireEvent.press(screen.getByLabelText('Sincronizar pagos Blockchain')));
+    expect(order).toEqual(['cloud', 'deposits']);
+    expect(snackTexts()).toEqual(['Verificando transacciones en Blockchain...', message]);
+    expect(pendingSnacks()[0].durationMs).toBe(1200);
+    if (color) expect(pendingSnacks()[1].color).toBe(color);
+  });
+
+  it('shows no final message when the tab is left while the run waits', async () => {
+    const { db } = await openHome();
+    let finishCloud!: () => void;
+    jest.spyOn(db, 'syncCloudData').mockImplementation(() => new Promise<void>((r) => (finishCloud = r)));
+    fireEvent.press(screen.getByLabelText('Sincronizar pagos Blockchain'));
+    fireEvent.press(tab('Planes'));
+    await act(async () => finishCloud());
+    expect(snackTexts()).toEqual(['Verificando transacciones en Blockchain...']);
+  });
+
+  it('shows the referral code on the bell and pushes its shortcuts over the dashboard', async () => {
+    await openHome();
+    fireEvent.press(screen.getByLabelText('Código de afiliado'));
+    expect(snackTexts()).toEqual(['Tu código de afiliado activo es: VORNABC123']);
+    fireEvent.press(screen.getByLabelText('Soporte'));
+    await waitFor(() => expect(currentRoute()).toBe('/support'));
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await waitFor(() => expect(currentRoute()).toBe('/home'));
+  });
+});

@@ -1,0 +1,71 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { navigationRef } from '../../app/VornApp';
+import { currentRoute, freshService, renderApp, signIn } from '../../app/test-utils';
+import { DateTime } from '../../models/date_time';
+import { MinerContractModel } from '../../models/models';
+
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+const selectedTabs = () =>
+  ['Inicio', 'Planes', 'Equipo', 'Perfil'].filter((l) => tab(l).props.accessibilityState?.selected);
+
+describe('MainDashboardScreen', () => {
+  it('opens "/team" on Equipo and switches tabs without a route change', async () => {
+    const { db } = await freshService();
+    signIn(db);
+    renderApp('/team');
+    expect(selectedTabs()).toEqual(['Equipo']);
+    fireEvent.press(tab('Inicio'));
+    expect(selectedTabs()).toEqual(['Inicio']);
+    expect(screen.getByText('Saldo Total')).toBeTruthy();
+    fireEvent.press(tab('Perfil'));
+    expect(screen.getByText('Mi Perfil')).toBeTruthy();
+    expect(currentRoute()).toBe('/team');
+    expect(navigationRef.getRootState().routes).toHaveLength(1);
+  });
+
+  it('counts every contract in the cluster dialog and shows the boost, then "Ver Planes" selects Planes', async () => {
+    const { db } = await freshService();
+    const user = signIn(db);
+    const now = DateTime.now();
+    db.miners = ['Activo', 'Finalizado', 'Finalizado'].map(
+      (status, i) => new MinerContractModel(`MIN${i}`, user.id, 'Plan', 10, 1.6, now, now, status === 'Activo' ? 300 : 0, status),
+    );
+    db.miners.push(new MinerContractModel('MINX', 'someone-else', 'Plan', 10, 1.6, now, now, 365, 'Activo'));
+    const boost = jest.spyOn(db, 'isViralBoostActive').mockReturnValue(false);
+    renderApp('/profile');
+    fireEvent.press(screen.getByLabelText('VORN Cluster IA'));
+    expect(await screen.findByText('Miners Activos: 3 unidades')).toBeTruthy();
+    expect(screen.getByText('Boost Viral (+0.5%): Inactivo')).toBeTruthy();
+    expect(screen.getByText('Eficiencia de cómputo: 99.8%')).toBeTruthy();
+    expect(screen.getByText('Hashrate de red: 14.28 TH/s')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cerrar'));
+    boost.mockReturnValue(true);
+    fireEvent.press(screen.getByLabelText('VORN Cluster IA'));
+    expect(await screen.findByText('Boost Viral (+0.5%): ACTIVADO 🔥')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ver Planes'));
+    expect(selectedTabs()).toEqual(['Planes']);
+  });
+
+  it('rebuilds every 15 seconds and stops its timer when it leaves the stack', async () => {
+    jest.useFakeTimers();
+    try {
+      const { db } = await freshService();
+      signIn(db);
+      const setSpy = jest.spyOn(global, 'setInterval');
+      const clearSpy = jest.spyOn(global, 'clearInterval');
+      renderApp('/home');
+      const rebuildCall = setSpy.mock.calls.findIndex(([, ms]) => ms === 15_000);
+      expect(rebuildCall).toBeGreaterThanOrEqual(0);
+      const timerId = setSpy.mock.results[rebuildCall].value;
+      // The balance was changed without a notification: only the periodic rebuild shows it.
+      db.currentUser!.balance = 7.125;
+      await act(async () => jest.advanceTimersByTime(15_000));
+      expect(screen.getByText('7.13 USDT')).toBeTruthy();
+      act(() => navigationRef.reset({ index: 0, routes: [{ name: '/login' }] }));
+      expect(clearSpy).toHaveBeenCalledWith(timerId);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,44 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigationRef } from '../../app/VornApp';
+import { currentRoute, freshService, renderApp, signIn } from '../../app/test-utils';
+import { links } from '../../platform/links';
+import { settings } from '../../services/settings';
+
+const stack = () => navigationRef.getRootState().routes.map((r) => r.name);
+
+async function openMenuOverSupport() {
+  const { db } = await freshService();
+  signIn(db);
+  renderApp('/home');
+  act(() => navigationRef.current!.dispatch({ type: 'PUSH', payload: { name: '/support' } }));
+  fireEvent.press(await screen.findByLabelText('Menú'));
+  await waitFor(() => expect(currentRoute()).toBe('/menu'));
+  return db;
+}
+
+describe('MenuDrawerScreen', () => {
+  it('replaces the screen beneath it by the chosen route', async () => {
+    await openMenuOverSupport();
+    fireEvent.press(screen.getByText('Mi Perfil'));
+    await waitFor(() => expect(stack()).toEqual(['/home', '/profile']));
+    expect(await screen.findByText('Gestiona tu cuenta')).toBeTruthy();
+  });
+
+  it('opens a Telegram entry and stays open', async () => {
+    await openMenuOverSupport();
+    const external = jest.spyOn(links, 'openExternal').mockResolvedValue(true);
+    await act(async () => fireEvent.press(screen.getByText('Grupo Telegram Oficial')));
+    expect(external).toHaveBeenCalledWith(settings.telegramCommunityLink);
+    expect(currentRoute()).toBe('/menu');
+  });
+
+  it('signs out from a deep stack and leaves "/login" alone', async () => {
+    const db = await openMenuOverSupport();
+    await act(async () => fireEvent.press(screen.getByText('Cerrar Sesión')));
+    expect(db.currentUser).toBeNull();
+    await waitFor(() => expect(stack()).toEqual(['/login']));
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(screen.getByPlaceholderText('Correo electrónico o Teléfono')).toBeTruthy();
+  });
+});

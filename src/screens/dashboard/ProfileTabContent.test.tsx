@@ -1,0 +1,40 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { currentRoute, freshService, makeUser, renderApp, signIn, snackTexts } from '../../app/test-utils';
+
+jest.mock('expo-clipboard', () => ({
+  getStringAsync: jest.fn(async () => ''),
+  setStringAsync: jest.fn(async () => true),
+}));
+
+describe('ProfileTabContent', () => {
+  it.each([
+    ['no signed-in user', null, 'Usuario123', 'ID: 458721'],
+    ['short id', '42', 'Carlos.Vorn', 'ID: 000042'],
+    ['six characters', 'ABC123', 'Carlos.Vorn', 'ID: ABC123'],
+    ['ten characters', 'USR9876543', 'Carlos.Vorn', 'ID: 876543'],
+  ])('%s', async (_name, id, name, idLine) => {
+    const { db } = await freshService();
+    if (id !== null) signIn(db, makeUser({ id }));
+    renderApp('/profile');
+    expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.getByText(idLine)).toBeTruthy();
+    expect(screen.getByText('VIP 1')).toBeTruthy();
+    if (id === null) expect(screen.getByText('Tel: N/A • Email: N/A')).toBeTruthy();
+  });
+
+  it('copies the invitation code and pushes its shortcuts', async () => {
+    const { db } = await freshService();
+    signIn(db);
+    renderApp('/profile');
+    expect(screen.getByText('Tel: 0991234567 • Email: carlos@example.com')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('VORNABC123')));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('VORNABC123');
+    expect(snackTexts()).toEqual(['Código copiado.']);
+    fireEvent.press(screen.getByText('Mi Información'));
+    expect(currentRoute()).toBe('/profile');
+    fireEvent.press(screen.getByText('Soporte'));
+    await waitFor(() => expect(currentRoute()).toBe('/support'));
+  });
+});
