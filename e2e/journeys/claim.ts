@@ -1,0 +1,77 @@
+// A plan purchase, the 24-hour countdown on the my-miners screen, the page clock moved
+// by a day, the claim and its ledger row on the earnings screen.
+
+import { onGreen, openApp, signIn, tap, tapLabel, text, waitSnack, waitText } from '../app';
+import { check } from '../harness';
+import type { Journey } from '../harness';
+
+const PLAN = 'WhatsMiner M50 Hydro • 150 USD';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const claimJourney: Journey = {
+  name: 'buy a plan, wait 24 hours, claim the yield',
+  timeoutMs: 120_000,
+  async run({ env, page, screenshot, step }) {
+    // The page's clock is a fake that runs on its own from now until the journey moves it.
+    await page.clock.install({ time: new Date() });
+    await openApp(page, env.appUrl);
+    await signIn(page, 'master@vorn.local', 'Sandbox.2026');
+    await text(page, '450.00 USDT').waitFor({ timeout: 20_000 });
+
+    step('open the plans tab');
+    await tap(page, 'Planes');
+    await waitText(page, 'Planes de Minería VORN', 15_000, true);
+    await text(page, 'Todos (10)').waitFor();
+    await screenshot('plans-tab');
+
+    step(`buy ${PLAN}`);
+    await tap(page, 'Medios');
+    await text(page, PLAN.toUpperCase()).waitFor();
+    await tap(page, 'Activar Minero');
+    await waitText(page, `Activar ${PLAN}`, 10_000, true);
+    await text(page, 'Inversión requerida: 150 USD (150 VORN)', false).waitFor();
+    await screenshot('purchase-dialog');
+    await tap(page, 'Confirmar Compra');
+    await waitSnack(page, `¡${PLAN} activado con éxito! Minería de VORN en marcha.`);
+
+    step('the my-miners screen counts down from 24 hours');
+    await waitText(page, 'Gestión de tus equipos de minería', 15_000, true);
+    await text(page, 'Activos (1)').waitFor();
+    await waitText(page, /^Próximo ciclo en: 23h 5\dm \d\ds$/);
+    await text(page, 'En Proceso').waitFor();
+    await screenshot('my-miners');
+
+    step('move the clock by 24 hours and claim');
+    await env.sandbox.advanceClock(DAY_MS);
+    await page.clock.fastForward('24:00:00');
+    await waitText(page, '¡Rendimiento de 24h listo para reclamar!', 10_000, true);
+    await screenshot('my-miners-ready');
+    await tap(page, 'Reclamar 24h');
+    const claimed = await waitSnack(page, '¡Rendimiento diario de +3.00 USDT acreditado a tu saldo!');
+    check(await onGreen(claimed), 'the claim message is green');
+    await waitText(page, /^Próximo ciclo en: 2[34]h \d\dm \d\ds$/);
+
+    step('the earnings screen lists the yield');
+    await tapLabel(page, 'Menú');
+    await tap(page, 'Mis Ganancias');
+    await waitText(page, 'Controla tus ingresos en tiempo real', 15_000, true);
+    await waitText(page, 'Rendimiento Minero 24h', 15_000, true);
+    await text(page, '+3.00 USDT').waitFor();
+    await text(page, 'Compra Minero ASIC').waitFor();
+    await text(page, '-150.00 USDT').waitFor();
+    await screenshot('earnings');
+
+    step('the sandbox recorded the purchase and the yield');
+    const state = await env.sandbox.state();
+    const master = state.users.find((u) => u.referral_code === 'VORN-MASTER');
+    check(master, 'the seed master exists on the sandbox');
+    check(
+      state.purchases.some((p) => p.user_id === master.id && p.cost === 150),
+      `purchase on the sandbox: ${JSON.stringify(state.purchases)}`,
+    );
+    check(
+      state.transactions.some((t) => t.user_id === master.id && t.type === 'rendimiento_diario' && t.amount === 3),
+      'yield reported to the sandbox',
+    );
+  },
+};

@@ -1,0 +1,9 @@
+import type { Journey } from '../harness';
+import { claimJourney } from './claim';
+import { depositJourney } from './deposit';
+import { offlineJourney } from './offline';
+import { registerJourney } from './register';
+import { withdrawJourney } from './withdraw';
+
+/** The journeys in the order they run; the sandbox is reset before each. */
+export const journeys: Journey[] = [registerJourney, depositJourney, claimJourney, withdrawJourney, offlineJourney];

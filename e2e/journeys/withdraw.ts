@@ -1,0 +1,54 @@
+// A payout of earnings to a TRC20 address, its success dialog and its "retiro" row.
+
+import { fill, openApp, signIn, tap, text, waitText } from '../app';
+import { check } from '../harness';
+import type { Journey } from '../harness';
+
+const ADDRESS = 'TXYZopYRdj2D9XRtbG411XZZ3kM5VkAeBf';
+
+export const withdrawJourney: Journey = {
+  name: 'withdraw earnings to a TRC20 address',
+  async run({ env, page, screenshot, step }) {
+    check(ADDRESS.length === 34, 'a TRC20 address has 34 characters');
+    await openApp(page, env.appUrl);
+    await signIn(page, 'master@vorn.local', 'Sandbox.2026');
+    await text(page, '450.00 USDT').waitFor({ timeout: 20_000 });
+
+    step('open the withdraw screen');
+    await tap(page, 'Retirar');
+    await waitText(page, 'Solicita el retiro de tus ganancias a Blockchain', 15_000, true);
+    await text(page, 'Saldo disponible para retirar (Ganancias)').waitFor();
+    await text(page, '450.00 USDT').waitFor();
+
+    step('ask for 10 USDT over TRC20');
+    await text(page, 'TRC20 (Tron)', false).click();
+    await tap(page, '$10 USDT');
+    await fill(page, 'Ej: T...', ADDRESS);
+    await text(page, '- 1.00 USDT').waitFor();
+    await text(page, '9.00 USDT').waitFor();
+    await screenshot('withdraw');
+    await tap(page, 'Solicitar Retiro en Blockchain');
+
+    step('the success dialog');
+    await waitText(page, '¡Retiro Exitoso en OxaPay!', 30_000, true);
+    await text(page, 'Se ha enviado la orden de pago a la Blockchain (TRC20).').waitFor();
+    await text(page, 'Monto neto transferido: 9.00 USDT').waitFor();
+    await waitText(page, /^ID de Transacción: \d+$/);
+    await waitText(page, /^Hash: 0x[0-9a-f]{64}$/);
+    await screenshot('withdraw-success');
+
+    step('the history lists the "retiro" row');
+    await tap(page, 'Ver Transacciones');
+    await waitText(page, 'Controla tus ingresos en tiempo real', 15_000, true);
+    await waitText(page, 'Retiro a Blockchain', 15_000, true);
+    await text(page, '-10.00 USDT').waitFor();
+    await text(page, '440.00 USDT').waitFor();
+    await screenshot('earnings-after-withdrawal');
+
+    step('the sandbox paid 9 USDT to the address');
+    const state = await env.sandbox.state();
+    const payouts = state.payouts.filter((p) => p.address === ADDRESS);
+    check(payouts.length === 1, `one payout to ${ADDRESS}, found ${payouts.length}`);
+    check(payouts[0].amount === 9 && payouts[0].network === 'TRC20', `payout ${JSON.stringify(payouts[0])}`);
+  },
+};

@@ -1,0 +1,198 @@
+// `npm run e2e`: the end-to-end journeys in Debian's Chromium against the web export and
+// the sandbox backend and gateway in memory. Builds the export when it is missing or
+// older than the sources, prints one PASS/FAIL line per journey and exits non-zero when
+// any fails. Everything it starts is stopped on the way out.
+//
+//   npm run e2e                   all journeys
+//   npm run e2e -- deposit claim  only the journeys whose name contains one of the words
+//   CHROMIUM_PATH=/path npm run e2e
+//   E2E_HEADED=1 npm run e2e      show the browser (needs a display)
+
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { startSandbox, type SandboxHandle } from '../sandbox/server';
+import { startStaticServer, type StaticServerHandle } from '../sandbox/static_server';
+import type { JourneyEnv, JourneyResult, SandboxControl, SandboxState } from './harness';
+import { runJourney } from './harness';
+import { journeys } from './journeys';
+
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+const BUILD_INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
+// The app's default settings point at these two ports.
+const BACKEND_PORT = 8787;
+const GATEWAY_PORT = 8788;
+
+function newestMtime(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function staleReason(): string | null {
+  const built = newestMtime(path.join(DIST, 'index.html'));
+  if (built === 0) return 'no web export yet';
+  const inputs = Math.max(...BUILD_INPUTS.map((name) => newestMtime(path.join(ROOT, name))));
+  return inputs > built ? 'sources changed since the last web export' : null;
+}
+
+function run(command: string, args: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
+  });
+}
+
+async function buildIfNeeded(): Promise<void> {
+  const reason = process.env.E2E_REBUILD ? 'rebuild requested' : staleReason();
+  if (!reason) {
+    console.log('[e2e] web export is up to date (dist/)');
+    return;
+  }
+  console.log(`[e2e] building the web export: ${reason}`);
+  const code = await run('npx', ['expo', 'export', '--platform', 'web']);
+  if (code !== 0) throw new Error(`the web export failed (exit code ${code})`);
+}
+
+/** The sandbox in memory on the app's default ports, with stop and start for the journeys. */
+class Sandbox implements SandboxControl {
+  private handle: SandboxHandle | null = null;
+  readonly backendUrl = `http://127.0.0.1:${BACKEND_PORT}`;
+  readonly gatewayUrl = `http://127.0.0.1:${GATEWAY_PORT}`;
+
+  async start(): Promise<void> {
+    if (this.handle) return;
+    this.handle = await startSandbox({
+      memory: true,
+      backendPort: BACKEND_PORT,
+      gatewayPort: GATEWAY_PORT,
+      // Lighter verifiers than the production default: the sandbox is only a stand-in.
+      passwordIterations: 1000,
+      quiet: !process.env.E2E_VERBOSE,
+    });
+  }
+
+  async stop(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    await handle?.close();
+  }
+
+  private async control(method: 'GET' | 'POST', route: string, body?: unknown): Promise<Record<string, unknown>> {
+    const response = await fetch(`${this.backendUrl}/__sandbox/${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await response.json()) as Record<string, unknown>;
+    if (!response.ok || json.success !== true) throw new Error(`sandbox ${route}: HTTP ${response.status}`);
+    return json;
+  }
+
+  async reset(): Promise<void> {
+    await this.start();
+    await this.control('POST', 'reset', {});
+  }
+
+  async state(): Promise<SandboxState> {
+    return (await this.control('GET', 'state')) as unknown as SandboxState;
+  }
+
+  async advanceClock(ms: number): Promise<void> {
+    await this.control('POST', 'clock', { advance_ms: ms });
+  }
+}
+
+function selectJourneys(words: string[]): typeof journeys {
+  if (words.length === 0) return journeys;
+  return journeys.filter((journey) => words.some((word) => journey.name.toLowerCase().includes(word.toLowerCase())));
+}
+
+async function main(): Promise<number> {
+  const selected = selectJourneys(process.argv.slice(2));
+  if (selected.length === 0) {
+    console.error(`[e2e] no journey matches ${process.argv.slice(2).join(' ')}`);
+    return 2;
+  }
+  const started = Date.now();
+  await buildIfNeeded();
+
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!fs.existsSync(executablePath)) {
+    throw new Error(`no Chromium at ${executablePath} (apt-get install -y chromium, or set CHROMIUM_PATH)`);
+  }
+
+  const sandbox = new Sandbox();
+  let web: StaticServerHandle | null = null;
+  let browser: Browser | null = null;
+  const results: JourneyResult[] = [];
+  let stopping = false;
+  const cleanup = async (): Promise<void> => {
+    await browser?.close().catch(() => undefined);
+    await web?.close().catch(() => undefined);
+    await sandbox.stop().catch(() => undefined);
+  };
+  const onSignal = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void cleanup().then(() => process.exit(130));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  try {
+    await sandbox.start();
+    web = await startStaticServer({ root: DIST, port: 0 });
+    console.log(`[e2e] app ${web.url} · backend ${sandbox.backendUrl} · gateway ${sandbox.gatewayUrl}`);
+    browser = await chromium.launch({
+      executablePath,
+      headless: !process.env.E2E_HEADED,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    });
+    const env: JourneyEnv = { browser, appUrl: web.url, sandbox };
+    for (const [index, journey] of selected.entries()) {
+      await sandbox.reset();
+      results.push(await runJourney(journey, env, journeys.indexOf(journey) + 1 || index + 1));
+    }
+  } finally {
+    await cleanup();
+  }
+  const passed = results.filter((r) => r.passed).length;
+  const failed = results.length - passed;
+  console.log(`\n[e2e] journeys in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  for (const r of results) console.log(`  ${r.passed ? 'PASS' : 'FAIL'}  ${r.name}${r.error ? ` — ${r.error}` : ''}`);
+  console.log(`e2e: ${passed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`[e2e] ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exit(1);
+  },
+);
