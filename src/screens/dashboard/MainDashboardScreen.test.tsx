@@ -21,7 +21,7 @@ describe('MainDashboardScreen', () => {
     fireEvent.press(tab('Perfil'));
     expect(screen.getByText('Mi Perfil')).toBeTruthy();
     expect(currentRoute()).toBe('/team');
-    expect(navigationRef.getRootState().routes).toHaveLength(1);
+    expect(navigationRef.getRootState()!.routes).toHaveLength(1);
   });
 
   it('counts every contract in the cluster dialog and shows the boost, then "Ver Planes" selects Planes', async () => {

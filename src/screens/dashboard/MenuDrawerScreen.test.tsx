@@ -5,7 +5,7 @@ import { currentRoute, freshService, renderApp, signIn } from '../../app/test-ut
 import { links } from '../../platform/links';
 import { settings } from '../../services/settings';
 
-const stack = () => navigationRef.getRootState().routes.map((r) => r.name);
+const stack = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 
 async function openMenuOverSupport() {
   const { db } = await freshService();
