@@ -1,0 +1,121 @@
+// A heavy user's store after years of use: 100,000 transactions. Loading and saving it
+// against the raw cost of the same JSON work, and the size of the largest stored entry
+// against what each platform's store can hold and read back.
+import { DateTime } from '../src/models/date_time';
+import { TransactionModel } from '../src/models/models';
+import { MemoryPreferenceStore } from '../src/platform/memory_store';
+import { setPreferenceStore } from '../src/platform/preferences';
+import { DatabaseService } from '../src/services/db_service';
+import { StoreKeys } from '../src/services/store_keys';
+import { buildSyntheticStore, DEFAULT_STORE_SIZE, fmtMs, fmtRatio, medianMs, pairedMedianMs, timeMs } from './helpers';
+
+const LARGE_STORE_SIZE = { ...DEFAULT_STORE_SIZE, transactions: 100_000 };
+
+const DOCUMENT_KEYS = [
+  StoreKeys.users,
+  StoreKeys.miners,
+  StoreKeys.commissions,
+  StoreKeys.transactions,
+  StoreKeys.pendingDeposits,
+  StoreKeys.processedTrackIds,
+];
+
+/** Android's AsyncStorage reads entries through a 2 MB cursor window. */
+const ASYNC_STORAGE_ENTRY_LIMIT = 2 * 1024 * 1024;
+/** localStorage: 5,242,880 UTF-16 characters per origin in all. */
+const LOCAL_STORAGE_QUOTA = 5_242_880;
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+it('store at 100,000 transactions: init, _saveAll and entry sizes', async () => {
+  const lines: string[] = [];
+  const size = LARGE_STORE_SIZE;
+  const texts = buildSyntheticStore(size);
+  lines.push(
+    `large store: ${size.users} users, ${size.contracts} contracts, ${size.commissions} commissions, ` +
+      `${size.transactions} transactions`,
+  );
+
+  // init against JSON.parse of the same texts.
+  const [rawInit, init] = await pairedMedianMs(
+    () => {
+      for (const key of DOCUMENT_KEYS) JSON.parse(texts[key]);
+    },
+    async () => {
+      setPreferenceStore(new MemoryPreferenceStore(texts));
+      await DatabaseService.resetInstance().init();
+    },
+    { runs: 5, warmup: 1 },
+  );
+  lines.push(`large init: ${fmtMs(init)}, raw JSON.parse ${fmtMs(rawInit)}, ratio ${fmtRatio(init / rawInit)} (goal <= 2x)`);
+
+  // _saveAll after one new transaction.
+  const store = new MemoryPreferenceStore(texts);
+  setPreferenceStore(store);
+  const db = DatabaseService.resetInstance();
+  await db.init();
+  const first = await timeMs(() => db._saveAll());
+  let n = 0;
+  const addTransaction = () => {
+    n++;
+    db.transactions.unshift(
+      new TransactionModel(`tx_bench_${n}`, db.users[1].id, 'deposito', 10, 'Depósito de prueba', DateTime.now()),
+    );
+  };
+  const writesBefore = store.writes;
+  const save = await medianMs(() => db._saveAll(), { before: addTransaction, runs: 9, warmup: 2 });
+  const writesPerSave = (store.writes - writesBefore) / 11;
+
+  // Raw: the same documents as plain objects; stringify and write what changed.
+  const plain = Object.fromEntries(DOCUMENT_KEYS.map((k) => [k, JSON.parse(store.data.get(k)!) as unknown[]]));
+  const rawStore = new MemoryPreferenceStore(store.snapshot());
+  const addPlain = () => {
+    n++;
+    plain[StoreKeys.transactions].unshift(
+      new TransactionModel(`tx_raw_${n}`, 'u', 'deposito', 10, 'Depósito', DateTime.now()).toJson(),
+    );
+  };
+  const rawChanged = await medianMs(
+    () => rawStore.setItem(StoreKeys.transactions, JSON.stringify(plain[StoreKeys.transactions])),
+    { before: addPlain, runs: 9, warmup: 2 },
+  );
+  const rawAll = await medianMs(
+    async () => {
+      for (const key of DOCUMENT_KEYS) {
+        const text = JSON.stringify(plain[key]);
+        if (key === StoreKeys.transactions) await rawStore.setItem(key, text);
+      }
+    },
+    { before: addPlain, runs: 9, warmup: 2 },
+  );
+  lines.push(`large first _saveAll after init (every record serialised): ${fmtMs(first)}`);
+  lines.push(
+    `large _saveAll: ${fmtMs(save)} (${writesPerSave} write per save), raw stringify + write of the changed ` +
+      `document ${fmtMs(rawChanged)}, ratio ${fmtRatio(save / rawChanged)} (goal <= 1.3x); ` +
+      `raw stringify of every document + write ${fmtMs(rawAll)}, ratio ${fmtRatio(save / rawAll)}`,
+  );
+
+  // Entry sizes as the app writes them.
+  const entries = [...store.data.entries()].map(([key, text]) => ({
+    key,
+    chars: text.length,
+    bytes: Buffer.byteLength(text, 'utf8'),
+  }));
+  entries.sort((a, b) => b.bytes - a.bytes);
+  const largest = entries[0];
+  const allChars = entries.reduce((s, e) => s + e.chars, 0);
+  lines.push(
+    `largest entry: ${largest.key} ${largest.chars} characters, ${mb(largest.bytes)} UTF-8 = ` +
+      `${fmtRatio(largest.bytes / ASYNC_STORAGE_ENTRY_LIMIT)} the 2 MB Android AsyncStorage entry limit ` +
+      `(MMKV has no per-entry limit); all entries ${allChars} characters = ` +
+      `${fmtRatio(allChars / LOCAL_STORAGE_QUOTA)} localStorage's 5,242,880 (IndexedDB, the web store, ` +
+      'holds them: its quota is a share of the disk, see npm run bench:web)',
+  );
+  const perTx = texts[StoreKeys.transactions].length / size.transactions;
+  lines.push(
+    `about ${perTx.toFixed(0)} characters per transaction: AsyncStorage's limit falls near ` +
+      `${Math.floor(ASYNC_STORAGE_ENTRY_LIMIT / perTx)} transactions`,
+  );
+
+  console.log(lines.join('\n'));
+});
