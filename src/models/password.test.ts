@@ -1,4 +1,7 @@
+// The linter resolves both to the web file; jest loads the phone seam for the first.
+// eslint-disable-next-line import/no-duplicates
 import { nativePbkdf2 } from '../platform/pbkdf2';
+// eslint-disable-next-line import/no-duplicates
 import { nativePbkdf2 as webCryptoPbkdf2 } from '../platform/pbkdf2.web';
 import type { Pbkdf2 } from '../platform/types';
 import {

@@ -1,0 +1,12 @@
+// Benchmarks run through jest so that they load the app's modules as the tests do.
+const base = require('./jest.config.js');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  setupFiles: base.setupFiles,
+  transformIgnorePatterns: base.transformIgnorePatterns,
+  testTimeout: 600000,
+};
