@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from './error_boundary';
-import { buildLinking } from './linking';
+import { buildLinking, guardSignedOutRoutes } from './linking';
 import { navigationTheme, paperTheme } from './paper_theme';
 import { routeComponents } from './route_table';
 import { ROUTES, type RootStackParamList, type RouteName } from './routes';
@@ -34,7 +34,13 @@ export function VornApp({ initialRoute }: { initialRoute?: RouteName }) {
   return (
     <SafeAreaProvider style={{ backgroundColor: paperTheme.colors.background }}>
       <PaperProvider theme={paperTheme}>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={documentTitle}
+          onStateChange={() => guardSignedOutRoutes(navigationRef)}
+        >
           <Stack.Navigator
             initialRouteName={first}
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: paperTheme.colors.background } }}

@@ -1,8 +1,13 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
 import type { RootStackParamList } from './routes';
 
 /** On the phone the app opens no addresses: the first route comes from the store. */
 export function buildLinking(): LinkingOptions<RootStackParamList> | undefined {
   return undefined;
+}
+
+/** On the phone no route can be reached except by the screens' own navigation. */
+export function guardSignedOutRoutes(navigation: NavigationContainerRefWithCurrent<RootStackParamList>): void {
+  void navigation;
 }

@@ -1,4 +1,4 @@
-import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
 import { DatabaseService } from '../services/db_service';
 import { ROUTES, type RootStackParamList, type RouteName } from './routes';
@@ -28,4 +28,17 @@ export function buildLinking(): LinkingOptions<RootStackParamList> {
       return { routes: [{ name: routeForAddress(path, signedIn) }] };
     },
   };
+}
+
+/**
+ * Called after every change of the route stack: a signed-out visitor who reaches a
+ * signed-in screen (the browser's back button after sign-out walks the old history)
+ * is sent to "/login", alone on the stack.
+ */
+export function guardSignedOutRoutes(navigation: NavigationContainerRefWithCurrent<RootStackParamList>): void {
+  if (DatabaseService.instance.currentUser !== null || !navigation.isReady()) return;
+  const route = navigation.getCurrentRoute()?.name as RouteName | undefined;
+  if (route !== undefined && !SIGNED_OUT_ROUTES.includes(route)) {
+    navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+  }
 }
