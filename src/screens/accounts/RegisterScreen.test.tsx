@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
+import { navigationRef } from '../../app/VornApp';
 import { currentRoute, freshService, makeUser, renderApp, snackTexts } from '../../app/test-utils';
 
 jest.mock('expo-clipboard', () => ({
@@ -110,6 +111,19 @@ describe('RegisterScreen validation', () => {
     expect(await screen.findByText(/se almacenan de forma segura/)).toBeTruthy();
     fireEvent.press(screen.getByText('Cerrar'));
     expect(screen.getByTestId('terms-checkbox').props.accessibilityState).toMatchObject({ checked: true });
+  });
+});
+
+describe('RegisterScreen closing', () => {
+  it('returns to the sign-in screen beneath, or opens it when alone', async () => {
+    await openRegister();
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await waitFor(() => expect(currentRoute()).toBe('/login'));
+    fireEvent.press(screen.getByText('Regístrate'));
+    await waitFor(() => expect(currentRoute()).toBe('/register'));
+    fireEvent.press(screen.getByText('Iniciar sesión'));
+    await waitFor(() => expect(currentRoute()).toBe('/login'));
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/login']);
   });
 });
 

@@ -80,6 +80,12 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Back to the screen beneath (normally sign-in); opened alone, to sign-in itself.
+  const _close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('/login');
+  };
+
   const _handleRegister = async () => {
     const t: Form = {
       username: form.username.trim(),
@@ -111,7 +117,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
   return (
     <View style={authStyles.page}>
       <ScrollView contentContainerStyle={authStyles.column} keyboardShouldPersistTaps="handled">
-        <BackArrow onPress={() => navigation.goBack()} />
+        <BackArrow onPress={_close} />
         <Logo size={64} />
         <Text style={[authStyles.brand, styles.brand]}>VORN</Text>
         <Text style={[authStyles.heading, styles.heading]}>Crear Cuenta</Text>
@@ -175,7 +181,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
         </View>
         <View style={authStyles.footerRow}>
           <Text style={authStyles.footerText}>¿Ya tienes una cuenta? </Text>
-          <Text style={styles.loginLink} onPress={() => navigation.goBack()} accessibilityRole="link">
+          <Text style={styles.loginLink} onPress={_close} accessibilityRole="link">
             Iniciar sesión
           </Text>
         </View>
