@@ -61,6 +61,15 @@ export const claimJourney: Journey = {
     await text(page, '-150.00 USDT').waitFor();
     await screenshot('earnings');
 
+    step('the cluster dialog counts the contract');
+    // The menu replaced the my-miners screen by the earnings screen: back leads to the plans tab.
+    await tapLabel(page, 'Volver');
+    await waitText(page, 'Planes de Minería VORN', 15_000, true);
+    await tapLabel(page, 'VORN Cluster IA');
+    await waitText(page, 'Miners Activos: 1 unidades', 10_000);
+    await text(page, 'Boost Viral (+0.5%): Inactivo', false).waitFor();
+    await tap(page, 'Cerrar');
+
     step('the sandbox recorded the purchase and the yield');
     const state = await env.sandbox.state();
     const master = state.users.find((u) => u.referral_code === 'VORN-MASTER');

@@ -1,6 +1,6 @@
 // A payout of earnings to a TRC20 address, its success dialog and its "retiro" row.
 
-import { fill, openApp, signIn, tap, text, waitText } from '../app';
+import { fill, openApp, signIn, tap, tapLabel, text, waitText } from '../app';
 import { check } from '../harness';
 import type { Journey } from '../harness';
 
@@ -44,6 +44,17 @@ export const withdrawJourney: Journey = {
     await text(page, '-10.00 USDT').waitFor();
     await text(page, '440.00 USDT').waitFor();
     await screenshot('earnings-after-withdrawal');
+
+    step('a refresh from the backend keeps one "retiro" row and the balance');
+    await tapLabel(page, 'Actualizar');
+    await page.waitForTimeout(1_500);
+    check((await page.getByText('Retiro a Blockchain', { exact: true }).filter({ visible: true }).count()) === 1, 'one "retiro" row');
+    await text(page, '440.00 USDT').waitFor();
+
+    step('back to the withdraw screen with the lower withdrawable amount');
+    await tapLabel(page, 'Volver');
+    await waitText(page, 'Saldo disponible para retirar (Ganancias)', 15_000, true);
+    await text(page, '440.00 USDT').waitFor();
 
     step('the sandbox paid 9 USDT to the address');
     const state = await env.sandbox.state();
