@@ -3,6 +3,7 @@
 // (zlib for the image data, a table-driven CRC-32 for the chunks).
 //
 //   node scripts/make_logo.mjs
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
