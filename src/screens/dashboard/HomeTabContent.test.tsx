@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pendingSnacks } from '../../app/snackbar';
+import { navigationRef } from '../../app/VornApp';
 import { currentRoute, freshService, renderApp, signIn, snackTexts } from '../../app/test-utils';
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
@@ -68,9 +69,15 @@ describe('HomeTabContent', () => {
     await openHome();
     fireEvent.press(screen.getByLabelText('Código de afiliado'));
     expect(snackTexts()).toEqual(['Tu código de afiliado activo es: VORNABC123']);
-    fireEvent.press(screen.getByLabelText('Soporte'));
-    await waitFor(() => expect(currentRoute()).toBe('/support'));
-    fireEvent.press(screen.getByLabelText('Volver'));
-    await waitFor(() => expect(currentRoute()).toBe('/home'));
+    for (const [label, route] of [
+      ['Soporte', '/support'],
+      ['Planes', '/plans'],
+      ['Minería', '/plans'],
+    ] as const) {
+      fireEvent.press(screen.getAllByRole('button', { name: label })[0]);
+      await waitFor(() => expect(currentRoute()).toBe(route));
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(currentRoute()).toBe('/home'));
+    }
   });
 });
