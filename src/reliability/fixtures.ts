@@ -132,24 +132,23 @@ export interface StateSnapshot {
   boostUntil: string | null;
 }
 
-/** The whole service state in its stored forms, for equality checks across restarts. */
+/**
+ * The whole service state in its stored forms, for equality checks across restarts
+ * (through JSON, as the store holds it: -0 reads back as 0).
+ */
 export function snapshot(db: DatabaseService): StateSnapshot {
+  return JSON.parse(JSON.stringify(rawSnapshot(db)));
+}
+
+function rawSnapshot(db: DatabaseService): StateSnapshot {
   return {
     users: db.users.map((u) => u.toJson()),
     miners: db.miners.map((m) => m.toJson()),
     commissions: db.commissions.map((c) => c.toJson()),
     transactions: db.transactions.map((t) => t.toJson()),
-    pendingDeposits: JSON.parse(JSON.stringify(db.pendingDeposits)),
+    pendingDeposits: db.pendingDeposits,
     processedTrackIds: [...db.processedTrackIds],
     currentUserId: db.currentUser?.id ?? null,
     boostUntil: db.boostUntil?.toIso() ?? null,
   };
-}
-
-/** Counts unhandled rejections while a test runs. */
-export function trackUnhandledRejections(): { reasons: unknown[]; stop: () => void } {
-  const reasons: unknown[] = [];
-  const onRejection = (reason: unknown) => reasons.push(reason);
-  process.on('unhandledRejection', onRejection);
-  return { reasons, stop: () => process.off('unhandledRejection', onRejection) };
 }
