@@ -185,11 +185,13 @@ function creditCommission(
   );
 }
 
-/** The gateway's paid amount, number or numeric text; null when unusable. */
+/**
+ * The gateway's paid amount, number or numeric text; null when unusable. A paid invoice
+ * that reports zero or less is not a payment to credit as such: the order's amount is.
+ */
 function amountOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string') return parseDecimal(v);
-  return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? parseDecimal(v) : null;
+  return n !== null && Number.isFinite(n) && n > 0 ? n : null;
 }
 
 function orderedAmount(entry: PendingDeposit): number {
