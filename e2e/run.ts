@@ -81,14 +81,23 @@ class Sandbox implements SandboxControl {
 
   async start(): Promise<void> {
     if (this.handle) return;
-    this.handle = await startSandbox({
-      memory: true,
-      backendPort: BACKEND_PORT,
-      gatewayPort: GATEWAY_PORT,
-      // Lighter verifiers than the production default: the sandbox is only a stand-in.
-      passwordIterations: 1000,
-      quiet: !process.env.E2E_VERBOSE,
-    });
+    try {
+      this.handle = await startSandbox({
+        memory: true,
+        backendPort: BACKEND_PORT,
+        gatewayPort: GATEWAY_PORT,
+        // Lighter verifiers than the production default: the sandbox is only a stand-in.
+        passwordIterations: 1000,
+        quiet: !process.env.E2E_VERBOSE,
+      });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new Error(
+          `port ${BACKEND_PORT} or ${GATEWAY_PORT} is taken (is \`npm start\` or \`npm run sandbox\` running?)`,
+        );
+      }
+      throw error;
+    }
   }
 
   async stop(): Promise<void> {
