@@ -1,0 +1,221 @@
+// Damaged stores at start-up and preference-store writes that fail part-way through an
+// operation: the app starts, keeps what it can read, sets aside what it cannot, and never
+// credits a payment twice.
+import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
+import { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
+import { MemoryPreferenceStore } from '../platform/memory_store';
+import type { DatabaseService } from '../services/db_service';
+import { StoreKeys, unreadableKey } from '../services/store_keys';
+import { FAKE_TIMERS, FailingStore, installFakeNet, json, snapshot, startOn } from './fixtures';
+
+const USER = 'usr_client_7';
+const CREDITED = 500;
+const OPEN = 501;
+const WALLET = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+
+let base: Record<string, string>;
+
+/** Every paid-status check says paid, every payout is accepted. */
+function gatewayPaysEverything(): void {
+  installFakeNet((req) => {
+    if (req.path.startsWith('/v1/payment/')) return json(200, { status: 200, data: { status: 'paid', amount: null } });
+    if (req.path === '/v1/payout') return json(200, { status: 200, data: { track_id: 'P9' } });
+    return 'network-error';
+  });
+}
+
+const depositCount = (db: DatabaseService, trackId: number) =>
+  db.transactions.filter((t) => t.type === 'deposito' && t.id.endsWith(`_${trackId}`)).length;
+
+beforeAll(async () => {
+  jest.useFakeTimers(FAKE_TIMERS);
+  jest.setSystemTime(Date.UTC(2026, 4, 10, 8, 0, 0));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  gatewayPaysEverything();
+  const store = new MemoryPreferenceStore();
+  const db = await startOn(store);
+  const now = DateTime.now();
+  const user = new UserModel(USER, 'Lucía', 'lucia@example.com', '0995552222', '', 'VORN-LUCIA', 'VORN12345', 300, 80, now);
+  db.users.push(user);
+  db.currentUser = user;
+  const old = now.add(-25 * US_PER_HOUR);
+  db.miners.push(new MinerContractModel('min_7', USER, 'WhatsMiner M50 Hydro • 150 USD (VORN)', 150, 0.02, old, old, 200, 'Activo'));
+  db.commissions.push(new CommissionModel('com_d1_1', 'usr_sponsor_002', USER, 'Lucía', 25, 1, 100, now));
+  db.transactions.push(
+    new TransactionModel(`tx_d_1_${CREDITED}`, USER, 'deposito', 100, 'Recarga', now),
+    new TransactionModel('tx_comm_d1_1', 'usr_sponsor_002', 'comision_l1', 25, 'Comisión', now),
+  );
+  db.processedTrackIds.add(CREDITED);
+  // An entry for the credited invoice left behind by an interrupted save, and an open one.
+  db.pendingDeposits.push(
+    { trackId: CREDITED, amount: 100, network: 'TRC20', userId: USER, createdAt: now.toIso() },
+    { trackId: OPEN, amount: 40, network: 'TRC20', userId: USER, createdAt: now.toIso() },
+  );
+  db.boostUntil = now.add(30 * US_PER_DAY);
+  await db._saveAll();
+  base = store.snapshot();
+});
+
+afterAll(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+// ---- damaged documents ----
+
+const ARRAY_KEYS = [
+  StoreKeys.users,
+  StoreKeys.miners,
+  StoreKeys.commissions,
+  StoreKeys.transactions,
+  StoreKeys.pendingDeposits,
+  StoreKeys.processedTrackIds,
+] as const;
+
+type Damage = 'truncated' | 'wrong type' | 'wrong elements' | 'empty' | 'null' | 'huge';
+
+function damaged(key: string, damage: Damage): string {
+  const text = base[key];
+  switch (damage) {
+    case 'truncated':
+      return text.slice(0, Math.max(1, Math.floor(text.length / 2)));
+    case 'wrong type':
+      return key === StoreKeys.boostUntil || key === StoreKeys.currentUserId ? '{"at":42}' : '{"0":' + text + '}';
+    case 'wrong elements': {
+      if (!ARRAY_KEYS.includes(key as (typeof ARRAY_KEYS)[number])) return '[1,2]';
+      const els = JSON.parse(text) as unknown[];
+      return JSON.stringify([...els, 42, 'x', null, { id: 7 }, [els[0]]]);
+    }
+    case 'empty':
+      return '';
+    case 'null':
+      return 'null';
+    case 'huge':
+      return ARRAY_KEYS.includes(key as (typeof ARRAY_KEYS)[number])
+        ? text.slice(0, -1) + ',' + Array.from({ length: 20_000 }, (_, i) => `{"id":${i},"junk":"${'x'.repeat(40)}"}`).join(',') + ']'
+        : 'x'.repeat(3_000_000);
+  }
+}
+
+const DAMAGES: Damage[] = ['truncated', 'wrong type', 'wrong elements', 'empty', 'null', 'huge'];
+const ALL_KEYS = [...ARRAY_KEYS, StoreKeys.boostUntil, StoreKeys.currentUserId];
+const cases = ALL_KEYS.flatMap((key) => DAMAGES.map((damage) => ({ key, damage })));
+
+describe('damaged stores at start-up', () => {
+  it.each(cases)('$key $damage: starts, keeps what it reads, sets aside the rest, credits once', async ({ key, damage }) => {
+    const text = damaged(key, damage);
+    const store = new MemoryPreferenceStore({ ...base, [key]: text });
+    const intact = await startOn(new MemoryPreferenceStore(base));
+    const expected = snapshot(intact);
+    const db = await startOn(store);
+
+    // No payment is credited twice afterwards, whatever checks follow.
+    const loaded = snapshot(db);
+    await db.syncPendingDeposits();
+    await db.processConfirmedDeposit('TRC20', USER, CREDITED, 100);
+    await db.processConfirmedDeposit('TRC20', USER, OPEN, 40);
+    expect(depositCount(db, CREDITED)).toBeLessThanOrEqual(1);
+    const lucia = db.users.find((u) => u.id === USER);
+    if (lucia !== undefined) expect(lucia.balance).toBeLessThanOrEqual(300 + 40);
+    expect(depositCount(db, OPEN)).toBe(lucia === undefined ? 0 : 1);
+
+    // Every document that was not damaged loads as it was.
+    const field: Record<string, keyof typeof loaded> = {
+      [StoreKeys.users]: 'users',
+      [StoreKeys.miners]: 'miners',
+      [StoreKeys.commissions]: 'commissions',
+      [StoreKeys.transactions]: 'transactions',
+      [StoreKeys.pendingDeposits]: 'pendingDeposits',
+      [StoreKeys.processedTrackIds]: 'processedTrackIds',
+    };
+    for (const [k, f] of Object.entries(field)) {
+      if (k === key) continue;
+      if (key === StoreKeys.users && f === 'users') continue;
+      expect(loaded[f]).toEqual(expected[f]);
+    }
+
+    if (key in field && damage === 'wrong elements' && key !== StoreKeys.pendingDeposits && key !== StoreKeys.processedTrackIds) {
+      // Every readable record is kept.
+      expect(loaded[field[key]]).toEqual(expected[field[key]]);
+    } else if (key in field && damage !== 'huge') {
+      // The value that could not be read survives beside its key, whatever the next save writes.
+      expect(store.data.get(unreadableKey(key))).toBe(text);
+    }
+    if (key === StoreKeys.boostUntil) expect(store.data.get(key)).toBe(text);
+
+    // What was loaded and changed is what the store holds now.
+    const held = snapshot(db);
+    expect(snapshot(await startOn(new MemoryPreferenceStore(store.snapshot())))).toEqual(held);
+  });
+});
+
+// ---- failing writes ----
+
+interface Op {
+  name: string;
+  run: (db: DatabaseService) => Promise<unknown>;
+  /** The change the operation makes, read from the service. */
+  effect: (db: DatabaseService) => number;
+}
+
+const balanceOf = (db: DatabaseService) => db.users.find((u) => u.id === USER)?.balance ?? NaN;
+
+const ops: Op[] = [
+  { name: 'purchase', run: (db) => db.purchaseMinerPlan('Antminer S19 Nano • 10 USD (VORN)', 0.016, 10), effect: balanceOf },
+  { name: 'claim', run: (db) => db.claimOrProcess24hEarnings(), effect: balanceOf },
+  { name: 'deposit', run: (db) => db.processConfirmedDeposit('TRC20', USER, OPEN, 40), effect: balanceOf },
+  { name: 'withdrawal', run: (db) => db.requestWithdrawal(WALLET, 'TRC20', 20), effect: balanceOf },
+];
+
+/** The (operation, n) pairs: every write that operation makes, failing in turn. */
+async function writesOf(op: Op): Promise<number> {
+  const store = new FailingStore(base);
+  const db = await startOn(store);
+  store.attempts = 0;
+  await op.run(db);
+  return store.attempts;
+}
+
+describe('failing store writes', () => {
+  it.each(ops.map((op) => [op.name, op] as const))('%s: fails on each n-th write, recovers, credits once', async (_name, op) => {
+    const writes = await writesOf(op);
+    expect(writes).toBeGreaterThan(1);
+    const done = await (async () => {
+      const db = await startOn(new MemoryPreferenceStore(base));
+      await op.run(db);
+      return op.effect(db);
+    })();
+
+    // Highest balance a crash may leave once the open invoice is checked again: the
+    // deposit itself credits it; after any other operation the check still may.
+    const bound = op.name === 'deposit' ? done : Math.max(300, done) + 40;
+    const twice: string[] = [];
+    for (let n = 1; n <= writes; n++) {
+      const store = new FailingStore(base);
+      const db = await startOn(store);
+      store.attempts = 0;
+      store.failAt = n;
+      await expect(op.run(db)).rejects.toThrow('disk full');
+      // Memory keeps the change.
+      expect(op.effect(db)).toBe(done);
+
+      const leftInStore = store.snapshot();
+
+      // No crash: the next successful save writes everything memory holds.
+      await db._saveAll();
+      const held = snapshot(db);
+      expect(snapshot(await startOn(new MemoryPreferenceStore(store.snapshot())))).toEqual(held);
+
+      // A crash right after the failure instead: what the store held must not lead to a
+      // second credit when the pending invoices are checked again.
+      const crashed = await startOn(new MemoryPreferenceStore(leftInStore));
+      await crashed.syncPendingDeposits();
+      const credits = depositCount(crashed, OPEN);
+      const balance = balanceOf(crashed);
+      if (credits > 1 || depositCount(crashed, CREDITED) > 1 || balance > bound) {
+        twice.push(`write ${n} of ${writes} failed: ${credits} ledger credit(s), balance ${balance}`);
+      }
+    }
+    expect(twice).toEqual([]);
+  });
+});
