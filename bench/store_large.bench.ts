@@ -117,5 +117,6 @@ it('store at 100,000 transactions: init, _saveAll and entry sizes', async () => 
       `${Math.floor(ASYNC_STORAGE_ENTRY_LIMIT / perTx)} transactions`,
   );
 
+  lines.push('browser figures (first screen, purchase, team tab, countdown, bundle size, PBKDF2): npm run bench:web');
   console.log(lines.join('\n'));
 });

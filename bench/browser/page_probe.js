@@ -1,0 +1,134 @@
+// Injected into every page of the browser benchmark before any of the page's own scripts:
+// notes when watched texts first reach the DOM, every React commit (through the DevTools
+// hook that react-dom looks for when it loads), long tasks and the last tap, and offers
+// raw IndexedDB helpers in the idb-keyval layout the app uses.
+(() => {
+  if (window.__vornBench) return;
+
+  const seen = Object.create(null);
+  const watched = new Set(['Iniciar Sesión', 'Saldo Total']);
+  const commits = [];
+  const longTasks = [];
+  let commitSeq = 0;
+  let lastTap = null;
+
+  const afterFrame = (record) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (record.frame = performance.now());
+      channel.port2.postMessage(0);
+    });
+
+  const check = () => {
+    if (watched.size === 0 || !document.body) return;
+    const text = document.body.textContent || '';
+    for (const w of [...watched]) {
+      if (text.includes(w)) {
+        watched.delete(w);
+        const record = { dom: performance.now() };
+        seen[w] = record;
+        afterFrame(record);
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long task timing in this browser
+  }
+
+  addEventListener(
+    'pointerdown',
+    () => {
+      lastTap = performance.now();
+      performance.mark('vorn-tap');
+    },
+    true,
+  );
+
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers: new Map(),
+    supportsFiber: true,
+    isDisabled: false,
+    inject(renderer) {
+      const id = this.renderers.size + 1;
+      this.renderers.set(id, renderer);
+      return id;
+    },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot() {
+      commitSeq += 1;
+      commits.push({ seq: commitSeq, t: performance.now() });
+      performance.mark(`vorn-commit-${commitSeq}`);
+    },
+    onPostCommitFiberRoot() {},
+    onCommitFiberUnmount() {},
+  };
+
+  const request = (r) =>
+    new Promise((resolve, reject) => {
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+  const openDb = () => {
+    const r = indexedDB.open('vorn');
+    r.onupgradeneeded = () => r.result.createObjectStore('preferences');
+    return request(r);
+  };
+
+  window.__vornBench = {
+    seen,
+    commits,
+    longTasks,
+    lastTap: () => lastTap,
+    /** Starts watching a text again (its earlier sighting is forgotten). */
+    watch(text) {
+      delete seen[text];
+      watched.add(text);
+      check();
+    },
+    /** Watches a text unless it was seen already. */
+    ensureWatched(text) {
+      if (!(text in seen)) watched.add(text);
+      check();
+    },
+    async clearStore() {
+      await request(indexedDB.deleteDatabase('vorn'));
+    },
+    /** Writes every entry of the JSON object at `url` as one plain string value. */
+    async loadStore(url) {
+      const entries = await (await fetch(url)).json();
+      const db = await openDb();
+      const tx = db.transaction('preferences', 'readwrite');
+      for (const [key, text] of Object.entries(entries)) tx.objectStore('preferences').put(text, key);
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      return Object.keys(entries).length;
+    },
+    /** Milliseconds to read the keys (one get each, as idb-keyval does) and parse the JSON documents. */
+    async readRaw(keys, jsonKeys) {
+      const start = performance.now();
+      const db = await openDb();
+      const texts = await Promise.all(
+        keys.map((key) => request(db.transaction('preferences', 'readonly').objectStore('preferences').get(key))),
+      );
+      keys.forEach((key, i) => {
+        if (jsonKeys.includes(key) && typeof texts[i] === 'string') JSON.parse(texts[i]);
+      });
+      const ms = performance.now() - start;
+      db.close();
+      return ms;
+    },
+    async estimate() {
+      return navigator.storage && navigator.storage.estimate ? navigator.storage.estimate() : null;
+    },
+  };
+})();

@@ -1,0 +1,70 @@
+// The store the browser benchmark preloads: the 100,000-transaction store with a signed-in
+// user who has a network of 500 members (100 direct, 400 indirect) with contracts, deposits
+// and commissions, 200 contracts of their own in the middle of a 24-hour cycle, and
+// enough balance for a few purchases.
+import { DateTime, US_PER_DAY, US_PER_HOUR } from '../../src/models/date_time';
+import { StoreKeys } from '../../src/services/store_keys';
+import { buildSyntheticStore, DEFAULT_STORE_SIZE } from '../helpers';
+
+type Row = Record<string, unknown>;
+
+export const BROWSER_STORE_SIZE = { ...DEFAULT_STORE_SIZE, transactions: 100_000 };
+export const DIRECT_MEMBERS = 100;
+export const INDIRECT_MEMBERS = 400;
+export const OWN_CONTRACTS = 200;
+
+export function buildBrowserStore(size = BROWSER_STORE_SIZE): Record<string, string> {
+  const texts = buildSyntheticStore(size);
+  const users = JSON.parse(texts[StoreKeys.users]) as Row[];
+  const miners = JSON.parse(texts[StoreKeys.miners]) as Row[];
+  const commissions = JSON.parse(texts[StoreKeys.commissions]) as Row[];
+  const transactions = JSON.parse(texts[StoreKeys.transactions]) as Row[];
+  const me = users.find((u) => u.id === texts[StoreKeys.currentUserId])!;
+  me.balance = 1_000_000;
+
+  const others = users.filter((u) => u !== me);
+  const direct = others.slice(0, DIRECT_MEMBERS);
+  const indirect = others.slice(DIRECT_MEMBERS, DIRECT_MEMBERS + INDIRECT_MEMBERS);
+  const rest = others.slice(DIRECT_MEMBERS + INDIRECT_MEMBERS);
+  const members = [...direct, ...indirect];
+  const outsider = rest[0];
+  outsider.referredByCode = null;
+  me.referredByCode = outsider.referralCode;
+  for (const u of direct) u.referredByCode = me.referralCode;
+  indirect.forEach((u, i) => (u.referredByCode = direct[i % DIRECT_MEMBERS].referralCode));
+  const network = new Set([me, ...members].map((u) => u.referralCode));
+  for (const u of rest.slice(1)) {
+    if (typeof u.referredByCode === 'string' && network.has(u.referredByCode)) u.referredByCode = outsider.referralCode;
+  }
+
+  const now = DateTime.now();
+  for (let i = 0; i < OWN_CONTRACTS; i++) {
+    const m = miners[i];
+    m.userId = me.id;
+    m.purchasedAt = now.add(-10 * US_PER_DAY - i * US_PER_HOUR).toIso();
+    m.lastPayoutAt = now.add(-US_PER_HOUR - i * 60_000_000).toIso();
+    m.remainingDays = 355;
+    m.status = 'Activo';
+  }
+  // 300 members own two contracts each, 200 only deposited, 700 commissions reach the user.
+  for (let i = 0; i < 600; i++) miners[OWN_CONTRACTS + i].userId = members[i % 300].id;
+  for (let i = 0; i < 400; i++) {
+    const t = transactions[i * 7];
+    t.userId = members[300 + (i % 200)].id;
+    t.type = 'deposito';
+    t.amount = Math.abs(t.amount as number);
+  }
+  for (let i = 0; i < 700; i++) {
+    const c = commissions[i * 5];
+    c.beneficiaryUserId = me.id;
+    c.sourceUserId = members[i % members.length].id;
+  }
+
+  return {
+    ...texts,
+    [StoreKeys.users]: JSON.stringify(users),
+    [StoreKeys.miners]: JSON.stringify(miners),
+    [StoreKeys.commissions]: JSON.stringify(commissions),
+    [StoreKeys.transactions]: JSON.stringify(transactions),
+  };
+}

@@ -1,0 +1,111 @@
+// Main-thread tasks from a Chrome trace, taken through the DevTools protocol.
+import type { CDPSession } from 'playwright-core';
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const CATEGORIES = ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+
+export async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordAsMuchAsPossible' },
+  });
+}
+
+export async function stopTrace(cdp: CDPSession): Promise<Trace> {
+  const complete = new Promise<{ stream?: string }>((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  if (stream === undefined) throw new Error('the trace came without a stream');
+  const chunks: string[] = [];
+  for (;;) {
+    const part = await cdp.send('IO.read', { handle: stream });
+    chunks.push(part.base64Encoded ? Buffer.from(part.data, 'base64').toString('utf8') : part.data);
+    if (part.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(chunks.join('')) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  return new Trace(Array.isArray(parsed) ? parsed : parsed.traceEvents);
+}
+
+export interface Task {
+  /** Start in trace microseconds. */
+  ts: number;
+  /** Duration in milliseconds. */
+  ms: number;
+}
+
+export class Trace {
+  readonly tasks: Task[];
+  private readonly marks = new Map<string, number[]>();
+
+  constructor(events: TraceEvent[]) {
+    const thread = mainThread(events);
+    this.tasks = events
+      .filter(
+        (e) =>
+          e.ph === 'X' &&
+          (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+          `${e.pid}:${e.tid}` === thread,
+      )
+      .map((e) => ({ ts: e.ts, ms: (e.dur ?? 0) / 1000 }))
+      .sort((a, b) => a.ts - b.ts);
+    for (const e of events) {
+      if (!e.name.startsWith('vorn-')) continue;
+      const list = this.marks.get(e.name) ?? [];
+      list.push(e.ts);
+      this.marks.set(e.name, list);
+    }
+  }
+
+  /** Trace time of the last mark with this name, or null. */
+  mark(name: string): number | null {
+    const list = this.marks.get(name);
+    return list === undefined ? null : list[list.length - 1];
+  }
+
+  /** The task running at trace time `ts`, or null. */
+  taskAt(ts: number): Task | null {
+    let found: Task | null = null;
+    for (const t of this.tasks) {
+      if (t.ts > ts) break;
+      if (t.ts + t.ms * 1000 >= ts) found = t;
+    }
+    return found;
+  }
+
+  /** The longest task that runs at or after `ts`. */
+  longestFrom(ts: number): Task | null {
+    let best: Task | null = null;
+    for (const t of this.tasks) {
+      if (t.ts + t.ms * 1000 < ts) continue;
+      if (best === null || t.ms > best.ms) best = t;
+    }
+    return best;
+  }
+}
+
+/** "pid:tid" of the renderer's main thread that carries the benchmark's marks. */
+function mainThread(events: TraceEvent[]): string {
+  const marked = events.find((e) => e.name.startsWith('vorn-'));
+  if (marked !== undefined) return `${marked.pid}:${marked.tid}`;
+  const counts = new Map<string, number>();
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.name === 'RunTask' && mains.has(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
+}
