@@ -219,8 +219,15 @@ function userData(ctx: SandboxContext, res: ServerResponse, query: URLSearchPara
     level: c.level,
     created_at: c.created_at,
   }));
+  // Purchases and deposits are made on the device, which keeps its own ledger rows for
+  // them; echoing them back would list each one twice there. Yields come back with the
+  // "reference_id" the device sent, which lets it drop its own copy.
   const transactions = (
-    ctx.db.prepare('SELECT * FROM transactions WHERE user_id = ? ORDER BY id').all(user.id) as {
+    ctx.db
+      .prepare(
+        `SELECT * FROM transactions WHERE user_id = ? AND type NOT IN ('compra_plan', 'deposito') ORDER BY id`,
+      )
+      .all(user.id) as {
       id: number;
       reference_id: string | null;
       type: string;

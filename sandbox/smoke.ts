@@ -143,10 +143,8 @@ async function accountsAndLedger(): Promise<void> {
 
     const data = await call('GET', `${B}/api/user_data.php?user_id=${id}&phone=&referral_code=&sponsor_code=`);
     assert.equal(data.json.user.balance, 50);
-    assert.deepEqual(
-      data.json.transactions.map((t: Json) => t.type),
-      ['deposito'],
-    );
+    // The device keeps its own deposit row; the backend does not echo it.
+    assert.deepEqual(data.json.transactions, []);
 
     // Purchase with commissions, then a yield reported twice.
     const buy = await call('POST', `${B}/api/buy_plan.php`, {
