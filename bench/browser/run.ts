@@ -37,9 +37,10 @@ const BROWSER_ARGS = [
   '--no-first-run',
   '--disable-quic',
 ];
-// Chromium refuses this port outright, so the app's backend and gateway calls fail at once
-// and nothing on this machine (a sandbox started by someone else) answers them.
-const DEAD_ADDRESS = 'http://127.0.0.1:9';
+// Every request outside the served export goes to a proxy that does not exist, so the
+// app's backend and gateway calls fail at once and no service on this machine (a sandbox
+// someone else started) answers them.
+const DEAD_PROXY = 'http://127.0.0.1:9';
 const KEYS = Object.values(StoreKeys);
 const JSON_KEYS = [
   StoreKeys.users,
@@ -93,12 +94,7 @@ function ensureExport(): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', OUT], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_BACKEND_BASE_ADDRESS: DEAD_ADDRESS,
-      EXPO_PUBLIC_GATEWAY_BASE_ADDRESS: DEAD_ADDRESS,
-    },
+    env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
 }
@@ -344,6 +340,12 @@ async function pbkdf2Figures(page: Page, base: string): Promise<void> {
   );
 }
 
+function longTaskText(durations: number[]): string {
+  if (durations.length === 0) return 'no long task';
+  const top = [...durations].sort((a, b) => b - a).slice(0, 4).map(fmtMs);
+  return `${durations.length} long task(s): ${top.join(', ')}${durations.length > 4 ? ', ...' : ''}`;
+}
+
 async function measureAt(context: BrowserContext, base: string, rate: number): Promise<void> {
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
@@ -371,7 +373,7 @@ async function measureAt(context: BrowserContext, base: string, rate: number): P
     ] as const) {
       say(
         `[${speed}] ${label}: longest main-thread task ${fmtMs(p.longestMs)} (goal <= 50 ms at normal speed), ` +
-          `long tasks ${p.longTasks.length === 0 ? 'none' : p.longTasks.map(fmtMs).join(', ')}, ` +
+          `${longTaskText(p.longTasks)}, ` +
           `tap to message on screen ${fmtMs(p.tapToMessage)}`,
       );
     }
@@ -407,13 +409,21 @@ async function main(): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: '/usr/bin/chromium',
     headless: true,
-    args: BROWSER_ARGS,
+    args: [...BROWSER_ARGS, `--proxy-server=${DEAD_PROXY}`, `--proxy-bypass-list=<-loopback>;${new URL(server.url).host}`],
     viewport: { width: 390, height: 844 },
     locale: 'es-ES',
   });
   await context.addInitScript({ path: path.join(__dirname, 'page_probe.js') });
+  const outside = { failed: 0, answered: 0 };
+  context.on('requestfailed', (r) => {
+    if (!r.url().startsWith(server.url)) outside.failed++;
+  });
+  context.on('requestfinished', (r) => {
+    if (!r.url().startsWith(server.url)) outside.answered++;
+  });
   try {
     for (const rate of RATES) await measureAt(context, server.url, rate);
+    say(`backend and gateway calls: ${outside.failed} refused, ${outside.answered} answered (should be 0)`);
   } finally {
     await context.close();
     await server.close();
