@@ -198,6 +198,55 @@ describe('loading', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['vorn_pending_deposits', 'not JSON', '{oops'],
+    ['vorn_pending_deposits', 'null', 'null'],
+    ['vorn_pending_deposits', 'empty', ''],
+    ['vorn_pending_deposits', 'an element that is not an object', '[{"trackId":1},5]'],
+    ['vorn_processed_track_ids', 'not an array', '{"a":1}'],
+    ['vorn_processed_track_ids', 'a non-numeric element', '[1,"abc"]'],
+    ['vorn_processed_track_ids', 'empty', ''],
+  ])('an unreadable %s (%s) is kept aside, unchanged, before the next save rewrites it', async (key, _label, text) => {
+    const db = await start({ vorn_users: [userJson('u1')], [key]: text });
+    expect(store.data.get(`${key}_unreadable`)).toBe(text);
+    expect(db.pendingDeposits).toEqual([]);
+    expect([...db.processedTrackIds]).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+    db.users[0].balance = 11;
+    await db._saveAll();
+    expect(store.data.get(key)).toBe('[]');
+    expect(store.data.get(`${key}_unreadable`)).toBe(text);
+  });
+
+  it('marks the track id of every credited deposit in the ledger, after the stored ids', async () => {
+    const pending = [
+      { trackId: 500, amount: 5, network: 'TRC20', userId: 'u1', createdAt: iso(NOW) },
+      { trackId: 900, amount: 5, network: 'TRC20', userId: 'u1', createdAt: iso(NOW) },
+    ];
+    const db = await start({
+      vorn_users: [userJson('u1')],
+      vorn_transactions: [
+        txJson('tx_d_1700000000000_500'),
+        { ...txJson('tx_d_1700000000001_600'), type: 'retiro' },
+        txJson('tx_d_1700000000002_7'),
+        txJson('tx_d_x_800'),
+        txJson('tx_d_1700000000003_501'),
+      ],
+      vorn_processed_track_ids: '[7, 3]',
+      vorn_pending_deposits: pending,
+    });
+    expect([...db.processedTrackIds]).toEqual([7, 3, 500, 501]);
+    // Loading adds ids only; the ledger drops the stale entry without asking the gateway.
+    expect(db.pendingDeposits).toEqual(pending);
+    global.fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    });
+    await db.syncPendingDeposits();
+    expect(db.pendingDeposits.map((p) => p.trackId)).toEqual([900]);
+    expect(global.fetch).toHaveBeenCalledTimes(1);
+    expect(db.users[0].balance).toBe(10);
+  });
+
   it('turns a clear password into a verifier that still verifies', async () => {
     const db = await start({ vorn_users: [userJson('u1', { password: ' Clave.123 ' }), userJson('u2')] });
     expect(db.users[0].password.startsWith('pbkdf2-sha256$')).toBe(true);

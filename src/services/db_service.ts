@@ -7,6 +7,7 @@ import {
   isVerifierForm,
   MinerContractModel,
   TransactionModel,
+  TxType,
   UserModel,
 } from '../models/models';
 import { debugLog } from '../platform/log';
@@ -136,8 +137,14 @@ export class DatabaseService {
     const storedBoost = DateTime.tryParse(boostText);
     this.boostUntil = storedBoost !== null && storedBoost.isAfter(now) ? now.add(BOOST_DURATION_US) : null;
 
-    this.pendingDeposits = parsePendingDeposits(pendingText);
-    this.processedTrackIds = parseTrackIds(processedText);
+    // An unreadable list or set starts empty without a word, but its text is kept aside
+    // first: the next save rewrites the key.
+    const pending = parsePendingDeposits(pendingText);
+    if (pending === null && pendingText !== null) await this._keepUnreadable(store, StoreKeys.pendingDeposits, pendingText);
+    this.pendingDeposits = pending ?? [];
+    const processed = parseTrackIds(processedText);
+    if (processed === null && processedText !== null) await this._keepUnreadable(store, StoreKeys.processedTrackIds, processedText);
+    this.processedTrackIds = processed ?? new Set();
 
     // Every undecodable document is kept aside before any save can overwrite its key.
     const userArray = await this._decodeArray(store, StoreKeys.users, usersText);
@@ -171,6 +178,12 @@ export class DatabaseService {
     if (txArray !== null) {
       this.transactions = this._buildRecords(txArray, TransactionModel, StoreKeys.transactions);
     }
+    // The ledger also knows which payments were credited: a lost or damaged set of
+    // processed ids must not let a stale pending entry be credited a second time.
+    for (const t of this.transactions) {
+      const trackId = t.type === TxType.deposit ? depositTrackId(t.id) : null;
+      if (trackId !== null) this.processedTrackIds.add(trackId);
+    }
 
     const currentId = await store.getItem(StoreKeys.currentUserId);
     if (!this._written.has(StoreKeys.currentUserId)) this._written.set(StoreKeys.currentUserId, currentId);
@@ -190,8 +203,13 @@ export class DatabaseService {
     }
     if (Array.isArray(value)) return value;
     debugLog(`Unreadable ${key} kept as ${unreadableKey(key)}`);
-    await store.setItem(unreadableKey(key), text);
+    await this._keepUnreadable(store, key, text);
     return null;
+  }
+
+  /** Copies a stored text that cannot be read, unchanged, to the key plus "_unreadable". */
+  private async _keepUnreadable(store: PreferenceStore, key: string, text: string): Promise<void> {
+    await store.setItem(unreadableKey(key), text);
   }
 
   private _buildRecords<T>(array: unknown[], cls: RecordClass<T>, key: string): T[] {
@@ -407,37 +425,47 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
-function parsePendingDeposits(text: string | null): PendingDeposit[] {
+/** The stored pending deposits; empty when absent, null when unreadable. */
+function parsePendingDeposits(text: string | null): PendingDeposit[] | null {
   if (text === null) return [];
   try {
     const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
+    if (!Array.isArray(value)) return null;
     const out: PendingDeposit[] = [];
     for (const el of value) {
-      if (typeof el !== 'object' || el === null || Array.isArray(el)) return [];
+      if (typeof el !== 'object' || el === null || Array.isArray(el)) return null;
       out.push({ ...(el as JsonObject) });
     }
     return out;
   } catch {
-    return [];
+    return null;
   }
 }
 
-function parseTrackIds(text: string | null): Set<number> {
+/** The stored processed track ids; empty when absent, null when unreadable. */
+function parseTrackIds(text: string | null): Set<number> | null {
   const out = new Set<number>();
   if (text === null) return out;
   try {
     const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return new Set();
+    if (!Array.isArray(value)) return null;
     for (const el of value) {
       const t = typeof el === 'string' ? el : JSON.stringify(el);
-      if (!/^[+-]?\d+$/.test(t)) return new Set();
+      if (!/^[+-]?\d+$/.test(t)) return null;
       const n = Number(t);
-      if (!Number.isSafeInteger(n)) return new Set();
+      if (!Number.isSafeInteger(n)) return null;
       out.add(n);
     }
     return out;
   } catch {
-    return new Set();
+    return null;
   }
+}
+
+/** The track id in a deposit transaction's id, "tx_d_<ms>_<trackId>"; null for any other form. */
+function depositTrackId(id: string): number | null {
+  const match = /^tx_d_\d+_(-?\d+)$/.exec(id);
+  if (match === null) return null;
+  const n = Number(match[1]);
+  return Number.isSafeInteger(n) ? n : null;
 }
