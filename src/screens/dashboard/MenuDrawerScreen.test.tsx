@@ -25,6 +25,20 @@ describe('MenuDrawerScreen', () => {
     expect(await screen.findByText('Gestiona tu cuenta')).toBeTruthy();
   });
 
+  it('closes back to the screen that opened it', async () => {
+    await openMenuOverSupport();
+    fireEvent.press(screen.getByLabelText('Cerrar menú'));
+    await waitFor(() => expect(stack()).toEqual(['/home', '/support']));
+  });
+
+  it('closes to "/home" when it was opened alone', async () => {
+    const { db } = await freshService();
+    signIn(db);
+    renderApp('/menu');
+    fireEvent.press(screen.getByLabelText('Cerrar menú'));
+    await waitFor(() => expect(stack()).toEqual(['/home']));
+  });
+
   it('opens a Telegram entry and stays open', async () => {
     await openMenuOverSupport();
     const external = jest.spyOn(links, 'openExternal').mockResolvedValue(true);

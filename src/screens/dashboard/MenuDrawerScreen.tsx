@@ -52,6 +52,12 @@ export function MenuDrawerScreen({ navigation }: ScreenProps<'/menu'>) {
     </Pressable>
   );
 
+  // Opened alone (by its web address) there is nothing beneath to go back to.
+  const _close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('/home');
+  };
+
   const _signOut = () => {
     db.logout();
     resetTo(navigation, '/login');
@@ -60,7 +66,7 @@ export function MenuDrawerScreen({ navigation }: ScreenProps<'/menu'>) {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Cerrar menú" onPress={() => navigation.goBack()} hitSlop={8} style={styles.close}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Cerrar menú" onPress={_close} hitSlop={8} style={styles.close}>
           <MaterialIcons name="close" size={24} color={colors.white} />
         </Pressable>
         <Text style={styles.title}>Menú</Text>
