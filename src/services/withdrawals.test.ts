@@ -181,6 +181,36 @@ describe('requestWithdrawal payouts', () => {
   });
 });
 
+describe('amounts compared at cent precision', () => {
+  /** Figures summed the way the ledger sums them gather binary noise: 100 × 0.2 is 19.99999999999996. */
+  const summed = (part: number, times: number) => Array.from({ length: times }, () => part).reduce((a, b) => a + b, 0);
+
+  it.each([
+    { name: 'earnings summed to just under 20', account: { balance: 100, totalEarned: summed(0.2, 100) }, amount: 20, left: 80 },
+    { name: 'a balance summed to just under 20', account: { balance: summed(0.2, 100), totalEarned: 500 }, amount: 20, left: 0 },
+    // 23 yields of 0.425 (the 25 USDT plan) make 9.775, offered on screen as 9.78.
+    { name: 'three-decimal earnings at their rounded figure', account: { balance: summed(0.425, 23), totalEarned: 500 }, amount: 9.78, left: 0 },
+  ])('pays $name', async ({ account, amount, left }) => {
+    const { db, user } = await device(account);
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', amount)).resolves.toMatchObject({ success: true });
+    expect(user.balance).toBeCloseTo(left, 9);
+    expect(user.balance).toBeGreaterThanOrEqual(0);
+    expect(db.transactions[0].amount).toBe(-amount);
+  });
+
+  it.each([
+    { account: { balance: 100, totalEarned: 19.994 }, amount: 20, text: /disponible es de 19\.99 USDT\.$/ },
+    { account: { balance: 100, totalEarned: 20.006 }, amount: 20.02, text: /disponible es de 20\.01 USDT\.$/ },
+    { account: { balance: 19.994, totalEarned: 500 }, amount: 20, text: 'Saldo insuficiente. Tienes 19.99 USDT y solicitas 20.00 USDT.' },
+  ])('still refuses $amount when the figure in cents is lower', async ({ account, amount, text }) => {
+    const { db } = await device(account);
+    const before = ledger(db);
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', amount)).rejects.toThrow(text);
+    expect(payoutBodies).toEqual([]);
+    expect(ledger(db)).toBe(before);
+  });
+});
+
 describe('one payout at a time', () => {
   it('refuses a second request while the first waits for the gateway, then takes the next one', async () => {
     const { db, user } = await device({ balance: 100, totalEarned: 100 });

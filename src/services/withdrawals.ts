@@ -26,13 +26,16 @@ export async function requestWithdrawal(db: DatabaseService, address: string, ne
   const user = db.currentUser;
   if (user === null) throw new Error('Inicia sesión primero para retirar.');
   if (!(amount >= MINIMUM_WITHDRAWAL)) throw new Error('El retiro mínimo permitido es de 2.00 USDT.');
-  if (amount > user.balance) {
+  // Money is compared at cent precision, the precision every figure is shown and typed
+  // in: a balance accumulated as 19.999999999996, or earnings of 4.675 that the screen
+  // offers as 4.68, must not refuse a request for the very figure the user was shown.
+  if (cents(amount) > cents(user.balance)) {
     throw new Error(
       `Saldo insuficiente. Tienes ${toFixedDecimals(user.balance, 2)} USDT y solicitas ${toFixedDecimals(amount, 2)} USDT.`,
     );
   }
   const withdrawable = withdrawableAmount(db);
-  if (amount > withdrawable) {
+  if (cents(amount) > cents(withdrawable)) {
     throw new Error(
       'El saldo depositado es exclusivo para inversión en planes de minería. Solo puedes retirar ganancias generadas por minería y comisiones de red. ' +
         `Tu saldo retirable disponible es de ${toFixedDecimals(withdrawable, 2)} USDT.`,
@@ -52,7 +55,9 @@ export async function requestWithdrawal(db: DatabaseService, address: string, ne
     }
     const payoutId = result.trackId !== '' ? result.trackId : `TXW_${nowMs()}`;
     const hash = result.txHash;
-    user.balance -= amount;
+    // A request that passed at cent precision may exceed the balance by less than half a
+    // cent; the balance never goes below 0 for it.
+    user.balance = Math.max(0, user.balance - amount);
     const now = DateTime.now();
     db.transactions.unshift(
       new TransactionModel(
@@ -71,6 +76,11 @@ export async function requestWithdrawal(db: DatabaseService, address: string, ne
   } finally {
     db._withdrawalInFlight = false;
   }
+}
+
+/** An amount rounded to cents, halves away from zero. */
+function cents(value: number): number {
+  return Number(toFixedDecimals(value, 2));
 }
 
 /** Fee of 10 % and the net amount paid out, each rounded to two decimals. */
