@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pendingSnacks } from '../../app/snackbar';
+import { DateTime, US_PER_HOUR } from '../../models/date_time';
 import { navigationRef } from '../../app/VornApp';
 import { currentRoute, freshService, renderApp, signIn, snackTexts } from '../../app/test-utils';
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 
-async function openHome() {
+async function openHome(boostUntil: DateTime | null = null) {
   const ctx = await freshService();
   signIn(ctx.db);
+  ctx.db.boostUntil = boostUntil;
   const pendingCheck = jest.spyOn(ctx.db, 'syncPendingDeposits').mockResolvedValue(0);
   renderApp('/home');
   await act(() => new Promise((r) => setTimeout(r, 20))); // first frame: the pending-deposit check starts
@@ -54,6 +56,26 @@ describe('HomeTabContent', () => {
     expect(pendingSnacks()[0].durationMs).toBe(1200);
     if (color) expect(pendingSnacks()[1].color).toBe(color);
   });
+
+  it.each([
+    ['no boost', null, false],
+    ['a boost that ended', DateTime.now().add(-US_PER_HOUR), false],
+    ['a running boost', DateTime.now().add(US_PER_HOUR), true],
+  ])('with %s the boost badge shows: %s', async (_name, until, shown) => {
+    await openHome(until);
+    expect(screen.queryByText('🔥 +0.5% BOOST') !== null).toBe(shown);
+  });
+
+  it.each(['syncCloudData', 'syncPendingDeposits'] as const)(
+    'a failing %s ends the run without its final message',
+    async (step) => {
+      const { db } = await openHome();
+      jest.spyOn(db, 'syncCloudData').mockResolvedValue();
+      jest.spyOn(db, step).mockRejectedValue(new Error('store write failed'));
+      await act(async () => fireEvent.press(screen.getByLabelText('Sincronizar pagos Blockchain')));
+      expect(snackTexts()).toEqual(['Verificando transacciones en Blockchain...']);
+    },
+  );
 
   it('shows no final message when the tab is left while the run waits', async () => {
     const { db } = await openHome();

@@ -24,6 +24,14 @@ describe('ProfileTabContent', () => {
     if (id === null) expect(screen.getByText('Tel: N/A • Email: N/A')).toBeTruthy();
   });
 
+  it('without a signed-in user copies an empty code and still confirms', async () => {
+    await freshService();
+    renderApp('/profile');
+    await act(async () => fireEvent.press(screen.getByText('Código de Invitación Único')));
+    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('');
+    expect(snackTexts()).toEqual(['Código copiado.']);
+  });
+
   it('copies the invitation code and pushes its shortcuts', async () => {
     const { db } = await freshService();
     signIn(db);
