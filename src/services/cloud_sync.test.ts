@@ -155,12 +155,18 @@ describe('balances', () => {
     expect(user.balance).toBe(52.5);
   });
 
-  it('leaves figures the backend does not send as they are, however often it answers', async () => {
-    const { db, user } = await signedIn(ok({ user: { username: 'Ana' } }));
+  // The local figures already hold the device's own yields and withdrawals: a figure the
+  // backend leaves out stays as it is, so repeated answers never apply them again.
+  it.each([
+    ['neither figure', { username: 'Ana' }, [50, 300]],
+    ['no "balance"', { total_earned: 600 }, [50, 602.5]],
+    ['no total', { balance: 100 }, [92.5, 300]],
+  ])('leaves what an answer with %s does not send as it is, however often it answers', async (_, serverUser, expected) => {
+    const { db, user } = await signedIn(ok({ user: serverUser }));
     db.transactions.push(tx('tx_div_1_min_1', '42', 'rendimiento_diario', 2.5), tx('tx_w_1', '42', 'retiro', -10));
     await db.syncCloudData();
     await db.syncCloudData();
-    expect([user.balance, user.totalEarned]).toEqual([50, 300]);
+    expect([user.balance, user.totalEarned]).toEqual(expected);
   });
 
   it('removes a yield the backend references and no longer adds it', async () => {
