@@ -138,6 +138,7 @@ describe('RegisterScreen clipboard check', () => {
     ['bare code of 21 characters', twenty + 'B', ''],
     ['lower-case prefix', 'vornabc', ''],
     ['link with an empty ref', 'https://vorn.example/?ref=', ''],
+    ['"?" inside the fragment opens no query', 'https://vorn.example/#x?ref=AB%43D', 'AB'],
     ['blank clipboard', '   ', ''],
     ['unreadable clipboard', new Error('denied'), ''],
   ])('%s', async (_name, clip, expected) => {

@@ -10,7 +10,7 @@ import { useDatabase } from '../../app/use_database';
 import { useMounted } from '../../app/use_mounted';
 import { clipboard } from '../../platform/clipboard';
 import { settings } from '../../services/settings';
-import { AuthField, authStyles, BackArrow, Logo, Slogan } from './auth_parts';
+import { AuthField, authStyles, BackArrow, Slogan } from './auth_parts';
 import { RegisterDialogs, type RegisterDialog } from './register_dialogs';
 import { findSponsorCode } from './sponsor_code';
 
@@ -118,7 +118,6 @@ export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
     <View style={authStyles.page}>
       <ScrollView contentContainerStyle={authStyles.column} keyboardShouldPersistTaps="handled">
         <BackArrow onPress={_close} />
-        <Logo size={64} />
         <Text style={[authStyles.brand, styles.brand]}>VORN</Text>
         <Text style={[authStyles.heading, styles.heading]}>Crear Cuenta</Text>
         <Text style={authStyles.subheading}>Únete a los beneficios inteligentes con VORN</Text>

@@ -12,10 +12,12 @@ function decodeQueryPart(part: string): string {
  * query with that parameter or does not parse (bad percent escapes).
  */
 function refQueryParameter(text: string): string | undefined {
-  const q = text.indexOf('?');
+  // The fragment starts at the first "#": a "?" after it opens no query.
+  const hash = text.indexOf('#');
+  const beforeFragment = hash < 0 ? text : text.slice(0, hash);
+  const q = beforeFragment.indexOf('?');
   if (q < 0) return undefined;
-  const hash = text.indexOf('#', q);
-  const query = text.slice(q + 1, hash < 0 ? undefined : hash);
+  const query = beforeFragment.slice(q + 1);
   try {
     const params = new Map<string, string>();
     for (const pair of query.split('&')) {

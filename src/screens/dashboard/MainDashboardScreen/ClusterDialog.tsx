@@ -25,7 +25,7 @@ export function ClusterDialog({
         <Dialog.Title>
           <View style={styles.titleRow}>
             <MaterialIcons name="hub" size={22} color={colors.accent} />
-            <Text style={styles.title}> VORN Cluster IA</Text>
+            <Text style={styles.title}>VORN Cluster IA</Text>
           </View>
         </Dialog.Title>
         <Dialog.Content style={styles.lines}>
@@ -50,7 +50,7 @@ export function ClusterDialog({
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.panel },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { color: colors.white, fontSize: 20, fontWeight: '700' },
+  title: { color: colors.white, fontSize: 20, fontWeight: '700', marginLeft: 8 },
   lines: { gap: 8 },
   line: { color: colors.white70, fontSize: 14 },
 });
