@@ -82,6 +82,16 @@ describe('my miners screen', () => {
     expect(screen.getByRole('button', { name: 'En Proceso' })).toBeDisabled();
   });
 
+  it('updates the contract card after the claim: one day less and the standard rate', async () => {
+    const miner = addContract({ cost: 150, rate: 0.025, paidAgoUs: US_PER_DAY });
+    renderApp('/my_miners');
+    const card = within(await screen.findByTestId(`miner-card-${miner.id}`));
+    expect(card.getByText('Ganancia: +3.75 USDT / 24h')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reclamar 24h' }));
+    expect(await card.findByText('Tiempo restante: 364 días')).toBeTruthy();
+    expect(card.getByText('Ganancia: +3.00 USDT / 24h')).toBeTruthy();
+  });
+
   it('keeps the countdown at 24 hours when every contract has ended', async () => {
     addContract({ cost: 10, rate: 0.016, paidAgoUs: 3 * US_PER_DAY, status: 'Finalizado', remainingDays: 1 });
     renderApp('/my_miners');

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CyberCard } from '../../../app/builders';
@@ -15,8 +14,11 @@ export function minerDailyGain(miner: MinerContractModel, boostActive: boolean):
   return miner.cost * (miner.baseDailyRate + (boostActive ? VIRAL_BOOST_PERCENT / 100 : 0));
 }
 
-/** One contract (`_buildMinerCard`). */
-export const MinerCard = memo(function MinerCard({
+/**
+ * One contract (`_buildMinerCard`). Not memoised: a claim updates the contract record in
+ * place (days left, re-aligned rate), so the card must re-render with the list.
+ */
+export function MinerCard({
   miner,
   boostActive,
   onInfo,
@@ -58,7 +60,7 @@ export const MinerCard = memo(function MinerCard({
       </CyberCard>
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   spacing: { marginBottom: 10 },
