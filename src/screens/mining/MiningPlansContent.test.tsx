@@ -91,7 +91,7 @@ describe('plans tab', () => {
     await waitFor(() => expect(currentRoute()).toBe('/my_miners'));
     expect(pendingSnacks()[0]).toMatchObject({
       text: '¡WhatsMiner M50 Hydro • 150 USD activado con éxito! Minería de VORN en marcha.',
-      color: SnackColors.success,
+      color: SnackColors.info,
     });
     expect(db.miners[0]).toMatchObject({ planName: 'WhatsMiner M50 Hydro • 150 USD (VORN)', cost: 150, baseDailyRate: 0.02 });
     expect(user.balance).toBe(0);

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CustomAppBar } from '../../app/builders';
 import type { RootStackParamList } from '../../app/routes';
-import { showError, showSuccess } from '../../app/snackbar';
+import { showError, showSnack } from '../../app/snackbar';
 import { colors } from '../../app/theme';
 import { useDatabase } from '../../app/use_database';
 import { planFigures, plansForCategoryIndex, type MiningPlanInfo } from '../../services/plan_catalogue';
@@ -44,7 +44,7 @@ export function MiningPlansContent() {
     try {
       await db.purchaseMinerPlan(`${plan.title} (VORN)`, plan.dailyRatePercent / 100, plan.price);
       if (!mounted.current) return;
-      showSuccess(`¡${plan.title} activado con éxito! Minería de VORN en marcha.`);
+      showSnack(`¡${plan.title} activado con éxito! Minería de VORN en marcha.`);
       navigation.push('/my_miners');
     } catch (e) {
       if (!mounted.current) return;
