@@ -189,7 +189,7 @@ function creditCommission(
  * The gateway's paid amount, number or numeric text; null when unusable. A paid invoice
  * that reports zero or less is not a payment to credit as such: the order's amount is.
  */
-function amountOf(v: unknown): number | null {
+export function amountOf(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' ? parseDecimal(v) : null;
   return n !== null && Number.isFinite(n) && n > 0 ? n : null;
 }

@@ -199,6 +199,16 @@ describe('DepositScreen, second step', () => {
     expect(statusRequests()).toHaveLength(4); // no tick after the close
   });
 
+  it.each([0, -20, '-5.00', 'abc', null])('credits the ordered amount when a paid status reports %p', async (amount) => {
+    await openDeposit();
+    await createOrder('25');
+    statusAnswer = invoiceStatus('paid', amount);
+    fireEvent.press(screen.getByLabelText('Ya he pagado • Comprobar Pago'));
+    await waitFor(() => expect(currentRoute()).toBe('/home'));
+    expect(user.balance).toBe(35);
+    expect(snackTexts()).toContain(`${CONFIRMED_PREFIX} +25.00 USDT acreditados a tu cuenta y comisiones procesadas.`);
+  });
+
   it('credits but shows nothing when a check answers after the screen was left', async () => {
     const confirmations = jest.spyOn(snackbar, 'showSnack');
     await openDeposit();

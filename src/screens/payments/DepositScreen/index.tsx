@@ -10,6 +10,7 @@ import { useDatabase } from '../../../app/use_database';
 import { parseDecimal, shortestDecimal, toFixedDecimals } from '../../../models/number_format';
 import { clipboard } from '../../../platform/clipboard';
 import { links } from '../../../platform/links';
+import { amountOf } from '../../../services/deposits';
 import { fallbackAddressFor, isPaidStatus, OxaPayService } from '../../../services/oxapay_service';
 import { type PaymentNetwork, paymentColors } from '../payment_parts';
 import { type ActiveOrder, ActiveOrderStep, hasPayLink } from './ActiveOrderStep';
@@ -176,7 +177,8 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
 
   /** Credits a paid order, then confirms and closes the screen, once per screen. */
   const _creditPaidOrder = async (paid: ActiveOrder, reportedAmount: unknown) => {
-    const amount = paidAmount(reportedAmount) ?? paid.amount;
+    // The ledger's rule: an amount of zero or less is unusable and the order's amount is credited.
+    const amount = amountOf(reportedAmount) ?? paid.amount;
     await db.processConfirmedDeposit(paid.network, db.currentUser?.id ?? null, paid.trackId, amount);
     if (!mountedRef.current || closedRef.current) return;
     if (!db.processedTrackIds.has(paid.trackId)) {
@@ -283,13 +285,6 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
       />
     </SafeAreaView>
   );
-}
-
-/** The gateway's paid amount read as a decimal number; null when it is not one. */
-function paidAmount(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') return parseDecimal(value);
-  return null;
 }
 
 function errorText(e: unknown): string {
