@@ -15,5 +15,11 @@ export function createDeviceStore(): PreferenceStore {
     async removeItem(key) {
       mmkv.remove(key);
     },
+    // MMKV writes are synchronous, so one loop applies the whole batch before any other
+    // JavaScript runs: no other save can interleave with it.
+    async setItems(writes, removals) {
+      for (const [key, text] of writes) mmkv.set(key, text);
+      for (const key of removals) mmkv.remove(key);
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { createStore, del, get, set } from 'idb-keyval';
+import { createStore, del, get, promisifyRequest, set } from 'idb-keyval';
 
 import type { PreferenceStore } from './types';
 
@@ -15,6 +15,21 @@ export function createDeviceStore(): PreferenceStore {
     },
     async removeItem(key) {
       await del(key, db);
+    },
+    // One readwrite transaction: IndexedDB commits all of its requests or, when one fails
+    // (a full quota included), none of them.
+    async setItems(writes, removals) {
+      await db('readwrite', (store) => {
+        try {
+          for (const [key, text] of writes) store.put(text, key);
+          for (const key of removals) store.delete(key);
+        } catch (e) {
+          // A request that throws at once would otherwise let the earlier ones commit.
+          store.transaction.abort();
+          throw e;
+        }
+        return promisifyRequest(store.transaction);
+      });
     },
   };
 }

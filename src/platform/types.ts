@@ -5,6 +5,11 @@ export interface PreferenceStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, text: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * Sets and removes several keys at once, all or nothing: when it rejects, no key of the
+   * batch has changed. Offered only where the platform can keep that promise.
+   */
+  setItems?(writes: [key: string, text: string][], removals: string[]): Promise<void>;
 }
 
 export interface HttpRequest {
