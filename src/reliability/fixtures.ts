@@ -88,26 +88,25 @@ export const json = (status: number, value: unknown): NetReply => ({ status, tex
 
 // ---- stores ----
 
-/** A memory store whose writes (set or remove) fail from a chosen count on, or once. */
+/**
+ * A memory store whose writes (set or remove) fail at a chosen attempt. Like the device
+ * stores it takes batches, all or nothing: a batch holding the failing attempt writes
+ * nothing. With `batches` false it models a store that writes key by key.
+ */
 export class FailingStore extends MemoryPreferenceStore {
-  /** Writes attempted so far. */
+  /** Writes attempted so far, each key of a batch counted. */
   attempts = 0;
   /** The attempt number that fails (1-based); 0: none. */
   failAt = 0;
 
-  private _attempt(key: string): void {
+  constructor(initial?: Record<string, string>, options: { batches?: boolean } = {}) {
+    super(initial);
+    this.batches = options.batches ?? true;
+  }
+
+  override checkWrite(key: string): void {
     this.attempts++;
     if (this.attempts === this.failAt) throw new Error(`disk full while writing ${key}`);
-  }
-
-  override async setItem(key: string, text: string): Promise<void> {
-    this._attempt(key);
-    return super.setItem(key, text);
-  }
-
-  override async removeItem(key: string): Promise<void> {
-    this._attempt(key);
-    return super.removeItem(key);
   }
 }
 

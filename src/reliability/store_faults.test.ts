@@ -168,30 +168,42 @@ const ops: Op[] = [
 ];
 
 /** The (operation, n) pairs: every write that operation makes, failing in turn. */
-async function writesOf(op: Op): Promise<number> {
-  const store = new FailingStore(base);
+async function writesOf(op: Op, batches: boolean): Promise<number> {
+  const store = new FailingStore(base, { batches });
   const db = await startOn(store);
   store.attempts = 0;
   await op.run(db);
   return store.attempts;
 }
 
-describe('failing store writes', () => {
-  it.each(ops.map((op) => [op.name, op] as const))('%s: fails on each n-th write, recovers, credits once', async (_name, op) => {
-    const writes = await writesOf(op);
-    expect(writes).toBeGreaterThan(1);
-    const done = await (async () => {
-      const db = await startOn(new MemoryPreferenceStore(base));
-      await op.run(db);
-      return op.effect(db);
-    })();
+const doneOf = async (op: Op) => {
+  const db = await startOn(new MemoryPreferenceStore(base));
+  await op.run(db);
+  return op.effect(db);
+};
 
-    // Highest balance a crash may leave once the open invoice is checked again: the
-    // deposit itself credits it; after any other operation the check still may.
-    const bound = op.name === 'deposit' ? done : Math.max(300, done) + 40;
+/** Highest balance once the open invoice is checked again: the deposit itself credits it; after any other operation the check still may. */
+const boundOf = (op: Op, done: number) => (op.name === 'deposit' ? done : Math.max(300, done) + 40);
+
+/** Restarts on the given texts, checks the pending invoices again, and tells of any second credit. */
+async function creditedTwice(texts: Record<string, string>, bound: number): Promise<string | null> {
+  const db = await startOn(new MemoryPreferenceStore(texts));
+  await db.syncPendingDeposits();
+  const credits = depositCount(db, OPEN);
+  const balance = balanceOf(db);
+  if (credits > 1 || depositCount(db, CREDITED) > 1 || balance > bound) return `${credits} ledger credit(s), balance ${balance}`;
+  return null;
+}
+
+describe('failing store writes, batches all or nothing (the device stores)', () => {
+  it.each(ops.map((op) => [op.name, op] as const))('%s: fails on each n-th write, recovers, credits once', async (_name, op) => {
+    const writes = await writesOf(op, true);
+    expect(writes).toBeGreaterThan(1);
+    const done = await doneOf(op);
+    const bound = boundOf(op, done);
     const twice: string[] = [];
     for (let n = 1; n <= writes; n++) {
-      const store = new FailingStore(base);
+      const store = new FailingStore(base, { batches: true });
       const db = await startOn(store);
       store.attempts = 0;
       store.failAt = n;
@@ -208,13 +220,36 @@ describe('failing store writes', () => {
 
       // A crash right after the failure instead: what the store held must not lead to a
       // second credit when the pending invoices are checked again.
-      const crashed = await startOn(new MemoryPreferenceStore(leftInStore));
-      await crashed.syncPendingDeposits();
-      const credits = depositCount(crashed, OPEN);
-      const balance = balanceOf(crashed);
-      if (credits > 1 || depositCount(crashed, CREDITED) > 1 || balance > bound) {
-        twice.push(`write ${n} of ${writes} failed: ${credits} ledger credit(s), balance ${balance}`);
-      }
+      const crash = await creditedTwice(leftInStore, bound);
+      if (crash !== null) twice.push(`write ${n} of ${writes} failed, then a crash: ${crash}`);
+    }
+    expect(twice).toEqual([]);
+  });
+});
+
+describe('failing store writes, key by key (a store without batches)', () => {
+  // Across separate keys no write order is safe against a crash between two of them; what
+  // such a store still gets: the failure is reported, memory keeps the change, and once a
+  // later save succeeds the store holds it all and nothing is credited twice.
+  it.each(ops.map((op) => [op.name, op] as const))('%s: fails on each n-th write, the next save makes it whole', async (_name, op) => {
+    const writes = await writesOf(op, false);
+    expect(writes).toBeGreaterThan(1);
+    const done = await doneOf(op);
+    const bound = boundOf(op, done);
+    const twice: string[] = [];
+    for (let n = 1; n <= writes; n++) {
+      const store = new FailingStore(base, { batches: false });
+      const db = await startOn(store);
+      store.attempts = 0;
+      store.failAt = n;
+      await expect(op.run(db)).rejects.toThrow('disk full');
+      expect(op.effect(db)).toBe(done);
+
+      await db._saveAll();
+      const held = snapshot(db);
+      expect(snapshot(await startOn(new MemoryPreferenceStore(store.snapshot())))).toEqual(held);
+      const after = await creditedTwice(store.snapshot(), bound);
+      if (after !== null) twice.push(`write ${n} of ${writes} failed, then a save succeeded: ${after}`);
     }
     expect(twice).toEqual([]);
   });

@@ -52,25 +52,34 @@ const commissionJson = (id: string, beneficiaryUserId = 'u1') => ({
   createdAt: iso(NOW - DAY_MS),
 });
 
-/** A store whose setItem calls are counted per key and can be made to fail. */
+/** A store that records every key written (set or removed) and every batch, and can fail on a key. */
 class RecordingStore extends MemoryPreferenceStore {
   readonly setCalls: string[] = [];
+  readonly batchCalls: string[][] = [];
   failKey: string | null = null;
-  async setItem(key: string, text: string): Promise<void> {
+  override checkWrite(key: string): void {
     this.setCalls.push(key);
     if (key === this.failKey) throw new Error('QuotaExceededError');
-    await super.setItem(key, text);
+  }
+  override get setItems() {
+    const apply = super.setItems;
+    if (apply === undefined) return undefined;
+    return async (writes: [string, string][], removals: string[]) => {
+      this.batchCalls.push([...writes.map(([key]) => key), ...removals]);
+      await apply(writes, removals);
+    };
   }
 }
 
 let store: RecordingStore;
 let log: jest.SpyInstance;
 
-async function start(initial: Record<string, unknown> = {}): Promise<DatabaseService> {
+async function start(initial: Record<string, unknown> = {}, batches = true): Promise<DatabaseService> {
   const texts = Object.fromEntries(
     Object.entries(initial).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
   );
   store = new RecordingStore(texts);
+  store.batches = batches;
   setPreferenceStore(store);
   const db = DatabaseService.resetInstance();
   await db.init();
@@ -337,8 +346,11 @@ describe('saving', () => {
     expect(store.data.get('vorn_boost_until')).toBe(iso(NOW - DAY_MS));
   });
 
-  it('rejects with the write error, stops there, and the next save writes the key again', async () => {
-    const db = await start({ vorn_users: [userJson('u1')], vorn_current_user_id: 'u1' });
+  it.each([
+    ['in one batch', true],
+    ['key by key', false],
+  ])('%s: rejects with the write error, stops there, and the next save writes the key again', async (_label, batches) => {
+    const db = await start({ vorn_users: [userJson('u1')], vorn_current_user_id: 'u1' }, batches);
     await db._saveAll();
     db.transactions.unshift(new TransactionModel('t9', 'u1', 'deposito', 1, 'D', DateTime.now()));
     db.processedTrackIds.add(5);
@@ -352,8 +364,11 @@ describe('saving', () => {
     expect(JSON.parse(store.data.get('vorn_transactions')!)[0].id).toBe('t9');
   });
 
-  it('a key whose write failed is written by the next save although nothing changed since', async () => {
-    const db = await start({ vorn_users: [userJson('u1')] });
+  it.each([
+    ['in one batch', true],
+    ['key by key', false],
+  ])('%s: a key whose write failed is written by the next save although nothing changed since', async (_label, batches) => {
+    const db = await start({ vorn_users: [userJson('u1')] }, batches);
     await db._saveAll();
     db.users[0].balance = 3;
     store.failKey = 'vorn_users';
@@ -362,6 +377,73 @@ describe('saving', () => {
     store.setCalls.length = 0;
     await db._saveAll();
     expect(store.setCalls).toEqual(['vorn_users']);
+  });
+});
+
+describe('saving in batches', () => {
+  it('writes every changed key in one batch, in key order, removals last', async () => {
+    const db = await start({ vorn_users: [userJson('u1')], vorn_current_user_id: 'u1' });
+    await db._saveAll();
+    store.batchCalls.length = 0;
+    db.transactions.unshift(new TransactionModel('t2', 'u1', 'deposito', 1, 'D', DateTime.now()));
+    db.users[0].balance = 20;
+    db.processedTrackIds.add(8);
+    db.currentUser = null;
+    await db._saveAll();
+    expect(store.batchCalls).toEqual([['vorn_users', 'vorn_transactions', 'vorn_processed_track_ids', 'vorn_current_user_id']]);
+    await db._saveAll();
+    expect(store.batchCalls).toHaveLength(1);
+  });
+
+  it('a store without batches gets the same keys one after the other', async () => {
+    const db = await start({ vorn_users: [userJson('u1')], vorn_current_user_id: 'u1' }, false);
+    await db._saveAll();
+    store.setCalls.length = 0;
+    db.users[0].balance = 20;
+    db.processedTrackIds.add(8);
+    db.currentUser = null;
+    await db._saveAll();
+    expect(store.batchCalls).toEqual([]);
+    expect(store.setCalls).toEqual(['vorn_users', 'vorn_processed_track_ids', 'vorn_current_user_id']);
+    expect(store.data.has('vorn_current_user_id')).toBe(false);
+  });
+
+  it('a failed batch leaves the store exactly as before, and the next save writes every changed key', async () => {
+    const db = await start({ vorn_users: [userJson('u1')], vorn_current_user_id: 'u1' });
+    await db._saveAll();
+    const before = store.snapshot();
+    const writes = store.writes;
+    db.users[0].balance = 110;
+    db.transactions.unshift(new TransactionModel('tx_d_1_44', 'u1', 'deposito', 100, 'D', DateTime.now()));
+    db.processedTrackIds.add(44);
+    db.currentUser = null;
+    store.failKey = 'vorn_processed_track_ids';
+    await expect(db._saveAll()).rejects.toThrow('QuotaExceededError');
+    expect(store.snapshot()).toEqual(before);
+    expect(store.writes).toBe(writes);
+
+    store.failKey = null;
+    store.batchCalls.length = 0;
+    await db._saveAll();
+    expect(store.batchCalls).toEqual([['vorn_users', 'vorn_transactions', 'vorn_processed_track_ids', 'vorn_current_user_id']]);
+    const reloaded = await restart();
+    expect(reloaded.users[0].balance).toBe(110);
+    expect([...reloaded.processedTrackIds]).toEqual([44]);
+    expect(reloaded.currentUser).toBeNull();
+  });
+
+  it('overlapping saves leave the newer state and nothing left to write', async () => {
+    const db = await start({ vorn_users: [userJson('u1')] });
+    await db._saveAll();
+    db.users[0].balance = 1;
+    const first = db._saveAll();
+    db.users[0].balance = 10;
+    const second = db._saveAll();
+    await Promise.all([first, second]);
+    expect(JSON.parse(store.data.get('vorn_users')!)[0].balance).toBe(10);
+    store.batchCalls.length = 0;
+    await db._saveAll();
+    expect(store.batchCalls).toEqual([]);
   });
 });
 

@@ -264,50 +264,89 @@ export class DatabaseService {
   // ---- saving ----
 
   /**
-   * Writes the whole state. Each document is serialised when its key is written; a key
-   * whose text equals what this process last wrote there is not written again. A failed
-   * write rejects the save and leaves the key to be written by the next one.
+   * The stored documents in the order a save writes them, each serialised when called:
+   * a text to write, null to remove the key, undefined to leave it untouched (the boost
+   * end is never removed; the signed-in id is removed when nobody is signed in).
+   */
+  private readonly _documents: readonly [key: string, serialise: () => string | null | undefined][] = [
+    [StoreKeys.users, () => recordListJsonText(this.users)],
+    [StoreKeys.miners, () => recordListJsonText(this.miners)],
+    [StoreKeys.commissions, () => recordListJsonText(this.commissions)],
+    [StoreKeys.transactions, () => recordListJsonText(this.transactions)],
+    [StoreKeys.pendingDeposits, () => JSON.stringify(this.pendingDeposits)],
+    [StoreKeys.processedTrackIds, () => JSON.stringify([...this.processedTrackIds])],
+    [StoreKeys.boostUntil, () => this.boostUntil?.toIso()],
+    [StoreKeys.currentUserId, () => this.currentUser?.id ?? null],
+  ];
+
+  /**
+   * Writes the whole state; a key whose text equals what this process last wrote there
+   * is not written again. Where the store takes batches, every document is serialised at
+   * once and all changed keys are written in one batch, all or nothing, so a failure
+   * cannot leave, say, a credited balance stored without its processed track id. Else
+   * the keys are written one after the other, each serialised when its turn comes. A
+   * failed write rejects the save and leaves its keys to be written by the next one.
    */
   async _saveAll(): Promise<void> {
     const store = getPreferenceStore();
-    await this._write(store, StoreKeys.users, () => recordListJsonText(this.users));
-    await this._write(store, StoreKeys.miners, () => recordListJsonText(this.miners));
-    await this._write(store, StoreKeys.commissions, () => recordListJsonText(this.commissions));
-    await this._write(store, StoreKeys.transactions, () => recordListJsonText(this.transactions));
-    await this._write(store, StoreKeys.pendingDeposits, () => JSON.stringify(this.pendingDeposits));
-    await this._write(store, StoreKeys.processedTrackIds, () => JSON.stringify([...this.processedTrackIds]));
-    if (this.boostUntil !== null) {
-      const boost = this.boostUntil;
-      await this._write(store, StoreKeys.boostUntil, () => boost.toIso());
+    const setItems = store.setItems;
+    if (setItems !== undefined) {
+      await this._writeBatch((writes, removals) => setItems.call(store, writes, removals));
+      return;
     }
-    if (this.currentUser !== null) {
-      const id = this.currentUser.id;
-      await this._write(store, StoreKeys.currentUserId, () => id);
-    } else {
-      await this._write(store, StoreKeys.currentUserId, () => null);
-    }
+    for (const [key, serialise] of this._documents) await this._write(store, key, serialise);
   }
 
-  /**
-   * Writes one key (null: removes it) unless this process last left it with that text.
-   * Only the latest write started for a key records its outcome, so an older write that
-   * finishes late cannot mark the key as holding a stale text; a failure leaves the key
-   * unmarked, so the next save writes it again.
-   */
-  private async _write(store: PreferenceStore, key: string, serialise: () => string | null): Promise<void> {
+  private async _writeBatch(setItems: NonNullable<PreferenceStore['setItems']>): Promise<void> {
+    const batch: { key: string; text: string | null; seq: number }[] = [];
+    const writes: [string, string][] = [];
+    const removals: string[] = [];
+    for (const [key, serialise] of this._documents) {
+      const text = serialise();
+      if (text === undefined || this._written.get(key) === text) continue;
+      batch.push({ key, text, seq: this._startWrite(key) });
+      if (text === null) removals.push(key);
+      else writes.push([key, text]);
+    }
+    if (batch.length === 0) return;
+    try {
+      await setItems(writes, removals);
+    } catch (e) {
+      for (const { key } of batch) this._written.delete(key);
+      throw e;
+    }
+    for (const { key, text, seq } of batch) this._finishWrite(key, text, seq);
+  }
+
+  /** Writes one key (null: removes it) unless this process last left it with that text. */
+  private async _write(store: PreferenceStore, key: string, serialise: () => string | null | undefined): Promise<void> {
     const text = serialise();
-    if (this._written.get(key) === text) return;
-    this._written.delete(key);
-    const seq = (this._writeSeq.get(key) ?? 0) + 1;
-    this._writeSeq.set(key, seq);
+    if (text === undefined || this._written.get(key) === text) return;
+    const seq = this._startWrite(key);
     try {
       if (text === null) await store.removeItem(key);
       else await store.setItem(key, text);
-      if (this._writeSeq.get(key) === seq) this._written.set(key, text);
     } catch (e) {
       this._written.delete(key);
       throw e;
     }
+    this._finishWrite(key, text, seq);
+  }
+
+  /**
+   * Marks a write of the key as started. Only the latest write started for a key records
+   * its outcome, so an older write that finishes late cannot mark the key as holding a
+   * stale text; until then the key counts as not written.
+   */
+  private _startWrite(key: string): number {
+    this._written.delete(key);
+    const seq = (this._writeSeq.get(key) ?? 0) + 1;
+    this._writeSeq.set(key, seq);
+    return seq;
+  }
+
+  private _finishWrite(key: string, text: string | null, seq: number): void {
+    if (this._writeSeq.get(key) === seq) this._written.set(key, text);
   }
 
   // ---- views ----
