@@ -27,4 +27,35 @@ describe('start-up', () => {
     expect(currentRoute()).toBe('/home');
     expect(screen.getByText('HOLA, INVERSOR')).toBeTruthy();
   });
+
+  it('keeps the frame hidden while the store cannot be read, and never writes over it', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      const store = new MemoryPreferenceStore({ [StoreKeys.users]: '[]' });
+      let readable = false;
+      const getItem = store.getItem.bind(store);
+      store.getItem = async (key) => {
+        if (!readable) throw new Error('storage unavailable');
+        return getItem(key);
+      };
+      const setItem = jest.spyOn(store, 'setItem');
+      setPreferenceStore(store);
+      DatabaseService.resetInstance();
+      render(<App />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1200);
+      });
+      expect(screen.getByText('Cargando...')).toBeTruthy();
+      expect(currentRoute()).toBeUndefined();
+      expect(setItem).not.toHaveBeenCalled();
+
+      readable = true;
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(4000);
+      });
+      expect(currentRoute()).toBe('/login');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import { debugLog } from '../platform/log';
 import { DatabaseService } from '../services/db_service';
-import { ErrorBoundary } from './error_boundary';
+import { ErrorBoundary, LoadingBox } from './error_boundary';
 import { colors } from './theme';
 import { VornApp } from './VornApp';
 
@@ -18,14 +18,25 @@ export function App() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let alive = true;
-    DatabaseService.instance
-      .init()
-      .catch((e) => debugLog(`Error loading the local store: ${String(e)}`))
-      .finally(() => {
-        if (alive) setReady(true);
-      });
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    // The frame never shows over a store that failed to load: a half-loaded service would
+    // write its near-empty lists over the stored ones at the next save. Loading is tried
+    // again until it succeeds, with "Cargando..." on display meanwhile.
+    const load = (attempt: number) => {
+      DatabaseService.instance.init().then(
+        () => {
+          if (alive) setReady(true);
+        },
+        (e: unknown) => {
+          debugLog(`Error loading the local store: ${e instanceof Error ? e.message : String(e)}`);
+          if (alive) retry = setTimeout(() => load(attempt + 1), Math.min(8000, 500 * 2 ** attempt));
+        },
+      );
+    };
+    load(0);
     return () => {
       alive = false;
+      clearTimeout(retry);
     };
   }, []);
   return (
@@ -36,7 +47,9 @@ export function App() {
         <ErrorBoundary fill>
           <VornApp />
         </ErrorBoundary>
-      ) : null}
+      ) : (
+        <LoadingBox fill />
+      )}
     </View>
   );
 }
