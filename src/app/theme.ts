@@ -12,7 +12,7 @@ export const colors = {
   white38: 'rgba(255,255,255,0.38)',
   panel85: 'rgba(13,19,38,0.85)',
   cardBorder: 'rgba(41,62,107,0.5)',
-  success: '#00C853',
+  success: '#10B981',
   danger: '#FF5252',
   amber: '#FFB300',
 } as const;
