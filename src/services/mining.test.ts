@@ -105,6 +105,16 @@ describe('purchaseMinerPlan', () => {
     expect([l2.balance, l2.totalEarned]).toEqual(levels === 2 ? [1.25, 1.25] : [0, 0]);
   });
 
+  it('pays no commission for an empty sponsor code, even to a member recorded without a code', async () => {
+    const { db, buyer } = await setup({}, 'usr_1');
+    const codeless = user('m9', '', 'B1');
+    db.users.push(codeless);
+    buyer.referredByCode = '';
+    await db.purchaseMinerPlan('P25', 0.017, 25);
+    expect(db.commissions).toHaveLength(0);
+    expect(codeless.balance).toBe(0);
+  });
+
   it('records both commissions with their ledger entries, newest first', async () => {
     const { db } = await setup({}, 'usr_1');
     await db.purchaseMinerPlan('P25', 0.017, 25);

@@ -32,9 +32,13 @@ export function boostThresholdMessage(count: number): string {
   return `Tienes ${count}/3 afiliados directos. Invita a al menos 3 personas con tu código para desbloquear el Boost de +0.50% diario.`;
 }
 
-/** The sponsor whose code matches, regardless of letter case; the first in list order. */
+/**
+ * The sponsor whose code matches, regardless of letter case; the first in list order.
+ * An empty sponsor code names nobody: it would otherwise match a team member recorded
+ * without a code of its own.
+ */
 function sponsorOf(db: DatabaseService, user: UserModel): UserModel | undefined {
-  if (user.referredByCode === null) return undefined;
+  if (user.referredByCode === null || user.referredByCode === '') return undefined;
   const code = user.referredByCode.toUpperCase();
   return db.users.find((u) => u.referralCode.toUpperCase() === code);
 }
