@@ -177,6 +177,7 @@ const calls: Call[] = [
     root: authRoot,
     async check(a) {
       const db = await freshStart();
+      const started = Date.now();
       const out = await withAnswer('/api/auth.php?action=register', a, () =>
         db.registerUser(' Nuevo@Example.com ', 'Clave.9', ' 0995559999 ', 'vorn12345', ' Nuevo '),
       );
@@ -194,7 +195,12 @@ const calls: Call[] = [
         expect(account.id).toBe(looseText(user.id) ?? account.id);
         expect(account.phone).toBe(looseText(user.phone) ?? '0995559999');
       } else {
-        expect(account.id).toBe(`usr_${Date.now()}`);
+        // Made locally: "usr_" and the time the record was made, somewhere within the call
+        // (the fake clock moves on while the request waits for its time limit).
+        const made = /^usr_(\d+)$/.exec(account.id);
+        expect(made).not.toBeNull();
+        expect(Number(made![1])).toBeGreaterThanOrEqual(started);
+        expect(Number(made![1])).toBeLessThanOrEqual(Date.now());
         expect(account.referredByCode).toBe('VORN12345');
       }
       expect(account.balance).toBe(0);
