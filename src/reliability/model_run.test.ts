@@ -75,6 +75,8 @@ const userById = (m: Model, id: string) => m.users.find((u) => u.id === id)!;
 const sponsorOf = (m: Model, u: MUser) =>
   u.sponsorCode === null ? undefined : m.users.find((s) => s.code.toUpperCase() === u.sponsorCode!.trim().toUpperCase());
 
+const cents = (x: number) => Number(x.toFixed(2));
+
 function credit(m: Model, u: MUser, op: Omit<MOp, 'userId' | 'removed'>, earned: boolean): void {
   u.balance += op.amount;
   if (earned) u.earned += op.amount;
@@ -418,14 +420,20 @@ class Withdraw extends Base {
     const run = () => db().requestWithdrawal(this.shortAddress ? ' 0x1234 ' : ` ${WALLET} `, 'TRC20', amount);
     if (u === null) return expectFailure(run, 'Inicia sesión primero para retirar.');
     if (amount < 2) return expectFailure(run, 'El retiro mínimo permitido es de 2.00 USDT.');
-    if (amount > u.balance) return expectFailure(run, /^Saldo insuficiente\. Tienes /);
-    if (amount > withdrawable) return expectFailure(run, /^El saldo depositado es exclusivo/);
+    // The rules compare amounts at cent precision.
+    if (cents(amount) > cents(u.balance)) return expectFailure(run, /^Saldo insuficiente\. Tienes /);
+    if (cents(amount) > cents(withdrawable)) return expectFailure(run, /^El saldo depositado es exclusivo/);
     if (this.shortAddress) return expectFailure(run, 'Por favor ingresa una dirección de wallet destino válida para TRC20.');
     if (this.answer === 'refused') return expectFailure(run, 'Fondos insuficientes');
     if (this.answer === 'offline') return expectFailure(run, /^Error de conexión con la pasarela OxaPay: /);
     const result = await run();
     expect(result.success).toBe(true);
     credit(m, u, { id: `tx_w_${Date.now()}`, kind: 'withdrawal', amount: -amount }, false);
+    // A request within half a cent above the balance empties it rather than going below 0.
+    if (u.balance < 0) {
+      m.base.set(u.id, (m.base.get(u.id) ?? 0) - u.balance);
+      u.balance = 0;
+    }
   }
 }
 
