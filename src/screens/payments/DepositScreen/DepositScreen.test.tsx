@@ -141,6 +141,7 @@ describe('DepositScreen, first step', () => {
 
   it.each([
     ['an accepted order without a usable track id', invoiceAccepted({ track_id: '12ab', payment_url: PAY_LINK }), NO_TRACK_ID_TEXT],
+    ['an accepted order under track id 0', invoiceAccepted({ track_id: 0, payment_url: PAY_LINK }), NO_TRACK_ID_TEXT],
     ['a refused order', { status: 400, message: 'Monto fuera de rango' }, 'Monto fuera de rango'],
     ['an unreachable gateway', new Error('Network request failed'), 'Network request failed'],
   ])('keeps the first step after %s and shows the reason in red', async (_case, answer, message) => {

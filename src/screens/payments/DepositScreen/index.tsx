@@ -92,9 +92,10 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     const result = await OxaPayService.createPaymentInvoice(amount, network, userId);
     if (!mountedRef.current) return;
 
-    const trackId = result.success ? result.trackId : null;
+    // A gateway track id is a positive integer; the ledger never checks an entry under 0.
+    const trackId = result.success && result.trackId !== null && result.trackId > 0 ? result.trackId : null;
     if (trackId === null) {
-      // Nothing can be recorded or checked without a track id, so no link is opened either.
+      // Nothing can be recorded or checked without a usable track id, so no link is opened either.
       _setBusy(false);
       showError(!result.success && result.error !== '' ? result.error : NO_TRACK_ID_TEXT);
       return;
