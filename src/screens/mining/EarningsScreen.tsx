@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { CustomAppBar, CyberCard } from '../../app/builders';
