@@ -13,7 +13,7 @@ import { PlanCard } from './plans/PlanCard';
 import { PurchaseDialog, type PurchaseOffer } from './plans/PurchaseDialog';
 import { palette } from './shared/palette';
 import { Pill, PillRow } from './shared/Pills';
-import { useMounted } from './shared/use_mounted';
+import { useMounted } from '../../app/use_mounted';
 
 const PILLS = ['Todos (10)', 'Iniciales', 'Medios', 'VIP'] as const;
 

@@ -14,7 +14,7 @@ import { palette } from './shared/palette';
 import { keysById } from './shared/list_keys';
 import { Pill, PillRow } from './shared/Pills';
 import { pullToRefresh, useCloudRefresh, WebRefreshButton } from './shared/refresh';
-import { useMounted } from './shared/use_mounted';
+import { useMounted } from '../../app/use_mounted';
 import { BoostCard } from './team/BoostCard';
 import { CommissionCard } from './team/CommissionCard';
 import { NoCommissionsCard, NoMembersCard } from './team/EmptyStates';

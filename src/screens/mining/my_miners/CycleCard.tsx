@@ -8,7 +8,7 @@ import { useDatabase } from '../../../app/use_database';
 import { toFixedDecimals } from '../../../models/number_format';
 import { formatCountdown } from '../shared/formats';
 import { palette } from '../shared/palette';
-import { useMounted } from '../shared/use_mounted';
+import { useMounted } from '../../../app/use_mounted';
 
 const TICK_MS = 1000;
 

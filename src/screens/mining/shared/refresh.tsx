@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet } fr
 
 import { colors } from '../../../app/theme';
 import type { DatabaseService } from '../../../services/db_service';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../app/use_mounted';
 
 /**
  * Cloud synchronisation of a list screen: one run, not awaited, when the screen is
