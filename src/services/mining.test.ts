@@ -271,9 +271,9 @@ describe('getTimeUntilNextPayout', () => {
     ['one exactly 24 hours old', [[24, 'Activo']], 0],
     ['an overdue one', [[5, 'Activo'], [30, 'Activo']], 0],
   ];
-  it.each(cases)('%s', async (_, specs, expected) => {
+  it.each(cases)('%s', async (_, contracts, expected) => {
     const { db } = await setup();
-    for (const [i, [hours, status]] of specs.entries()) {
+    for (const [i, [hours, status]] of contracts.entries()) {
       const m = contract(`m${i}`, '42', 10, 0.016, hours);
       m.status = status;
       db.miners.push(m);
