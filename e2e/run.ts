@@ -16,39 +16,16 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startSandbox, type SandboxHandle } from '../sandbox/server';
 import { startStaticServer, type StaticServerHandle } from '../sandbox/static_server';
+import { webExportStaleReason } from '../scripts/web_export';
 import type { JourneyEnv, JourneyResult, SandboxControl, SandboxState } from './harness';
 import { runJourney } from './harness';
 import { journeys } from './journeys';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
-const BUILD_INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
 // The app's default settings point at these two ports.
 const BACKEND_PORT = 8787;
 const GATEWAY_PORT = 8788;
-
-function newestMtime(target: string): number {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(target);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) {
-    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-function staleReason(): string | null {
-  const built = newestMtime(path.join(DIST, 'index.html'));
-  if (built === 0) return 'no web export yet';
-  const inputs = Math.max(...BUILD_INPUTS.map((name) => newestMtime(path.join(ROOT, name))));
-  return inputs > built ? 'sources changed since the last web export' : null;
-}
 
 function run(command: string, args: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -63,7 +40,7 @@ function run(command: string, args: string[]): Promise<number> {
 }
 
 async function buildIfNeeded(): Promise<void> {
-  const reason = process.env.E2E_REBUILD ? 'rebuild requested' : staleReason();
+  const reason = process.env.E2E_REBUILD ? 'rebuild requested' : webExportStaleReason(ROOT, DIST);
   if (!reason) {
     console.log('[e2e] web export is up to date (dist/)');
     return;

@@ -8,7 +8,6 @@
 //   npm start -- --web-port 9000      serve the app on another port
 
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,7 +15,6 @@ import { tsImport } from 'tsx/esm/api';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
-const BUILD_INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'package.json'];
 
 function parseArgs(argv) {
   const options = { rebuild: false, webPort: 8081, sandboxArgs: [] };
@@ -32,29 +30,6 @@ function parseArgs(argv) {
     process.exit(2);
   }
   return options;
-}
-
-/** Newest modification time (ms) of a file or of any file below a directory; 0 when absent. */
-function newestMtime(target) {
-  let stat;
-  try {
-    stat = fs.statSync(target);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) {
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-function exportIsStale() {
-  const built = newestMtime(path.join(DIST, 'index.html'));
-  if (built === 0) return 'no web export yet';
-  const inputs = Math.max(...BUILD_INPUTS.map((name) => newestMtime(path.join(ROOT, name))));
-  return inputs > built ? 'sources changed since the last web export' : null;
 }
 
 // Every child started here, so that a stop signal at any moment ends them all.
@@ -93,7 +68,8 @@ function run(command, args, env) {
 }
 
 async function buildIfNeeded(force) {
-  const reason = force ? 'rebuild requested' : exportIsStale();
+  const { webExportStaleReason } = await tsImport('./web_export.ts', import.meta.url);
+  const reason = force ? 'rebuild requested' : webExportStaleReason(ROOT, DIST);
   if (!reason) {
     console.log('[start] web export is up to date (dist/)');
     return;

@@ -21,6 +21,7 @@ import { build } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startStaticServer } from '../../sandbox/static_server';
+import { webExportStaleReason } from '../../scripts/web_export';
 import { StoreKeys } from '../../src/services/store_keys';
 import { DEFAULT_STORE_SIZE, fmtMs, fmtRatio, median } from '../helpers';
 import { buildBrowserStore, BROWSER_STORE_SIZE, DIRECT_MEMBERS, INDIRECT_MEMBERS, OWN_CONTRACTS } from './store';
@@ -29,7 +30,6 @@ import { startTrace, stopTrace } from './trace';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const OUT = path.join(os.tmpdir(), 'vorn-bench-web');
-const BUILD_INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'package.json'];
 const BROWSER_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -73,23 +73,8 @@ const say = (line: string) => {
   console.log(line);
 };
 
-function newestMtime(target: string): number {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(target);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  return newest;
-}
-
 function ensureExport(): void {
-  const built = newestMtime(path.join(OUT, 'index.html'));
-  const inputs = Math.max(...BUILD_INPUTS.map((name) => newestMtime(path.join(ROOT, name))));
-  if (!args.includes('--rebuild') && built > 0 && built >= inputs) return;
+  if (!args.includes('--rebuild') && webExportStaleReason(ROOT, OUT) === null) return;
   console.log(`exporting the web app to ${OUT} ...`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', OUT], {
     cwd: ROOT,
