@@ -1,24 +1,11 @@
 // A heavy user's store after years of use: 100,000 transactions. Loading and saving it
 // against the raw cost of the same JSON work, and the size of the largest stored entry
 // against what each platform's store can hold and read back.
-import { DateTime } from '../src/models/date_time';
-import { TransactionModel } from '../src/models/models';
-import { MemoryPreferenceStore } from '../src/platform/memory_store';
-import { setPreferenceStore } from '../src/platform/preferences';
-import { DatabaseService } from '../src/services/db_service';
 import { StoreKeys } from '../src/services/store_keys';
 import { buildSyntheticStore, DEFAULT_STORE_SIZE, fmtMs, fmtRatio, medianMs, pairedMedianMs, timeMs } from './helpers';
+import { initOn, parseDocuments, rawDocuments, startedService } from './service_store';
 
 const LARGE_STORE_SIZE = { ...DEFAULT_STORE_SIZE, transactions: 100_000 };
-
-const DOCUMENT_KEYS = [
-  StoreKeys.users,
-  StoreKeys.miners,
-  StoreKeys.commissions,
-  StoreKeys.transactions,
-  StoreKeys.pendingDeposits,
-  StoreKeys.processedTrackIds,
-];
 
 /** Android's AsyncStorage reads entries through a 2 MB cursor window. */
 const ASYNC_STORAGE_ENTRY_LIMIT = 2 * 1024 * 1024;
@@ -38,56 +25,23 @@ it('store at 100,000 transactions: init, _saveAll and entry sizes', async () => 
 
   // init against JSON.parse of the same texts.
   const [rawInit, init] = await pairedMedianMs(
-    () => {
-      for (const key of DOCUMENT_KEYS) JSON.parse(texts[key]);
-    },
-    async () => {
-      setPreferenceStore(new MemoryPreferenceStore(texts));
-      await DatabaseService.resetInstance().init();
-    },
+    () => parseDocuments(texts),
+    () => initOn(texts),
     { runs: 5, warmup: 1 },
   );
   lines.push(`large init: ${fmtMs(init)}, raw JSON.parse ${fmtMs(rawInit)}, ratio ${fmtRatio(init / rawInit)} (goal <= 2x)`);
 
   // _saveAll after one new transaction.
-  const store = new MemoryPreferenceStore(texts);
-  setPreferenceStore(store);
-  const db = DatabaseService.resetInstance();
-  await db.init();
+  const { store, db, addTransaction } = await startedService(texts);
   const first = await timeMs(() => db._saveAll());
-  let n = 0;
-  const addTransaction = () => {
-    n++;
-    db.transactions.unshift(
-      new TransactionModel(`tx_bench_${n}`, db.users[1].id, 'deposito', 10, 'Depósito de prueba', DateTime.now()),
-    );
-  };
   const writesBefore = store.writes;
   const save = await medianMs(() => db._saveAll(), { before: addTransaction, runs: 9, warmup: 2 });
   const writesPerSave = (store.writes - writesBefore) / 11;
 
   // Raw: the same documents as plain objects; stringify and write what changed.
-  const plain = Object.fromEntries(DOCUMENT_KEYS.map((k) => [k, JSON.parse(store.data.get(k)!) as unknown[]]));
-  const rawStore = new MemoryPreferenceStore(store.snapshot());
-  const addPlain = () => {
-    n++;
-    plain[StoreKeys.transactions].unshift(
-      new TransactionModel(`tx_raw_${n}`, 'u', 'deposito', 10, 'Depósito', DateTime.now()).toJson(),
-    );
-  };
-  const rawChanged = await medianMs(
-    () => rawStore.setItem(StoreKeys.transactions, JSON.stringify(plain[StoreKeys.transactions])),
-    { before: addPlain, runs: 9, warmup: 2 },
-  );
-  const rawAll = await medianMs(
-    async () => {
-      for (const key of DOCUMENT_KEYS) {
-        const text = JSON.stringify(plain[key]);
-        if (key === StoreKeys.transactions) await rawStore.setItem(key, text);
-      }
-    },
-    { before: addPlain, runs: 9, warmup: 2 },
-  );
+  const raw = rawDocuments(store);
+  const rawChanged = await medianMs(raw.writeChanged, { before: raw.addTransaction, runs: 9, warmup: 2 });
+  const rawAll = await medianMs(raw.writeAll, { before: raw.addTransaction, runs: 9, warmup: 2 });
   lines.push(`large first _saveAll after init (every record serialised): ${fmtMs(first)}`);
   lines.push(
     `large _saveAll: ${fmtMs(save)} (${writesPerSave} write per save), raw stringify + write of the changed ` +

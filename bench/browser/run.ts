@@ -22,7 +22,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 
 import { startStaticServer } from '../../sandbox/static_server';
 import { webExportStaleReason } from '../../scripts/web_export';
-import { StoreKeys } from '../../src/services/store_keys';
+import { ArrayDocumentKeys, StoreKeys } from '../../src/services/store_keys';
 import { DEFAULT_STORE_SIZE, fmtMs, fmtRatio, median } from '../helpers';
 import { buildBrowserStore, BROWSER_STORE_SIZE, DIRECT_MEMBERS, INDIRECT_MEMBERS, OWN_CONTRACTS } from './store';
 import { startProfile, stopProfile } from './profile';
@@ -42,14 +42,6 @@ const BROWSER_ARGS = [
 // someone else started) answers them.
 const DEAD_PROXY = 'http://127.0.0.1:9';
 const KEYS = Object.values(StoreKeys);
-const JSON_KEYS = [
-  StoreKeys.users,
-  StoreKeys.miners,
-  StoreKeys.commissions,
-  StoreKeys.transactions,
-  StoreKeys.pendingDeposits,
-  StoreKeys.processedTrackIds,
-];
 const BLANK = '/__bench_blank.html';
 const STORE_FILE = '/__bench_store.json';
 const DEFAULT_STORE_FILE = '/__bench_store_default.json';
@@ -191,7 +183,7 @@ async function startFigures(page: Page, base: string, rate: number): Promise<Rat
   for (let i = 0; i <= RUNS; i++) {
     const ms = await evalIn<number>(
       page,
-      `window.__vornBench.readRaw(${JSON.stringify(KEYS)}, ${JSON.stringify(JSON_KEYS)})`,
+      `window.__vornBench.readRaw(${JSON.stringify(KEYS)}, ${JSON.stringify(ArrayDocumentKeys)})`,
     );
     if (i > 0) raw.push(ms);
   }

@@ -5,7 +5,7 @@ import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import type { DatabaseService } from '../services/db_service';
-import { StoreKeys, unreadableKey } from '../services/store_keys';
+import { ArrayDocumentKeys, StoreKeys, unreadableKey } from '../services/store_keys';
 import { FAKE_TIMERS, FailingStore, installFakeNet, json, snapshot, startOn } from './fixtures';
 
 const USER = 'usr_client_7';
@@ -63,15 +63,6 @@ afterAll(() => {
 
 // ---- damaged documents ----
 
-const ARRAY_KEYS = [
-  StoreKeys.users,
-  StoreKeys.miners,
-  StoreKeys.commissions,
-  StoreKeys.transactions,
-  StoreKeys.pendingDeposits,
-  StoreKeys.processedTrackIds,
-] as const;
-
 type Damage = 'truncated' | 'wrong type' | 'wrong elements' | 'empty' | 'null' | 'huge';
 
 function damaged(key: string, damage: Damage): string {
@@ -82,7 +73,7 @@ function damaged(key: string, damage: Damage): string {
     case 'wrong type':
       return key === StoreKeys.boostUntil || key === StoreKeys.currentUserId ? '{"at":42}' : '{"0":' + text + '}';
     case 'wrong elements': {
-      if (!ARRAY_KEYS.includes(key as (typeof ARRAY_KEYS)[number])) return '[1,2]';
+      if (!ArrayDocumentKeys.includes(key as (typeof ArrayDocumentKeys)[number])) return '[1,2]';
       const els = JSON.parse(text) as unknown[];
       return JSON.stringify([...els, 42, 'x', null, { id: 7 }, [els[0]]]);
     }
@@ -91,14 +82,14 @@ function damaged(key: string, damage: Damage): string {
     case 'null':
       return 'null';
     case 'huge':
-      return ARRAY_KEYS.includes(key as (typeof ARRAY_KEYS)[number])
+      return ArrayDocumentKeys.includes(key as (typeof ArrayDocumentKeys)[number])
         ? text.slice(0, -1) + ',' + Array.from({ length: 20_000 }, (_, i) => `{"id":${i},"junk":"${'x'.repeat(40)}"}`).join(',') + ']'
         : 'x'.repeat(3_000_000);
   }
 }
 
 const DAMAGES: Damage[] = ['truncated', 'wrong type', 'wrong elements', 'empty', 'null', 'huge'];
-const ALL_KEYS = [...ARRAY_KEYS, StoreKeys.boostUntil, StoreKeys.currentUserId];
+const ALL_KEYS = [...ArrayDocumentKeys, StoreKeys.boostUntil, StoreKeys.currentUserId];
 const cases = ALL_KEYS.flatMap((key) => DAMAGES.map((damage) => ({ key, damage })));
 
 describe('damaged stores at start-up', () => {

@@ -12,3 +12,13 @@ export const StoreKeys = {
 
 /** Where an undecodable document is kept before the key is rewritten. */
 export const unreadableKey = (key: string) => `${key}_unreadable`;
+
+/** The keys whose documents are JSON arrays: the records, the open invoices and the processed track ids. */
+export const ArrayDocumentKeys = [
+  StoreKeys.users,
+  StoreKeys.miners,
+  StoreKeys.commissions,
+  StoreKeys.transactions,
+  StoreKeys.pendingDeposits,
+  StoreKeys.processedTrackIds,
+] as const;
