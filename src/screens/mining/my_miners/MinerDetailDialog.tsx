@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
+import { AppDialog } from '../../../app/app_dialog';
 import { colors } from '../../../app/theme';
 import type { MinerContractModel } from '../../../models/models';
 import { shortestDecimal, toFixedDecimals } from '../../../models/number_format';
@@ -26,28 +27,25 @@ export function MinerDetailDialog({
   onClose: () => void;
 }) {
   return (
-    <Portal>
-      <Dialog visible={miner !== null} onDismiss={onClose} style={styles.dialog}>
-        {miner !== null ? (
-          <>
-            <Dialog.Title style={styles.title}>{miner.planName}</Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.body}>{minerDetailText(miner, boostActive)}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={onClose} textColor={colors.accent}>
-                Cerrar
-              </Button>
-            </Dialog.Actions>
-          </>
-        ) : null}
-      </Dialog>
-    </Portal>
+    <AppDialog visible={miner !== null} onDismiss={onClose}>
+      {miner !== null ? (
+        <>
+          <Dialog.Title style={styles.title}>{miner.planName}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.body}>{minerDetailText(miner, boostActive)}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={onClose} textColor={colors.accent}>
+              Cerrar
+            </Button>
+          </Dialog.Actions>
+        </>
+      ) : null}
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.panel, borderRadius: 20 },
   title: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   body: { color: colors.white70, fontSize: 13, lineHeight: 20 },
 });

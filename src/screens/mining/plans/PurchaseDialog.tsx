@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
+import { AppDialog } from '../../../app/app_dialog';
 import { colors, withOpacity } from '../../../app/theme';
 import { toFixedDecimals } from '../../../models/number_format';
 import type { MiningPlanInfo, PlanFigures } from '../../../services/plan_catalogue';
@@ -24,11 +25,9 @@ export function PurchaseDialog({
   onConfirm: (plan: MiningPlanInfo) => void;
 }) {
   return (
-    <Portal>
-      <Dialog visible={offer !== null} onDismiss={onCancel} style={styles.dialog}>
-        {offer !== null ? <PurchaseDialogBody offer={offer} onCancel={onCancel} onConfirm={onConfirm} /> : null}
-      </Dialog>
-    </Portal>
+    <AppDialog visible={offer !== null} onDismiss={onCancel}>
+      {offer !== null ? <PurchaseDialogBody offer={offer} onCancel={onCancel} onConfirm={onConfirm} /> : null}
+    </AppDialog>
   );
 }
 
@@ -80,7 +79,6 @@ function PurchaseDialogBody({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.panel, borderRadius: 20 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 20, paddingBottom: 12 },
   badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   title: { color: '#FFFFFF', fontWeight: '700', fontSize: 16, flex: 1 },
