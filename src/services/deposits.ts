@@ -55,35 +55,12 @@ export async function processConfirmedDeposit(
 
   const level1 = sponsorOf(db, depositor);
   if (level1 !== null) {
-    const commission = amount * LEVEL1_RATE;
-    creditCommission(db, level1, depositor, 1, commission, amount);
-    const level1At = DateTime.now();
-    db.transactions.unshift(
-      new TransactionModel(
-        `tx_comm_d1_${level1At.ms}`,
-        level1.id,
-        TxType.commissionL1,
-        commission,
-        `Comisión Nivel 1 (25%) por depósito de ${depositor.username}`,
-        level1At,
-      ),
-    );
-
+    const level1Text = `Comisión Nivel 1 (25%) por depósito de ${depositor.username}`;
+    payCommission(db, level1, depositor, 1, amount * LEVEL1_RATE, amount, level1Text);
     const level2 = sponsorOf(db, level1);
     if (level2 !== null) {
-      const commission2 = amount * LEVEL2_RATE;
-      creditCommission(db, level2, depositor, 2, commission2, amount);
-      const level2At = DateTime.now();
-      db.transactions.unshift(
-        new TransactionModel(
-          `tx_comm_d2_${level2At.ms}`,
-          level2.id,
-          TxType.commissionL2,
-          commission2,
-          'Comisión Nivel 2 (5%) por depósito en tu red indirecta',
-          level2At,
-        ),
-      );
+      const level2Text = 'Comisión Nivel 2 (5%) por depósito en tu red indirecta';
+      payCommission(db, level2, depositor, 2, amount * LEVEL2_RATE, amount, level2Text);
     }
   }
 
@@ -160,13 +137,15 @@ function sponsorOf(db: DatabaseService, user: UserModel): UserModel | null {
   return db.users.find((u) => u.referralCode.toUpperCase() === wanted) ?? null;
 }
 
-function creditCommission(
+/** Credits a sponsor's share of a deposit, with its commission record and its transaction. */
+function payCommission(
   db: DatabaseService,
   sponsor: UserModel,
   depositor: UserModel,
   level: 1 | 2,
   commission: number,
   depositAmount: number,
+  description: string,
 ): void {
   sponsor.balance += commission;
   sponsor.totalEarned += commission;
@@ -181,6 +160,17 @@ function creditCommission(
       level,
       depositAmount,
       at,
+    ),
+  );
+  const txAt = DateTime.now();
+  db.transactions.unshift(
+    new TransactionModel(
+      `tx_comm_d${level}_${txAt.ms}`,
+      sponsor.id,
+      level === 1 ? TxType.commissionL1 : TxType.commissionL2,
+      commission,
+      description,
+      txAt,
     ),
   );
 }
