@@ -76,40 +76,13 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
 
   const level1 = sponsorOf(db, buyer);
   if (level1 !== undefined) {
-    const amount = cost * LEVEL1_SHARE;
-    level1.balance += amount;
-    level1.totalEarned += amount;
-    db.commissions.unshift(
-      new CommissionModel(`com_l1_${ms}`, level1.id, buyer.id, buyer.username, amount, 1, cost, now),
-    );
-    db.transactions.unshift(
-      new TransactionModel(
-        `tx_comm1_${ms}`,
-        level1.id,
-        TxType.commissionL1,
-        amount,
-        `Comisión Nivel 1 (25%) por compra de ${buyer.username}`,
-        now,
-      ),
-    );
+    const sale = { buyer, cost, at: now };
+    const level1Text = `Comisión Nivel 1 (25%) por compra de ${buyer.username}`;
+    payCommission(db, sale, level1, 1, cost * LEVEL1_SHARE, level1Text);
     const level2 = sponsorOf(db, level1);
     if (level2 !== undefined) {
-      const amount2 = cost * LEVEL2_SHARE;
-      level2.balance += amount2;
-      level2.totalEarned += amount2;
-      db.commissions.unshift(
-        new CommissionModel(`com_l2_${ms}`, level2.id, buyer.id, buyer.username, amount2, 2, cost, now),
-      );
-      db.transactions.unshift(
-        new TransactionModel(
-          `tx_comm2_${ms}`,
-          level2.id,
-          TxType.commissionL2,
-          amount2,
-          'Comisión Nivel 2 (5%) por compra en tu red indirecta',
-          now,
-        ),
-      );
+      const level2Text = 'Comisión Nivel 2 (5%) por compra en tu red indirecta';
+      payCommission(db, sale, level2, 2, cost * LEVEL2_SHARE, level2Text);
     }
   }
 
@@ -117,6 +90,33 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
 
   await db._saveAll();
   db.notifyListeners();
+}
+
+/** Credits a sponsor's share of a plan purchase, with its commission record and its transaction. */
+function payCommission(
+  db: DatabaseService,
+  sale: { buyer: UserModel; cost: number; at: DateTime },
+  sponsor: UserModel,
+  level: 1 | 2,
+  amount: number,
+  description: string,
+): void {
+  const { buyer, cost, at } = sale;
+  sponsor.balance += amount;
+  sponsor.totalEarned += amount;
+  db.commissions.unshift(
+    new CommissionModel(`com_l${level}_${at.ms}`, sponsor.id, buyer.id, buyer.username, amount, level, cost, at),
+  );
+  db.transactions.unshift(
+    new TransactionModel(
+      `tx_comm${level}_${at.ms}`,
+      sponsor.id,
+      level === 1 ? TxType.commissionL1 : TxType.commissionL2,
+      amount,
+      description,
+      at,
+    ),
+  );
 }
 
 /** Tells the backend about a purchase without waiting; an answer starts a cloud sync. */
