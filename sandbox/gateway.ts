@@ -132,17 +132,35 @@ function isHttpAddress(text: string): boolean {
   }
 }
 
-function createInvoice(ctx: SandboxContext, res: ServerResponse, body: JsonObject): void {
+/** The positive `amount` of an invoice or payout request. */
+function amountField(body: JsonObject): number {
   const amount = positiveAmount(body.amount);
   if (amount === null)
     throw new GatewayError(400, 'Invalid amount', 'validation', 'amount must be a positive number');
+  return amount;
+}
+
+/** The request's `currency`, USDT when absent; any other is refused. */
+function currencyField(body: JsonObject): string {
   const currency = textField(body, 'currency', 10).toUpperCase() || 'USDT';
   if (currency !== 'USDT')
     throw new GatewayError(400, 'Unsupported currency', 'validation', 'Only USDT is accepted');
-  const orderId = textField(body, 'order_id', 200);
+  return currency;
+}
+
+/** The request's `callback_url`: empty, or an http(s) address. */
+function callbackField(body: JsonObject): string {
   const callbackUrl = textField(body, 'callback_url', 2000);
   if (callbackUrl !== '' && !isHttpAddress(callbackUrl))
     throw new GatewayError(400, 'Invalid callback_url', 'validation', 'callback_url must be http(s)');
+  return callbackUrl;
+}
+
+function createInvoice(ctx: SandboxContext, res: ServerResponse, body: JsonObject): void {
+  const amount = amountField(body);
+  const currency = currencyField(body);
+  const orderId = textField(body, 'order_id', 200);
+  const callbackUrl = callbackField(body);
   const description = textField(body, 'description', 500);
 
   const trackId = newTrackId(ctx);
@@ -201,16 +219,10 @@ function createPayout(ctx: SandboxContext, res: ServerResponse, body: JsonObject
   const address = textField(body, 'address', 200);
   if (address === '')
     throw new GatewayError(400, 'Invalid address', 'validation', 'address is required');
-  const amount = positiveAmount(body.amount);
-  if (amount === null)
-    throw new GatewayError(400, 'Invalid amount', 'validation', 'amount must be a positive number');
-  const currency = textField(body, 'currency', 10).toUpperCase() || 'USDT';
-  if (currency !== 'USDT')
-    throw new GatewayError(400, 'Unsupported currency', 'validation', 'Only USDT is accepted');
+  const amount = amountField(body);
+  const currency = currencyField(body);
   const network = textField(body, 'network', 20);
-  const callbackUrl = textField(body, 'callback_url', 2000);
-  if (callbackUrl !== '' && !isHttpAddress(callbackUrl))
-    throw new GatewayError(400, 'Invalid callback_url', 'validation', 'callback_url must be http(s)');
+  const callbackUrl = callbackField(body);
   const description = textField(body, 'description', 500);
   const micros = toMicros(amount);
 
