@@ -90,6 +90,23 @@ describe('verifiers', () => {
     expect(await verifyPassword('clave', stored)).toBe(true);
   });
 
+  it.each([
+    ['10', '1000'],
+    ['20000000', '10000000'],
+  ])('a configured count of %s is written as %s, so the verifier still verifies', async (configured, written) => {
+    const saved = process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS;
+    process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS = configured;
+    // The count alone matters here; a stub engine keeps ten million iterations instant.
+    setPbkdf2Engine({ pbkdf2Sha256: async (_p, _s, _c, length) => new Uint8Array(length).fill(7) });
+    try {
+      const stored = await hashPassword('clave');
+      expect(stored.split('$')[1]).toBe(written);
+      expect(await verifyPassword('clave', stored)).toBe(true);
+    } finally {
+      process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS = saved;
+    }
+  });
+
   it.each([999, 10_000_001, 0])('never verifies a count of %p', async (count) => {
     const salt = utf8('0123456789abcdef');
     const key = new Uint8Array(32);

@@ -72,7 +72,8 @@ export function isVerifierForm(stored: string): boolean {
 }
 
 export async function hashPassword(password: string): Promise<string> {
-  const iterations = settings.passwordHashIterations;
+  // A count the verifier would refuse must never be written: the account could not sign in.
+  const iterations = Math.min(MAX_ITERATIONS, Math.max(MIN_ITERATIONS, settings.passwordHashIterations));
   const salt = secureRandomBytes(SALT_BYTES);
   const key = await engine.pbkdf2Sha256(utf8(password.trim()), salt, iterations, KEY_BYTES);
   return `${SCHEME}$${iterations}$${base64Encode(salt)}$${base64Encode(key)}`;
