@@ -33,15 +33,19 @@ export function userByEmail(ctx: SandboxContext, email: string): UserRow | undef
     | undefined;
 }
 
-/** Sign-in lookup: e-mail or user name in any letter case, or the exact telephone number. */
-export function userByIdentifier(ctx: SandboxContext, identifier: string): UserRow | undefined {
-  return (
-    userByEmail(ctx, identifier) ??
-    (ctx.db
-      .prepare('SELECT * FROM users WHERE lower(username) = lower(?) ORDER BY id LIMIT 1')
-      .get(identifier) as UserRow | undefined) ??
-    userByPhone(ctx, identifier)
-  );
+/**
+ * Sign-in candidates, in the order they are tried: the e-mail in any letter case, then
+ * every account with that user name in any letter case (user names are not unique),
+ * then the exact telephone number.
+ */
+export function usersByIdentifier(ctx: SandboxContext, identifier: string): UserRow[] {
+  const byName = ctx.db
+    .prepare('SELECT * FROM users WHERE lower(username) = lower(?) ORDER BY id')
+    .all(identifier) as UserRow[];
+  const found = [userByEmail(ctx, identifier), ...byName, userByPhone(ctx, identifier)];
+  const candidates = new Map<number, UserRow>();
+  for (const user of found) if (user && !candidates.has(user.id)) candidates.set(user.id, user);
+  return [...candidates.values()];
 }
 
 /** Reads a user id sent as a JSON integer or as decimal text; 0 when it is neither. */

@@ -15,7 +15,7 @@ import {
   userByCode,
   userByEmail,
   userById,
-  userByIdentifier,
+  usersByIdentifier,
   userByPhone,
   userJson,
 } from './accounts';
@@ -147,18 +147,23 @@ let dummyVerifier: Promise<string> | null = null;
 
 async function login(ctx: SandboxContext, res: ServerResponse, body: JsonObject): Promise<void> {
   const identifier = text(body, 'identifier');
-  const password = typeof body.password === 'string' ? body.password.trim() : '';
+  // Checked as sent, like the registration stored it.
+  const password = typeof body.password === 'string' ? body.password : '';
   if (identifier === '' || password === '') throw new ApiError(401, LOGIN_REFUSED);
-  const user = userByIdentifier(ctx, identifier);
-  if (!user) {
+  const candidates = usersByIdentifier(ctx, identifier);
+  if (candidates.length === 0) {
     // Same work as a real check, so an unknown account answers as slowly as a known one.
     dummyVerifier ??= makeVerifier('unused', ctx.config.passwordIterations);
     await checkVerifier(password, await dummyVerifier);
     throw new ApiError(401, LOGIN_REFUSED);
   }
-  if (!(await checkVerifier(password, user.password_verifier))) throw new ApiError(401, LOGIN_REFUSED);
-  const fresh = userById(ctx, user.id) as UserRow;
-  sendJson(res, 200, { success: true, user: userJson(ctx, fresh) });
+  for (const candidate of candidates) {
+    if (!(await checkVerifier(password, candidate.password_verifier))) continue;
+    const fresh = userById(ctx, candidate.id) as UserRow;
+    sendJson(res, 200, { success: true, user: userJson(ctx, fresh) });
+    return;
+  }
+  throw new ApiError(401, LOGIN_REFUSED);
 }
 
 interface MemberRow extends UserRow {
@@ -246,13 +251,7 @@ function userData(ctx: SandboxContext, res: ServerResponse, query: URLSearchPara
 
   sendJson(res, 200, {
     success: true,
-    user: {
-      id: user.id,
-      username: user.username,
-      referral_code: user.referral_code,
-      balance: fromMicros(user.balance_micros),
-      total_earned: fromMicros(user.total_earned_micros),
-    },
+    user: userJson(ctx, user),
     team: { community_list: communityList, commissions },
     transactions,
   });

@@ -80,6 +80,23 @@ async function accountsAndLedger(): Promise<void> {
       assert.equal(dup.status, 409);
       assert.match(dup.json.error, text);
     }
+    // User names are not unique: each holder signs in by name with their own password.
+    const twin = await call('POST', `${B}/api/auth.php?action=register`, {
+      username: 'journey1',
+      email: 'twin@example.com',
+      phone: '0991230000',
+      password: 'secret2',
+      sponsor_code: '',
+    });
+    assert.equal(twin.status, 201);
+    for (const [password, owner] of [
+      ['secret1', id],
+      ['secret2', twin.json.user.id],
+    ] as const) {
+      const byName = await call('POST', `${B}/api/auth.php?action=login`, { identifier: 'JOURNEY1', password });
+      assert.equal(byName.status, 200);
+      assert.equal(byName.json.user.id, owner);
+    }
     const wrong = await call('POST', `${B}/api/auth.php?action=login`, {
       identifier: '0991234567',
       password: 'nope',
@@ -99,6 +116,19 @@ async function accountsAndLedger(): Promise<void> {
     });
     assert.equal(pre.status, 204);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /merchant_api_key/);
+    assert.equal(pre.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
+    const payoutPre = await fetch(`${G}/v1/payout`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,payout_api_key',
+      },
+    });
+    assert.equal(payoutPre.status, 204);
+    assert.match(payoutPre.headers.get('access-control-allow-headers') ?? '', /payout_api_key/);
+    const health = await fetch(`${B}/__sandbox/health`, { headers: { Origin: 'http://127.0.0.1:8081' } });
+    assert.equal(health.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
 
     const badKey = await call('POST', `${G}/v1/payment/invoice`, {}, { merchant_api_key: 'x' });
     assert.equal(badKey.json.status, 401);
@@ -141,8 +171,24 @@ async function accountsAndLedger(): Promise<void> {
     });
     assert.equal(unsigned.status, 401);
 
+    // An expired invoice stays unpaid: "Pagar" afterwards changes nothing.
+    const other = await call(
+      'POST',
+      `${G}/v1/payment/invoice`,
+      { amount: 20, currency: 'USDT', order_id: `DEP_${id}_1767000000001`, callback_url: `${B}/api/webhook.php` },
+      MERCHANT,
+    );
+    const otherId = other.json.data.track_id as number;
+    await call('POST', `${G}/pay/${otherId}/expirar`);
+    await call('POST', `${G}/pay/${otherId}/pagar`);
+    assert.equal((await call('GET', `${G}/v1/payment/${otherId}`, undefined, MERCHANT)).json.data.status, 'expired');
+
     const data = await call('GET', `${B}/api/user_data.php?user_id=${id}&phone=&referral_code=&sponsor_code=`);
     assert.equal(data.json.user.balance, 50);
+    assert.deepEqual(
+      [data.json.user.id, data.json.user.phone, data.json.user.sponsor_code, typeof data.json.user.created_at],
+      [id, '0991234567', 'VORN12345', 'string'],
+    );
     // The device keeps its own deposit row; the backend does not echo it.
     assert.deepEqual(data.json.transactions, []);
 
