@@ -9,7 +9,6 @@ import {
   insertUser,
   newReferralCode,
   payCommissions,
-  readUserId,
   resolveUser,
   ROOT_CODE,
   userByCode,
@@ -21,17 +20,11 @@ import {
 } from './accounts';
 import type { SandboxContext, UserRow } from './context';
 import type { JsonObject } from './http_util';
-import { ApiError, header, parseJsonObject, sameText, sendJson, signBody } from './http_util';
+import { ApiError, bodyText as text, parseApiBody as parseBody, sendJson } from './http_util';
+import { payoutCallback, webhook } from './callbacks';
 import { fromMicros, positiveAmount, toMicros } from './money';
 import { checkVerifier, makeVerifier } from './password';
 import { sandboxControl } from './control';
-
-function text(body: JsonObject, key: string): string {
-  const value = body[key];
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 export async function handleBackend(
   ctx: SandboxContext,
@@ -81,14 +74,6 @@ export async function handleBackend(
       return;
     }
     throw error;
-  }
-}
-
-function parseBody(rawBody: string): JsonObject {
-  try {
-    return parseJsonObject(rawBody);
-  } catch {
-    throw new ApiError(400, 'Solicitud inválida: se esperaba un objeto JSON.');
   }
 }
 
@@ -142,6 +127,8 @@ function checkUnique(ctx: SandboxContext, email: string, phone: string): void {
     throw new ApiError(409, 'El número de teléfono ya se encuentra registrado.');
 }
 
+/** Percentage points the viral boost adds to a daily rate. */
+const BOOST_PERCENT = 0.5;
 const LOGIN_REFUSED = 'Correo, usuario o contraseña incorrectos.';
 let dummyVerifier: Promise<string> | null = null;
 
@@ -326,7 +313,7 @@ function claimYield(ctx: SandboxContext, res: ServerResponse, body: JsonObject):
       user.id,
       'rendimiento_diario',
       micros,
-      `${planName === '' ? 'Plan' : planName}: Rendimiento 24h`,
+      yieldDescription(ctx, user.id, planName, micros),
       txId,
     );
     return 'credited' as const;
@@ -340,102 +327,25 @@ function claimYield(ctx: SandboxContext, res: ServerResponse, body: JsonObject):
   });
 }
 
-function checkSignature(req: IncomingMessage, rawBody: string, key: string): void {
-  const signature = header(req, 'hmac').toLowerCase();
-  if (signature === '' || !sameText(signature, signBody(rawBody, key)))
-    throw new ApiError(401, 'Firma HMAC inválida.');
-}
-
-function readTrackId(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  return null;
-}
-
-/** The account named by an order id "DEP_<user id>_<ms>": a backend id, else a phone. */
-function depositor(ctx: SandboxContext, orderId: string): UserRow | undefined {
-  const match = /^DEP_(.+)_\d+$/.exec(orderId);
-  if (!match) return undefined;
-  const id = readUserId(match[1]);
-  return (id > 0 ? userById(ctx, id) : undefined) ?? userByPhone(ctx, match[1]);
-}
-
-function webhook(ctx: SandboxContext, req: IncomingMessage, res: ServerResponse, rawBody: string): void {
-  checkSignature(req, rawBody, ctx.config.merchantKey);
-  const body = parseBody(rawBody);
-  const trackId = readTrackId(body.track_id);
-  if (trackId === null) throw new ApiError(400, 'track_id no válido.');
-  const status = text(body, 'status').toLowerCase();
-  if (status !== 'paid' && status !== 'complete') {
-    sendJson(res, 200, { success: true, message: `Estado ${status || 'vacío'} ignorado.` });
-    return;
-  }
-  const amount = positiveAmount(typeof body.amount === 'string' ? Number(body.amount) : body.amount);
-  if (amount === null) throw new ApiError(400, 'Monto no válido.');
-  const orderId = text(body, 'order_id');
-  const currency = text(body, 'currency') || 'USDT';
-
-  const outcome = ctx.db.transaction(() => {
-    if (ctx.db.prepare('SELECT track_id FROM deposits WHERE track_id = ?').get(trackId))
-      return 'duplicate' as const;
-    const user = depositor(ctx, orderId);
-    const micros = toMicros(amount);
-    ctx.db
-      .prepare(
-        `INSERT INTO deposits (track_id, user_id, order_id, amount_micros, currency, credited,
-           received_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(trackId, user?.id ?? null, orderId, micros, currency, user ? 1 : 0, ctx.clock.nowIso());
-    if (!user) return 'unmatched' as const;
-    credit(ctx, user.id, micros, false);
-    addTransaction(
-      ctx,
-      user.id,
-      'deposito',
-      micros,
-      `Recarga de saldo ${currency} acreditada [OxaPay #${trackId}]`,
-    );
-    payCommissions(ctx, user, micros, 'deposito', `deposit:${trackId}`);
-    return 'credited' as const;
-  })();
-  ctx.log(`webhook: invoice ${trackId} ${outcome}`);
-  sendJson(res, 200, {
-    success: true,
-    message:
-      outcome === 'credited'
-        ? 'Depósito acreditado.'
-        : outcome === 'duplicate'
-          ? 'Depósito ya acreditado.'
-          : 'Depósito registrado sin cuenta asociada.',
-    credited: outcome === 'credited',
-  });
-}
-
-function payoutCallback(
-  ctx: SandboxContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  rawBody: string,
-): void {
-  checkSignature(req, rawBody, ctx.config.payoutKey);
-  const body = parseBody(rawBody);
-  const trackId = text(body, 'track_id');
-  if (trackId === '') throw new ApiError(400, 'track_id no válido.');
-  const amount = typeof body.amount === 'number' && Number.isFinite(body.amount) ? body.amount : 0;
-  ctx.db
+/**
+ * The ledger text of a reported yield, worded as the device words its own copy: the rate
+ * comes from the account's purchase of that plan, raised by the viral boost when the
+ * amount shows it. Without a known purchase the rate is left out.
+ */
+function yieldDescription(ctx: SandboxContext, userId: number, planName: string, micros: number): string {
+  const name = planName === '' ? 'Plan' : planName;
+  const purchase = ctx.db
     .prepare(
-      `INSERT INTO payout_notices (track_id, status, amount_micros, address, tx_hash, received_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(track_id) DO UPDATE SET status = excluded.status, received_at = excluded.received_at`,
+      `SELECT cost_micros, daily_roi_percent FROM purchases WHERE user_id = ? AND plan_name = ?
+       ORDER BY id DESC LIMIT 1`,
     )
-    .run(
-      trackId,
-      text(body, 'status') || 'unknown',
-      toMicros(amount),
-      text(body, 'address'),
-      text(body, 'tx_hash'),
-      ctx.clock.nowIso(),
-    );
-  sendJson(res, 200, { success: true, message: 'Notificación de retiro registrada.' });
+    .get(userId, planName) as { cost_micros: number; daily_roi_percent: number } | undefined;
+  if (!purchase) return `${name}: Rendimiento 24h`;
+  const dueAt = (percent: number): number => (purchase.cost_micros * percent) / 100;
+  const boosted =
+    Math.abs(micros - dueAt(purchase.daily_roi_percent + BOOST_PERCENT)) <
+    Math.abs(micros - dueAt(purchase.daily_roi_percent));
+  const rate = purchase.daily_roi_percent + (boosted ? BOOST_PERCENT : 0);
+  const rateText = (Math.round(rate * 10 + 1e-9) / 10).toFixed(1);
+  return `${name}: Rendimiento 24h ${rateText}%${boosted ? ' (+0.5% Boost Viral)' : ''}`;
 }
-

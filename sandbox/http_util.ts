@@ -127,3 +127,20 @@ export function escapeHtml(value: unknown): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
 }
+
+/** A body member as trimmed text: a text as it is, a finite number in decimals, else ''. */
+export function bodyText(body: JsonObject, key: string): string {
+  const value = body[key];
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A backend request body as a JSON object, refused with a 400 answer otherwise. */
+export function parseApiBody(rawBody: string): JsonObject {
+  try {
+    return parseJsonObject(rawBody);
+  } catch {
+    throw new ApiError(400, 'Solicitud inválida: se esperaba un objeto JSON.');
+  }
+}

@@ -225,9 +225,19 @@ async function accountsAndLedger(): Promise<void> {
     assert.equal(after.json.user.total_earned, 0.4);
     const yields = after.json.transactions.filter((t: Json) => t.type === 'rendimiento_diario');
     assert.deepEqual(
-      yields.map((t: Json) => t.reference_id),
-      ['tx_div_1767000000000_min_1'],
+      yields.map((t: Json) => [t.reference_id, t.description]),
+      [['tx_div_1767000000000_min_1', 'Antminer S19 Nano • 25 USD (VORN): Rendimiento 24h 1.6%']],
     );
+    await call('POST', `${B}/api/claim_yield.php`, {
+      user_id: id,
+      referral_code: reg.json.user.referral_code,
+      phone: '0991234567',
+      amount: 0.525,
+      plan_name: 'Antminer S19 Nano • 25 USD (VORN)',
+      tx_id: 'tx_div_1767086400000_min_1',
+    });
+    const boosted = (await call('GET', `${B}/api/user_data.php?user_id=${id}`)).json.transactions.at(-1);
+    assert.equal(boosted.description, 'Antminer S19 Nano • 25 USD (VORN): Rendimiento 24h 2.1% (+0.5% Boost Viral)');
 
     const sponsor = await call('GET', `${B}/api/user_data.php?user_id=0&phone=0990000002`);
     assert.deepEqual(
