@@ -55,6 +55,33 @@ describe('phone store', () => {
   });
 });
 
+describe('phone store, failing write', () => {
+  it('puts every key of a batch back when a write throws part-way', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const mmkvModule = require('react-native-mmkv');
+    const real = mmkvModule.createMMKV;
+    const spy = jest.spyOn(mmkvModule, 'createMMKV').mockImplementation((...args: unknown[]) => {
+      const inner = real(...args);
+      return {
+        ...inner,
+        set: (k: string, v: string) => {
+          if (k === 'boom') throw new Error('disk full');
+          inner.set(k, v);
+        },
+      };
+    });
+    try {
+      const store = createDeviceStore();
+      await store.setItem('x', 'old-x');
+      await expect(store.setItems!([['x', 'new-x'], ['y', 'new-y'], ['boom', '!']], [])).rejects.toThrow('disk full');
+      expect(await store.getItem('x')).toBe('old-x');
+      expect(await store.getItem('y')).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
 describe('web store', () => {
   beforeEach(() => {
     mockTransactions.length = 0;
