@@ -45,6 +45,7 @@ export function IconDialogTitle({
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.panel, borderRadius: 20 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 24, marginBottom: 16 },
+  // Its own top margin: the dialog's first-child margin does not reach a title inside a fragment.
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 24, marginTop: 24, marginBottom: 16 },
   title: { flexShrink: 1, color: colors.white, fontSize: 18, fontWeight: '700' },
 });
