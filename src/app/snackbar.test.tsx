@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Snackbar } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
-import { clearSnacks, showError, showSnack, SnackbarHost } from './snackbar';
+import { claimSnackLift, clearSnacks, showError, showSnack, SnackbarHost } from './snackbar';
 
 const shown = () => screen.queryAllByTestId('snackbar-text').map((t) => t.props.children);
 
@@ -36,5 +37,26 @@ describe('snack bar host', () => {
     expect(shown()).toEqual(['segundo']);
     act(() => jest.advanceTimersByTime(300));
     expect(shown()).toEqual(['tercero']);
+  });
+
+  it('lifts the message while a claim holds, whatever order claims are released in', () => {
+    render(
+      <PaperProvider>
+        <SnackbarHost />
+      </PaperProvider>,
+    );
+    act(() => showSnack('hola'));
+    const bottom = () => StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).bottom;
+    expect(bottom()).toBe(0);
+    let releaseFirst = () => {};
+    let releaseSecond = () => {};
+    act(() => {
+      releaseFirst = claimSnackLift(70);
+      releaseSecond = claimSnackLift(70);
+    });
+    act(() => releaseFirst());
+    expect(bottom()).toBe(70);
+    act(() => releaseSecond());
+    expect(bottom()).toBe(0);
   });
 });

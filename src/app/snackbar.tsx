@@ -53,6 +53,31 @@ function subscribe(l: () => void) {
   return () => listeners.delete(l);
 }
 
+// Screens with a bar along the bottom lift the messages above it while they are in front.
+// Each holder keeps its own claim, so the order in which one screen blurs and the next
+// focuses does not matter.
+const liftClaims = new Map<number, number>();
+let nextClaim = 1;
+let lift = 0;
+
+/** Lifts the snack bar by `px` until the returned function is called. */
+export function claimSnackLift(px: number): () => void {
+  const claim = nextClaim++;
+  liftClaims.set(claim, px);
+  const update = () => {
+    const next = Math.max(0, ...liftClaims.values());
+    if (next !== lift) {
+      lift = next;
+      emit();
+    }
+  };
+  update();
+  return () => {
+    liftClaims.delete(claim);
+    update();
+  };
+}
+
 function dismiss(id: number) {
   if (queue[0]?.id === id) {
     queue = queue.slice(1);
@@ -62,6 +87,7 @@ function dismiss(id: number) {
 
 export function SnackbarHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0] ?? null, () => queue[0] ?? null);
+  const bottom = useSyncExternalStore(subscribe, () => lift, () => lift);
   if (current === null) return null;
   return (
     <Snackbar
@@ -70,7 +96,7 @@ export function SnackbarHost() {
       duration={current.durationMs}
       onDismiss={() => dismiss(current.id)}
       style={[styles.snack, { backgroundColor: current.color }]}
-      wrapperStyle={styles.wrapper}
+      wrapperStyle={[styles.wrapper, { bottom }]}
     >
       <Text style={styles.text} testID="snackbar-text">
         {current.text}

@@ -1,9 +1,11 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '../../app/error_boundary';
 import type { ScreenProps } from '../../app/routes';
+import { claimSnackLift } from '../../app/snackbar';
 import { colors } from '../../app/theme';
 import { useDatabase } from '../../app/use_database';
 import { MiningPlansContent } from '../mining/MiningPlansContent';
@@ -14,6 +16,7 @@ import { ClusterDialog, type ClusterFigures } from './MainDashboardScreen/Cluste
 import { ProfileTabContent } from './ProfileTabContent';
 
 const REBUILD_PERIOD_MS = 15_000;
+const BAR_HEIGHT = 70;
 
 /** The tab contents, indexed by tab; slot 2 (the centre button) shows the plans again. */
 const TABS = [HomeTabContent, MiningPlansContent, MiningPlansContent, TeamTabContent, ProfileTabContent] as const;
@@ -29,6 +32,10 @@ export function MainDashboardScreen({ initialTab }: Props) {
   // Each opening gets a fresh dialog, so a reopening during the closing fade stays open.
   const [clusterOpenings, setClusterOpenings] = useState(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const focused = useIsFocused();
+
+  // While this dashboard is in front, messages show above its bottom bar instead of over it.
+  useEffect(() => (focused ? claimSnackLift(BAR_HEIGHT + insets.bottom) : undefined), [focused, insets.bottom]);
 
   // The periodic rebuild, owned by this dashboard and stopped when it leaves the stack.
   useEffect(() => {
