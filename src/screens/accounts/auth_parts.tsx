@@ -106,7 +106,15 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   fieldFocused: { borderColor: colors.accent },
-  input: { flex: 1, color: colors.white, fontSize: 13, paddingVertical: 12 },
+  // No browser focus ring inside the field: the field's own frame shows the focus.
+  input: {
+    flex: 1,
+    color: colors.white,
+    fontSize: 13,
+    paddingVertical: 12,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   backRow: { flexDirection: 'row', marginBottom: 8 },
   back: { padding: 8 },
   logoGlow: {

@@ -94,6 +94,14 @@ const styles = StyleSheet.create({
     borderColor: colors.cardBorder,
     backgroundColor: colors.page,
   },
-  input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 12 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: colors.white,
+    fontSize: 16,
+    paddingVertical: 12,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   suffix: { color: colors.white54, fontSize: 13, fontWeight: '700' },
 });
