@@ -51,7 +51,8 @@ const styles = StyleSheet.create({
   spacing: { marginBottom: 12 },
   caption: { color: palette.dimText, fontSize: 12 },
   codeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6, gap: 8 },
-  code: { color: '#FFFFFF', fontSize: 24, fontWeight: '900', letterSpacing: 1.5, flexShrink: 1 },
+  // Sized so a code of the usual eleven characters stays on one line beside the button.
+  code: { color: '#FFFFFF', fontSize: 21, fontWeight: '900', letterSpacing: 1, flexShrink: 1 },
   copyButton: {
     flexDirection: 'row',
     alignItems: 'center',
