@@ -293,6 +293,8 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: 18,
     fontWeight: '700',
+    // Also as a style: the browser build ignores the textAlign prop.
+    textAlign: 'center',
     paddingVertical: 10,
     outlineStyle: 'solid',
     outlineWidth: 0,
