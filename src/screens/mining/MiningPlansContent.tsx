@@ -14,6 +14,7 @@ import { PurchaseDialog, type PurchaseOffer } from './plans/PurchaseDialog';
 import { palette } from './shared/palette';
 import { Pill, PillRow } from './shared/Pills';
 import { useMounted } from '../../app/use_mounted';
+import { afterNextPaint } from '../../platform/frame';
 
 const PILLS = ['Todos (10)', 'Iniciales', 'Medios', 'VIP'] as const;
 
@@ -42,6 +43,10 @@ export function MiningPlansContent() {
     setOffer(null);
     setPurchasingPlanId(plan.planId);
     try {
+      // Let the closed dialog and the button's progress indicator reach the screen before
+      // the purchase saves the whole store.
+      await afterNextPaint();
+      if (!mounted.current) return;
       await db.purchaseMinerPlan(`${plan.title} (VORN)`, plan.dailyRatePercent / 100, plan.price);
       if (!mounted.current) return;
       showSnack(`¡${plan.title} activado con éxito! Minería de VORN en marcha.`);
