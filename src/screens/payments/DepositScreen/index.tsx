@@ -8,6 +8,7 @@ import { showError, showSnack } from '../../../app/snackbar';
 import { colors } from '../../../app/theme';
 import { useDatabase } from '../../../app/use_database';
 import { parseDecimal, shortestDecimal, toFixedDecimals } from '../../../models/number_format';
+import { safeExternalLink } from '../../../models/safe_link';
 import { clipboard } from '../../../platform/clipboard';
 import { links } from '../../../platform/links';
 import { amountOf } from '../../../services/deposits';
@@ -21,6 +22,8 @@ export { QrMockPainter } from './QrMockPainter';
 
 const AUTO_CHECK_INTERVAL_MS = 4000;
 const MINIMUM_DEPOSIT = 1;
+
+export const NO_PAY_LINK_TEXT = 'No hay un enlace de pago activo disponible.';
 
 export const NO_TRACK_ID_TEXT = 'La pasarela no devolvió un número de orden válido. Intenta nuevamente.';
 
@@ -100,7 +103,9 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
       showError(!result.success && result.error !== '' ? result.error : NO_TRACK_ID_TEXT);
       return;
     }
-    const payLink = result.success ? result.payLink : null;
+    // Only a link that is safe to open is kept: the order's buttons then offer nothing else.
+    const givenLink = result.success ? result.payLink : null;
+    const payLink = safeExternalLink(givenLink);
     const address = result.address !== '' ? result.address : fallbackAddressFor(network);
 
     db.recordPendingDeposit(network, trackId, userId, amount);
@@ -115,6 +120,7 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
       `Orden creada para ${shortestDecimal(amount)} USDT. Completa el pago en la pasarela o transfiere a la dirección.`,
       { color: paymentColors.green },
     );
+    if (payLink === null && givenLink !== null && givenLink !== '') showSnack(NO_PAY_LINK_TEXT);
   };
 
   /** Opens a new order's payment page; a failure here is not shown (the step offers the link). */
@@ -199,9 +205,9 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
   };
 
   const _openPaymentTab = async () => {
-    const link = orderRef.current?.payLink ?? null;
-    if (link === null || link === '') {
-      showSnack('No hay un enlace de pago activo disponible.');
+    const link = safeExternalLink(orderRef.current?.payLink);
+    if (link === null) {
+      showSnack(NO_PAY_LINK_TEXT);
       return;
     }
     try {
