@@ -15,22 +15,17 @@ afterAll(() => {
 });
 
 describe('web link launcher', () => {
-  const refusals: [string, () => unknown][] = [
-    ['a blocked popup (null)', () => null],
-    [
-      'an open that throws',
-      () => {
-        throw new Error('blocked');
-      },
-    ],
-  ];
-  it.each(WAYS.flatMap((way) => refusals.map(([name, answer]) => [way, name, answer] as const)))(
-    '%s reports %s as not opened',
-    async (way, _name, answer) => {
-      g.window.open.mockImplementation(answer);
-      await expect(links[way](URL)).resolves.toBe(false);
-    },
-  );
+  it.each(WAYS)('%s reports a blocked popup as not opened', async (way) => {
+    g.window.open.mockReturnValue(null);
+    await expect(links[way](URL)).resolves.toBe(false);
+  });
+
+  it.each(WAYS)('%s passes on an error of the browser instead of hiding it', async (way) => {
+    g.window.open.mockImplementation(() => {
+      throw new Error("Failed to execute 'open' on 'Window': Unable to open a window with invalid URL");
+    });
+    await expect(links[way](URL)).rejects.toThrow('invalid URL');
+  });
 
   it.each(WAYS)('%s opens without noopener, then cuts the new window off from this page', async (way) => {
     const opened = { opener: 'app' as unknown };

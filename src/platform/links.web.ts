@@ -5,7 +5,9 @@ const VIEW_WIDTH = 500;
 const VIEW_HEIGHT = 650;
 
 /**
- * Opens the link in a new browsing context and reports whether the browser gave one.
+ * Opens the link in a new browsing context and reports whether the browser gave one; a
+ * browser that refuses the call itself (an address it cannot parse, a sandboxed frame)
+ * raises, and that error goes to the caller.
  *
  * The call carries no "noopener" feature: with it browsers answer null whether or not the
  * window opened, so a blocked popup could not be told from an opened one. Instead the new
@@ -14,12 +16,7 @@ const VIEW_HEIGHT = 650;
  * caller's tap handler, which keeps the tap's user activation and thus the popup allowed.
  */
 function openWindow(url: string, features?: string): boolean {
-  let opened: Window | null;
-  try {
-    opened = window.open(url, '_blank', features);
-  } catch {
-    return false;
-  }
+  const opened = window.open(url, '_blank', features);
   if (opened === null || opened === undefined) return false;
   try {
     opened.opener = null;
