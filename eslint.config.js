@@ -13,4 +13,14 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': ['warn', { fixStyle: 'separate-type-imports' }],
     },
   },
+  {
+    // Records know nothing of settings, the store or the screens: what they need is passed in.
+    files: ['src/models/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/services/*', '**/app/*', '**/screens/*'], message: 'Pass the value in instead.' }] },
+      ],
+    },
+  },
 ]);

@@ -53,8 +53,8 @@ it('core: init, _saveAll and hashPassword', async () => {
   for (const [label, engine] of engines) {
     if (engine === undefined) continue;
     setPbkdf2Engine(engine);
-    await hashPassword('warm-up');
-    const ms = await timeMs(() => hashPassword('Sandbox.2026'));
+    await hashPassword('warm-up', 600000);
+    const ms = await timeMs(() => hashPassword('Sandbox.2026', 600000));
     lines.push(`hashPassword at 600000: ${label} ${fmtMs(ms)}`);
   }
   setPbkdf2Engine(null);

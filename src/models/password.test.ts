@@ -49,10 +49,10 @@ describe('verifiers', () => {
   afterEach(() => setPbkdf2Engine(null));
 
   it('have the form pbkdf2-sha256$<count>$<16-byte salt>$<32-byte key> and verify', async () => {
-    const stored = await hashPassword('Secreto.2025');
+    const stored = await hashPassword('Secreto.2025', 1200);
     const [scheme, count, salt, key] = stored.split('$');
     expect(scheme).toBe('pbkdf2-sha256');
-    expect(count).toBe(process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS);
+    expect(count).toBe('1200');
     expect(base64Decode(salt)).toHaveLength(16);
     expect(base64Decode(key)).toHaveLength(32);
     expect(isVerifierForm(stored)).toBe(true);
@@ -62,19 +62,19 @@ describe('verifiers', () => {
   });
 
   it('use a fresh salt each time', async () => {
-    const [a, b] = await Promise.all([hashPassword('igual'), hashPassword('igual')]);
+    const [a, b] = await Promise.all([hashPassword('igual', 1000), hashPassword('igual', 1000)]);
     expect(a).not.toBe(b);
   });
 
   it('trim the password on both sides', async () => {
-    const stored = await hashPassword('  abc123  ');
+    const stored = await hashPassword('  abc123  ', 1000);
     expect(await verifyPassword('abc123', stored)).toBe(true);
     expect(await verifyPassword('\tabc123\n', stored)).toBe(true);
   });
 
   it('made by one engine verify with another', async () => {
     setPbkdf2Engine(fallbackPbkdf2);
-    const stored = await hashPassword('cruzado');
+    const stored = await hashPassword('cruzado', 1000);
     setPbkdf2Engine(webCryptoPbkdf2);
     expect(await verifyPassword('cruzado', stored)).toBe(true);
   });
@@ -91,20 +91,15 @@ describe('verifiers', () => {
   });
 
   it.each([
-    ['10', '1000'],
-    ['20000000', '10000000'],
-  ])('a configured count of %s is written as %s, so the verifier still verifies', async (configured, written) => {
-    const saved = process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS;
-    process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS = configured;
+    [10, '1000'],
+    [20_000_000, '10000000'],
+    [Number.NaN, '1000'],
+  ])('a requested count of %p is written as %s, so the verifier still verifies', async (requested, written) => {
     // The count alone matters here; a stub engine keeps ten million iterations instant.
     setPbkdf2Engine({ pbkdf2Sha256: async (_p, _s, _c, length) => new Uint8Array(length).fill(7) });
-    try {
-      const stored = await hashPassword('clave');
-      expect(stored.split('$')[1]).toBe(written);
-      expect(await verifyPassword('clave', stored)).toBe(true);
-    } finally {
-      process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS = saved;
-    }
+    const stored = await hashPassword('clave', requested);
+    expect(stored.split('$')[1]).toBe(written);
+    expect(await verifyPassword('clave', stored)).toBe(true);
   });
 
   it.each([999, 10_000_001, 0])('never verifies a count of %p', async (count) => {

@@ -4,7 +4,6 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { nativePbkdf2 } from '../platform/pbkdf2';
 import { secureRandomBytes } from '../platform/random';
 import type { Pbkdf2 } from '../platform/types';
-import { settings } from '../services/settings';
 
 // Password verifiers: pbkdf2-sha256$<count>$<salt base64>$<key base64>.
 
@@ -71,9 +70,10 @@ export function isVerifierForm(stored: string): boolean {
   return VERIFIER.test(stored);
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** A new verifier of `password` with the given PBKDF2 count (held within the verifiable range). */
+export async function hashPassword(password: string, iterationCount: number): Promise<string> {
   // A count the verifier would refuse must never be written: the account could not sign in.
-  const iterations = Math.min(MAX_ITERATIONS, Math.max(MIN_ITERATIONS, settings.passwordHashIterations));
+  const iterations = Math.min(MAX_ITERATIONS, Math.max(MIN_ITERATIONS, Math.floor(iterationCount) || MIN_ITERATIONS));
   const salt = secureRandomBytes(SALT_BYTES);
   const key = await engine.pbkdf2Sha256(utf8(password.trim()), salt, iterations, KEY_BYTES);
   return `${SCHEME}$${iterations}$${base64Encode(salt)}$${base64Encode(key)}`;

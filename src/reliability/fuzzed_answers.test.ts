@@ -225,7 +225,9 @@ const calls: Call[] = [
       }
       const acceptedShape = body !== null && a.status === 200 && body.success === true && present(user);
       if (body !== null && !acceptedShape && present(body.error)) {
-        expectMessage(out.error, typeof body.error === 'string' ? body.error : null);
+        // An empty or blank text is replaced by the sign-in's fallback wording.
+        const text = typeof body.error === 'string' ? body.error : null;
+        expectMessage(out.error, text !== null && text.trim() === '' ? 'Error al iniciar sesión en el servidor' : text);
         return expectStore(false);
       }
       // No usable answer: the device's own records sign in.
@@ -405,7 +407,7 @@ describe('fuzzed answers', () => {
     const s = new MemoryPreferenceStore();
     const db = await startOn(s);
     const now = DateTime.now();
-    const user = new UserModel(USER_ID, 'Marta', 'marta@example.com', '0995551111', await hashPassword(PASSWORD), 'VORN-MARTA', 'VORN12345', 500, 120, now);
+    const user = new UserModel(USER_ID, 'Marta', 'marta@example.com', '0995551111', await hashPassword(PASSWORD, 1000), 'VORN-MARTA', 'VORN12345', 500, 120, now);
     db.users.push(user);
     db.currentUser = user;
     db.miners.push(new MinerContractModel('min_1', USER_ID, 'Antminer S19 Nano • 10 USD (VORN)', 10, 0.016, now.add(-25 * US_PER_HOUR), now.add(-25 * US_PER_HOUR), 300, 'Activo'));

@@ -31,22 +31,19 @@ const PASSWORDS = [
 ];
 
 describe('verifiers across engines', () => {
-  const iterations = process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS;
   afterEach(() => {
-    process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS = iterations;
     setPbkdf2Engine(null);
     jest.restoreAllMocks();
   });
 
   it.each([1000, 1537])('are identical for every password at %p iterations and verify across engines', async (count) => {
-    process.env.EXPO_PUBLIC_PASSWORD_HASH_ITERATIONS = String(count);
     const salt = Uint8Array.from({ length: 16 }, (_, i) => (i * 37 + count) & 0xff);
     jest.spyOn(random, 'secureRandomBytes').mockImplementation((n) => salt.slice(0, n));
     for (const password of PASSWORDS) {
       const verifiers: string[] = [];
       for (const [, engine] of ENGINES) {
         setPbkdf2Engine(engine);
-        verifiers.push(await hashPassword(password));
+        verifiers.push(await hashPassword(password, count));
       }
       expect(new Set(verifiers).size).toBe(1);
       expect(verifiers[0].startsWith(`pbkdf2-sha256$${count}$`)).toBe(true);

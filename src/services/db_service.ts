@@ -160,7 +160,7 @@ export class DatabaseService {
       const clear = this.users.filter((u) => u.password !== '' && !isVerifierForm(u.password));
       await Promise.all(
         clear.map(async (u) => {
-          u.password = await hashPassword(u.password);
+          u.password = await hashPassword(u.password, settings.passwordHashIterations);
         }),
       );
     }
@@ -227,8 +227,8 @@ export class DatabaseService {
   async _seedInitialData(): Promise<void> {
     const now = DateTime.now();
     const [masterPassword, sponsorPassword] = await Promise.all([
-      hashPassword(settings.defaultAccountPassword),
-      hashPassword(settings.defaultAccountPassword),
+      hashPassword(settings.defaultAccountPassword, settings.passwordHashIterations),
+      hashPassword(settings.defaultAccountPassword, settings.passwordHashIterations),
     ]);
     this.users = [
       new UserModel(
