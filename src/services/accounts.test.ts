@@ -1,5 +1,5 @@
 import { DateTime, US_PER_DAY } from '../models/date_time';
-import { UserModel, verifyPassword } from '../models/models';
+import { hashPassword, MinerContractModel, UserModel, verifyPassword } from '../models/models';
 import { REFERRAL_ALPHABET } from './accounts';
 import { settings } from './settings';
 import type { Routes } from './testing/fake_backend';
@@ -227,6 +227,25 @@ describe('loginUser through the backend', () => {
   });
 
   it.each([
+    ['the same e-mail in another case', { email: 'LUZ@x.com' }],
+    ['the same phone', { phone: '0995550000' }],
+  ])('keeps the device record of an account answered without an "id", matched by %s', async (_, member) => {
+    const { db } = await setup({
+      [LOGIN]: { status: 200, json: { success: true, user: { username: 'Luz', ...member } } },
+      [USER_DATA]: { status: 200, json: { success: false } },
+    });
+    const at = DateTime.now();
+    db.users.push(new UserModel('usr_luz', 'Luz', 'luz@x.com', '0995550000', '', 'VORN-LUZ01', null, 0, 0, at));
+    db.miners.push(new MinerContractModel('m_1', 'usr_luz', 'WHATSMINER', 10, 1.6, at, at, 365, 'activo'));
+    const first = await db.loginUser('Luz', 'pw.9');
+    jest.setSystemTime(NOW + 60_000);
+    const second = await db.loginUser('Luz', 'pw.9');
+    expect([first.id, second.id]).toEqual(['usr_luz', 'usr_luz']);
+    expect(db.users.filter((u) => u.id === 'usr_luz')).toHaveLength(1);
+    expect(db.currentUserMiners.map((m) => m.id)).toEqual(['m_1']);
+  });
+
+  it.each([
     ['"success" false with an "error"', { status: 200, json: { success: false, error: 'Cuenta suspendida' } }],
     ['a refusal status with an "error"', { status: 401, json: { error: 'Cuenta suspendida' } }],
   ])('fails on %s without trying the device', async (_, reply) => {
@@ -271,6 +290,18 @@ describe('loginUser on the device', () => {
     await expect(db.loginUser(identifier, password)).rejects.toThrow(message);
     expect(db.currentUser).toBeNull();
     expect(store.writes).toBe(writesBefore);
+  });
+
+  it('tries every holder of a shared user name, in any letter case, with the password', async () => {
+    const { db } = await setup();
+    const at = DateTime.now();
+    db.users.push(
+      new UserModel('m1', 'maria', 'm1@x', '0971', await hashPassword('primera', 1000), 'M1', null, 0, 0, at),
+      new UserModel('m2', 'Maria', 'm2@x', '0972', await hashPassword('segunda', 1000), 'M2', null, 0, 0, at),
+    );
+    expect((await db.loginUser('MARIA', 'segunda')).id).toBe('m2');
+    expect((await db.loginUser('maria', 'primera')).id).toBe('m1');
+    await expect(db.loginUser('maria', 'tercera')).rejects.toThrow('Contraseña incorrecta. Por favor verifica tus credenciales.');
   });
 
   it('never signs in an account without a verifier', async () => {

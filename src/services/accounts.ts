@@ -75,7 +75,7 @@ export async function registerUser(
 
   if (outcome.kind === 'refused') throw new Error(outcome.message);
   if (outcome.kind === 'accepted') {
-    const verifier = await hashPassword(password);
+    const verifier = await hashPassword(password, settings.passwordHashIterations);
     const now = DateTime.now();
     const u = outcome.user;
     const account = new UserModel(
@@ -135,7 +135,7 @@ async function registerLocally(
   username: string,
 ): Promise<UserModel> {
   checkUnique(db, email, phone);
-  const verifier = await hashPassword(password);
+  const verifier = await hashPassword(password, settings.passwordHashIterations);
   let placeholderVerifier: string | null = null;
   for (;;) {
     // Everything below runs without a wait: the checks are repeated here because other
@@ -143,7 +143,7 @@ async function registerLocally(
     checkUnique(db, email, phone);
     let sponsor = findSponsor(db, sponsorCode);
     if (sponsor === null && placeholderVerifier === null) {
-      placeholderVerifier = await hashPassword(settings.defaultAccountPassword);
+      placeholderVerifier = await hashPassword(settings.defaultAccountPassword, settings.passwordHashIterations);
       continue;
     }
     const now = DateTime.now();
@@ -176,12 +176,14 @@ async function registerLocally(
 
 // ---- sign-in ----
 
-function accountFromLogin(u: BackendUser, identifier: string, verifier: string, now: DateTime): UserModel {
+function accountFromLogin(db: DatabaseService, u: BackendUser, identifier: string, verifier: string, now: DateTime): UserModel {
+  const email = u.email ?? `${identifier.toLowerCase()}@${settings.placeholderMailDomain}`;
+  const phone = u.phone ?? identifier;
   return new UserModel(
-    u.id ?? `usr_${now.ms}`,
+    u.id ?? idOfKnownAccount(db, email, phone) ?? `usr_${now.ms}`,
     u.username ?? identifier,
-    u.email ?? `${identifier.toLowerCase()}@${settings.placeholderMailDomain}`,
-    u.phone ?? identifier,
+    email,
+    phone,
     verifier,
     u.referralCode ?? ROOT_REFERRAL_CODE,
     u.sponsorCode,
@@ -191,9 +193,21 @@ function accountFromLogin(u: BackendUser, identifier: string, verifier: string, 
   );
 }
 
-function findLocalAccount(db: DatabaseService, identifier: string): UserModel | undefined {
+/**
+ * The id of the device's record of an account the backend described without an id: the
+ * same e-mail (any letter case) first, else the same phone. Keeping it keeps the account's
+ * contracts and ledger, which are filed under that id.
+ */
+function idOfKnownAccount(db: DatabaseService, email: string, phone: string): string | null {
+  const lower = email.toLowerCase();
+  const known = db.users.find((u) => u.email.toLowerCase() === lower) ?? db.users.find((u) => u.phone === phone);
+  return known?.id ?? null;
+}
+
+/** Every record the identifier names: e-mail or user name in any letter case, or the exact phone. */
+function localCandidates(db: DatabaseService, identifier: string): UserModel[] {
   const lower = identifier.toLowerCase();
-  return db.users.find(
+  return db.users.filter(
     (u) => u.email.toLowerCase() === lower || u.username.toLowerCase() === lower || u.phone === identifier,
   );
 }
@@ -213,8 +227,8 @@ export async function loginUser(db: DatabaseService, identifier: string, passwor
 
   if (outcome.kind === 'refused') throw new Error(outcome.message);
   if (outcome.kind === 'accepted') {
-    const verifier = await hashPassword(pw);
-    const account = accountFromLogin(outcome.user, id, verifier, DateTime.now());
+    const verifier = await hashPassword(pw, settings.passwordHashIterations);
+    const account = accountFromLogin(db, outcome.user, id, verifier, DateTime.now());
     replaceAndSignIn(db, account, account.phone);
     await db._saveAll();
     db.notifyListeners();
@@ -222,9 +236,17 @@ export async function loginUser(db: DatabaseService, identifier: string, passwor
     return account;
   }
 
-  const found = findLocalAccount(db, id);
-  if (found === undefined) throw new Error(AccountMessages.noAccount);
-  if (!(await verifyPassword(pw, found.password))) throw new Error(AccountMessages.wrongPassword);
+  // User names are not unique: each holder of the name is tried with the password, in order.
+  const candidates = localCandidates(db, id);
+  if (candidates.length === 0) throw new Error(AccountMessages.noAccount);
+  let found: UserModel | undefined;
+  for (const candidate of candidates) {
+    if (await verifyPassword(pw, candidate.password)) {
+      found = candidate;
+      break;
+    }
+  }
+  if (found === undefined) throw new Error(AccountMessages.wrongPassword);
   // The record may have been replaced while the password was checked; sign in the one held now.
   const account = db.users.includes(found) ? found : db.users.find((u) => u.id === found.id);
   if (account === undefined) throw new Error(AccountMessages.noAccount);

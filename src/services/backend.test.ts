@@ -83,6 +83,8 @@ describe('sign-in answers', () => {
     ['success false with error', { status: 200, json: { success: false, error: 'Bloqueado' } }, 'refused:Bloqueado'],
     ['success false without error', { status: 200, json: { success: false } }, 'local'],
     ['401 with error', { status: 401, json: { error: 'Clave' } }, 'refused:Clave'],
+    ['401 with an empty error', { status: 401, json: { error: '' } }, 'refused:Error al iniciar sesión en el servidor'],
+    ['success false with a blank error', { status: 200, json: { success: false, error: ' ' } }, 'refused:Error al iniciar sesión en el servidor'],
     ['500 without error', { status: 500, json: { message: 'x' } }, 'local'],
   ])('%s', (_, answer, expected) => {
     const out = readLoginAnswer(answer);

@@ -180,6 +180,8 @@ export type AuthOutcome =
   | { kind: 'local' };
 
 export const REGISTER_REFUSED_DEFAULT = 'Error al registrar usuario en el servidor';
+/** Shown for a sign-in refusal whose "error" is empty, so the user never reads an empty message. */
+export const LOGIN_REFUSED_DEFAULT = 'Error al iniciar sesión en el servidor';
 
 /** Maps a register answer; throws on an answer of unexpected shape. */
 export function readRegisterAnswer(answer: BackendAnswer): AuthOutcome {
@@ -201,7 +203,7 @@ export function readLoginAnswer(answer: BackendAnswer): AuthOutcome {
     if (user !== null) return { kind: 'accepted', user: readUser(user, true) };
   }
   const error = textOf(obj.error);
-  if (error !== null) return { kind: 'refused', message: error };
+  if (error !== null) return { kind: 'refused', message: error.trim() !== '' ? error : LOGIN_REFUSED_DEFAULT };
   return { kind: 'local' };
 }
 
