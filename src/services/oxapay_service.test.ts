@@ -3,6 +3,7 @@ import { UserModel } from '../models/models';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from './db_service';
+import { FailureExplanations } from './failure_text';
 import { OxaPayService } from './oxapay_service';
 import { settings } from './settings';
 
@@ -61,15 +62,6 @@ async function settle<T>(answer: Answer, start: () => Promise<T>): Promise<{ val
   return outcome;
 }
 
-function errorOf(f: () => unknown): string {
-  try {
-    f();
-  } catch (e) {
-    return (e as Error).message;
-  }
-  throw new Error('no error');
-}
-
 const NOW_MS = 1_767_225_600_123;
 const BEP20 = settings.fallbackAddressBep20;
 const TRC20 = settings.fallbackAddressTrc20;
@@ -77,8 +69,6 @@ const RESERVE =
   'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. Tu solicitud queda registrada para liquidación.';
 const PROXY_PAGE = '<html><body>502 Bad Gateway</body></html>';
 const BAD_UTF8 = [0x7b, 0x22, 0x61, 0x22, 0x3a, 0xff, 0x7d];
-const NOT_JSON_TEXT = errorOf(() => JSON.parse(PROXY_PAGE));
-const BAD_UTF8_TEXT = errorOf(() => new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(BAD_UTF8)));
 
 type Call = 'invoice' | 'status' | 'payout';
 
@@ -143,19 +133,19 @@ const shapes: Case[] = [
     name: 'invoice with data not an object',
     call: 'invoice',
     answer: { json: { status: 200, data: 'ok' } },
-    expected: { success: false, error: 'Respuesta no válida de la pasarela: "data" no es un objeto', address: BEP20 },
+    expected: { success: false, error: FailureExplanations.unreadable, address: BEP20 },
   },
   {
     name: 'invoice with payment_url not text',
     call: 'invoice',
     answer: { json: { status: 200, data: { track_id: 1, payment_url: 42 } } },
-    expected: { success: false, error: 'Respuesta no válida de la pasarela: "payment_url" no es texto', address: BEP20 },
+    expected: { success: false, error: FailureExplanations.unreadable, address: BEP20 },
   },
   {
     name: 'invoice answer that is a JSON array',
     call: 'invoice',
     answer: { json: [200] },
-    expected: { success: false, error: 'Respuesta no válida de la pasarela: no es un objeto JSON', address: BEP20 },
+    expected: { success: false, error: FailureExplanations.unreadable, address: BEP20 },
   },
   {
     name: 'status in mixed case with the amount as text',
@@ -185,7 +175,7 @@ const shapes: Case[] = [
     name: 'status with data not an object',
     call: 'status',
     answer: { json: { status: 200, data: [1] } },
-    expected: { success: false, status: 'error', message: 'Respuesta no válida de la pasarela: "data" no es un objeto' },
+    expected: { success: false, status: 'error', message: FailureExplanations.unreadable },
   },
   {
     name: 'payout refused for the reserve',
@@ -211,7 +201,7 @@ const shapes: Case[] = [
     answer: { json: { status: 400, message: 12 } },
     expected: {
       success: false,
-      error: 'Error de conexión con la pasarela OxaPay: Respuesta no válida de la pasarela: "message" no es texto',
+      error: `Error de conexión con la pasarela OxaPay: ${FailureExplanations.unreadable}`,
     },
   },
   {
@@ -238,20 +228,16 @@ const shapes: Case[] = [
     answer: { json: { status: 200, data: { track_id: 1, tx_hash: 5 } } },
     expected: {
       success: false,
-      error: 'Error de conexión con la pasarela OxaPay: Respuesta no válida de la pasarela: "tx_hash" no es texto',
+      error: `Error de conexión con la pasarela OxaPay: ${FailureExplanations.unreadable}`,
     },
   },
 ];
 
 const failureKinds: { kind: string; answer: Answer; text: (call: Call) => string }[] = [
-  { kind: 'a body that is not JSON', answer: { http: 502, text: PROXY_PAGE }, text: () => NOT_JSON_TEXT },
-  { kind: 'a body that is not UTF-8', answer: { bytes: BAD_UTF8 }, text: () => BAD_UTF8_TEXT },
-  { kind: 'a refused connection', answer: 'refused', text: () => 'Network request failed' },
-  {
-    kind: 'a time-out',
-    answer: 'hang',
-    text: (call) => `TimeoutException after ${call === 'payout' ? 25_000 : 15_000} ms`,
-  },
+  { kind: 'a body that is not JSON', answer: { http: 502, text: PROXY_PAGE }, text: () => FailureExplanations.unreadable },
+  { kind: 'a body that is not UTF-8', answer: { bytes: BAD_UTF8 }, text: () => FailureExplanations.unreadable },
+  { kind: 'a refused connection', answer: 'refused', text: () => FailureExplanations.offline },
+  { kind: 'a time-out', answer: 'hang', text: () => FailureExplanations.timeout },
 ];
 
 const failures: Case[] = failureKinds.flatMap(({ kind, answer, text }) => [
@@ -322,6 +308,18 @@ describe('OxaPayService answers', () => {
     expect(error).toBeUndefined();
     expect(value).toStrictEqual(expected);
     expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused' as const, 'Gateway request failed: TypeError: Network request failed'],
+    ['hang' as const, 'Gateway request failed: HttpTimeoutError: TimeoutException after 15000 ms'],
+    [{ http: 502, text: PROXY_PAGE }, 'Gateway request failed: UnreadableAnswerError: Respuesta no válida de la pasarela: no es JSON'],
+  ])('keeps the technical text of a failure in the debug log, never the answer itself (%#)', async (answer, line) => {
+    gatewayAnswering(answer);
+    await settle(answer, calls.status);
+    const lines = logSpy.mock.calls.map((args) => args.join(' '));
+    expect(lines).toEqual([line]);
+    expect(lines.join('\n')).not.toContain('Bad Gateway');
   });
 
   it.each([

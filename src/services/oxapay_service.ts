@@ -5,6 +5,8 @@ import { isJsonObject, type JsonObject } from '../models/json_read';
 import { parseInteger, shortestDecimal } from '../models/number_format';
 import { nowMs } from '../platform/clock';
 import { decodeUtf8Strict, httpRequest } from '../platform/http';
+import { debugLog } from '../platform/log';
+import { describeFailure, explainFailure, UnreadableAnswerError } from './failure_text';
 import { settings } from './settings';
 
 export type InvoiceResult =
@@ -146,8 +148,20 @@ async function exchange(
     timeoutMs,
     limitScope: 'headers',
   });
-  const value: unknown = JSON.parse(decodeUtf8Strict(res.body));
-  if (!isJsonObject(value)) throw new TypeError('Respuesta no válida de la pasarela: no es un objeto JSON');
+  let text: string;
+  try {
+    text = decodeUtf8Strict(res.body);
+  } catch {
+    throw new UnreadableAnswerError('Respuesta no válida de la pasarela: no es texto UTF-8');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the answer; it is described, not kept.
+    throw new UnreadableAnswerError('Respuesta no válida de la pasarela: no es JSON');
+  }
+  if (!isJsonObject(value)) throw new UnreadableAnswerError('Respuesta no válida de la pasarela: no es un objeto JSON');
   return value;
 }
 
@@ -155,7 +169,7 @@ async function exchange(
 function dataMember(answer: JsonObject): JsonObject | null {
   const data = answer.data;
   if (data === undefined || data === null) return null;
-  if (!isJsonObject(data)) throw new TypeError('Respuesta no válida de la pasarela: "data" no es un objeto');
+  if (!isJsonObject(data)) throw new UnreadableAnswerError('Respuesta no válida de la pasarela: "data" no es un objeto');
   return data;
 }
 
@@ -163,7 +177,7 @@ function dataMember(answer: JsonObject): JsonObject | null {
 function optionalText(json: JsonObject, key: string): string | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`Respuesta no válida de la pasarela: "${key}" no es texto`);
+  if (typeof v !== 'string') throw new UnreadableAnswerError(`Respuesta no válida de la pasarela: "${key}" no es texto`);
   return v;
 }
 
@@ -215,7 +229,8 @@ function jsonObjectText(members: [string, string][]): string {
   return `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
 }
 
+/** The Spanish explanation shown for a failed call; the technical text goes to the debug log. */
 function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message !== '' ? e.message : e.name;
-  return String(e);
+  debugLog(`Gateway request failed: ${describeFailure(e)}`);
+  return explainFailure(e);
 }

@@ -239,7 +239,7 @@ describe('one payout at a time', () => {
     const { db, user } = await device(standard);
     global.fetch = jest.fn().mockRejectedValueOnce(new TypeError('Network request failed')) as unknown as typeof fetch;
     await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 10)).rejects.toThrow(
-      'Error de conexión con la pasarela OxaPay: Network request failed',
+      'Error de conexión con la pasarela OxaPay: No hay conexión con el servicio. Revisa tu conexión a internet e inténtalo de nuevo.',
     );
     installGateway();
     await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 10)).resolves.toMatchObject({ success: true });

@@ -167,7 +167,7 @@ describe('DepositScreen, first step', () => {
     ['an accepted order without a usable track id', invoiceAccepted({ track_id: '12ab', payment_url: PAY_LINK }), NO_TRACK_ID_TEXT],
     ['an accepted order under track id 0', invoiceAccepted({ track_id: 0, payment_url: PAY_LINK }), NO_TRACK_ID_TEXT],
     ['a refused order', { status: 400, message: 'Monto fuera de rango' }, 'Monto fuera de rango'],
-    ['an unreachable gateway', new Error('Network request failed'), 'Network request failed'],
+    ['an unreachable gateway', new TypeError('Failed to fetch'), 'No hay conexión con el servicio. Revisa tu conexión a internet e inténtalo de nuevo.'],
   ])('keeps the first step after %s and shows the reason in red', async (_case, answer, message) => {
     invoiceAnswer = answer;
     await openDeposit();
