@@ -6,6 +6,7 @@ import { DatabaseService } from './db_service';
 
 const NOW_MS = 1_767_225_600_123;
 const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+const BEP20_ADDRESS = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const IN_FLIGHT = 'Ya tienes un retiro en proceso. Espera a que finalice antes de solicitar otro.';
 const RESERVE =
   'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. Tu solicitud queda registrada para liquidación.';
@@ -123,6 +124,20 @@ describe('requestWithdrawal refusals', () => {
       address: '  TQn9Y2khEsLJW1  ',
       text: 'Por favor ingresa una dirección de wallet destino válida para TRC20.',
     },
+    {
+      name: 'an address with one character mistyped',
+      account: standard,
+      amount: 10,
+      address: 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSF',
+      text: /^Dirección TRC20 no válida: su suma de verificación no coincide/,
+    },
+    {
+      name: 'an address of the other network',
+      account: standard,
+      amount: 10,
+      address: BEP20_ADDRESS,
+      text: /^Dirección TRC20 no válida: empieza por "0x"/,
+    },
   ])('refuses $name before calling the gateway', async ({ account, signedOut, amount, address, text }) => {
     const { db, notified } = await device(account);
     if (signedOut) db.currentUser = null;
@@ -155,16 +170,16 @@ describe('requestWithdrawal payouts', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it('accepts an address of exactly 15 characters, whatever they are', async () => {
+  it('sends a BEP20 payout to its trimmed, checksummed address', async () => {
     const { db } = await device(standard);
-    await db.requestWithdrawal('  ###############  ', 'BEP20', 10);
-    expect(payoutBodies[0]).toMatch(/^\{"address":"#{15}"/);
+    await db.requestWithdrawal(`  ${BEP20_ADDRESS}  `, 'BEP20', 10);
+    expect(payoutBodies[0]).toContain(`{"address":"${BEP20_ADDRESS}","amount":9.0,"currency":"USDT","network":"BEP20",`);
   });
 
   it('names the payout after the gateway answer time when the gateway gives no track id', async () => {
     const { db } = await device(standard);
     answers = [{ status: 200 }];
-    await db.requestWithdrawal(ADDRESS, 'BEP20', 10);
+    await db.requestWithdrawal(BEP20_ADDRESS, 'BEP20', 10);
     expect(db.transactions[0].description).toBe(`Retiro vía OxaPay Payout (BEP20) [ID #TXW_${NOW_MS}] - Neto: 9.00 USDT `);
   });
 

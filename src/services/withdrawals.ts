@@ -2,6 +2,7 @@
 import { DateTime } from '../models/date_time';
 import { TransactionModel, TxType } from '../models/models';
 import { toFixedDecimals } from '../models/number_format';
+import { walletAddressProblem } from '../models/wallet_address';
 import { nowMs } from '../platform/clock';
 import type { DatabaseService } from './db_service';
 import { OxaPayService, type PayoutResult } from './oxapay_service';
@@ -42,9 +43,10 @@ export async function requestWithdrawal(db: DatabaseService, address: string, ne
     );
   }
   const destination = address.trim();
-  if (destination.length < 15) {
-    throw new Error(`Por favor ingresa una dirección de wallet destino válida para ${network}.`);
-  }
+  // The address must have its network's form and checksum: a payout to a mistyped address
+  // reaches an account nobody holds and cannot be called back.
+  const addressProblem = walletAddressProblem(network, destination);
+  if (addressProblem !== null) throw new Error(addressProblem);
 
   const { net } = withdrawalFee(amount);
   db._withdrawalInFlight = true;
