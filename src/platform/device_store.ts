@@ -1,36 +1,37 @@
 import { createMMKV } from 'react-native-mmkv';
 
+import { JournaledCells } from './journal';
 import type { PreferenceStore } from './types';
 
-// Phone: MMKV has no per-entry size limit (unlike AsyncStorage on Android).
+// Phone: MMKV has no per-entry size limit (unlike AsyncStorage on Android). Its writes are
+// synchronous and one key at a time, with no transaction over several keys, so batches go
+// through a redo journal: the whole batch is written under one key first, then applied.
+// A process killed between two writes (the system ending the app, a flat battery) leaves
+// either no journal and every key as it was, or the journal, which the next start applies
+// before anything is read. A write that throws after the journal is in leaves it pending:
+// reads see the batch, and the next batch or start writes it to its keys.
 export function createDeviceStore(): PreferenceStore {
   const mmkv = createMMKV({ id: 'vorn' });
+  const cells = new JournaledCells({
+    get: (key) => mmkv.getString(key),
+    set: (key, text) => mmkv.set(key, text),
+    remove: (key) => void mmkv.remove(key),
+  });
+  cells.recover();
   return {
     async getItem(key) {
-      return mmkv.getString(key) ?? null;
+      return cells.get(key) ?? null;
     },
     async setItem(key, text) {
-      mmkv.set(key, text);
+      cells.set(key, text);
     },
     async removeItem(key) {
-      mmkv.remove(key);
+      cells.remove(key);
     },
-    // MMKV writes are synchronous, so one loop applies the whole batch before any other
-    // JavaScript runs: no other save can interleave with it. A write that throws part-way
-    // puts the earlier keys of the batch back as they were, so the batch is all or nothing.
     async setItems(writes, removals) {
-      const touched = [...writes.map(([key]) => key), ...removals];
-      const before = touched.map((key) => [key, mmkv.getString(key)] as const);
-      try {
-        for (const [key, text] of writes) mmkv.set(key, text);
-        for (const key of removals) mmkv.remove(key);
-      } catch (e) {
-        for (const [key, text] of before) {
-          if (text === undefined) mmkv.remove(key);
-          else mmkv.set(key, text);
-        }
-        throw e;
-      }
+      const entries = new Map<string, string | null>(writes);
+      for (const key of removals) entries.set(key, null);
+      cells.commit(entries);
     },
   };
 }

@@ -7,7 +7,9 @@ export interface PreferenceStore {
   removeItem(key: string): Promise<void>;
   /**
    * Sets and removes several keys at once, all or nothing: when it rejects, no key of the
-   * batch has changed. Offered only where the platform can keep that promise.
+   * batch has changed; once it resolves, every read sees all of them, and so does the
+   * next start even if the process ends at once. Offered only where the platform can keep
+   * that promise.
    */
   setItems?(writes: [key: string, text: string][], removals: string[]): Promise<void>;
 }

@@ -1,0 +1,41 @@
+// The journal's stored form: every batch reads back as written, and anything but a whole
+// journal of this form reads as unreadable rather than as part of a batch.
+import { decodeJournal, encodeJournal } from './journal';
+
+const batches: [label: string, entries: [string, string | null][]][] = [
+  ['writes and removals', [['vorn_users', '[{"id":"u1"}]'], ['vorn_current_user_id', null]]],
+  ['empty texts and an empty batch', [['a', ''], ['b', '']]],
+  ['nothing', []],
+  ['texts holding newlines, the format line and a header', [['k', 'vorn-journal 1\n{"w":[],"r":[]}\n\n'], ['k2', '\n']]],
+  ['non-ASCII and astral characters', [['vorn_users', '[{"username":"Lucía 🚀"}]'], ['ñ', '€']]],
+];
+
+describe('journal form', () => {
+  it.each(batches)('%s: reads back as written', (_label, entries) => {
+    const decoded = decodeJournal(encodeJournal(new Map(entries)));
+    expect(decoded).not.toBeNull();
+    const sorted = (xs: [string, string | null][]) => [...xs].sort(([a], [b]) => a.localeCompare(b));
+    expect(sorted([...decoded!])).toEqual(sorted(entries));
+  });
+
+  const whole = encodeJournal(
+    new Map<string, string | null>([
+      ['vorn_users', '[1,2,3]'],
+      ['vorn_transactions', '[]'],
+      ['vorn_current_user_id', null],
+    ]),
+  );
+  it.each([
+    ['cut short', whole.slice(0, -1)],
+    ['cut inside the header', whole.slice(0, 25)],
+    ['longer than its header says', whole + 'x'],
+    ['another format', whole.replace('vorn-journal 1', 'vorn-journal 2')],
+    ['a header that is not JSON', whole.replace('{"w"', '{w')],
+    ['a negative length', whole.replace(',7]', ',-7]')],
+    ['a key that is not text', whole.replace('"vorn_transactions"', '12')],
+    ['empty', ''],
+    ['a plain document', '[{"id":"u1"}]'],
+  ])('%s: unreadable', (_label, text) => {
+    expect(decodeJournal(text)).toBeNull();
+  });
+});
