@@ -1,6 +1,6 @@
 // A payout of earnings to a TRC20 address, its success dialog and its "retiro" row.
 
-import { fill, openApp, signIn, tap, tapLabel, text, waitText } from '../app';
+import { fill, labelled, openApp, signIn, tap, tapLabel, text, waitText } from '../app';
 import { check } from '../harness';
 import type { Journey } from '../harness';
 
@@ -28,6 +28,17 @@ export const withdrawJourney: Journey = {
     await text(page, '9.00 USDT').waitFor();
     await screenshot('withdraw');
     await tap(page, 'Solicitar Retiro en Blockchain');
+
+    step('confirm with the account password');
+    await waitText(page, 'Confirma tu retiro', 15_000, true);
+    await text(page, ADDRESS.slice(0, 6)).waitFor();
+    await text(page, ADDRESS.slice(-6)).waitFor();
+    await labelled(page, 'Contraseña de tu cuenta').fill('no-es-la-clave');
+    await tap(page, 'Confirmar Retiro');
+    await waitText(page, 'Contraseña incorrecta. Revísala e inténtalo de nuevo.', 20_000, true);
+    await labelled(page, 'Contraseña de tu cuenta').fill('Sandbox.2026');
+    await screenshot('withdraw-confirm');
+    await tap(page, 'Confirmar Retiro');
 
     step('the success dialog');
     await waitText(page, '¡Retiro Exitoso en OxaPay!', 30_000, true);

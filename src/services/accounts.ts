@@ -256,3 +256,15 @@ export async function loginUser(db: DatabaseService, identifier: string, passwor
   startSync(db);
   return account;
 }
+
+/**
+ * Step-up check before a sensitive operation (a payout): the password against the signed-in
+ * user's stored verifier, derived by the same PBKDF2 engine as sign-in, so the native or
+ * WebCrypto derivation keeps the screen responsive. False when nobody is signed in or the
+ * record holds no verifier.
+ */
+export async function verifyCurrentUserPassword(db: DatabaseService, password: string): Promise<boolean> {
+  const user = db.currentUser;
+  if (user === null || user.password === '') return false;
+  return verifyPassword(password, user.password);
+}

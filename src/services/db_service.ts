@@ -382,6 +382,11 @@ export class DatabaseService {
     return accounts.loginUser(this, identifier, password);
   }
 
+  /** True when `password` matches the signed-in user's stored verifier. */
+  verifyCurrentUserPassword(password: string): Promise<boolean> {
+    return accounts.verifyCurrentUserPassword(this, password);
+  }
+
   _randomString(length: number): string {
     return accounts.randomString(length);
   }
@@ -451,6 +456,11 @@ export class DatabaseService {
 
   requestWithdrawal(address: string, network: string, amount: number): Promise<withdrawals.PayoutResult> {
     return withdrawals.requestWithdrawal(this, address, network, amount);
+  }
+
+  /** Runs the checks of a payout request without changing anything; raises the first refusal. */
+  checkWithdrawal(address: string, network: string, amount: number): void {
+    withdrawals.checkWithdrawal(this, address, network, amount);
   }
 
   /** Earnings that may leave the system: totalEarned − withdrawn so far, within 0..balance. */

@@ -1,6 +1,6 @@
 // Withdrawal rules: only earnings leave the system, a 10 % fee, one payout at a time.
 import { DateTime } from '../models/date_time';
-import { TransactionModel, TxType } from '../models/models';
+import { TransactionModel, TxType, type UserModel } from '../models/models';
 import { toFixedDecimals } from '../models/number_format';
 import { walletAddressProblem } from '../models/wallet_address';
 import { nowMs } from '../platform/clock';
@@ -23,30 +23,7 @@ export const WITHDRAWAL_IN_FLIGHT_TEXT =
  * run before the debit.
  */
 export async function requestWithdrawal(db: DatabaseService, address: string, network: string, amount: number): Promise<PayoutResult> {
-  if (db._withdrawalInFlight) throw new Error(WITHDRAWAL_IN_FLIGHT_TEXT);
-  const user = db.currentUser;
-  if (user === null) throw new Error('Inicia sesión primero para retirar.');
-  if (!(amount >= MINIMUM_WITHDRAWAL)) throw new Error('El retiro mínimo permitido es de 2.00 USDT.');
-  // Money is compared at cent precision, the precision every figure is shown and typed
-  // in: a balance accumulated as 19.999999999996, or earnings of 4.675 that the screen
-  // offers as 4.68, must not refuse a request for the very figure the user was shown.
-  if (cents(amount) > cents(user.balance)) {
-    throw new Error(
-      `Saldo insuficiente. Tienes ${toFixedDecimals(user.balance, 2)} USDT y solicitas ${toFixedDecimals(amount, 2)} USDT.`,
-    );
-  }
-  const withdrawable = withdrawableAmount(db);
-  if (cents(amount) > cents(withdrawable)) {
-    throw new Error(
-      'El saldo depositado es exclusivo para inversión en planes de minería. Solo puedes retirar ganancias generadas por minería y comisiones de red. ' +
-        `Tu saldo retirable disponible es de ${toFixedDecimals(withdrawable, 2)} USDT.`,
-    );
-  }
-  const destination = address.trim();
-  // The address must have its network's form and checksum: a payout to a mistyped address
-  // reaches an account nobody holds and cannot be called back.
-  const addressProblem = walletAddressProblem(network, destination);
-  if (addressProblem !== null) throw new Error(addressProblem);
+  const { user, destination } = checkWithdrawal(db, address, network, amount);
 
   const { net } = withdrawalFee(amount);
   db._withdrawalInFlight = true;
@@ -78,6 +55,44 @@ export async function requestWithdrawal(db: DatabaseService, address: string, ne
   } finally {
     db._withdrawalInFlight = false;
   }
+}
+
+/**
+ * The checks a payout request must pass before the gateway is asked, in their order; the
+ * first that fails raises its Spanish text. Changes nothing, so the screen runs it before
+ * it asks the user to confirm.
+ */
+export function checkWithdrawal(
+  db: DatabaseService,
+  address: string,
+  network: string,
+  amount: number,
+): { user: UserModel; destination: string } {
+  if (db._withdrawalInFlight) throw new Error(WITHDRAWAL_IN_FLIGHT_TEXT);
+  const user = db.currentUser;
+  if (user === null) throw new Error('Inicia sesión primero para retirar.');
+  if (!(amount >= MINIMUM_WITHDRAWAL)) throw new Error('El retiro mínimo permitido es de 2.00 USDT.');
+  // Money is compared at cent precision, the precision every figure is shown and typed
+  // in: a balance accumulated as 19.999999999996, or earnings of 4.675 that the screen
+  // offers as 4.68, must not refuse a request for the very figure the user was shown.
+  if (cents(amount) > cents(user.balance)) {
+    throw new Error(
+      `Saldo insuficiente. Tienes ${toFixedDecimals(user.balance, 2)} USDT y solicitas ${toFixedDecimals(amount, 2)} USDT.`,
+    );
+  }
+  const withdrawable = withdrawableAmount(db);
+  if (cents(amount) > cents(withdrawable)) {
+    throw new Error(
+      'El saldo depositado es exclusivo para inversión en planes de minería. Solo puedes retirar ganancias generadas por minería y comisiones de red. ' +
+        `Tu saldo retirable disponible es de ${toFixedDecimals(withdrawable, 2)} USDT.`,
+    );
+  }
+  const destination = address.trim();
+  // The address must have its network's form and checksum: a payout to a mistyped address
+  // reaches an account nobody holds and cannot be called back.
+  const addressProblem = walletAddressProblem(network, destination);
+  if (addressProblem !== null) throw new Error(addressProblem);
+  return { user, destination };
 }
 
 /** An amount rounded to cents, halves away from zero. */

@@ -27,10 +27,13 @@ export function NetworkSegments({
   options,
   selected,
   onSelect,
+  disabled = false,
 }: {
   options: readonly NetworkOption[];
   selected: PaymentNetwork;
   onSelect: (network: PaymentNetwork) => void;
+  /** Locked while a request runs: the choice the request was made with stays on display. */
+  disabled?: boolean;
 }) {
   return (
     <View style={styles.segments}>
@@ -40,9 +43,10 @@ export function NetworkSegments({
           <Pressable
             key={o.network}
             accessibilityRole="button"
-            accessibilityState={{ selected: isSelected }}
+            accessibilityState={disabled ? { selected: isSelected, disabled } : { selected: isSelected }}
+            disabled={disabled || undefined}
             onPress={() => onSelect(o.network)}
-            style={[styles.segment, isSelected && styles.segmentSelected]}
+            style={[styles.segment, isSelected && styles.segmentSelected, disabled && !isSelected && styles.locked]}
           >
             {o.mark}
             <Text style={[styles.segmentLabel, isSelected && styles.segmentLabelSelected]}>{o.label}</Text>
@@ -59,18 +63,21 @@ export function AmountChip({
   selected,
   onPress,
   tone = 'plain',
+  disabled = false,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
   tone?: 'plain' | 'green';
+  disabled?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityState={disabled ? { selected, disabled } : { selected }}
+      disabled={disabled || undefined}
       onPress={onPress}
-      style={[styles.chip, tone === 'green' && styles.chipGreen, selected && styles.chipSelected]}
+      style={[styles.chip, tone === 'green' && styles.chipGreen, selected && styles.chipSelected, disabled && !selected && styles.locked]}
     >
       <Text
         style={[styles.chipLabel, tone === 'green' && styles.chipLabelGreen, selected && styles.chipLabelSelected]}
@@ -104,6 +111,7 @@ export function ActionButton({
   color = paymentColors.blue,
   variant = 'filled',
   busy = false,
+  disabled = false,
 }: {
   label: string;
   icon: IconName;
@@ -111,6 +119,8 @@ export function ActionButton({
   color?: string;
   variant?: 'filled' | 'outlined';
   busy?: boolean;
+  /** Shown dimmed and not pressable (the reason is written beside it). */
+  disabled?: boolean;
 }) {
   if (busy) {
     return (
@@ -124,8 +134,14 @@ export function ActionButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={disabled ? { disabled } : undefined}
+      disabled={disabled || undefined}
       onPress={onPress}
-      style={[styles.action, outlined ? { borderColor: color, borderWidth: 1 } : { backgroundColor: color }]}
+      style={[
+        styles.action,
+        outlined ? { borderColor: color, borderWidth: 1 } : { backgroundColor: color },
+        disabled && styles.locked,
+      ]}
     >
       <MaterialIcons name={icon} size={18} color={outlined ? color : colors.white} />
       <Text style={[styles.actionLabel, outlined && { color }]}>{label}</Text>
@@ -135,6 +151,7 @@ export function ActionButton({
 
 const styles = StyleSheet.create({
   busy: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  locked: { opacity: 0.5 },
   action: {
     width: '100%',
     minHeight: 48,

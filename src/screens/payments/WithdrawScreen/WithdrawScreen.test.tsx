@@ -1,16 +1,22 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { routeComponents } from '../../../app/route_table';
 import { currentRoute, freshService, renderApp } from '../../../app/test-utils';
 import { navigationRef } from '../../../app/VornApp';
 import { DateTime } from '../../../models/date_time';
-import { TransactionModel, UserModel } from '../../../models/models';
+import { hashPassword, TransactionModel, UserModel } from '../../../models/models';
 import { clipboard } from '../../../platform/clipboard';
 import type { DatabaseService } from '../../../services/db_service';
 import { type FakeAnswer, type FakeGateway, installFakeFetch } from '../fake_gateway';
 
 const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+const PASSWORD = 'Clave.Retiro1';
+let verifier: string;
+
+beforeAll(async () => {
+  verifier = await hashPassword(PASSWORD, 1000);
+});
 const RESERVE_TEXT =
   'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. Tu solicitud queda registrada para liquidación.';
 
@@ -41,7 +47,7 @@ afterEach(() => {
 });
 
 function signIn({ balance, totalEarned, withdrawn = 0 }: { balance: number; totalEarned: number; withdrawn?: number }) {
-  user = new UserModel('usr_w_1', 'Retirador', 'w@vorn.local', '0992222222', '', 'WIT111', null, balance, totalEarned, DateTime.now());
+  user = new UserModel('usr_w_1', 'Retirador', 'w@vorn.local', '0992222222', verifier, 'WIT111', null, balance, totalEarned, DateTime.now());
   db.users.push(user);
   db.currentUser = user;
   if (withdrawn > 0) {
@@ -60,10 +66,26 @@ const amountField = () => screen.getByLabelText('Monto a retirar');
 const typeAmount = (text: string) => fireEvent.changeText(amountField(), text);
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 
-async function submit(address = ADDRESS) {
+/** Fills the address and asks for the payout; the confirmation opens when the device's checks pass. */
+async function request(address = ADDRESS) {
   fireEvent.changeText(screen.getByLabelText(/^Dirección USDT/), address);
   press('Solicitar Retiro en Blockchain');
-  await act(async () => {}); // let the request's first answer arrive inside act
+  await act(async () => {});
+}
+
+/** Confirms the open confirmation with a password and lets the check and the request start. */
+async function confirm(password = PASSWORD) {
+  fireEvent.changeText(screen.getByLabelText('Contraseña de tu cuenta'), password);
+  fireEvent.press(screen.getByText('Confirmar Retiro'));
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+}
+
+/** Request and, when the confirmation opens, confirm it with the right password. */
+async function submit(address = ADDRESS) {
+  await request(address);
+  if (screen.queryByText('Confirma tu retiro') !== null) await confirm();
 }
 
 describe('WithdrawScreen amounts', () => {
@@ -121,13 +143,47 @@ describe('WithdrawScreen amounts', () => {
     }
   });
 
-  it.each(['50abc', '0x10', '1e400', '-3'])('keeps the previous amount when %p is typed', async (text) => {
+  it.each([
+    ['', 'Escribe el monto a retirar.'],
+    ['50abc', 'Escribe un monto mayor que 0, por ejemplo 10 o 7,5.'],
+    ['0x10', 'Escribe un monto mayor que 0, por ejemplo 10 o 7,5.'],
+    ['1e400', 'Escribe un monto mayor que 0, por ejemplo 10 o 7,5.'],
+    ['-5', 'Escribe un monto mayor que 0, por ejemplo 10 o 7,5.'],
+    ['0', 'Escribe un monto mayor que 0, por ejemplo 10 o 7,5.'],
+  ])('never sends an earlier amount: %p disables the request and says why', async (text, problem) => {
     signIn({ balance: 100, totalEarned: 100 });
     await openWithdraw();
     fireEvent.press(screen.getByText('$10 USDT'));
     typeAmount(text);
     expect(amountField().props.value).toBe(text);
+    expect(screen.getByTestId('amount-problem').props.children).toBe(problem);
+    expect(screen.getByText('- 0.00 USDT')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '$10 USDT' }).props.accessibilityState).toEqual({ selected: false });
+    await request();
+    expect(screen.queryByText('Confirma tu retiro')).toBeNull();
+    expect(gateway.requestsTo('/v1/payout')).toHaveLength(0);
+
+    typeAmount('10');
+    expect(screen.queryByTestId('amount-problem')).toBeNull();
     expect(screen.getByText('- 1.00 USDT')).toBeTruthy();
+  });
+
+  it.each([
+    [50.004, false],
+    [50.005, true],
+  ])('shows a capital of %p only when it reads as a cent or more: %p', async (balance, shown) => {
+    signIn({ balance, totalEarned: 50 });
+    await openWithdraw();
+    expect(screen.queryByText(/^Capital de inversión para minería/) !== null).toBe(shown);
+  });
+
+  it('says under the address what is wrong with it for the chosen network', async () => {
+    signIn({ balance: 100, totalEarned: 100 });
+    await openWithdraw();
+    fireEvent.changeText(screen.getByLabelText('Dirección USDT (TRC20)'), '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed');
+    expect(screen.getByTestId('address-problem').props.children).toMatch(/^Dirección TRC20 no válida: empieza por "0x"/);
+    fireEvent.press(screen.getByText('BEP20 (BSC)'));
+    expect(screen.queryByTestId('address-problem')).toBeNull();
   });
 
   it('pastes a trimmed address and follows the network in the hint', async () => {
@@ -160,7 +216,15 @@ describe('WithdrawScreen requests', () => {
       null,
       'El saldo depositado es exclusivo para inversión en planes de minería. Solo puedes retirar ganancias generadas por minería y comisiones de red. Tu saldo retirable disponible es de 20.00 USDT.',
     ],
-    ['the address', { balance: 100, totalEarned: 100 }, '10', '  T1234567890123  ', null, 'Por favor ingresa una dirección de wallet destino válida para TRC20.'],
+    ['a short address', { balance: 100, totalEarned: 100 }, '10', '  T1234567890123  ', null, 'Por favor ingresa una dirección de wallet destino válida para TRC20.'],
+    [
+      'a mistyped address',
+      { balance: 100, totalEarned: 100 },
+      '10',
+      'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSF',
+      null,
+      'Dirección TRC20 no válida: su suma de verificación no coincide; revisa que ningún carácter esté mal copiado.',
+    ],
     ['a gateway refusal', { balance: 100, totalEarned: 100 }, '10', ADDRESS, { status: 400, message: 'Dirección rechazada' }, 'Dirección rechazada'],
     [
       'an empty gateway reserve',
@@ -177,7 +241,8 @@ describe('WithdrawScreen requests', () => {
     typeAmount(typed);
     await submit(address);
     expect(await screen.findByText('Respuesta de OxaPay')).toBeTruthy();
-    expect(screen.getByText(text)).toBeTruthy();
+    // An address refusal is also written under the field.
+    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     expect(gateway.requestsTo('/v1/payout')).toHaveLength(answer === null ? 0 : 1);
     expect(user.balance).toBe(figures.balance);
     expect(db.transactions.filter((t) => t.id !== 'tx_w_old')).toHaveLength(0);
@@ -201,6 +266,16 @@ describe('WithdrawScreen requests', () => {
     await waitFor(() => expect(gateway.heldCount('/v1/payout')).toBe(1));
     expect(screen.queryByLabelText('Solicitar Retiro en Blockchain')).toBeNull();
     expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    // Everything the request was made with is locked until the answer.
+    expect(amountField().props.editable).toBe(false);
+    expect(screen.getByLabelText('Dirección USDT (TRC20)').props.editable).toBe(false);
+    for (const name of ['$5 USDT', 'Retirar Todo', 'BEP20 (BSC)', 'Aumentar monto', 'Pegar dirección']) {
+      expect(screen.getByRole('button', { name }).props.accessibilityState).toMatchObject({ disabled: true });
+    }
+    fireEvent.press(screen.getByText('BEP20 (BSC)'));
+    fireEvent.press(screen.getByText('$5 USDT'));
+    expect(screen.getByLabelText('Dirección USDT (TRC20)')).toBeTruthy();
+    expect(amountField().props.value).toBe('10');
     expect(gateway.requestsTo('/v1/payout')[0].body).toMatchObject({ address: ADDRESS, amount: 9, network: 'TRC20' });
 
     await act(async () => gateway.releaseHeld({ status: 200, data: { track_id: 'PO-77', tx_hash: '0xabc123' } }, '/v1/payout'));
@@ -211,6 +286,9 @@ describe('WithdrawScreen requests', () => {
     expect(screen.getByText('Hash: 0xabc123')).toBeTruthy();
     expect(user.balance).toBe(90);
     expect(screen.getByTestId('withdrawable-amount').props.children).toBe('90.00 USDT');
+    // The form is back to its start, not one tap from a second payout.
+    expect(amountField().props.value).toBe('2');
+    expect(screen.getByLabelText('Dirección USDT (TRC20)').props.value).toBe('');
 
     fireEvent.press(screen.getByText('Ver Transacciones'));
     await waitFor(() => expect(currentRoute()).toBe('/earnings'));
@@ -230,5 +308,55 @@ describe('WithdrawScreen requests', () => {
     expect(screen.getByText('Se ha enviado la orden de pago a la Blockchain (BEP20).')).toBeTruthy();
     expect(screen.getByText(/^ID de Transacción: TXW_\d+$/)).toBeTruthy();
     expect(screen.queryByText(/^Hash: /)).toBeNull();
+  });
+});
+
+describe('WithdrawScreen confirmation', () => {
+  const openConfirmation = async () => {
+    signIn({ balance: 100, totalEarned: 100 });
+    await openWithdraw();
+    typeAmount('7.77');
+    await request(` ${ADDRESS} `);
+    expect(screen.getByText('Confirma tu retiro')).toBeTruthy();
+  };
+
+  it('shows the network, the whole address with its ends set apart, and the figures that will be sent', async () => {
+    await openConfirmation();
+    const address = screen.getByTestId('confirm-address');
+    expect(address.props.accessibilityLabel).toBe(`Dirección de destino ${ADDRESS}`);
+    expect(within(address).getByText(ADDRESS.slice(0, 6)).props.style).toMatchObject({ fontWeight: '800' });
+    expect(within(address).getByText(ADDRESS.slice(-6)).props.style).toMatchObject({ fontWeight: '800' });
+    expect(screen.getByText(ADDRESS)).toBe(address); // the whole address, in one text
+    const figures = within(screen.getByTestId('confirm-figures'));
+    expect(screen.getByText('TRC20')).toBeTruthy();
+    expect(figures.getByText('7.77 USDT')).toBeTruthy();
+    expect(figures.getByText('- 0.78 USDT')).toBeTruthy();
+    expect(figures.getByText('6.99 USDT')).toBeTruthy();
+    expect(gateway.requestsTo('/v1/payout')).toHaveLength(0);
+  });
+
+  it('refuses a wrong password and sends nothing; the right one sends the confirmed figures', async () => {
+    await openConfirmation();
+    await confirm('otra-clave');
+    expect(await screen.findByText('Contraseña incorrecta. Revísala e inténtalo de nuevo.')).toBeTruthy();
+    expect(gateway.requestsTo('/v1/payout')).toHaveLength(0);
+    expect(user.balance).toBe(100);
+
+    await confirm(PASSWORD);
+    await waitFor(() => expect(gateway.requestsTo('/v1/payout')).toHaveLength(1));
+    expect(gateway.requestsTo('/v1/payout')[0].body).toMatchObject({ address: ADDRESS, amount: 6.99, network: 'TRC20' });
+    expect(await screen.findByText('Monto neto transferido: 6.99 USDT')).toBeTruthy();
+    expect(user.balance).toBeCloseTo(92.23, 10);
+  });
+
+  it('changes nothing when cancelled', async () => {
+    await openConfirmation();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByText('Confirma tu retiro')).toBeNull());
+    expect(gateway.requestsTo('/v1/payout')).toHaveLength(0);
+    expect(user.balance).toBe(100);
+    expect(amountField().props.value).toBe('7.77');
+    expect(screen.getByLabelText('Dirección USDT (TRC20)').props.value).toBe(` ${ADDRESS} `);
+    expect(screen.getByLabelText('Solicitar Retiro en Blockchain')).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { buildCustomAppBar, CyberCard } from '../../../app/builders';
@@ -8,8 +8,10 @@ import type { ScreenProps } from '../../../app/routes';
 import { colors } from '../../../app/theme';
 import { useDatabase } from '../../../app/use_database';
 import { formatUsdt, parseDecimal, toFixedDecimals } from '../../../models/number_format';
+import { walletAddressProblem } from '../../../models/wallet_address';
 import { clipboard } from '../../../platform/clipboard';
 import type { PayoutResult } from '../../../services/oxapay_service';
+import { withdrawalFee } from '../../../services/withdrawals';
 import {
   ActionButton,
   AmountChip,
@@ -19,11 +21,14 @@ import {
   type PaymentNetwork,
   paymentColors,
 } from '../payment_parts';
+import { ConfirmWithdrawalDialog, type PayoutDraft } from './ConfirmWithdrawalDialog';
 import { type WithdrawDialogState, WithdrawDialogs } from './WithdrawDialogs';
+import { AddressField, AmountRow, FeePanel } from './WithdrawFields';
 
 const MINIMUM_WITHDRAWAL = 2;
 const FEE_RATE = 0.1;
 const QUICK_WITHDRAW_AMOUNTS = [2, 5, 10, 25] as const;
+const INITIAL_AMOUNT_TEXT = '2';
 
 const NETWORKS: readonly NetworkOption[] = [
   { network: 'TRC20', label: 'TRC20 (Tron)' },
@@ -37,18 +42,16 @@ const NETWORKS: readonly NetworkOption[] = [
  */
 export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
   const db = useDatabase();
-  const [amount, setAmount] = useState(MINIMUM_WITHDRAWAL);
-  const [amountText, setAmountText] = useState('2');
+  const [amountText, setAmountText] = useState(INITIAL_AMOUNT_TEXT);
   const [address, setAddress] = useState('');
   const [network, setNetwork] = useState<PaymentNetwork>('TRC20');
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState<WithdrawDialogState>(null);
+  const [draft, setDraft] = useState<PayoutDraft | null>(null);
   const [, setSyncRuns] = useState(0);
 
   const mountedRef = useRef(true);
   const busyRef = useRef(false);
-  /** Net shown by the latest build, for the success dialog. */
-  const netShownRef = useRef(0);
   /** The navigator taken when the request was sent; "Ver Transacciones" pushes with it. */
   const submitNavigationRef = useRef(navigation);
 
@@ -64,17 +67,23 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
 
   const user = db.currentUser;
   const withdrawable = user === null ? 0 : db.withdrawableAmount();
-  const capital = user === null ? 0 : Math.max(0, user.balance - withdrawable);
-  const feeShown = amount * FEE_RATE;
-  const netShown = amount - feeShown;
-
-  useEffect(() => {
-    netShownRef.current = netShown;
-  });
+  // Below half a cent the capital reads as 0.00: that is none, not a note about nothing.
+  const rawCapital = user === null ? 0 : Math.max(0, user.balance - withdrawable);
+  const capital = Number(toFixedDecimals(rawCapital, 2)) > 0 ? rawCapital : 0;
+  // The request sends what the field shows: no earlier amount stays in force behind it.
+  const typedAmount = readAmountField(amountText);
+  const amountProblem = amountFieldProblem(amountText, typedAmount);
+  const amount = typedAmount ?? MINIMUM_WITHDRAWAL;
+  const shownAmount = typedAmount !== null && amountProblem === null ? typedAmount : 0;
+  const feeShown = shownAmount * FEE_RATE;
+  const netShown = shownAmount - feeShown;
+  const trimmedAddress = address.trim();
+  const addressProblem = trimmedAddress === '' ? null : walletAddressProblem(network, trimmedAddress);
+  // Locked from the confirmation until the answer, so what was confirmed is what is paid.
+  const locked = busy || draft !== null;
 
   const _setAmount = (value: number) => {
     const next = value < MINIMUM_WITHDRAWAL ? MINIMUM_WITHDRAWAL : Number(toFixedDecimals(value, 2));
-    setAmount(next);
     setAmountText(Number.isInteger(next) ? String(next) : toFixedDecimals(next, 2));
   };
 
@@ -90,12 +99,6 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
     else _setAmount(withdrawable);
   };
 
-  const _onAmountTextChange = (text: string) => {
-    setAmountText(text);
-    const parsed = parseDecimal(text.replace(/,/g, '.'));
-    if (parsed !== null && parsed >= 0) setAmount(parsed);
-  };
-
   const _pasteAddress = async () => {
     let text: string;
     try {
@@ -103,7 +106,7 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
     } catch {
       return;
     }
-    if (!mountedRef.current) return;
+    if (!mountedRef.current || busyRef.current) return;
     const trimmed = text.trim();
     if (trimmed !== '') setAddress(trimmed);
   };
@@ -118,15 +121,37 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
     }
   };
 
-  const _submitWithdrawal = async () => {
+  /** Runs the device's checks, then asks the user to confirm the payout with the password. */
+  const _askConfirmation = () => {
+    if (busyRef.current || typedAmount === null || amountProblem !== null) return;
+    try {
+      db.checkWithdrawal(trimmedAddress, network, typedAmount);
+    } catch (e) {
+      _showErrorDialog(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    const { fee, net } = withdrawalFee(typedAmount);
+    setDraft({ network, address: trimmedAddress, gross: typedAmount, fee, net });
+  };
+
+  const _confirmWithPassword = async (password: string): Promise<boolean> => {
+    const confirmed = draft;
+    if (confirmed === null) return false;
+    const ok = await db.verifyCurrentUserPassword(password);
+    if (!mountedRef.current || !ok) return ok;
+    setDraft(null);
+    void _submitWithdrawal(confirmed);
+    return true;
+  };
+
+  const _submitWithdrawal = async (payout: PayoutDraft) => {
     if (busyRef.current) return;
     submitNavigationRef.current = navigation;
-    const sentNetwork = network;
     busyRef.current = true;
     setBusy(true);
     let outcome: { ok: true; result: PayoutResult & { success: true } } | { ok: false; text: string };
     try {
-      const result = await db.requestWithdrawal(address.trim(), sentNetwork, amount);
+      const result = await db.requestWithdrawal(payout.address, payout.network, payout.gross);
       outcome = result.success ? { ok: true, result } : { ok: false, text: result.error };
     } catch (e) {
       outcome = { ok: false, text: e instanceof Error ? e.message : String(e) };
@@ -135,7 +160,10 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
     if (!mountedRef.current) return;
     setBusy(false);
     if (outcome.ok) {
-      _showSuccessDialog(outcome.result, netShownRef.current, sentNetwork);
+      // A payout made leaves no filled form one tap from a second one.
+      setAmountText(INITIAL_AMOUNT_TEXT);
+      setAddress('');
+      _showSuccessDialog(outcome.result, payout.net, payout.network);
     } else {
       _showErrorDialog(outcome.text);
     }
@@ -170,89 +198,66 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
         </CyberCard>
 
         <Text style={styles.sectionLabel}>Selecciona la red de retiro</Text>
-        <NetworkSegments options={NETWORKS} selected={network} onSelect={setNetwork} />
+        <NetworkSegments options={NETWORKS} selected={network} onSelect={setNetwork} disabled={locked} />
 
         <Text style={styles.sectionLabel}>Monto a retirar (Mínimo: 2.00 USDT)</Text>
         <View style={styles.chips}>
           {QUICK_WITHDRAW_AMOUNTS.map((n) => (
-            <AmountChip key={n} label={`$${n} USDT`} selected={amount === n} onPress={() => _setAmount(n)} />
-          ))}
-          <AmountChip label="Retirar Todo" selected={false} tone="green" onPress={_withdrawAll} />
-        </View>
-
-        <View style={styles.amountRow}>
-          <StepButton icon="remove" label="Disminuir monto" onPress={_decrease} />
-          <View style={styles.amountField}>
-            <TextInput
-              accessibilityLabel="Monto a retirar"
-              value={amountText}
-              onChangeText={_onAmountTextChange}
-              keyboardType="decimal-pad"
-              textAlign="center"
-              style={styles.amountInput}
+            <AmountChip
+              key={n}
+              label={`$${n} USDT`}
+              selected={typedAmount === n}
+              onPress={() => _setAmount(n)}
+              disabled={locked}
             />
-            <Text style={styles.suffix}>USDT</Text>
-          </View>
-          <StepButton icon="add" label="Aumentar monto" onPress={_increase} />
+          ))}
+          <AmountChip label="Retirar Todo" selected={false} tone="green" onPress={_withdrawAll} disabled={locked} />
         </View>
 
-        <Text style={styles.sectionLabel}>{`Dirección USDT (${network})`}</Text>
-        <View style={styles.addressField}>
-          <TextInput
-            accessibilityLabel={`Dirección USDT (${network})`}
-            value={address}
-            onChangeText={setAddress}
-            placeholder={network === 'BEP20' ? 'Ej: 0x...' : 'Ej: T...'}
-            placeholderTextColor={colors.white38}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.addressInput}
-          />
-          <Pressable accessibilityRole="button" onPress={() => void _pasteAddress()} hitSlop={6} style={styles.paste}>
-            <Text style={styles.pasteText}>Pegar</Text>
-          </Pressable>
-        </View>
+        <AmountRow
+          text={amountText}
+          onChangeText={setAmountText}
+          onDecrease={_decrease}
+          onIncrease={_increase}
+          problem={amountProblem}
+          locked={locked}
+        />
 
-        <View style={styles.feePanel}>
-          <CyberCard padding={12}>
-            <View style={styles.feeRow}>
-              <Text style={styles.muted}>Comisión de retiro (10%)</Text>
-              <Text style={styles.fee}>{`- ${formatUsdt(feeShown)}`}</Text>
-            </View>
-            <View style={styles.divider} />
-            <View style={styles.feeRow}>
-              <Text style={styles.netLabel}>Total neto a recibir</Text>
-              <Text style={styles.net}>{formatUsdt(netShown)}</Text>
-            </View>
-          </CyberCard>
-        </View>
+        <AddressField
+          network={network}
+          value={address}
+          onChangeText={setAddress}
+          onPaste={() => void _pasteAddress()}
+          problem={addressProblem}
+          locked={locked}
+        />
+
+        <FeePanel fee={feeShown} net={netShown} />
 
         <ActionButton
           label="Solicitar Retiro en Blockchain"
           icon="send"
-          onPress={() => void _submitWithdrawal()}
+          onPress={_askConfirmation}
           busy={busy}
+          disabled={amountProblem !== null}
         />
       </ScrollView>
+      <ConfirmWithdrawalDialog draft={draft} onCancel={() => setDraft(null)} onConfirm={_confirmWithPassword} />
       <WithdrawDialogs dialog={dialog} onClose={() => setDialog(null)} onShowTransactions={_showTransactions} />
     </SafeAreaView>
   );
 }
 
-function StepButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: 'add' | 'remove';
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.step} hitSlop={6}>
-      <MaterialIcons name={icon} size={22} color={colors.white} />
-    </Pressable>
-  );
+/** The amount field's text read as a number: "," or "." as the decimal point; null when unreadable. */
+export function readAmountField(text: string): number | null {
+  return parseDecimal(text.replace(/,/g, '.'));
+}
+
+/** Why the field cannot be sent, or null: it must read as an amount above 0. */
+function amountFieldProblem(text: string, value: number | null): string | null {
+  if (text.trim() === '') return 'Escribe el monto a retirar.';
+  if (value === null || !(value > 0)) return 'Escribe un monto mayor que 0, por ejemplo 10 o 7,5.';
+  return null;
 }
 
 const styles = StyleSheet.create({
@@ -265,66 +270,4 @@ const styles = StyleSheet.create({
   capitalNote: { marginTop: 12 },
   sectionLabel: { color: colors.white, fontSize: 14, fontWeight: '700', marginTop: 20, marginBottom: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  amountRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
-  step: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
-    backgroundColor: colors.panel,
-  },
-  amountField: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
-    backgroundColor: colors.panel85,
-  },
-  // minWidth 0 lets a browser's text input shrink, so the unit beside it stays inside the frame.
-  amountInput: {
-    flex: 1,
-    minWidth: 0,
-    color: colors.white,
-    fontSize: 18,
-    fontWeight: '700',
-    // Also as a style: the browser build ignores the textAlign prop.
-    textAlign: 'center',
-    paddingVertical: 10,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  suffix: { color: colors.white54, fontSize: 13, fontWeight: '700' },
-  addressField: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
-    backgroundColor: colors.panel85,
-  },
-  addressInput: {
-    flex: 1,
-    minWidth: 0,
-    color: colors.white,
-    fontFamily: 'Courier',
-    fontSize: 13,
-    paddingVertical: 12,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  paste: { paddingHorizontal: 14, paddingVertical: 12 },
-  pasteText: { color: colors.accent, fontWeight: '700' },
-  feePanel: { marginVertical: 12 },
-  feeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  fee: { color: paymentColors.red, fontWeight: '700' },
-  divider: { height: 1, backgroundColor: colors.cardBorder, marginVertical: 10 },
-  netLabel: { color: colors.white, fontSize: 14, fontWeight: '700' },
-  net: { color: paymentColors.green, fontSize: 16, fontWeight: '700' },
 });
