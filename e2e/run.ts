@@ -53,6 +53,8 @@ async function buildIfNeeded(): Promise<void> {
 /** The sandbox in memory on the app's default ports, with stop and start for the journeys. */
 class Sandbox implements SandboxControl {
   private handle: SandboxHandle | null = null;
+  /** The web app's address: its pages are the only ones the sandbox answers across origins. */
+  appUrl = '';
   readonly backendUrl = `http://127.0.0.1:${BACKEND_PORT}`;
   readonly gatewayUrl = `http://127.0.0.1:${GATEWAY_PORT}`;
 
@@ -65,6 +67,7 @@ class Sandbox implements SandboxControl {
         gatewayPort: GATEWAY_PORT,
         // Lighter verifiers than the production default: the sandbox is only a stand-in.
         passwordIterations: 1000,
+        appOrigin: this.appUrl || undefined,
         quiet: !process.env.E2E_VERBOSE,
       });
     } catch (error) {
@@ -145,8 +148,9 @@ async function main(): Promise<number> {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   try {
-    await sandbox.start();
     web = await startStaticServer({ root: DIST, port: 0 });
+    sandbox.appUrl = web.url;
+    await sandbox.start();
     console.log(`[e2e] app ${web.url} · backend ${sandbox.backendUrl} · gateway ${sandbox.gatewayUrl}`);
     browser = await chromium.launch({
       executablePath,

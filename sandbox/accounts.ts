@@ -34,18 +34,18 @@ export function userByEmail(ctx: SandboxContext, email: string): UserRow | undef
 }
 
 /**
- * Sign-in candidates, in the order they are tried: the e-mail in any letter case, then
- * every account with that user name in any letter case (user names are not unique),
- * then the exact telephone number.
+ * Sign-in candidates, in the order they are tried: the e-mail in any letter case, the
+ * exact telephone number, then the accounts with that user name in any letter case,
+ * oldest first (user names are not unique).
  */
-export function usersByIdentifier(ctx: SandboxContext, identifier: string): UserRow[] {
+export function usersByIdentifier(ctx: SandboxContext, identifier: string, limit: number): UserRow[] {
   const byName = ctx.db
-    .prepare('SELECT * FROM users WHERE lower(username) = lower(?) ORDER BY id')
-    .all(identifier) as UserRow[];
-  const found = [userByEmail(ctx, identifier), ...byName, userByPhone(ctx, identifier)];
+    .prepare('SELECT * FROM users WHERE lower(username) = lower(?) ORDER BY id LIMIT ?')
+    .all(identifier, limit) as UserRow[];
+  const found = [userByEmail(ctx, identifier), userByPhone(ctx, identifier), ...byName];
   const candidates = new Map<number, UserRow>();
   for (const user of found) if (user && !candidates.has(user.id)) candidates.set(user.id, user);
-  return [...candidates.values()];
+  return [...candidates.values()].slice(0, limit);
 }
 
 /** Reads a user id sent as a JSON integer or as decimal text; 0 when it is neither. */

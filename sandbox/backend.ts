@@ -22,7 +22,10 @@ import type { SandboxContext, UserRow } from './context';
 import type { JsonObject } from './http_util';
 import { ApiError, bodyText as text, parseApiBody as parseBody, sendJson } from './http_util';
 import { payoutCallback, webhook } from './callbacks';
-import { fromMicros, positiveAmount, toMicros } from './money';
+import { amountRangeText, boundedAmountMicros, cleanIdentifier } from './input_rules';
+import { invitationPage } from './invitation';
+import { LOCKED_MESSAGE, SignInLimiter } from './limits';
+import { fromMicros } from './money';
 import { checkVerifier, makeVerifier } from './password';
 import { sandboxControl } from './control';
 
@@ -43,9 +46,11 @@ export async function handleBackend(
       case 'POST /api/auth.php': {
         const action = url.searchParams.get('action');
         if (action === 'register') return await register(ctx, res, parseBody(rawBody));
-        if (action === 'login') return await login(ctx, res, parseBody(rawBody));
+        if (action === 'login') return await login(ctx, req, res, parseBody(rawBody));
         throw new ApiError(400, 'Acción no válida.');
       }
+      case 'GET /':
+        return invitationPage(ctx, res, url.searchParams);
       case 'GET /api/user_data.php':
         return userData(ctx, res, url.searchParams);
       case 'POST /api/buy_plan.php':
@@ -53,7 +58,7 @@ export async function handleBackend(
       case 'POST /api/claim_yield.php':
         return claimYield(ctx, res, parseBody(rawBody));
       case 'POST /api/webhook.php':
-        return webhook(ctx, req, res, rawBody);
+        return await webhook(ctx, req, res, rawBody);
       case 'POST /api/payout_callback.php':
         return payoutCallback(ctx, req, res, rawBody);
       default: {
@@ -77,10 +82,17 @@ export async function handleBackend(
   }
 }
 
+/** A registration identifier in its normal form, refused when it holds invisible characters. */
+function identifierField(body: JsonObject, key: string, label: string, spacesAllowed: boolean): string {
+  const value = cleanIdentifier(text(body, key), spacesAllowed);
+  if (value === null) throw new ApiError(400, `${label} contiene caracteres no permitidos.`);
+  return value;
+}
+
 async function register(ctx: SandboxContext, res: ServerResponse, body: JsonObject): Promise<void> {
-  const username = text(body, 'username');
-  const email = text(body, 'email').toLowerCase();
-  const phone = text(body, 'phone');
+  const username = identifierField(body, 'username', 'El nombre de usuario', true);
+  const email = identifierField(body, 'email', 'El correo electrónico', false).toLowerCase();
+  const phone = identifierField(body, 'phone', 'El número de teléfono', false);
   const password = typeof body.password === 'string' ? body.password : '';
   const sponsorCode = text(body, 'sponsor_code').toUpperCase();
 
@@ -130,27 +142,40 @@ function checkUnique(ctx: SandboxContext, email: string, phone: string): void {
 /** Percentage points the viral boost adds to a daily rate. */
 const BOOST_PERCENT = 0.5;
 const LOGIN_REFUSED = 'Correo, usuario o contraseña incorrectos.';
-let dummyVerifier: Promise<string> | null = null;
+/** Verifiers derived for one sign-in at most, however many accounts share a user name. */
+export const MAX_SIGN_IN_DERIVATIONS = 5;
+let dummyVerifier: { iterations: number; verifier: Promise<string> } | null = null;
 
-async function login(ctx: SandboxContext, res: ServerResponse, body: JsonObject): Promise<void> {
-  const identifier = text(body, 'identifier');
+async function login(ctx: SandboxContext, req: IncomingMessage, res: ServerResponse, body: JsonObject): Promise<void> {
+  const identifier = cleanIdentifier(text(body, 'identifier'), true) ?? '';
   // Checked as sent, like the registration stored it.
   const password = typeof body.password === 'string' ? body.password : '';
-  if (identifier === '' || password === '') throw new ApiError(401, LOGIN_REFUSED);
-  const candidates = usersByIdentifier(ctx, identifier);
+  const keys = SignInLimiter.keys(identifier, req.socket.remoteAddress);
+  if (ctx.signInLimiter.isLocked(keys)) throw new ApiError(429, LOCKED_MESSAGE);
+  const refuse = (): never => {
+    ctx.signInLimiter.recordFailure(keys);
+    throw new ApiError(401, LOGIN_REFUSED);
+  };
+  if (identifier === '' || password === '' || password.length > 200) return refuse();
+  const candidates = usersByIdentifier(ctx, identifier, MAX_SIGN_IN_DERIVATIONS);
   if (candidates.length === 0) {
     // Same work as a real check, so an unknown account answers as slowly as a known one.
-    dummyVerifier ??= makeVerifier('unused', ctx.config.passwordIterations);
-    await checkVerifier(password, await dummyVerifier);
-    throw new ApiError(401, LOGIN_REFUSED);
+    const iterations = ctx.config.passwordIterations;
+    if (dummyVerifier?.iterations !== iterations)
+      dummyVerifier = { iterations, verifier: makeVerifier('unused', iterations) };
+    await checkVerifier(password, await dummyVerifier.verifier);
+    return refuse();
   }
   for (const candidate of candidates) {
     if (!(await checkVerifier(password, candidate.password_verifier))) continue;
+    // A lock that started while this check ran holds for this answer too.
+    if (ctx.signInLimiter.isLocked(keys)) throw new ApiError(429, LOCKED_MESSAGE);
+    ctx.signInLimiter.recordSuccess(keys);
     const fresh = userById(ctx, candidate.id) as UserRow;
     sendJson(res, 200, { success: true, user: userJson(ctx, fresh) });
     return;
   }
-  throw new ApiError(401, LOGIN_REFUSED);
+  return refuse();
 }
 
 interface MemberRow extends UserRow {
@@ -248,16 +273,17 @@ function buyPlan(ctx: SandboxContext, res: ServerResponse, body: JsonObject): vo
   const user = resolveUser(ctx, body.user_id, body.phone, body.referral_code);
   if (!user) throw new ApiError(404, 'Usuario no encontrado.');
   const planName = text(body, 'plan_name');
-  const cost = positiveAmount(body.cost);
+  const costMicros = boundedAmountMicros(body.cost, ctx.config.maxAmountMicros);
   const roi = body.daily_roi_percent;
   const days = body.days_total ?? 365;
   if (planName === '' || planName.length > 200) throw new ApiError(400, 'Plan no válido.');
-  if (cost === null) throw new ApiError(400, 'Costo del plan no válido.');
-  if (typeof roi !== 'number' || !Number.isFinite(roi) || roi < 0)
+  if (costMicros === null)
+    throw new ApiError(400, `Costo del plan no válido: debe ser un número ${amountRangeText(ctx.config.maxAmountMicros)}.`);
+  const cost = fromMicros(costMicros);
+  if (typeof roi !== 'number' || !Number.isFinite(roi) || roi < 0 || roi > 100)
     throw new ApiError(400, 'Rendimiento diario no válido.');
-  if (typeof days !== 'number' || !Number.isSafeInteger(days) || days <= 0)
+  if (typeof days !== 'number' || !Number.isSafeInteger(days) || days <= 0 || days > 36_500)
     throw new ApiError(400, 'Duración del plan no válida.');
-  const costMicros = toMicros(cost);
 
   const purchaseId = ctx.db.transaction(() => {
     const buyer = userById(ctx, user.id) as UserRow;
@@ -297,16 +323,19 @@ function buyPlan(ctx: SandboxContext, res: ServerResponse, body: JsonObject): vo
 function claimYield(ctx: SandboxContext, res: ServerResponse, body: JsonObject): void {
   const user = resolveUser(ctx, body.user_id, body.phone, body.referral_code);
   if (!user) throw new ApiError(404, 'Usuario no encontrado.');
-  const amount = positiveAmount(body.amount);
+  const micros = boundedAmountMicros(body.amount, ctx.config.maxAmountMicros);
   const txId = text(body, 'tx_id');
   const planName = text(body, 'plan_name');
-  if (amount === null) throw new ApiError(400, 'Monto de rendimiento no válido.');
+  if (micros === null)
+    throw new ApiError(
+      400,
+      `Monto de rendimiento no válido: debe ser un número ${amountRangeText(ctx.config.maxAmountMicros)}.`,
+    );
   if (txId === '' || txId.length > 200) throw new ApiError(400, 'Identificador de transacción no válido.');
 
   const outcome = ctx.db.transaction(() => {
     const seen = ctx.db.prepare('SELECT id FROM transactions WHERE reference_id = ?').get(txId);
     if (seen) return 'duplicate' as const;
-    const micros = toMicros(amount);
     credit(ctx, user.id, micros, true);
     addTransaction(
       ctx,

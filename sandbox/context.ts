@@ -1,5 +1,7 @@
 // What the backend and gateway handlers share: the database, the clock and the settings.
 
+import type { SignInLimiter } from './limits';
+import type { CallbackOutbox } from './outbox';
 import type { Db, SandboxClock } from './store';
 
 export interface SandboxConfig {
@@ -11,6 +13,14 @@ export interface SandboxConfig {
   /** Payout reserve in USDT set on a fresh database and by a reset. */
   initialPayoutReserve: number;
   seed: SeedAccounts;
+  /** Web app address the invitation page leads to ("/register?ref=CODE"). */
+  appOrigin: string;
+  /** Origins whose pages may call the backend and the gateway (the app's own). */
+  allowedOrigins: string[];
+  /** Largest amount, in micro-USDT, that a yield, purchase, invoice or payout may carry. */
+  maxAmountMicros: number;
+  /** First wait before a failed callback is sent again; doubled per attempt. */
+  callbackRetryBaseMs: number;
 }
 
 export interface SeedAccounts {
@@ -26,6 +36,12 @@ export interface SandboxContext {
   log: (line: string) => void;
   /** Base address of the gateway port, known once it listens. */
   gatewayUrl: () => string;
+  /** The origins of a service's own pages (its address under both loopback names). */
+  ownOrigins: (service: 'backend' | 'gateway') => string[];
+  /** Failed sign-ins per identifier and per client address. */
+  signInLimiter: SignInLimiter;
+  /** The gateway's notifications waiting to be acknowledged. */
+  callbacks: CallbackOutbox;
 }
 
 export interface UserRow {

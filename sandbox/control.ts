@@ -7,7 +7,7 @@ import type { SandboxContext } from './context';
 import { getReserveMicros, loadInvoice, setReserveMicros } from './gateway';
 import { ApiError, parseJsonObject, sendJson } from './http_util';
 import { fromMicros, toMicros } from './money';
-import { clearAll } from './store';
+import { clearAll, MAX_CLOCK_OFFSET_MS } from './store';
 
 function clockJson(ctx: SandboxContext): Record<string, unknown> {
   return { offset_ms: ctx.clock.offsetMs, now_ms: ctx.clock.nowMs(), now: ctx.clock.nowIso() };
@@ -39,9 +39,13 @@ export async function sandboxControl(
       return sendJson(res, 200, { success: true, ...clockJson(ctx) });
     case 'POST /__sandbox/clock': {
       const input = body();
-      if (finiteInteger(input.offset_ms)) ctx.clock.setOffset(input.offset_ms);
-      else if (finiteInteger(input.advance_ms)) ctx.clock.setOffset(ctx.clock.offsetMs + input.advance_ms);
+      let offset: number;
+      if (finiteInteger(input.offset_ms)) offset = input.offset_ms;
+      else if (finiteInteger(input.advance_ms)) offset = ctx.clock.offsetMs + input.advance_ms;
       else throw new ApiError(400, 'Se espera "offset_ms" o "advance_ms" (entero, milisegundos).');
+      if (Math.abs(offset) > MAX_CLOCK_OFFSET_MS)
+        throw new ApiError(400, `El desfase del reloj debe quedar entre -${MAX_CLOCK_OFFSET_MS} y ${MAX_CLOCK_OFFSET_MS} ms (diez años).`);
+      ctx.clock.setOffset(offset);
       ctx.log(`clock: offset ${ctx.clock.offsetMs} ms`);
       return sendJson(res, 200, { success: true, ...clockJson(ctx) });
     }
@@ -57,6 +61,7 @@ export async function sandboxControl(
     case 'POST /__sandbox/reset': {
       clearAll(ctx.db);
       ctx.clock.reload();
+      ctx.signInLimiter.clear();
       await seedAccounts(ctx);
       ctx.log('reset: database cleared and seeded');
       return sendJson(res, 200, { success: true });
@@ -101,5 +106,6 @@ export function stateDump(ctx: SandboxContext): Record<string, unknown> {
     payout_notices: all('SELECT * FROM payout_notices ORDER BY received_at'),
     invoices: invoiceIds.map(({ track_id }) => withAmounts({ ...loadInvoice(ctx, track_id) })),
     payouts: all('SELECT * FROM payouts ORDER BY created_at_ms'),
+    callbacks: all('SELECT id, kind, ref, url, status, attempts, last_result FROM callback_outbox ORDER BY id'),
   };
 }

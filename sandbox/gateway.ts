@@ -14,13 +14,13 @@ import {
   sameText,
   sendHtml,
   sendJson,
-  signBody,
 } from './http_util';
-import { fromMicros, microsText, positiveAmount, toMicros } from './money';
+import { boundedAmountMicros, MIN_AMOUNT } from './input_rules';
+import { fromMicros, microsText, toMicros } from './money';
+import { pageShell } from './pages';
 import { getMeta, setMeta } from './store';
 
 const OK_MESSAGE = 'Operation completed successfully!';
-const CALLBACK_TIMEOUT_MS = 10_000;
 
 /** A refusal answered in the gateway's own form: {"status": n, "message": ..., "error": {...}}. */
 class GatewayError extends Error {
@@ -132,12 +132,17 @@ function isHttpAddress(text: string): boolean {
   }
 }
 
-/** The positive `amount` of an invoice or payout request. */
-function amountField(body: JsonObject): number {
-  const amount = positiveAmount(body.amount);
-  if (amount === null)
-    throw new GatewayError(400, 'Invalid amount', 'validation', 'amount must be a positive number');
-  return amount;
+/** The `amount` of an invoice or payout request, in micro-USDT, within the bounds. */
+function amountField(ctx: SandboxContext, body: JsonObject): number {
+  const micros = boundedAmountMicros(body.amount, ctx.config.maxAmountMicros);
+  if (micros === null)
+    throw new GatewayError(
+      400,
+      'Invalid amount',
+      'validation',
+      `amount must be a number from ${MIN_AMOUNT.toFixed(6)} to ${fromMicros(ctx.config.maxAmountMicros)}`,
+    );
+  return micros;
 }
 
 /** The request's `currency`, USDT when absent; any other is refused. */
@@ -157,7 +162,8 @@ function callbackField(body: JsonObject): string {
 }
 
 function createInvoice(ctx: SandboxContext, res: ServerResponse, body: JsonObject): void {
-  const amount = amountField(body);
+  const micros = amountField(ctx, body);
+  const amount = fromMicros(micros);
   const currency = currencyField(body);
   const orderId = textField(body, 'order_id', 200);
   const callbackUrl = callbackField(body);
@@ -173,7 +179,7 @@ function createInvoice(ctx: SandboxContext, res: ServerResponse, body: JsonObjec
     )
     .run(
       trackId,
-      toMicros(amount),
+      micros,
       currency,
       orderId,
       callbackUrl,
@@ -219,14 +225,14 @@ function createPayout(ctx: SandboxContext, res: ServerResponse, body: JsonObject
   const address = textField(body, 'address', 200);
   if (address === '')
     throw new GatewayError(400, 'Invalid address', 'validation', 'address is required');
-  const amount = amountField(body);
+  const micros = amountField(ctx, body);
+  const amount = fromMicros(micros);
   const currency = currencyField(body);
   const network = textField(body, 'network', 20);
   const callbackUrl = callbackField(body);
   const description = textField(body, 'description', 500);
-  const micros = toMicros(amount);
 
-  const payout = ctx.db.transaction((): PayoutRow => {
+  const payout = ctx.db.transaction((): PayoutRow & { callbackId: number | null } => {
     const reserve = getReserveMicros(ctx);
     if (micros > reserve)
       throw new GatewayError(
@@ -256,7 +262,20 @@ function createPayout(ctx: SandboxContext, res: ServerResponse, body: JsonObject
            @description, @tx_hash, @status, @created_at_ms)`,
       )
       .run(row);
-    return row;
+    const callbackId =
+      callbackUrl === ''
+        ? null
+        : ctx.callbacks.enqueue('payout', row.track_id, callbackUrl, 'payout', {
+            track_id: row.track_id,
+            type: 'payout',
+            status: row.status,
+            amount,
+            currency,
+            network,
+            address,
+            tx_hash: row.tx_hash,
+          });
+    return { ...row, callbackId };
   })();
   ctx.log(`gateway: payout ${payout.track_id} of ${amount} ${currency} (${network})`);
   answer(
@@ -264,40 +283,7 @@ function createPayout(ctx: SandboxContext, res: ServerResponse, body: JsonObject
     { track_id: payout.track_id, tx_hash: payout.tx_hash, status: payout.status },
     'Payout request submitted successfully',
   );
-  if (callbackUrl !== '') {
-    void notify(ctx, callbackUrl, ctx.config.payoutKey, {
-      track_id: payout.track_id,
-      type: 'payout',
-      status: payout.status,
-      amount,
-      currency,
-      network,
-      address,
-      tx_hash: payout.tx_hash,
-    }).then((result) => ctx.log(`gateway: payout ${payout.track_id} callback ${result}`));
-  }
-}
-
-/** Posts a signed JSON notification; resolves with a short outcome text, never rejects. */
-async function notify(
-  ctx: SandboxContext,
-  callbackUrl: string,
-  key: string,
-  payload: Record<string, unknown>,
-): Promise<string> {
-  const body = JSON.stringify(payload);
-  try {
-    const response = await fetch(callbackUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', HMAC: signBody(body, key) },
-      body,
-      signal: AbortSignal.timeout(CALLBACK_TIMEOUT_MS),
-    });
-    await response.text();
-    return `HTTP ${response.status}`;
-  } catch (error) {
-    return `error: ${error instanceof Error ? error.message : String(error)}`;
-  }
+  if (payout.callbackId !== null) void ctx.callbacks.deliverNow(payout.callbackId);
 }
 
 async function payInvoice(ctx: SandboxContext, res: ServerResponse, trackId: number): Promise<void> {
@@ -305,14 +291,20 @@ async function payInvoice(ctx: SandboxContext, res: ServerResponse, trackId: num
   if (!invoice) return notFoundPage(res);
   if (invoice.status !== 'waiting') return redirect(res, `/pay/${trackId}`);
   const now = ctx.clock.nowMs();
-  const marked = ctx.db
-    .prepare("UPDATE invoices SET status = 'paid', paid_at_ms = ? WHERE track_id = ? AND status = 'waiting'")
-    .run(now, trackId);
-  // A second press (or a concurrent one) finds it paid already and notifies nobody.
-  if (marked.changes === 0) return redirect(res, `/pay/${trackId}`);
-  let result = 'sin dirección de notificación';
-  if (invoice.callback_url !== '') {
-    result = await notify(ctx, invoice.callback_url, ctx.config.merchantKey, {
+  // The payment and its notification are one change: a crash after it still delivers.
+  const callbackId = ctx.db.transaction((): number | null | undefined => {
+    const marked = ctx.db
+      .prepare("UPDATE invoices SET status = 'paid', paid_at_ms = ? WHERE track_id = ? AND status = 'waiting'")
+      .run(now, trackId);
+    // A second press (or a concurrent one) finds it paid already and notifies nobody.
+    if (marked.changes === 0) return undefined;
+    if (invoice.callback_url === '') {
+      ctx.db
+        .prepare('UPDATE invoices SET callback_result = ? WHERE track_id = ?')
+        .run('sin dirección de notificación', trackId);
+      return null;
+    }
+    return ctx.callbacks.enqueue('invoice', String(trackId), invoice.callback_url, 'merchant', {
       track_id: trackId,
       type: 'invoice',
       status: 'paid',
@@ -321,9 +313,10 @@ async function payInvoice(ctx: SandboxContext, res: ServerResponse, trackId: num
       order_id: invoice.order_id,
       date: Math.floor(now / 1000),
     });
-  }
-  ctx.db.prepare('UPDATE invoices SET callback_result = ? WHERE track_id = ?').run(result, trackId);
-  ctx.log(`gateway: invoice ${trackId} paid, callback ${result}`);
+  })();
+  ctx.log(`gateway: invoice ${trackId} ${callbackId === undefined ? 'was paid already' : 'paid'}`);
+  // The first attempt is awaited so the page shows its outcome; retries run on their own.
+  if (typeof callbackId === 'number') await ctx.callbacks.deliverNow(callbackId);
   redirect(res, `/pay/${trackId}`);
 }
 
@@ -343,29 +336,6 @@ const STATUS_LABELS: Record<InvoiceRow['status'], string> = {
   expired: 'Expirado',
 };
 
-function pageShell(title: string, content: string): string {
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-body{font-family:system-ui,sans-serif;background:#060814;color:#e6edf7;margin:0;padding:24px}
-main{max-width:420px;margin:0 auto;background:#0d1326;border:1px solid #00e5ff55;border-radius:14px;padding:20px}
-h1{font-size:1.2rem;margin:0 0 4px}p.sub{color:#8aa0c0;margin:0 0 16px;font-size:.85rem}
-dl{display:grid;grid-template-columns:auto 1fr;gap:8px 12px;margin:0 0 18px}
-dt{color:#8aa0c0}dd{margin:0;font-weight:600;word-break:break-all}
-form{display:inline-block;margin-right:8px}
-button{font-size:1rem;padding:10px 18px;border-radius:10px;border:0;cursor:pointer}
-.pay{background:#10b981;color:#fff}.expire{background:#334155;color:#fff}
-.note{font-size:.85rem;color:#8aa0c0;margin-top:16px}
-</style>
-</head>
-<body><main>${content}</main></body>
-</html>`;
-}
-
 function paymentPage(ctx: SandboxContext, res: ServerResponse, trackId: number): void {
   const invoice = loadInvoice(ctx, trackId);
   if (!invoice) return notFoundPage(res);
@@ -379,16 +349,23 @@ function paymentPage(ctx: SandboxContext, res: ServerResponse, trackId: number):
     invoice.callback_result === null
       ? ''
       : `<p class="note">Notificación al comercio: <span id="callback">${escapeHtml(invoice.callback_result)}</span></p>`;
+  const done =
+    invoice.status === 'paid'
+      ? '<p class="done" id="return">Pago recibido. Vuelve a la aplicación VORN: tu depósito se confirma allí en unos segundos.</p>'
+      : invoice.status === 'expired'
+        ? '<p class="note" id="return">Esta orden expiró. Vuelve a la aplicación VORN para crear una nueva.</p>'
+        : '';
   const content = `<h1>Pasarela de pago OxaPay (sandbox)</h1>
 <p class="sub">Entorno de pruebas: no se mueven fondos reales.</p>
 <dl>
-<dt>Orden</dt><dd id="order">${escapeHtml(invoice.order_id || '—')}</dd>
+<dt>Orden</dt><dd><span class="id" id="order">${escapeHtml(invoice.order_id || '—')}</span></dd>
 <dt>Descripción</dt><dd>${escapeHtml(invoice.description || '—')}</dd>
 <dt>Monto</dt><dd id="amount">${escapeHtml(amount)}</dd>
 <dt>Moneda</dt><dd id="currency">${escapeHtml(invoice.currency)}</dd>
-<dt>Track ID</dt><dd id="track">${escapeHtml(invoice.track_id)}</dd>
+<dt>Track ID</dt><dd><span class="id" id="track">${escapeHtml(invoice.track_id)}</span></dd>
 <dt>Estado</dt><dd id="status" data-status="${escapeHtml(invoice.status)}">${escapeHtml(STATUS_LABELS[invoice.status])}</dd>
 </dl>
+${done}
 ${actions}
 ${callback}`;
   sendHtml(res, 200, pageShell(`Pago #${invoice.track_id}`, content));

@@ -4,8 +4,17 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const MAX_BODY_BYTES = 64 * 1024;
+/** Bytes of an oversized body read and dropped before the connection is cut. */
+const MAX_DISCARDED_BYTES = 8 * 1024 * 1024;
 
-export class BodyError extends Error {}
+export class BodyError extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
 
 /** A backend refusal answered as {"success": false, "error": text}. */
 export class ApiError extends Error {
@@ -17,21 +26,34 @@ export class ApiError extends Error {
   }
 }
 
-/** Reads the whole request body as UTF-8 text (at most MAX_BODY_BYTES). */
+/**
+ * Reads the whole request body as UTF-8 text (at most MAX_BODY_BYTES). A longer body is
+ * read to its end and dropped, so the refusal (413) reaches the client instead of a reset;
+ * one that goes on past MAX_DISCARDED_BYTES has its connection cut.
+ */
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BodyError('body too large'));
-        req.destroy();
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      if (tooLarge) {
+        chunks.length = 0;
+        if (size > MAX_BODY_BYTES + MAX_DISCARDED_BYTES) {
+          reject(new BodyError('body too large', 413));
+          req.destroy();
+        }
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
+      if (tooLarge) {
+        reject(new BodyError(`El cuerpo de la solicitud supera ${MAX_BODY_BYTES} bytes.`, 413));
+        return;
+      }
       try {
         resolve(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)));
       } catch {
@@ -61,17 +83,17 @@ export function parseJsonObject(text: string): JsonObject {
   return value;
 }
 
-/** CORS for the web build: any origin, the gateway's key headers, preflight cached. */
-export function setCors(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  res.setHeader('Access-Control-Allow-Origin', typeof origin === 'string' ? origin : '*');
-  res.setHeader('Vary', 'Origin');
+/** CORS headers for an allowed cross-origin caller: that origin only, preflight cached. */
+export function setCors(res: ServerResponse, origin: string): void {
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    'content-type, merchant_api_key, payout_api_key, hmac',
-  );
+  res.setHeader('Access-Control-Allow-Headers', 'content-type, merchant_api_key, payout_api_key');
   res.setHeader('Access-Control-Max-Age', '600');
+}
+
+/** Whether a Content-Type header names JSON ("application/json", parameters allowed). */
+export function isJsonContentType(value: string | undefined): boolean {
+  return (value ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

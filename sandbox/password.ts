@@ -11,7 +11,8 @@ const KEY_BYTES = 32;
 const MIN_ITERATIONS = 1_000;
 const MAX_ITERATIONS = 10_000_000;
 
-export const DEFAULT_PASSWORD_ITERATIONS = 100_000;
+/** OWASP's count for PBKDF2-HMAC-SHA-256, the same the app uses for its own verifiers. */
+export const DEFAULT_PASSWORD_ITERATIONS = 600_000;
 
 export async function makeVerifier(password: string, iterations: number): Promise<string> {
   const salt = crypto.randomBytes(SALT_BYTES);

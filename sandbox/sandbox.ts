@@ -8,7 +8,11 @@ import { seedAccounts } from './accounts';
 import { handleBackend } from './backend';
 import type { SandboxConfig, SandboxContext } from './context';
 import { handleGateway, setReserveMicros } from './gateway';
-import { BodyError, readBody, sendJson, setCors } from './http_util';
+import { admitRequest, defaultOrigins, originOf } from './access';
+import { BodyError, readBody, sendJson } from './http_util';
+import { DEFAULT_MAX_AMOUNT, MIN_AMOUNT } from './input_rules';
+import { SignInLimiter } from './limits';
+import { CallbackOutbox } from './outbox';
 import { toMicros } from './money';
 import { DEFAULT_PASSWORD_ITERATIONS } from './password';
 import { DEFAULT_DB_FILE, getMeta, openDb, SandboxClock } from './store';
@@ -18,6 +22,8 @@ export const DEFAULT_BACKEND_PORT = 8787;
 export const DEFAULT_GATEWAY_PORT = 8788;
 export const DEFAULT_PAYOUT_RESERVE = 1000;
 export const DEFAULT_INVOICE_LIFETIME_MIN = 60;
+export const DEFAULT_APP_ORIGIN = 'http://127.0.0.1:8081';
+export const DEFAULT_CALLBACK_RETRY_MS = 1000;
 
 export interface SandboxOptions {
   /** Keep the state in memory (nothing written to disk). */
@@ -33,6 +39,14 @@ export interface SandboxOptions {
   payoutKey?: string;
   passwordIterations?: number;
   invoiceLifetimeMin?: number;
+  /** Web app address the invitation page leads to; default http://127.0.0.1:8081 (`npm start`). */
+  appOrigin?: string;
+  /** More origins whose pages may call the backend and gateway, besides the app's. */
+  allowedOrigins?: string[];
+  /** Largest amount (USDT) of a yield, purchase, invoice or payout; default 1,000,000. */
+  maxAmount?: number;
+  /** First wait before a failed callback is sent again (doubles per attempt); default 1000 ms. */
+  callbackRetryBaseMs?: number;
   /** Create the two seed accounts on an empty database (default true). */
   seed?: boolean;
   seedMasterEmail?: string;
@@ -57,7 +71,21 @@ function envText(...values: (string | undefined)[]): string | undefined {
 /** Settings from the options, then SANDBOX_* / EXPO_PUBLIC_* variables, then the app's defaults. */
 export function resolveConfig(options: SandboxOptions): SandboxConfig {
   const env = process.env;
+  const appOrigin = originOf(options.appOrigin ?? DEFAULT_APP_ORIGIN);
+  if (appOrigin === null) throw new Error(`not an http(s) address: ${options.appOrigin}`);
+  const extraOrigins = (options.allowedOrigins ?? []).map((address) => {
+    const origin = originOf(address);
+    if (origin === null) throw new Error(`not an http(s) origin: ${address}`);
+    return origin;
+  });
+  const maxAmount = options.maxAmount ?? DEFAULT_MAX_AMOUNT;
+  if (!Number.isFinite(maxAmount) || maxAmount < MIN_AMOUNT || maxAmount > 1e9)
+    throw new Error(`the amount ceiling must lie between ${MIN_AMOUNT} and 1e9 USDT`);
   return {
+    appOrigin,
+    allowedOrigins: [...new Set([...defaultOrigins(appOrigin), ...extraOrigins])],
+    maxAmountMicros: toMicros(maxAmount),
+    callbackRetryBaseMs: options.callbackRetryBaseMs ?? DEFAULT_CALLBACK_RETRY_MS,
     merchantKey:
       options.merchantKey ??
       envText(env.SANDBOX_MERCHANT_KEY, env.EXPO_PUBLIC_GATEWAY_MERCHANT_KEY) ??
@@ -94,39 +122,66 @@ type Handler = (
   rawBody: string,
 ) => Promise<void>;
 
-function makeServer(ctx: SandboxContext, name: string, handler: Handler): http.Server {
-  return http.createServer((req, res) => {
-    setCors(req, res);
-    res.on('finish', () => {
-      const path = (req.url ?? '').split('?')[0];
-      ctx.log(`${name} ${req.method} ${path} → ${res.statusCode}`);
-    });
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'Content-Length': 0 });
-      res.end();
-      return;
-    }
-    const url = new URL(req.url ?? '/', `http://${SANDBOX_HOST}`);
-    readBody(req)
-      .then((rawBody) => handler(ctx, req, res, url, rawBody))
-      .catch((error: unknown) => {
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-        if (error instanceof BodyError) {
-          sendJson(res, 400, { success: false, status: 400, error: error.message, message: error.message });
-          return;
-        }
-        ctx.log(`${name} error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-        sendJson(res, 500, {
-          success: false,
-          status: 500,
-          error: 'Error interno del servidor.',
-          message: 'Internal server error',
-        });
+const INTERNAL_ERROR = {
+  success: false,
+  status: 500,
+  error: 'Error interno del servidor.',
+  message: 'Internal server error',
+};
+
+function refusal(status: number, text: string): Record<string, unknown> {
+  return { success: false, status, error: text, message: text };
+}
+
+/** Answers a failed request once: a JSON refusal while nothing was sent, else a cut connection. */
+function answerFailure(ctx: SandboxContext, name: string, res: http.ServerResponse, error: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (error instanceof BodyError) {
+    // The client may still be sending; it reads the answer, then the connection closes.
+    res.setHeader('Connection', 'close');
+    sendJson(res, error.status, refusal(error.status, error.message));
+    return;
+  }
+  ctx.log(`${name} error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  sendJson(res, 500, INTERNAL_ERROR);
+}
+
+function makeServer(ctx: SandboxContext, name: 'backend' | 'gateway', handler: Handler): http.Server {
+  const server = http.createServer((req, res) => {
+    try {
+      res.on('finish', () => {
+        const path = (req.url ?? '').split('?')[0].slice(0, 200);
+        ctx.log(`${name} ${req.method} ${path} → ${res.statusCode}`);
       });
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', `http://${SANDBOX_HOST}`);
+      } catch {
+        res.setHeader('Connection', 'close');
+        sendJson(res, 400, refusal(400, 'Dirección de solicitud no válida.'));
+        req.resume();
+        return;
+      }
+      if (!admitRequest(ctx, name, req, res, url)) {
+        req.resume();
+        return;
+      }
+      readBody(req)
+        .then((rawBody) => handler(ctx, req, res, url, rawBody))
+        .catch((error: unknown) => answerFailure(ctx, name, res, error));
+    } catch (error) {
+      answerFailure(ctx, name, res, error);
+    }
   });
+  // A request line or header block the parser refuses: a bare 400, the process goes on.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+  return server;
 }
 
 function listen(server: http.Server, port: number): Promise<number> {
@@ -153,7 +208,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const clock = new SandboxClock(db);
   const log = options.quiet ? () => {} : (options.log ?? ((line: string) => console.log(`[sandbox] ${line}`)));
   let gatewayUrl = '';
-  const ctx: SandboxContext = { db, clock, config, log, gatewayUrl: () => gatewayUrl };
+  const own = { backend: [] as string[], gateway: [] as string[] };
+  const ctx = {
+    db,
+    clock,
+    config,
+    log,
+    gatewayUrl: () => gatewayUrl,
+    ownOrigins: (service: 'backend' | 'gateway') => own[service],
+    signInLimiter: new SignInLimiter(() => clock.nowMs()),
+  } as Omit<SandboxContext, 'callbacks'> as SandboxContext;
+  ctx.callbacks = new CallbackOutbox(ctx);
 
   if (options.payoutReserve !== undefined || getMeta(db, 'payout_reserve_micros') === null) {
     setReserveMicros(ctx, toMicros(config.initialPayoutReserve));
@@ -166,20 +231,24 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const backendPort = await listen(backend, options.backendPort ?? DEFAULT_BACKEND_PORT);
     const gatewayPort = await listen(gateway, options.gatewayPort ?? DEFAULT_GATEWAY_PORT);
     gatewayUrl = `http://${SANDBOX_HOST}:${gatewayPort}`;
+    own.backend = defaultOrigins(`http://${SANDBOX_HOST}:${backendPort}`);
+    own.gateway = defaultOrigins(gatewayUrl);
+    // Notifications left unacknowledged by an earlier run go out again now.
+    ctx.callbacks.start();
     let closed: Promise<void> | null = null;
     return {
       backendUrl: `http://${SANDBOX_HOST}:${backendPort}`,
       gatewayUrl,
       context: ctx,
       close(): Promise<void> {
-        closed ??= Promise.all([closeServer(backend), closeServer(gateway)]).then(() => {
+        closed ??= Promise.all([ctx.callbacks.close(), closeServer(backend), closeServer(gateway)]).then(() => {
           db.close();
         });
         return closed;
       },
     };
   } catch (error) {
-    await Promise.all([closeServer(backend), closeServer(gateway)]);
+    await Promise.all([ctx.callbacks.close(), closeServer(backend), closeServer(gateway)]);
     db.close();
     throw error;
   }

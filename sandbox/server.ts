@@ -16,7 +16,11 @@ const USAGE = `Usage: tsx sandbox/server.ts [flags]
   --gateway-port <n>        gateway port (default ${DEFAULT_GATEWAY_PORT}, env SANDBOX_GATEWAY_PORT)
   --payout-reserve <usdt>   set the gateway's payout reserve (default 1000 on a new database)
   --invoice-lifetime <min>  minutes before an unpaid invoice expires (default 60, 0 = never)
-  --password-iterations <n> PBKDF2 iterations of new password verifiers (default 100000)
+  --password-iterations <n> PBKDF2 iterations of new password verifiers (default 600000)
+  --app-origin <url>        web app address: invitation pages lead there, its pages may call
+                            the sandbox (default http://127.0.0.1:8081)
+  --allow-origin <origin>   one more origin whose pages may call the sandbox (repeatable)
+  --max-amount <usdt>       largest yield, purchase, invoice or payout amount (default 1000000)
   --no-seed                 do not create the two seed accounts on an empty database
   --quiet                   no request log
 Keys: SANDBOX_MERCHANT_KEY, SANDBOX_PAYOUT_KEY (default: the app's sandbox keys).`;
@@ -66,6 +70,21 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         break;
       case '--password-iterations':
         options.passwordIterations = Math.trunc(number(flag, value(), 1000));
+        break;
+      case '--app-origin': {
+        const origin = value();
+        if (!origin || !/^https?:\/\//.test(origin)) throw new UsageError('--app-origin needs an http(s) address');
+        options.appOrigin = origin;
+        break;
+      }
+      case '--allow-origin': {
+        const origin = value();
+        if (!origin || !/^https?:\/\//.test(origin)) throw new UsageError('--allow-origin needs an http(s) origin');
+        options.allowedOrigins = [...(options.allowedOrigins ?? []), origin];
+        break;
+      }
+      case '--max-amount':
+        options.maxAmount = number(flag, value(), 0.000001);
         break;
       case '--no-seed':
         options.seed = false;

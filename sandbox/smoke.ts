@@ -127,8 +127,10 @@ async function accountsAndLedger(): Promise<void> {
     });
     assert.equal(payoutPre.status, 204);
     assert.match(payoutPre.headers.get('access-control-allow-headers') ?? '', /payout_api_key/);
+    // The test controls answer local tools, never a web page.
     const health = await fetch(`${B}/__sandbox/health`, { headers: { Origin: 'http://127.0.0.1:8081' } });
-    assert.equal(health.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
+    assert.equal(health.status, 403);
+    assert.equal(health.headers.get('access-control-allow-origin'), null);
 
     const badKey = await call('POST', `${G}/v1/payment/invoice`, {}, { merchant_api_key: 'x' });
     assert.equal(badKey.json.status, 401);

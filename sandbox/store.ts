@@ -95,6 +95,20 @@ CREATE TABLE IF NOT EXISTS payouts (
   status TEXT NOT NULL,
   created_at_ms INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS callback_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  ref TEXT NOT NULL,
+  url TEXT NOT NULL,
+  key_name TEXT NOT NULL,
+  body TEXT NOT NULL,
+  status TEXT NOT NULL,
+  attempts INTEGER NOT NULL,
+  next_attempt_ms INTEGER NOT NULL,
+  last_result TEXT,
+  created_at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS callback_outbox_due ON callback_outbox (status, next_attempt_ms);
 `;
 
 export const DEFAULT_DB_FILE = path.join(__dirname, 'data', 'sandbox.db');
@@ -127,10 +141,13 @@ export function clearAll(db: Db): void {
   db.exec(`
     DELETE FROM payout_notices; DELETE FROM deposits; DELETE FROM transactions;
     DELETE FROM commissions; DELETE FROM purchases; DELETE FROM users;
-    DELETE FROM invoices; DELETE FROM payouts; DELETE FROM meta;
+    DELETE FROM invoices; DELETE FROM payouts; DELETE FROM callback_outbox; DELETE FROM meta;
     DELETE FROM sqlite_sequence;
   `);
 }
+
+/** How far the sandbox clock may move from the machine's: ten years either way. */
+export const MAX_CLOCK_OFFSET_MS = 10 * 365 * 86_400_000;
 
 /**
  * The sandbox's notion of time: the machine clock plus an offset that tests move
@@ -140,7 +157,7 @@ export class SandboxClock {
   private offset: number;
 
   constructor(private readonly db: Db) {
-    this.offset = Number(getMeta(db, 'clock_offset_ms') ?? '0') || 0;
+    this.offset = storedOffset(db);
   }
 
   nowMs(): number {
@@ -156,11 +173,19 @@ export class SandboxClock {
   }
 
   setOffset(ms: number): void {
+    if (!Number.isSafeInteger(ms) || Math.abs(ms) > MAX_CLOCK_OFFSET_MS)
+      throw new RangeError(`clock offset beyond ±${MAX_CLOCK_OFFSET_MS} ms`);
     this.offset = ms;
     setMeta(this.db, 'clock_offset_ms', String(ms));
   }
 
   reload(): void {
-    this.offset = Number(getMeta(this.db, 'clock_offset_ms') ?? '0') || 0;
+    this.offset = storedOffset(this.db);
   }
+}
+
+/** The stored offset, 0 when it is missing or out of bounds. */
+function storedOffset(db: Db): number {
+  const ms = Number(getMeta(db, 'clock_offset_ms') ?? '0');
+  return Number.isSafeInteger(ms) && Math.abs(ms) <= MAX_CLOCK_OFFSET_MS ? ms : 0;
 }

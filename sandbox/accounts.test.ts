@@ -1,0 +1,104 @@
+// Registration keeps identifiers in one normal form, sign-in is rate limited per
+// identifier and per client address, and invitation links lead to the app.
+
+import { LOCK_MS } from './limits';
+import type { SandboxHandle } from './sandbox';
+import { call, SEED_PASSWORD, startTestSandbox } from './test_support';
+
+let sandbox: SandboxHandle;
+beforeEach(async () => {
+  sandbox = await startTestSandbox();
+});
+afterEach(() => sandbox.close());
+
+const register = (fields: Record<string, string>) =>
+  call('POST', `${sandbox.backendUrl}/api/auth.php?action=register`, {
+    username: 'Persona1',
+    email: 'persona1@example.com',
+    phone: '0991112222',
+    password: 'secret1',
+    sponsor_code: '',
+    ...fields,
+  });
+const login = (identifier: string, password: string) =>
+  call('POST', `${sandbox.backendUrl}/api/auth.php?action=login`, { identifier, password });
+
+describe('registration identifiers', () => {
+  it.each([
+    ['a NUL in the user name', { username: 'Master\u0000Sponsor' }, /nombre de usuario/],
+    ['a zero-width space in the user name', { username: 'Master\u200bSponsor' }, /nombre de usuario/],
+    ['a lone surrogate in the user name', { username: 'Persona\ud800' }, /nombre de usuario/],
+    ['a right-to-left mark in the e-mail', { email: 'persona1@exa\u200fmple.com' }, /correo/],
+    ['a no-break space in the e-mail', { email: 'persona1\u00a0@example.com' }, /correo/],
+    ['a space inside the e-mail', { email: 'persona 1@example.com' }, /correo/],
+    ['a BOM inside the telephone', { phone: '099\ufeff1112222' }, /teléfono/],
+    ['a Hangul filler as the user name', { username: 'ㅤㅤㅤㅤㅤㅤ' }, /nombre de usuario/],
+  ])('refuses %s', async (_name, fields, message) => {
+    const answer = await register(fields);
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toMatch(message);
+    expect(answer.json.error).toMatch(/caracteres no permitidos/);
+  });
+
+  it('keeps names in NFC without surrounding space, so a decomposed twin is the same e-mail', async () => {
+    const first = await register({ username: '  Jose\u0301 Pérez ', email: ' jose\u0301@example.com ' });
+    expect(first.status).toBe(201);
+    expect([first.json.user.username, first.json.user.email]).toEqual(['José Pérez', 'josé@example.com']);
+    const twin = await register({ email: 'jos\u00e9@example.com', phone: '0993334444' });
+    expect(twin.status).toBe(409);
+    expect((await login('JOSÉ@example.com', 'secret1')).status).toBe(200);
+  });
+});
+
+describe('sign-in limits', () => {
+  const lockedMessage = /Demasiados intentos fallidos/;
+
+  it('locks an identifier after 10 failures, right password included, for 15 minutes', async () => {
+    for (let i = 0; i < 10; i++) expect((await login('sponsor@vorn.local', `wrong${i}`)).status).toBe(401);
+    const locked = await login('SPONSOR@vorn.local', SEED_PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(locked.json.error).toMatch(lockedMessage);
+    await call('POST', `${sandbox.backendUrl}/__sandbox/clock`, { advance_ms: LOCK_MS + 1000 });
+    expect((await login('sponsor@vorn.local', SEED_PASSWORD)).status).toBe(200);
+  });
+
+  it('locks a client address after 10 failures across identifiers', async () => {
+    for (let i = 0; i < 10; i++) expect((await login(`nadie${i}@example.com`, 'wrong')).status).toBe(401);
+    const locked = await login('master@vorn.local', SEED_PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(locked.json.error).toMatch(lockedMessage);
+  });
+
+  it('derives at most five verifiers for one sign-in by a shared user name', async () => {
+    for (let i = 0; i < 7; i++) {
+      const made = await register({ username: 'Compartido', email: `c${i}@example.com`, phone: `099000100${i}`, password: `clave${i}` });
+      expect(made.status).toBe(201);
+    }
+    expect((await login('compartido', 'clave4')).status).toBe(200);
+    expect((await login('compartido', 'clave6')).status).toBe(401);
+    expect((await login('c6@example.com', 'clave6')).status).toBe(200);
+  });
+});
+
+describe('invitation page', () => {
+  it('names the code and leads to the registration of the web app with it', async () => {
+    const answer = await call('GET', `${sandbox.backendUrl}/?ref=VORN12345`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/text\/html/);
+    expect(answer.text).toContain('<span class="id" id="ref">VORN12345</span>');
+    expect(answer.text).toContain('href="http://127.0.0.1:8081/register?ref=VORN12345"');
+  });
+
+  it('follows the app origin flag and refuses a code that is not one', async () => {
+    const other = await startTestSandbox({ appOrigin: 'https://app.example.com/ignored/path' });
+    try {
+      const page = await call('GET', `${other.backendUrl}/?ref=VX7K2M9Q`);
+      expect(page.text).toContain('href="https://app.example.com/register?ref=VX7K2M9Q"');
+      const bad = await call('GET', `${other.backendUrl}/?ref=${encodeURIComponent('<script>x</script>')}`);
+      expect(bad.status).toBe(400);
+      expect(bad.text).not.toContain('<script>');
+    } finally {
+      await other.close();
+    }
+  });
+});

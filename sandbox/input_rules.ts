@@ -1,0 +1,42 @@
+// Rules for outside values: amounts within bounds, identifiers in one normal form.
+
+import { MICROS_PER_USDT, toMicros } from './money';
+
+/** Smallest amount accepted anywhere: one micro-USDT. */
+export const MIN_AMOUNT = 0.000001;
+export const DEFAULT_MAX_AMOUNT = 1_000_000;
+
+/**
+ * A JSON number between MIN_AMOUNT and the ceiling, in micro-USDT; null for anything
+ * else (text, Infinity, 1e308, 5e-324, negatives, above the ceiling).
+ */
+export function boundedAmountMicros(value: unknown, maxMicros: number): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < MIN_AMOUNT) return null;
+  if (value > maxMicros / MICROS_PER_USDT) return null;
+  const micros = toMicros(value);
+  return micros >= 1 && micros <= maxMicros ? micros : null;
+}
+
+/** "entre 0.000001 y 1000000 USDT" for a ceiling in micro-USDT. */
+export function amountRangeText(maxMicros: number): string {
+  return `entre ${MIN_AMOUNT.toFixed(6)} y ${maxMicros / MICROS_PER_USDT} USDT`;
+}
+
+// Control and format characters (NUL, zero-width space and joiners, bidi marks, BOM),
+// lone surrogates, private-use and unassigned code points, line and paragraph
+// separators, and the blank letters that render as nothing.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0\u2800]/u;
+// Any white space other than the plain space.
+const ODD_SPACE = /[^\S ]/u;
+
+/**
+ * An identifier (user name, e-mail, telephone) in Unicode NFC with surrounding white
+ * space removed, or null when it holds a character that could make a look-alike account.
+ * E-mails and telephones hold no space at all.
+ */
+export function cleanIdentifier(value: string, spacesAllowed: boolean): string | null {
+  const text = value.normalize('NFC').trim();
+  if (INVISIBLE.test(text) || ODD_SPACE.test(text)) return null;
+  if (!spacesAllowed && text.includes(' ')) return null;
+  return text;
+}

@@ -1,0 +1,78 @@
+/** @jest-environment node */
+// No request stops the sandbox: malformed request lines, headers and bodies are answered
+// (or the connection closed) and both ports go on answering.
+
+import type { SandboxHandle } from './sandbox';
+import { call, MERCHANT, portOf, rawRequest, startTestSandbox } from './test_support';
+
+let sandbox: SandboxHandle;
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+afterAll(() => sandbox.close());
+
+const LONG_HEADER = `X-Long: ${'a'.repeat(20_000)}`;
+
+describe('malformed requests', () => {
+  it.each([
+    ['an absolute address with a broken IPv6 host', 'GET http://[::1/ HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a protocol-relative address with a broken host', 'GET //[ HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a request line of garbage', 'HELLO\r\n\r\n'],
+    ['a bad HTTP version', 'GET / HTTP/9.9\r\nHost: x\r\n\r\n'],
+    ['a NUL in a header value', 'GET / HTTP/1.1\r\nHost: x\r\nOrigin: a\x00b\r\n\r\n'],
+    ['two Content-Length headers', 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}'],
+    ['a negative Content-Length', 'POST /v1/payout HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n'],
+    ['a broken chunk size', 'POST /v1/payout HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'],
+    ['a header block over the limit', `GET / HTTP/1.1\r\nHost: x\r\n${LONG_HEADER}\r\n\r\n`],
+    ['a body cut short', 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"identifier"'],
+    ['a body that is not UTF-8', 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4\r\n\r\n\xff\xfe{}'],
+    ['a body that is not JSON', 'POST /api/buy_plan.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\n\r\n{oops'],
+    ['a JSON array body', 'POST /v1/payment/invoice HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n[]'],
+    ['repeated key headers', 'GET /v1/payment/1 HTTP/1.1\r\nHost: x\r\nmerchant_api_key: a\r\nmerchant_api_key: b\r\n\r\n'],
+    ['a non-hex signature', 'POST /api/webhook.php HTTP/1.1\r\nHost: x\r\nHMAC: ñññ\r\nContent-Length: 2\r\n\r\n{}'],
+    ['an unknown method', 'BREW /api/auth.php HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a control path with a bad escape', 'GET /__sandbox/%zz HTTP/1.1\r\nHost: x\r\n\r\n'],
+  ])('%s gets a 4xx answer or a closed connection on both ports', async (_name, request) => {
+    for (const url of [sandbox.backendUrl, sandbox.gatewayUrl]) {
+      const reply = await rawRequest(portOf(url), Buffer.from(request, 'latin1'));
+      if (reply !== '') expect(reply).toMatch(/^HTTP\/1\.1 4\d\d /);
+    }
+    expect((await call('GET', `${sandbox.backendUrl}/__sandbox/health`)).status).toBe(200);
+    const unknown = await call('GET', `${sandbox.gatewayUrl}/v1/payment/1`, undefined, MERCHANT);
+    expect(unknown.json.status).toBe(404);
+  });
+});
+
+describe('oversized bodies', () => {
+  it.each([
+    ['the backend', (s: SandboxHandle) => `${s.backendUrl}/api/auth.php?action=register`],
+    ['the gateway', (s: SandboxHandle) => `${s.gatewayUrl}/v1/payment/invoice`],
+  ])('get a 413 JSON refusal from %s, not a reset', async (_name, url) => {
+    const answer = await call('POST', url(sandbox), JSON.stringify({ pad: 'x'.repeat(70_000) }), MERCHANT);
+    expect(answer.status).toBe(413);
+    expect(answer.json.success).toBe(false);
+    expect(answer.json.error).toMatch(/supera/);
+  });
+});
+
+describe('clock control', () => {
+  it.each([{ offset_ms: 1e15 }, { offset_ms: -1e15 }, { advance_ms: 8.64e15 }, { offset_ms: 1.5 }])(
+    'refuses %j and keeps dated answers working',
+    async (body) => {
+      const answer = await call('POST', `${sandbox.backendUrl}/__sandbox/clock`, body);
+      expect(answer.status).toBe(400);
+      expect((await call('GET', `${sandbox.backendUrl}/__sandbox/state`)).status).toBe(200);
+      const login = await call('POST', `${sandbox.backendUrl}/api/auth.php?action=login`, {
+        identifier: 'sponsor@vorn.local',
+        password: 'Sandbox.2026',
+      });
+      expect(login.status).toBe(200);
+    },
+  );
+
+  it('accepts a move of a year and back', async () => {
+    const year = 365 * 86_400_000;
+    expect((await call('POST', `${sandbox.backendUrl}/__sandbox/clock`, { advance_ms: year })).json.offset_ms).toBe(year);
+    expect((await call('POST', `${sandbox.backendUrl}/__sandbox/clock`, { offset_ms: 0 })).json.offset_ms).toBe(0);
+  });
+});
