@@ -1,6 +1,6 @@
 // Shared fixtures of the reliability suite: fixed fast-check seeds, a recording fake
-// fetch that answers with raw bytes, failures or silence, a preference store that fails
-// on a chosen write, and a canonical snapshot of the service state.
+// fetch that answers with raw bytes, failures or silence, preference stores that fail on a
+// chosen write or die after it, and a canonical snapshot of the service state.
 import type * as fc from 'fast-check';
 
 import { MemoryPreferenceStore } from '../platform/memory_store';
@@ -107,6 +107,31 @@ export class FailingStore extends MemoryPreferenceStore {
   override checkWrite(key: string): void {
     this.attempts++;
     if (this.attempts === this.failAt) throw new Error(`disk full while writing ${key}`);
+  }
+}
+
+/** What every write of a store whose process has died throws. */
+export class ProcessKilled extends Error {}
+
+/**
+ * A memory store whose process dies after its `dieAfter`-th change to `data` (a key set or
+ * removed, the journal's own writes included): that change and every later one throw
+ * without touching `data`, and nothing is put back, as when the system kills the app.
+ * `data` then holds what a restart finds.
+ */
+export class CrashingStore extends MemoryPreferenceStore {
+  /** Changes that reached `data` so far. */
+  changes = 0;
+  /** Changes allowed before the process dies; Infinity: it never does. */
+  dieAfter = Infinity;
+
+  get dead(): boolean {
+    return this.changes >= this.dieAfter;
+  }
+
+  override onWrite(key: string): void {
+    if (this.dead) throw new ProcessKilled(`process killed before writing ${key}`);
+    this.changes++;
   }
 }
 
