@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { readQrCode } from '../qr';
+
 import {
   homeBalance,
   newAccount,
@@ -64,6 +66,9 @@ export const depositJourney: Journey = {
     check(/^\d+$/.test(trackId), `track id ${trackId}`);
     await waitSnack(page, 'Orden creada para 50.0 USDT.');
     await text(page, 'Transfiere exactamente 50.00 USDT por la red TRC20.').waitFor();
+    const address = ((await page.getByTestId('deposit-address').textContent()) ?? '').trim();
+    const scanned = await readQrCode(page.getByTestId('deposit-qr'));
+    check(scanned === address && address.startsWith('T'), `the QR code reads ${scanned}, the address is ${address}`);
     await screenshot('deposit-order');
 
     step(`pay invoice #${trackId} on the sandbox payment page`);

@@ -5,7 +5,7 @@ import { CyberCard } from '../../../app/builders';
 import { colors } from '../../../app/theme';
 import { formatUsdt } from '../../../models/number_format';
 import { ActionButton, Note, paymentColors } from '../payment_parts';
-import { QrMockPainter } from './QrMockPainter';
+import { QrCode } from './QrCode';
 
 // Second step of the deposit: the order waiting for its payment.
 
@@ -51,7 +51,7 @@ export function ActiveOrderStep({
 
       <CyberCard>
         <View style={styles.qrFrame}>
-          <QrMockPainter />
+          <QrCode value={order.address} />
         </View>
         <View style={styles.addressRow}>
           <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail" testID="deposit-address">

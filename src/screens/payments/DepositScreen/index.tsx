@@ -18,7 +18,7 @@ import { type ActiveOrder, ActiveOrderStep, hasPayLink } from './ActiveOrderStep
 import { ConfigureDepositStep } from './ConfigureDepositStep';
 import { WaitingDialog } from './WaitingDialog';
 
-export { QrMockPainter } from './QrMockPainter';
+export { QrCode } from './QrCode';
 
 const AUTO_CHECK_INTERVAL_MS = 4000;
 const MINIMUM_DEPOSIT = 1;
