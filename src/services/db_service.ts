@@ -26,7 +26,7 @@ import * as withdrawals from './withdrawals';
 
 export type { ReferralMemberInfo } from './referrals';
 
-/** One element of `pendingDeposits`: "trackId", "amount", "network", "userId", "createdAt". */
+/** One element of `pendingDeposits`: "trackId", "amount", "network", "userId", "createdAt" and, when known, "payLink". */
 export type PendingDeposit = JsonObject;
 
 export type Listener = () => void;
@@ -440,8 +440,18 @@ export class DatabaseService {
 
   // ---- deposits ----
 
-  recordPendingDeposit(network: string, trackId: number, userId: string, amount: number): void {
-    deposits.recordPendingDeposit(this, network, trackId, userId, amount);
+  recordPendingDeposit(network: string, trackId: number, userId: string, amount: number, payLink: string | null = null): void {
+    deposits.recordPendingDeposit(this, network, trackId, userId, amount, payLink);
+  }
+
+  /** The signed-in user's orders still waiting for payment, newest first. */
+  get currentUserPendingOrders(): deposits.PendingOrder[] {
+    return deposits.currentUserPendingOrders(this);
+  }
+
+  /** Checks one pending order now; the credited amount, or null when it is not paid yet. */
+  checkPendingDeposit(trackId: number): Promise<number | null> {
+    return deposits.checkPendingDeposit(this, trackId);
   }
 
   processConfirmedDeposit(network: string, userId: string | null, trackId: number, amount: number): Promise<void> {

@@ -183,6 +183,15 @@ describe('recordPendingDeposit', () => {
     expect(JSON.parse(store.data.get('vorn_pending_deposits')!)).toEqual(db.pendingDeposits);
   });
 
+  it('keeps the payment page as a last member "payLink", so the order can be reopened after a restart', async () => {
+    const { db } = await device();
+    db.recordPendingDeposit('TRC20', 556, 'usr_dep', 20, 'https://pay.example/556');
+    db.recordPendingDeposit('TRC20', 557, 'usr_dep', 20, null);
+    expect(Object.keys(db.pendingDeposits[0])).toEqual(['trackId', 'amount', 'network', 'userId', 'createdAt', 'payLink']);
+    expect(db.pendingDeposits[0].payLink).toBe('https://pay.example/556');
+    expect('payLink' in db.pendingDeposits[1]).toBe(false);
+  });
+
   it('keeps one entry, the newer, when the same track id is recorded twice', async () => {
     const { db } = await device();
     db.recordPendingDeposit('BEP20', 555, 'usr_dep', 50);

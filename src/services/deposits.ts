@@ -10,17 +10,29 @@ import { isPaidStatus, OxaPayService } from './oxapay_service';
 const LEVEL1_RATE = 0.25;
 const LEVEL2_RATE = 0.05;
 
-/** Notes an invoice just created; starts a save and does not notify. */
-export function recordPendingDeposit(db: DatabaseService, network: string, trackId: number, userId: string, amount: number): void {
+/**
+ * Notes an invoice just created; starts a save and does not notify. The payment page, when
+ * given, is kept as a last member "payLink" so the order can be reopened after a restart.
+ */
+export function recordPendingDeposit(
+  db: DatabaseService,
+  network: string,
+  trackId: number,
+  userId: string,
+  amount: number,
+  payLink: string | null = null,
+): void {
   if (db.processedTrackIds.has(trackId)) return;
   removePending(db, trackId);
-  db.pendingDeposits.push({
+  const entry: PendingDeposit = {
     trackId,
     amount,
     network,
     userId,
     createdAt: DateTime.now().toIso(),
-  });
+  };
+  if (payLink !== null && payLink !== '') entry.payLink = payLink;
+  db.pendingDeposits.push(entry);
   db._saveAll().catch((e) => debugLog(`Error saving pending deposit ${trackId}: ${errorText(e)}`));
 }
 
@@ -87,16 +99,9 @@ export async function syncPendingDeposits(db: DatabaseService): Promise<number> 
       continue;
     }
     try {
-      const result = await OxaPayService.checkInvoiceStatus(trackId);
-      if (!isPaidStatus(result.status)) continue;
-      const paidAmount = result.success ? amountOf(result.amount) : null;
-      const amount = paidAmount ?? orderedAmount(entry);
-      const network = textOr(entry.network, 'BEP20');
-      const userId = textOr(entry.userId, null);
-      await processConfirmedDeposit(db, network, userId, trackId, amount);
       // A payment whose depositor is not on the device stays pending and is not counted,
       // so the caller never reports it as credited.
-      if (db.processedTrackIds.has(trackId)) count++;
+      if ((await checkPendingEntry(db, entry, trackId)).credited) count++;
     } catch (e) {
       debugLog(`Error syncing pending deposit ${trackId}: ${errorText(e)}`);
     }
@@ -104,6 +109,71 @@ export async function syncPendingDeposits(db: DatabaseService): Promise<number> 
   await db._saveAll();
   db.notifyListeners();
   return count;
+}
+
+/** Asks the gateway about one pending entry and credits it when paid. */
+async function checkPendingEntry(
+  db: DatabaseService,
+  entry: PendingDeposit,
+  trackId: number,
+): Promise<{ credited: boolean; amount: number | null }> {
+  const result = await OxaPayService.checkInvoiceStatus(trackId);
+  if (!isPaidStatus(result.status)) return { credited: false, amount: null };
+  const paidAmount = result.success ? amountOf(result.amount) : null;
+  const amount = paidAmount ?? orderedAmount(entry);
+  const network = textOr(entry.network, 'BEP20');
+  const userId = textOr(entry.userId, null);
+  await processConfirmedDeposit(db, network, userId, trackId, amount);
+  return { credited: db.processedTrackIds.has(trackId), amount };
+}
+
+/** A pending order as the deposit screen lists it. */
+export interface PendingOrder {
+  trackId: number;
+  amount: number;
+  network: string;
+  /** Null when the stored time cannot be read. */
+  createdAt: DateTime | null;
+  /** The payment page as stored; the screen opens it only in a safe form. */
+  payLink: string | null;
+}
+
+/**
+ * The signed-in user's orders still waiting for payment, newest first: entries filed under
+ * the user's id or phone (the ledger credits those to the user), not yet credited.
+ */
+export function currentUserPendingOrders(db: DatabaseService): PendingOrder[] {
+  const user = db.currentUser;
+  if (user === null) return [];
+  const out: PendingOrder[] = [];
+  for (const entry of db.pendingDeposits) {
+    const trackId = pendingTrackId(entry);
+    if (trackId === null || trackId <= 0 || db.processedTrackIds.has(trackId)) continue;
+    if (entry.userId !== user.id && entry.userId !== user.phone) continue;
+    const amount = entry.amount;
+    if (typeof amount !== 'number' || !Number.isFinite(amount)) continue;
+    out.push({
+      trackId,
+      amount,
+      network: textOr(entry.network, 'BEP20'),
+      createdAt: typeof entry.createdAt === 'string' ? DateTime.tryParse(entry.createdAt) : null,
+      payLink: typeof entry.payLink === 'string' && entry.payLink !== '' ? entry.payLink : null,
+    });
+  }
+  return out.reverse();
+}
+
+/**
+ * Checks one pending order now. Completes with the credited amount, or null when the
+ * gateway does not report it paid (or its depositor is not on the device). Saves and
+ * notifies after a credit, like every credit does; a check that finds nothing changes nothing.
+ */
+export async function checkPendingDeposit(db: DatabaseService, trackId: number): Promise<number | null> {
+  if (db.processedTrackIds.has(trackId)) return null;
+  const entry = db.pendingDeposits.find((e) => pendingTrackId(e) === trackId);
+  if (entry === undefined) return null;
+  const { credited, amount } = await checkPendingEntry(db, entry, trackId);
+  return credited ? amount : null;
 }
 
 /** The track id of a pending entry: an integer member, or its text read as one; else null. */

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CyberCard } from '../../../app/builders';
@@ -15,6 +16,10 @@ import {
 
 // First step of the deposit: network, amount and the request for a payment order.
 
+/** Shown while nobody is signed in: such an order is filed under no account and is never credited. */
+export const NO_SESSION_NOTE =
+  'No has iniciado sesión: un pago de esta orden no podrá acreditarse a ninguna cuenta. Inicia sesión antes de depositar.';
+
 export const QUICK_DEPOSIT_AMOUNTS = [10, 25, 50, 100, 250, 500] as const;
 
 const NETWORKS: readonly NetworkOption[] = [
@@ -30,6 +35,8 @@ export function ConfigureDepositStep({
   onSelectQuickAmount,
   busy,
   onContinue,
+  signedIn,
+  pendingOrders,
 }: {
   amountText: string;
   onAmountTextChange: (text: string) => void;
@@ -38,9 +45,13 @@ export function ConfigureDepositStep({
   onSelectQuickAmount: (amount: number) => void;
   busy: boolean;
   onContinue: () => void;
+  signedIn: boolean;
+  /** The orders still waiting for payment, shown first. */
+  pendingOrders?: ReactNode;
 }) {
   return (
     <View style={styles.column}>
+      {pendingOrders}
       <NetworkSegments options={NETWORKS} selected={selectedNetwork} onSelect={onSelectNetwork} />
       <CyberCard>
         <Text style={styles.heading}>Monto a Depositar</Text>
@@ -73,6 +84,11 @@ export function ConfigureDepositStep({
         Al pulsar Continuar, se generará tu factura oficial y se abrirá la pasarela segura para transferir los fondos en
         la red seleccionada.
       </Note>
+      {!signedIn && (
+        <Note icon={<MaterialIcons name="error-outline" size={18} color={paymentColors.amber} />} color={paymentColors.amber}>
+          {NO_SESSION_NOTE}
+        </Note>
+      )}
       <ActionButton label="Continuar al Pago Seguro" icon="lock" onPress={onContinue} busy={busy} />
     </View>
   );

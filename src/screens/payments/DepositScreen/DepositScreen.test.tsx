@@ -12,6 +12,7 @@ import { links } from '../../../platform/links';
 import type { DatabaseService } from '../../../services/db_service';
 import { settings } from '../../../services/settings';
 import { type FakeAnswer, type FakeGateway, installFakeFetch } from '../fake_gateway';
+import { NO_SESSION_NOTE } from './ConfigureDepositStep';
 import { NO_PAY_LINK_TEXT, NO_TRACK_ID_TEXT, NOT_CREDITED_TEXT } from './index';
 
 const TRACK_ID = 777001;
@@ -270,6 +271,7 @@ describe('DepositScreen, second step', () => {
     const confirmations = jest.spyOn(snackbar, 'showSnack');
     db.currentUser = null;
     await openDeposit();
+    expect(screen.getByText(NO_SESSION_NOTE)).toBeTruthy();
     await createOrder();
     statusAnswer = invoiceStatus('paid', 50);
     fireEvent.press(screen.getByLabelText('Ya he pagado • Comprobar Pago'));

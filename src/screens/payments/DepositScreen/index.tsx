@@ -7,7 +7,7 @@ import type { ScreenProps } from '../../../app/routes';
 import { showError, showSnack } from '../../../app/snackbar';
 import { colors } from '../../../app/theme';
 import { useDatabase } from '../../../app/use_database';
-import { parseDecimal, shortestDecimal, toFixedDecimals } from '../../../models/number_format';
+import { parseDecimal, shortestDecimal } from '../../../models/number_format';
 import { safeExternalLink } from '../../../models/safe_link';
 import { clipboard } from '../../../platform/clipboard';
 import { links } from '../../../platform/links';
@@ -16,6 +16,7 @@ import { fallbackAddressFor, isPaidStatus, OxaPayService } from '../../../servic
 import { type PaymentNetwork, paymentColors } from '../payment_parts';
 import { type ActiveOrder, ActiveOrderStep, hasPayLink } from './ActiveOrderStep';
 import { ConfigureDepositStep } from './ConfigureDepositStep';
+import { confirmedText, PendingOrdersCard } from './PendingOrdersCard';
 import { WaitingDialog } from './WaitingDialog';
 
 export { QrCode } from './QrCode';
@@ -27,8 +28,10 @@ export const NO_PAY_LINK_TEXT = 'No hay un enlace de pago activo disponible.';
 
 export const NO_TRACK_ID_TEXT = 'La pasarela no devolvió un número de orden válido. Intenta nuevamente.';
 
+// An order made with nobody signed in carries the user id "0", which no account on the
+// device holds: the ledger can never credit it here, so the screen says so plainly.
 export const NOT_CREDITED_TEXT =
-  'El pago fue confirmado, pero no hay una sesión activa para acreditarlo. Inicia sesión y se acreditará automáticamente.';
+  'El pago fue confirmado, pero la orden se creó sin una sesión iniciada y no puede acreditarse a ninguna cuenta en este dispositivo. Contacta a soporte con el número de orden.';
 
 type Interval = ReturnType<typeof setInterval>;
 
@@ -108,7 +111,7 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     const payLink = safeExternalLink(givenLink);
     const address = result.address !== '' ? result.address : fallbackAddressFor(network);
 
-    db.recordPendingDeposit(network, trackId, userId, amount);
+    db.recordPendingDeposit(network, trackId, userId, amount, payLink);
     const created: ActiveOrder = { trackId, payLink, amount, network, address };
     _setBusy(false);
     _setOrder(created);
@@ -196,16 +199,16 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     }
     closedRef.current = true;
     _cancelTimer();
-    showSnack(
-      `¡Pago confirmado en Blockchain! +${toFixedDecimals(amount, 2)} USDT acreditados a tu cuenta y comisiones procesadas.`,
-      { color: paymentColors.green },
-    );
+    showSnack(confirmedText(amount), { color: paymentColors.green });
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('/home');
   };
 
-  const _openPaymentTab = async () => {
-    const link = safeExternalLink(orderRef.current?.payLink);
+  const _openPaymentTab = () => _openPaymentLink(orderRef.current?.payLink);
+
+  /** Opens a payment page (the active order's or a pending one's) through the launcher's fallbacks. */
+  const _openPaymentLink = async (given: string | null | undefined) => {
+    const link = safeExternalLink(given);
     if (link === null) {
       showSnack(NO_PAY_LINK_TEXT);
       return;
@@ -260,6 +263,8 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
       onSelectQuickAmount={_selectQuickAmount}
       busy={busy}
       onContinue={() => void _startPaymentFlow()}
+      signedIn={db.currentUser !== null}
+      pendingOrders={<PendingOrdersCard onOpenLink={(link) => void _openPaymentLink(link)} />}
     />
   );
 
