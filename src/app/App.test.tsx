@@ -1,10 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from '../services/db_service';
 import { StoreKeys } from '../services/store_keys';
-import { App } from './App';
+import { App, STORE_STALLED_TEXT } from './App';
 import { currentRoute } from './test-utils';
 
 describe('start-up', () => {
@@ -54,6 +54,43 @@ describe('start-up', () => {
         await jest.advanceTimersByTimeAsync(4000);
       });
       expect(currentRoute()).toBe('/login');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('explains a store that keeps failing after a few seconds and retries at once on "Reintentar"', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      const store = new MemoryPreferenceStore();
+      let readable = false;
+      const getItem = store.getItem.bind(store);
+      const reads = jest.fn();
+      store.getItem = async (key) => {
+        reads();
+        if (!readable) throw new Error('storage unavailable');
+        return getItem(key);
+      };
+      setPreferenceStore(store);
+      DatabaseService.resetInstance();
+      render(<App />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(3000);
+      });
+      expect(screen.queryByText(STORE_STALLED_TEXT)).toBeNull();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1500);
+      });
+      expect(screen.getByText(STORE_STALLED_TEXT)).toBeTruthy();
+      expect(screen.getByText('Cargando...')).toBeTruthy();
+
+      readable = true;
+      const before = reads.mock.calls.length;
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      });
+      expect(reads.mock.calls.length).toBeGreaterThan(before);
+      await waitFor(() => expect(currentRoute()).toBe('/login'));
     } finally {
       jest.useRealTimers();
     }
