@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from './error_boundary';
@@ -51,7 +51,10 @@ export function VornApp({ initialRoute }: { initialRoute?: RouteName }) {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-        <SnackbarHost />
+        {/* The first portal of the layer: every dialog, opened later, covers the snack bar. */}
+        <Portal>
+          <SnackbarHost />
+        </Portal>
       </PaperProvider>
     </SafeAreaProvider>
   );

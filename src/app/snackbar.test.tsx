@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
 
-import { claimSnackLift, clearSnacks, showError, showSnack, SnackbarHost } from './snackbar';
+import { claimSnackLift, clearSnacks, showError, showSnack, SNACK_MIN_VISIBLE_MS, SnackbarHost } from './snackbar';
+import { freshService, renderApp } from './test-utils';
 
 const shown = () => screen.queryAllByTestId('snackbar-text').map((t) => t.props.children);
 
@@ -16,27 +17,41 @@ describe('snack bar host', () => {
     jest.useRealTimers();
   });
 
-  it('shows messages one at a time, in order, each for its own duration', () => {
+  it('shows each message for its own duration', () => {
     render(
       <PaperProvider>
         <SnackbarHost />
       </PaperProvider>,
     );
+    act(() => showError('único', 2000));
+    // The time counts from the end of a short fade-in (at most 200 ms).
+    act(() => jest.advanceTimersByTime(1900));
+    expect(shown()).toEqual(['único']);
+    act(() => jest.advanceTimersByTime(300));
+    expect(shown()).toEqual([]);
+  });
+
+  it('replaces a stale message at once, and lets a fresh one stay up a moment before the newest waiting one', () => {
+    render(
+      <PaperProvider>
+        <SnackbarHost />
+      </PaperProvider>,
+    );
+    act(() => showError('El monto mínimo de depósito es 1.00 USDT.'));
+    act(() => jest.advanceTimersByTime(SNACK_MIN_VISIBLE_MS));
+    act(() => showSnack('Orden creada'));
+    expect(shown()).toEqual(['Orden creada']);
+
     act(() => {
-      showSnack('primero');
-      showError('segundo', 2000);
+      showSnack('segundo');
       showSnack('tercero');
     });
-    expect(shown()).toEqual(['primero']);
-    // Each time counts from the end of a short fade-in (at most 200 ms).
-    act(() => jest.advanceTimersByTime(3900));
-    expect(shown()).toEqual(['primero']);
-    act(() => jest.advanceTimersByTime(300));
-    expect(shown()).toEqual(['segundo']);
-    act(() => jest.advanceTimersByTime(1900));
-    expect(shown()).toEqual(['segundo']);
-    act(() => jest.advanceTimersByTime(300));
+    expect(shown()).toEqual(['Orden creada']);
+    act(() => jest.advanceTimersByTime(SNACK_MIN_VISIBLE_MS));
     expect(shown()).toEqual(['tercero']);
+    // The stale messages never come back.
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(shown()).toEqual([]);
   });
 
   it('lifts the message while a claim holds, whatever order claims are released in', () => {
@@ -58,5 +73,30 @@ describe('snack bar host', () => {
     expect(bottom()).toBe(70);
     act(() => releaseSecond());
     expect(bottom()).toBe(0);
+  });
+});
+
+describe('snack bar and dialogs in the app', () => {
+  it('paints a dialog opened later over the snack bar on display', async () => {
+    await freshService();
+    renderApp('/login');
+    fireEvent.press(await screen.findByLabelText('Iniciar Sesión'));
+    await screen.findByText('Por favor ingresa tu correo o número telefónico.');
+    fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
+    await screen.findByText('Recuperar Contraseña');
+    // Siblings paint in tree order (no z-index lifts the snack bar): later is on top.
+    const order: string[] = [];
+    const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+      if (node === null) return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      if (typeof node === 'string') {
+        if (node === 'Recuperar Contraseña' || node.startsWith('Por favor ingresa tu correo')) order.push(node);
+        return;
+      }
+      (node.children ?? []).forEach((c) => walk(c as ReturnType<typeof screen.toJSON>));
+    };
+    walk(screen.toJSON());
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).zIndex).toBeUndefined();
+    expect(order).toEqual(['Por favor ingresa tu correo o número telefónico.', 'Recuperar Contraseña']);
   });
 });

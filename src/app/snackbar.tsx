@@ -4,8 +4,10 @@ import { Snackbar } from 'react-native-paper';
 
 import { colors } from './theme';
 
-// One message queue for the whole app: messages show one at a time, in the order given,
-// each for its own duration, and survive the route change that follows them.
+// One snack bar for the whole app. A new message replaces the one on display instead of
+// waiting behind it (a stale red warning must not hide the news that followed it), but a
+// message that just appeared stays up for a short moment first, so two messages of one
+// action both get read. Messages survive the route change that follows them.
 
 export interface SnackMessage {
   id: number;
@@ -15,8 +17,14 @@ export interface SnackMessage {
   durationMs: number;
 }
 
+/** How long a message stays up before a newer one may replace it. */
+export const SNACK_MIN_VISIBLE_MS = 1200;
+
 let nextId = 1;
+/** The message on display first, then at most one waiting for the first's moment to pass. */
 let queue: SnackMessage[] = [];
+let shownAt = 0;
+let swapTimer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
 
 function emit() {
@@ -31,7 +39,28 @@ export const SnackColors = {
 } as const;
 
 export function showSnack(text: string, options: { color?: string; durationMs?: number } = {}): void {
-  queue = [...queue, { id: nextId++, text, color: options.color ?? SnackColors.info, durationMs: options.durationMs ?? 4000 }];
+  const message = { id: nextId++, text, color: options.color ?? SnackColors.info, durationMs: options.durationMs ?? 4000 };
+  const shownFor = Date.now() - shownAt;
+  if (queue.length === 0 || shownFor >= SNACK_MIN_VISIBLE_MS) {
+    show(message);
+    return;
+  }
+  // The newest waiting message replaces an older waiting one.
+  queue = [queue[0], message];
+  if (swapTimer === null) {
+    swapTimer = setTimeout(() => {
+      swapTimer = null;
+      if (queue.length > 1) show(queue[1]);
+    }, SNACK_MIN_VISIBLE_MS - shownFor);
+  }
+  emit();
+}
+
+function show(message: SnackMessage): void {
+  if (swapTimer !== null) clearTimeout(swapTimer);
+  swapTimer = null;
+  queue = [message];
+  shownAt = Date.now();
   emit();
 }
 
@@ -44,6 +73,8 @@ export function pendingSnacks(): readonly SnackMessage[] {
 }
 
 export function clearSnacks(): void {
+  if (swapTimer !== null) clearTimeout(swapTimer);
+  swapTimer = null;
   queue = [];
   emit();
 }
@@ -79,8 +110,10 @@ export function claimSnackLift(px: number): () => void {
 }
 
 function dismiss(id: number) {
-  if (queue[0]?.id === id) {
-    queue = queue.slice(1);
+  if (queue[0]?.id !== id) return;
+  if (queue.length > 1) show(queue[1]);
+  else {
+    queue = [];
     emit();
   }
 }
@@ -96,7 +129,7 @@ export function SnackbarHost() {
       duration={current.durationMs}
       onDismiss={() => dismiss(current.id)}
       style={[styles.snack, { backgroundColor: current.color }]}
-      wrapperStyle={[styles.wrapper, { bottom }]}
+      wrapperStyle={{ bottom }}
     >
       <Text style={styles.text} testID="snackbar-text">
         {current.text}
@@ -106,7 +139,6 @@ export function SnackbarHost() {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { zIndex: 1000 },
   snack: { borderRadius: 12 },
   text: { color: colors.white, fontSize: 13 },
 });

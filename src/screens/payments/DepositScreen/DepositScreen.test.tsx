@@ -91,6 +91,8 @@ describe('DepositScreen, first step', () => {
     fireEvent.changeText(screen.getByLabelText('Monto en USDT'), text);
     fireEvent.press(screen.getByLabelText('Continuar al Pago Seguro'));
     expect(await screen.findByText('El monto mínimo de depósito es 1.00 USDT.')).toBeTruthy();
+    // A hint, not a failure: the default snack bar colour.
+    expect(snackbar.pendingSnacks()[0].color).toBe(snackbar.SnackColors.info);
     expect(gateway.requests).toHaveLength(0);
     expect(db.pendingDeposits).toHaveLength(0);
   });
@@ -158,9 +160,10 @@ describe('DepositScreen, first step', () => {
     expect(screen.getByLabelText('Ya he pagado • Comprobar Pago')).toBeTruthy();
 
     // The waiting dialog's own open button finds no usable link either.
+    const shown = jest.spyOn(snackbar, 'showSnack');
     fireEvent.press(screen.getByLabelText('Ya he pagado • Comprobar Pago'));
     fireEvent.press(await screen.findByText('Abrir Pasarela de Pago'));
-    await waitFor(() => expect(snackTexts().filter((t) => t === NO_PAY_LINK_TEXT)).toHaveLength(2));
+    await waitFor(() => expect(shown).toHaveBeenCalledWith(NO_PAY_LINK_TEXT));
     for (const way of [links.openExternal, links.openDefault, links.openInApp]) expect(way).not.toHaveBeenCalled();
   });
 

@@ -89,7 +89,7 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     if (busyRef.current) return;
     const amount = parseDecimal(amountText.trim()) ?? 0;
     if (amount < MINIMUM_DEPOSIT) {
-      showError('El monto mínimo de depósito es 1.00 USDT.');
+      showSnack('El monto mínimo de depósito es 1.00 USDT.');
       return;
     }
     const network = selectedNetwork;
