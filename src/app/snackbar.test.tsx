@@ -86,14 +86,14 @@ describe('snack bar and dialogs in the app', () => {
     await screen.findByText('Recuperar Contraseña');
     // Siblings paint in tree order (no z-index lifts the snack bar): later is on top.
     const order: string[] = [];
-    const walk = (node: ReturnType<typeof screen.toJSON>): void => {
-      if (node === null) return;
+    const walk = (node: unknown): void => {
+      if (node === null || node === undefined) return;
       if (Array.isArray(node)) return node.forEach(walk);
       if (typeof node === 'string') {
         if (node === 'Recuperar Contraseña' || node.startsWith('Por favor ingresa tu correo')) order.push(node);
         return;
       }
-      (node.children ?? []).forEach((c) => walk(c as ReturnType<typeof screen.toJSON>));
+      ((node as { children?: unknown[] | null }).children ?? []).forEach(walk);
     };
     walk(screen.toJSON());
     expect(StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).zIndex).toBeUndefined();
