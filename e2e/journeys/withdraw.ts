@@ -1,5 +1,7 @@
 // A payout of earnings to a TRC20 address, its success dialog and its "retiro" row.
 
+import { readFile } from 'node:fs/promises';
+
 import { fill, labelled, openApp, signIn, tap, tapLabel, text, waitText } from '../app';
 import { check } from '../harness';
 import type { Journey } from '../harness';
@@ -55,6 +57,19 @@ export const withdrawJourney: Journey = {
     await text(page, '-10.00 USDT').waitFor();
     await text(page, '440.00 USDT').waitFor();
     await screenshot('earnings-after-withdrawal');
+
+    step('a tap on the row shows its whole description, hash included');
+    await text(page, 'Retiro a Blockchain').click();
+    await waitText(page, /\(Tx: 0x[0-9a-f]{64}\)$/, 5_000);
+
+    step('the ledger downloads as a CSV file');
+    const download = page.waitForEvent('download', { timeout: 15_000 });
+    await tap(page, 'Exportar CSV');
+    const file = await download;
+    check(/^vorn-movimientos-\d{4}-\d{2}-\d{2}\.csv$/.test(file.suggestedFilename()), `file ${file.suggestedFilename()}`);
+    const csv = await readFile(await file.path(), 'utf8');
+    check(csv.startsWith('\uFEFFFecha,Tipo,Monto (USDT),Descripción,ID\r\n'), 'the CSV header');
+    check(/,Retiro a Blockchain,-10,Retiro vía OxaPay Payout \(TRC20\)/.test(csv), 'the "retiro" row in the CSV');
 
     step('a refresh from the backend keeps one "retiro" row and the balance');
     await tapLabel(page, 'Actualizar');

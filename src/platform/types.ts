@@ -57,3 +57,11 @@ export interface LinkLauncher {
   /** Opens in an in-app browser view. */
   openInApp(url: string): Promise<boolean>;
 }
+
+export interface FileSaver {
+  /**
+   * Hands a text file to the user: a download in the browser, the share sheet on the phone
+   * (save to files, mail, messaging). Resolves once the file is handed over.
+   */
+  saveTextFile(fileName: string, text: string, mimeType: string): Promise<void>;
+}

@@ -1,9 +1,10 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { freshService, renderApp } from '../../app/test-utils';
+import { freshService, renderApp, snackTexts } from '../../app/test-utils';
 import { DateTime } from '../../models/date_time';
 import { TransactionModel, type UserModel } from '../../models/models';
+import { fileSaver } from '../../platform/file_saver';
 import type { DatabaseService } from '../../services/db_service';
 import { palette } from './shared/palette';
 import { offlineFetch, signIn } from './shared/test_fixtures';
@@ -74,5 +75,51 @@ describe('earnings screen', () => {
     expect(sync).toHaveBeenCalledTimes(2);
     await act(async () => finish());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('shows a row\'s whole description on a tap and cuts it again on a second one', async () => {
+    addTx('retiro', -10, 'Retiro vía OxaPay Payout (TRC20) [ID #9] - Neto: 9.00 USDT (Tx: 0xfeedbeef)');
+    renderApp('/earnings');
+    const description = await screen.findByText(/^Retiro vía OxaPay Payout/);
+    expect(description.props.numberOfLines).toBe(2);
+    fireEvent.press(screen.getByTestId('ledger-row'));
+    expect(screen.getByText(/\(Tx: 0xfeedbeef\)$/).props.numberOfLines).toBeUndefined();
+    expect(screen.getByTestId('ledger-row').props.accessibilityState).toMatchObject({ expanded: true });
+    fireEvent.press(screen.getByTestId('ledger-row'));
+    expect(screen.getByText(/^Retiro vía OxaPay Payout/).props.numberOfLines).toBe(2);
+  });
+
+  it('exports the ledger as a CSV file named after the date, with its progress on the button', async () => {
+    addTx('comision_l1', 6.25, '=HYPERLINK("http://x.example")', 'tx_c_1');
+    addTx('retiro', -20, 'Retiro', 'tx_w_2');
+    let finish!: () => void;
+    const save = jest
+      .spyOn(fileSaver, 'saveTextFile')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    renderApp('/earnings');
+    fireEvent.press(await screen.findByText('Exportar CSV'));
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('export-csv').props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByText('Exportando… 100 %')).toBeTruthy();
+
+    const [name, text, type] = save.mock.calls[0];
+    expect(name).toMatch(/^vorn-movimientos-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(type).toBe('text/csv');
+    expect(text.split('\r\n').slice(1, 3)).toEqual([
+      '2025-03-05 09:07:41,Retiro a Blockchain,-20,Retiro,tx_w_2',
+      '2025-03-05 09:07:41,Comisión Nivel 1 (25%),+6.25,"\'=HYPERLINK(""http://x.example"")",tx_c_1',
+    ]);
+    await act(async () => finish());
+    expect(snackTexts()).toContain(`Archivo ${name} listo (2 movimientos).`);
+    expect(screen.getByText('Exportar CSV')).toBeTruthy();
+  });
+
+  it('says so when the file cannot be handed over', async () => {
+    addTx('deposito', 5);
+    jest.spyOn(fileSaver, 'saveTextFile').mockRejectedValue(new Error('disk full'));
+    renderApp('/earnings');
+    fireEvent.press(await screen.findByText('Exportar CSV'));
+    await waitFor(() => expect(snackTexts()).toContain('No se pudo exportar el historial. Inténtalo de nuevo.'));
+    expect(screen.getByText('Exportar CSV')).toBeTruthy();
   });
 });

@@ -7,6 +7,7 @@ import { colors } from '../../app/theme';
 import { useDatabase } from '../../app/use_database';
 import type { TransactionModel } from '../../models/models';
 import { formatUsdt } from '../../models/number_format';
+import { ExportButton } from './earnings/ExportButton';
 import { TransactionTile } from './earnings/TransactionTile';
 import { keysById } from './shared/list_keys';
 import { palette } from './shared/palette';
@@ -30,6 +31,7 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
       </View>
       <View style={styles.headingRow}>
         <Text style={styles.heading}>Historial de Transacciones y Comisiones</Text>
+        <ExportButton transactions={transactions} />
         <WebRefreshButton refreshing={refreshing} onPress={() => void refresh()} />
       </View>
     </View>
@@ -81,7 +83,7 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   totalLabel: { color: palette.dimText, fontSize: 12 },
   totalValue: { fontSize: 18, fontWeight: '800', marginTop: 6 },
-  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 10 },
   heading: { color: '#FFFFFF', fontWeight: '800', fontSize: 15, flex: 1 },
   empty: { alignItems: 'center', gap: 10, paddingVertical: 12 },
   emptyText: { color: palette.dimText, fontSize: 13, textAlign: 'center' },

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '../../../app/theme';
 import type { TransactionModel } from '../../../models/models';
@@ -37,18 +37,29 @@ export function ledgerAmountText(amount: number): string {
   return amount >= 0 ? `+${toFixedDecimals(amount, 2)} USDT` : `${toFixedDecimals(amount, 2)} USDT`;
 }
 
-/** One ledger row (`_buildTransactionTile`). */
+/**
+ * One ledger row (`_buildTransactionTile`). The description is cut at two lines; a tap on
+ * the row shows it whole (a payout's hash is at its end), another tap cuts it again.
+ */
 export const TransactionTile = memo(function TransactionTile({ transaction }: { transaction: TransactionModel }) {
+  const [expanded, setExpanded] = useState(false);
   const look = ledgerLook(transaction.type);
   const positive = transaction.amount >= 0;
   return (
-    <View style={styles.row} testID="ledger-row">
+    <Pressable
+      style={styles.row}
+      testID="ledger-row"
+      accessibilityRole="button"
+      accessibilityState={{ expanded }}
+      accessibilityHint={expanded ? 'Acorta la descripción' : 'Muestra la descripción completa'}
+      onPress={() => setExpanded((e) => !e)}
+    >
       <View style={[styles.iconBox, { backgroundColor: withOpacity(look.color, 0.15) }]}>
         <MaterialIcons name={look.icon} size={20} color={look.color} testID={`ledger-icon-${look.icon}`} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{look.title}</Text>
-        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={styles.description} numberOfLines={expanded ? undefined : 2} ellipsizeMode="tail" selectable={expanded}>
           {transaction.description}
         </Text>
         <Text style={styles.date}>{formatDayMonthYearTime(transaction.createdAt)}</Text>
@@ -56,7 +67,7 @@ export const TransactionTile = memo(function TransactionTile({ transaction }: { 
       <Text style={[styles.amount, { color: positive ? palette.green : '#EF4444' }]}>
         {ledgerAmountText(transaction.amount)}
       </Text>
-    </View>
+    </Pressable>
   );
 });
 
