@@ -24,6 +24,13 @@ describe('ProfileTabContent', () => {
     if (id === null) expect(screen.getByText('Tel: N/A • Email: N/A')).toBeTruthy();
   });
 
+  it('shows "N/A" for a missing value only, an empty stored value as it is', async () => {
+    const { db } = await freshService();
+    signIn(db, makeUser({ phone: '', email: 'solo@example.com' }));
+    renderApp('/profile');
+    expect(screen.getByText('Tel:  • Email: solo@example.com')).toBeTruthy();
+  });
+
   it('without a signed-in user copies an empty code and still confirms', async () => {
     await freshService();
     renderApp('/profile');

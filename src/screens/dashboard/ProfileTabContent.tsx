@@ -60,7 +60,7 @@ export function ProfileTabContent() {
         <View style={styles.gap} />
         {buildCyberCard(
           <View>
-            <Row icon="info-outline" title="Mi Información" second={`Tel: ${user?.phone || 'N/A'} • Email: ${user?.email || 'N/A'}`} />
+            <Row icon="info-outline" title="Mi Información" second={`Tel: ${user?.phone ?? 'N/A'} • Email: ${user?.email ?? 'N/A'}`} />
             <Row
               icon="qr-code"
               title="Código de Invitación Único"

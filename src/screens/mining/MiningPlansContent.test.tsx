@@ -27,6 +27,12 @@ async function openPlans() {
 }
 
 describe('plans tab', () => {
+  it('keeps each plan\'s price with its unit, so "USD" never wraps alone', async () => {
+    await openPlans();
+    const title = within(screen.getByTestId('plan-card-2')).getByText(/WHATSMINER M30 CORE/);
+    expect(title.props.children).toBe('WHATSMINER M30 CORE •\u00A025\u00A0USD');
+  });
+
   it.each([
     ['Todos (10)', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
     ['Iniciales', [1, 2, 3, 4]],

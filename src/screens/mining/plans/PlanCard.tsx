@@ -5,7 +5,7 @@ import { CyberCard } from '../../../app/builders';
 import { withOpacity } from '../../../app/theme';
 import { toFixedDecimals } from '../../../models/number_format';
 import { planFigures, type MiningPlanInfo } from '../../../services/plan_catalogue';
-import { dailyYieldText, wholeNumber } from '../shared/formats';
+import { dailyYieldText, planTitleText, wholeNumber } from '../shared/formats';
 import { palette } from '../shared/palette';
 
 /** One plan of the catalogue with its figures under the current boost state. */
@@ -33,7 +33,7 @@ export function PlanCard({
           </View>
           <View style={styles.headerText}>
             <Text style={[styles.title, { color: accent }]} numberOfLines={2}>
-              {plan.title.toUpperCase()}
+              {planTitleText(plan.title.toUpperCase())}
             </Text>
             <Text style={styles.price}>{`${price} USD (${price} VORN)`}</Text>
           </View>

@@ -6,7 +6,7 @@ import { AppDialog } from '../../../app/app_dialog';
 import { colors, withOpacity } from '../../../app/theme';
 import { toFixedDecimals } from '../../../models/number_format';
 import type { MiningPlanInfo, PlanFigures } from '../../../services/plan_catalogue';
-import { wholeNumber } from '../shared/formats';
+import { planTitleText, wholeNumber } from '../shared/formats';
 import { palette } from '../shared/palette';
 
 /** The figures of the plan as they stood when its button was tapped. */
@@ -48,7 +48,7 @@ function PurchaseDialogBody({
         <View style={[styles.badge, { backgroundColor: withOpacity(accent, 0.2) }]}>
           <MaterialIcons name="check" size={18} color={accent} />
         </View>
-        <Text style={styles.title}>{`Activar ${plan.title}`}</Text>
+        <Text style={styles.title}>{`Activar ${planTitleText(plan.title)}`}</Text>
       </View>
       <Dialog.Content>
         <View style={[styles.box, { borderColor: withOpacity(accent, 0.5) }]}>

@@ -50,3 +50,11 @@ export function wholeNumber(value: number): string {
 export function dailyYieldText(value: number): string {
   return toFixedDecimals(value, value < 1 ? 3 : 2);
 }
+
+/**
+ * A plan title for display, its price kept on one line with its unit: "• 25 USD" is joined
+ * by non-breaking spaces, so a narrow card never leaves "USD" alone on the next line.
+ */
+export function planTitleText(title: string): string {
+  return title.replace(/ • (\d[\d.,]*) (USD|VORN)\b/g, ' •\u00A0$1\u00A0$2').replace(/(\d) (USD|VORN)\b/g, '$1\u00A0$2');
+}
