@@ -3,10 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ErrorBoundary } from './error_boundary';
 import { buildLinking, guardSignedOutRoutes } from './linking';
 import { navigationTheme, paperTheme } from './paper_theme';
 import { routeComponents } from './route_table';
+import { type BoundaryNavigation, ScreenBoundary } from './screen_boundary';
 import { ROUTES, type RootStackParamList, type RouteName } from './routes';
 import { SnackbarHost } from './snackbar';
 import { useDatabase } from './use_database';
@@ -44,7 +44,9 @@ export function VornApp({ initialRoute }: { initialRoute?: RouteName }) {
           <Stack.Navigator
             initialRouteName={first}
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: paperTheme.colors.background } }}
-            screenLayout={({ children }) => <ErrorBoundary fill>{children}</ErrorBoundary>}
+            screenLayout={({ children, navigation }) => (
+              <ScreenBoundary navigation={navigation as unknown as BoundaryNavigation}>{children}</ScreenBoundary>
+            )}
           >
             {ROUTES.map((name) => (
               <Stack.Screen key={name} name={name} component={routeComponents[name]} getId={freshRouteId} />
