@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { guardSignedOutRoutes, routeForAddress } from './linking.web';
+import { guardSignedOutRoutes, refForAddress, routeForAddress } from './linking.web';
 import { currentRoute, freshService, renderApp } from './test-utils';
 import { navigationRef } from './VornApp';
 
@@ -16,6 +16,19 @@ describe('web addresses', () => {
     ['/nowhere', true, '/home'],
   ] as const)('%s (signed in: %s) opens %s', (path, signedIn, route) => {
     expect(routeForAddress(path, signedIn)).toBe(route);
+  });
+});
+
+describe('sponsor code of a registration address', () => {
+  it.each([
+    ['/register?ref=VORN12345', 'VORN12345'],
+    ['/register?utm=tg&ref=VX7K2M9Q', 'VX7K2M9Q'],
+    ['/register?ref=', undefined],
+    ['/register?ref=%3Cscript%3E', undefined],
+    ['/register', undefined],
+    ['/login?ref=VORN12345', undefined],
+  ])('%s gives %s', (path, code) => {
+    expect(refForAddress(path)).toBe(code);
   });
 });
 

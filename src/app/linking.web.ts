@@ -19,13 +19,26 @@ export function routeForAddress(path: string, signedIn: boolean): RouteName {
   return target;
 }
 
+const REF_CODE = /^[A-Za-z0-9_-]{1,40}$/;
+
+/** The sponsor code of a "/register?ref=CODE" address, or undefined when it has none that can be one. */
+export function refForAddress(path: string): string | undefined {
+  const state = getStateFromPath(path, { screens });
+  const route = state?.routes[state.routes.length - 1];
+  if (route?.name !== '/register') return undefined;
+  const ref = (route.params as { ref?: unknown } | undefined)?.ref;
+  return typeof ref === 'string' && REF_CODE.test(ref.trim()) ? ref.trim() : undefined;
+}
+
 export function buildLinking(): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [],
     config: { screens },
     getStateFromPath: (path) => {
       const signedIn = DatabaseService.instance.currentUser !== null;
-      return { routes: [{ name: routeForAddress(path, signedIn) }] };
+      const name = routeForAddress(path, signedIn);
+      const ref = name === '/register' ? refForAddress(path) : undefined;
+      return { routes: [ref === undefined ? { name } : { name, params: { ref } }] };
     },
   };
 }

@@ -3,7 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 /** Route table, keyed by the route texts. */
 export type RootStackParamList = {
   '/login': undefined;
-  '/register': undefined;
+  /** `ref`: a sponsor code from the address ("/register?ref=CODE" on the web). */
+  '/register': { ref?: string } | undefined;
   '/home': undefined;
   '/plans': undefined;
   '/deposit': undefined;

@@ -160,4 +160,14 @@ describe('RegisterScreen clipboard check', () => {
     expect(screen.getByPlaceholderText(HINTS.sponsorCode).props.value).toBe('MINE01');
     expect(snackTexts()).toEqual([]);
   });
+
+  it('takes the code of the address it was opened with over the clipboard', async () => {
+    getString.mockResolvedValue('https://vorn.example/?ref=VORNOTHER');
+    await freshService();
+    renderApp('/login');
+    await act(async () => navigationRef.navigate('/register', { ref: 'VX7K2M9Q' }));
+    await act(async () => {}); // the clipboard check
+    expect(screen.getByPlaceholderText(HINTS.sponsorCode).props.value).toBe('VX7K2M9Q');
+    expect(snackTexts()).toEqual([]);
+  });
 });

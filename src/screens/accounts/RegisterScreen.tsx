@@ -41,17 +41,19 @@ export function firstValidationFailure(f: Form, termsAccepted: boolean): string 
 }
 
 /** Account creation, with the sponsor code picked up from a copied invitation. */
-export function RegisterScreen({ navigation }: ScreenProps<'/register'>) {
+export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) {
   const db = useDatabase();
   const mounted = useMounted();
-  const [form, setForm] = useState<Form>(EMPTY_FORM);
+  // A code from the address (an invitation link opened in the browser) fills the field at once.
+  const linkedCode = route.params?.ref ?? '';
+  const [form, setForm] = useState<Form>({ ...EMPTY_FORM, sponsorCode: linkedCode });
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [termsAccepted, setTermsAccepted] = useState(true);
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState<RegisterDialog>(null);
   // The sponsor code as last typed, for the clipboard answer that may arrive later.
-  const typedSponsorCode = useRef('');
+  const typedSponsorCode = useRef(linkedCode);
 
   const set = (field: keyof Form) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
   const setSponsorCode = (text: string) => {
