@@ -16,7 +16,7 @@ interface CachedText {
 const cache = new WeakMap<object, CachedText>();
 // Bound once: these run for every record of a save (see date_time.ts).
 const { stringify } = JSON;
-const { values: ownValues } = Object;
+const { values: ownValues, keys: keysOf } = Object;
 
 /** Values the cached text may depend on: primitives and (immutable) date-times. */
 function cacheable(values: unknown[]): boolean {
@@ -38,7 +38,11 @@ function unchanged(record: object, values: unknown[]): boolean {
 /** JSON.stringify(record.toJson()), reused while the record's own fields are unchanged. */
 export function recordJsonText(record: JsonRecord): string {
   const hit = cache.get(record);
-  if (hit !== undefined && unchanged(record, hit.values)) return hit.text;
+  if (hit !== undefined && unchanged(record, hit.values)) {
+    // An entry recorded at load holds no text until the record is first serialised.
+    if (hit.text === '') hit.text = stringify(record.toJson());
+    return hit.text;
+  }
   const text = stringify(record.toJson());
   const values = ownValues(record);
   if (cacheable(values)) cache.set(record, { values, text });
@@ -56,4 +60,120 @@ export function recordListJsonText(list: readonly JsonRecord[]): string {
   parts[0] = `[${parts[0]}`;
   parts[n - 1] = `${parts[n - 1]}]`;
   return parts.join(',');
+}
+
+/** Every record's JSON text without keeping any of them: for lists written once and then left alone. */
+export function recordListJsonTextUncached(list: readonly JsonRecord[]): string {
+  const n = list.length;
+  if (n === 0) return '[]';
+  const parts = new Array<string>(n);
+  for (let i = 0; i < n; i++) {
+    cache.delete(list[i]);
+    parts[i] = stringify(list[i].toJson());
+  }
+  parts[0] = `[${parts[0]}`;
+  parts[n - 1] = `${parts[n - 1]}]`;
+  return parts.join(',');
+}
+
+/** Drops the kept texts of these records (they will not be serialised again). */
+export function forgetRecordTexts(list: readonly object[]): void {
+  for (let i = 0; i < list.length; i++) cache.delete(list[i]);
+}
+
+/**
+ * The text of a whole list as last serialised or read, with the records it holds and the
+ * cache entry each record had then. While a record keeps that entry and its fields, its
+ * part of `text` is still its JSON text, whatever has been stored since.
+ */
+export interface ListText {
+  readonly records: readonly JsonRecord[];
+  readonly entries: readonly (CachedText | undefined)[];
+  readonly text: string;
+}
+
+/**
+ * Records the stored text of a list just read from it, so that the list's next text can
+ * be built from it without serialising the records it read. Null when the stored form of
+ * some element is not what the record would write (a default filled in, a value put
+ * right at load, another key order): such a list is serialised in full at the next save.
+ */
+export function listTextFromStored(
+  records: readonly JsonRecord[],
+  elements: readonly unknown[],
+  text: string,
+): ListText | null {
+  if (records.length !== elements.length) return null;
+  const entries = new Array<CachedText>(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    if (!sameJson(elements[i], record.toJson())) return null;
+    const values = ownValues(record);
+    if (!cacheable(values)) return null;
+    entries[i] = { values, text: '' };
+  }
+  // Stored only once every element matched: an unmatched list keeps no entries.
+  for (let i = 0; i < records.length; i++) cache.set(records[i], entries[i]);
+  return { records, entries, text };
+}
+
+/**
+ * True when a decoded stored element has the keys and values of `json` and no others, so
+ * that it reads back as the record (the key order may differ: it does not change what is read).
+ */
+function sameJson(element: unknown, json: Record<string, unknown>): boolean {
+  if (typeof element !== 'object' || element === null) return false;
+  const stored = element as Record<string, unknown>;
+  let count = 0;
+  for (const key in json) {
+    if (stored[key] !== json[key]) return false;
+    count++;
+  }
+  return count === keysOf(stored).length;
+}
+
+function unchangedSince(list: readonly JsonRecord[], at: number, base: ListText): boolean {
+  const { records, entries } = base;
+  for (let i = 0; i < records.length; i++) {
+    const record = list[at + i];
+    const entry = entries[i];
+    if (record !== records[i] || entry === undefined || cache.get(record) !== entry) return false;
+    if (!unchanged(record, entry.values)) return false;
+  }
+  return true;
+}
+
+function partsText(list: readonly JsonRecord[], from: number, to: number): string {
+  const parts = new Array<string>(to - from);
+  for (let i = from; i < to; i++) parts[i - from] = recordJsonText(list[i]);
+  return parts.join(',');
+}
+
+/**
+ * recordListJsonText(list), built from `base` when the list is the base's records,
+ * unchanged, with new records only in front (inserted at index 0) or only at the end
+ * (appended): then only the new records are serialised. The result, with the entries it
+ * relied on, is the base for the next call.
+ */
+export function listTextAfter(list: readonly JsonRecord[], base: ListText | null): ListText {
+  const n = list.length;
+  const m = base === null ? 0 : base.records.length;
+  if (base !== null && m > 0 && n >= m) {
+    if (unchangedSince(list, n - m, base)) {
+      if (n === m) return base;
+      const text = `[${partsText(list, 0, n - m)},${base.text.slice(1)}`;
+      return withEntries(list, text);
+    }
+    if (unchangedSince(list, 0, base)) {
+      const text = `${base.text.slice(0, -1)},${partsText(list, m, n)}]`;
+      return withEntries(list, text);
+    }
+  }
+  return withEntries(list, recordListJsonText(list));
+}
+
+function withEntries(list: readonly JsonRecord[], text: string): ListText {
+  const records = list.slice();
+  const entries = records.map((r) => cache.get(r));
+  return { records, entries, text };
 }

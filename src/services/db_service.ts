@@ -1,6 +1,6 @@
 import { DateTime, US_PER_DAY } from '../models/date_time';
 import type { JsonObject } from '../models/json_read';
-import { recordListJsonText } from '../models/json_text';
+import { type JsonRecord, type ListText, listTextAfter, listTextFromStored } from '../models/json_text';
 import {
   CommissionModel,
   hashPassword,
@@ -21,7 +21,8 @@ import { standardDailyRateForCost } from './plan_catalogue';
 import * as referrals from './referrals';
 import type { ReferralMemberInfo } from './referrals';
 import { settings } from './settings';
-import { StoreKeys, unreadableKey } from './store_keys';
+import { StoreKeys, TransactionSegmentKeys, unreadableKey } from './store_keys';
+import { type PlannedWrite, TransactionSegments, type TransactionsPlan } from './transaction_segments';
 import * as withdrawals from './withdrawals';
 
 export type { ReferralMemberInfo } from './referrals';
@@ -78,6 +79,13 @@ export class DatabaseService {
   private readonly _written = new Map<string, string | null>();
   /** Number of writes started per key; see `_write`. */
   private readonly _writeSeq = new Map<string, number>();
+  /** The record lists' texts as last built, to build the next ones from (see listTextAfter). */
+  private readonly _listTexts = new Map<string, ListText | null>();
+  /** Which sealed segments the store holds; see transaction_segments.ts. */
+  readonly _transactionSegments = new TransactionSegments();
+  /** Saves under way, and the latest one that changes the segment layout. */
+  private readonly _savesInFlight = new Set<Promise<void>>();
+  private _layoutSave: Promise<void> | null = null;
   /** Shared state of the withdrawal rules (one payout at a time). */
   _withdrawalInFlight = false;
 
@@ -109,12 +117,13 @@ export class DatabaseService {
 
   async init(): Promise<void> {
     const store = getPreferenceStore();
-    const [usersText, minersText, commissionsText, transactionsText, boostText] = await Promise.all([
+    const [usersText, minersText, commissionsText, transactionsText, boostText, segmentIndexText] = await Promise.all([
       store.getItem(StoreKeys.users),
       store.getItem(StoreKeys.miners),
       store.getItem(StoreKeys.commissions),
       store.getItem(StoreKeys.transactions),
       store.getItem(StoreKeys.boostUntil),
+      store.getItem(TransactionSegmentKeys.index),
     ]);
     // Read before the first-start save below, which writes both keys back: reading them
     // afterwards would erase a pending payment or the record of one already credited.
@@ -124,6 +133,8 @@ export class DatabaseService {
     ]);
     this._written.clear();
     this._writeSeq.clear();
+    this._listTexts.clear();
+    this._transactionSegments.reset();
     // The store holds these texts now, so a save need not write them again unchanged.
     this._written.set(StoreKeys.users, usersText);
     this._written.set(StoreKeys.miners, minersText);
@@ -132,6 +143,7 @@ export class DatabaseService {
     this._written.set(StoreKeys.boostUntil, boostText);
     this._written.set(StoreKeys.pendingDeposits, pendingText);
     this._written.set(StoreKeys.processedTrackIds, processedText);
+    this._written.set(TransactionSegmentKeys.index, segmentIndexText);
     const now = DateTime.now();
 
     const storedBoost = DateTime.tryParse(boostText);
@@ -163,6 +175,7 @@ export class DatabaseService {
           u.password = await hashPassword(u.password, settings.passwordHashIterations);
         }),
       );
+      this._listTexts.set(StoreKeys.users, listTextFromStored(this.users, userArray, usersText as string));
     }
 
     if (minerArray !== null) {
@@ -171,12 +184,30 @@ export class DatabaseService {
         const rate = standardDailyRateForCost(m.cost);
         if (rate !== null) m.baseDailyRate = rate;
       }
+      this._listTexts.set(StoreKeys.miners, listTextFromStored(this.miners, minerArray, minersText as string));
     }
     if (commissionArray !== null) {
       this.commissions = this._buildRecords(commissionArray, CommissionModel, StoreKeys.commissions);
+      this._listTexts.set(
+        StoreKeys.commissions,
+        listTextFromStored(this.commissions, commissionArray, commissionsText as string),
+      );
     }
+    // The stored texts of the lists stand for their records until a record changes, so the
+    // first save after a start serialises only what changed since (see listTextFromStored).
+    const sealed = await this._transactionSegments.load(store, segmentIndexText, {
+      build: (array, key) => this._buildRecords(array, TransactionModel, key),
+      keepUnreadable: (key, text) => this._keepUnreadable(store, key, text),
+    });
     if (txArray !== null) {
-      this.transactions = this._buildRecords(txArray, TransactionModel, StoreKeys.transactions);
+      const head = this._buildRecords(txArray, TransactionModel, StoreKeys.transactions);
+      // A ledger stored whole by an earlier version is split into segments by the next save.
+      if (head.length < 2 * this._transactionSegments.size) {
+        this._transactionSegments.seedHead(listTextFromStored(head, txArray, transactionsText as string));
+      }
+      this.transactions = sealed.length === 0 ? head : head.concat(sealed);
+    } else {
+      this.transactions = sealed;
     }
     // The ledger also knows which payments were credited: a lost or damaged set of
     // processed ids must not let a stale pending entry be credited a second time.
@@ -263,16 +294,23 @@ export class DatabaseService {
 
   // ---- saving ----
 
+  /** recordListJsonText(list), built from the list's previous text where it can be. */
+  private _listText(key: string, list: readonly JsonRecord[]): string {
+    const next = listTextAfter(list, this._listTexts.get(key) ?? null);
+    this._listTexts.set(key, next);
+    return next.text;
+  }
+
   /**
    * The stored documents in the order a save writes them, each serialised when called:
    * a text to write, null to remove the key, undefined to leave it untouched (the boost
-   * end is never removed; the signed-in id is removed when nobody is signed in).
+   * end is never removed; the signed-in id is removed when nobody is signed in). The
+   * ledger has its own entry, `_planTransactions`, between the commissions and the rest.
    */
   private readonly _documents: readonly [key: string, serialise: () => string | null | undefined][] = [
-    [StoreKeys.users, () => recordListJsonText(this.users)],
-    [StoreKeys.miners, () => recordListJsonText(this.miners)],
-    [StoreKeys.commissions, () => recordListJsonText(this.commissions)],
-    [StoreKeys.transactions, () => recordListJsonText(this.transactions)],
+    [StoreKeys.users, () => this._listText(StoreKeys.users, this.users)],
+    [StoreKeys.miners, () => this._listText(StoreKeys.miners, this.miners)],
+    [StoreKeys.commissions, () => this._listText(StoreKeys.commissions, this.commissions)],
     [StoreKeys.pendingDeposits, () => JSON.stringify(this.pendingDeposits)],
     [StoreKeys.processedTrackIds, () => JSON.stringify([...this.processedTrackIds])],
     [StoreKeys.boostUntil, () => this.boostUntil?.toIso()],
@@ -288,40 +326,109 @@ export class DatabaseService {
    * failed write rejects the save and leaves its keys to be written by the next one.
    */
   async _saveAll(): Promise<void> {
-    const store = getPreferenceStore();
-    const setItems = store.setItems;
-    if (setItems !== undefined) {
-      await this._writeBatch((writes, removals) => setItems.call(store, writes, removals));
-      return;
+    let finish!: () => void;
+    const self = new Promise<void>((resolve) => (finish = resolve));
+    this._savesInFlight.add(self);
+    try {
+      const store = getPreferenceStore();
+      const setItems = store.setItems;
+      if (setItems !== undefined) {
+        const planned = this._tryPlanTransactions(self);
+        const plan = planned instanceof Promise ? await this._planTransactions(self) : planned;
+        await this._writeBatch(plan, (writes, removals) => setItems.call(store, writes, removals));
+        return;
+      }
+      const documents = this._documents;
+      for (let i = 0; i < documents.length; i++) {
+        if (i === 3) await this._writeTransactions(store, await this._planTransactions(self));
+        const [key, serialise] = documents[i];
+        const text = serialise();
+        if (text !== undefined) await this._write(store, key, text);
+      }
+    } finally {
+      this._savesInFlight.delete(self);
+      finish();
     }
-    for (const [key, serialise] of this._documents) await this._write(store, key, serialise);
   }
 
-  private async _writeBatch(setItems: NonNullable<PreferenceStore['setItems']>): Promise<void> {
-    const batch: { key: string; text: string | null; seq: number }[] = [];
-    const writes: [string, string][] = [];
-    const removals: string[] = [];
+  /**
+   * The ledger's writes. A save that adds or removes segments waits until no other save
+   * is under way, and later saves wait for it, so that every save plans its segments
+   * from what the store holds: none can write an index naming a segment that another
+   * removes. Without such a wait the plan is made at once, with the other documents.
+   */
+  private async _planTransactions(self: Promise<void>): Promise<TransactionsPlan> {
+    for (;;) {
+      const planned = this._tryPlanTransactions(self);
+      if (!(planned instanceof Promise)) return planned;
+      await planned;
+    }
+  }
+
+  /** The plan, or what to wait for before planning. */
+  private _tryPlanTransactions(self: Promise<void>): TransactionsPlan | Promise<unknown> {
+    const layoutSave = this._layoutSave;
+    if (layoutSave !== null && layoutSave !== self) return layoutSave;
+    const plan = this._transactionSegments.plan(this.transactions);
+    if (!plan.changesLayout) return plan;
+    const others = [...this._savesInFlight].filter((p) => p !== self);
+    if (others.length > 0) return Promise.all(others);
+    this._layoutSave = self;
+    void self.then(() => {
+      if (this._layoutSave === self) this._layoutSave = null;
+    });
+    return plan;
+  }
+
+  /** The plan's writes that change the store: segment keys always, the others when their text changed. */
+  private _changedWrites(writes: readonly PlannedWrite[]): PlannedWrite[] {
+    return writes.filter((w) => w.sealed || this._written.get(w.key) !== w.text);
+  }
+
+  private async _writeBatch(plan: TransactionsPlan, setItems: NonNullable<PreferenceStore['setItems']>): Promise<void> {
+    const documents: PlannedWrite[] = [];
     for (const [key, serialise] of this._documents) {
       const text = serialise();
-      if (text === undefined || this._written.get(key) === text) continue;
-      batch.push({ key, text, seq: this._startWrite(key) });
+      if (text !== undefined) documents.push({ key, text, sealed: false });
+    }
+    const changed = this._changedWrites([...documents.slice(0, 3), ...plan.writes, ...documents.slice(3)]);
+    if (changed.length === 0) {
+      plan.commit();
+      return;
+    }
+    const batch = changed.map((w) => ({ ...w, seq: w.sealed ? 0 : this._startWrite(w.key) }));
+    const writes: [string, string][] = [];
+    const removals: string[] = [];
+    for (const { key, text } of batch) {
       if (text === null) removals.push(key);
       else writes.push([key, text]);
     }
-    if (batch.length === 0) return;
     try {
       await setItems(writes, removals);
     } catch (e) {
       for (const { key } of batch) this._written.delete(key);
       throw e;
     }
-    for (const { key, text, seq } of batch) this._finishWrite(key, text, seq);
+    for (const { key, text, seq, sealed } of batch) if (!sealed) this._finishWrite(key, text, seq);
+    plan.commit();
+  }
+
+  /** The ledger's keys one after the other, in the plan's order; the plan holds once all are written. */
+  private async _writeTransactions(store: PreferenceStore, plan: TransactionsPlan): Promise<void> {
+    for (const w of this._changedWrites(plan.writes)) {
+      if (w.sealed) {
+        if (w.text === null) await store.removeItem(w.key);
+        else await store.setItem(w.key, w.text);
+      } else {
+        await this._write(store, w.key, w.text);
+      }
+    }
+    plan.commit();
   }
 
   /** Writes one key (null: removes it) unless this process last left it with that text. */
-  private async _write(store: PreferenceStore, key: string, serialise: () => string | null | undefined): Promise<void> {
-    const text = serialise();
-    if (text === undefined || this._written.get(key) === text) return;
+  private async _write(store: PreferenceStore, key: string, text: string | null): Promise<void> {
+    if (this._written.get(key) === text) return;
     const seq = this._startWrite(key);
     try {
       if (text === null) await store.removeItem(key);

@@ -10,6 +10,15 @@ export const StoreKeys = {
   currentUserId: 'vorn_current_user_id',
 } as const;
 
+/**
+ * Older transactions, in sealed segments: the index document lists the segment keys, each
+ * "vorn_transactions_" followed by a number that no other segment of this store had.
+ */
+export const TransactionSegmentKeys = {
+  index: 'vorn_transactions_index',
+  segment: (n: number) => `vorn_transactions_${n}`,
+} as const;
+
 /** Where an undecodable document is kept before the key is rewritten. */
 export const unreadableKey = (key: string) => `${key}_unreadable`;
 
