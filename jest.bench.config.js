@@ -1,5 +1,7 @@
 // Benchmarks run through jest so that they load the app's modules as the tests do.
-const base = require('./jest.config.js');
+const { projects } = require('./jest.config.js');
+
+const base = projects.find((p) => p.displayName === 'app');
 
 /** @type {import('jest').Config} */
 module.exports = {

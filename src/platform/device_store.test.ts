@@ -93,6 +93,14 @@ describe('phone store', () => {
     expect(await store.getItem('x')).toBe('old-x');
   });
 
+  it('writes a batch of one key as it is, with no journal: one write is atomic on its own', async () => {
+    const fake = phoneStore({ x: 'old-x' });
+    const store = fake.open();
+    fake.failSet = (k) => k === 'vorn_journal';
+    await store.setItems!([['x', 'new-x']], []);
+    expect(Object.fromEntries(fake.disk)).toEqual({ x: 'new-x' });
+  });
+
   it('counts a batch as written once the journal is in, when a later write throws part-way', async () => {
     const fake = phoneStore({ x: 'old-x', gone: 'g' });
     const store = fake.open();

@@ -128,12 +128,20 @@ export class JournaledCells {
 
   /**
    * Writes the batch: throws, having changed nothing, when the journal cannot be written;
-   * returns once it is. A batch still pending is carried into the new journal, since the
-   * new one replaces it under the same key.
+   * returns once it is. A batch of one key needs no journal: its own write is as atomic.
+   * A batch still pending is carried into the new journal, since the new one replaces it
+   * under the same key.
    */
   commit(entries: BatchEntries): void {
     let batch = entries;
     const pending = this._pending;
+    if (pending === null && entries.size <= 1) {
+      for (const [key, text] of entries) {
+        if (text === null) this.cells.remove(key);
+        else this.cells.set(key, text);
+      }
+      return;
+    }
     if (pending !== null) {
       batch = new Map(pending);
       for (const [key, text] of entries) batch.set(key, text);
