@@ -5,9 +5,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { afterNextPaint } from '../platform/frame';
 import { debugLog } from '../platform/log';
+import { writerLock } from '../platform/writer_lock';
 import { DatabaseService } from '../services/db_service';
 import { ErrorBoundary } from './error_boundary';
 import { FontGate } from './fonts';
+import { OtherTabNotice } from './other_tab_notice';
 import { colors } from './theme';
 import { VornApp } from './VornApp';
 
@@ -64,7 +66,18 @@ export function App() {
       attempt = 0;
       load();
     };
-    load();
+    // In a browser, another tab may be the store's writer: this one then loads the store to
+    // show it but saves nothing until the user takes the role over from the notice.
+    DatabaseService.instance.setWriterCheck(() => writerLock.isWriter());
+    writerLock.claim().then(
+      () => {
+        if (alive) load();
+      },
+      (e: unknown) => {
+        debugLog(`Error claiming the store: ${e instanceof Error ? e.message : String(e)}`);
+        if (alive) load();
+      },
+    );
     return () => {
       alive = false;
       clearTimeout(retry);
@@ -76,7 +89,8 @@ export function App() {
   useEffect(() => {
     if (!ready) return;
     const db = DatabaseService.instance;
-    if (db.currentUser === null) return;
+    // A tab that is not the store's writer leaves the check to the tab that is.
+    if (db.currentUser === null || !writerLock.isWriter()) return;
     let alive = true;
     void afterNextPaint().then(() => {
       if (!alive) return;
@@ -102,6 +116,7 @@ export function App() {
       ) : (
         <StoreWait stalled={stalled} onRetry={() => retryNow.current()} />
       )}
+      <OtherTabNotice />
     </View>
   );
 }

@@ -65,3 +65,21 @@ export interface FileSaver {
    */
   saveTextFile(fileName: string, text: string, mimeType: string): Promise<void>;
 }
+
+/**
+ * Which of the app's open instances (browser tabs) writes the shared store. One holder at
+ * a time is the writer; the others only read until one of them takes the role over.
+ */
+export interface WriterLock {
+  /** Becomes the writer when no other instance is one; resolves whether this one is now. */
+  claim(): Promise<boolean>;
+  /**
+   * Takes the role from whichever instance holds it. Resolves once that instance has
+   * stopped writing (or could not be heard from within a short wait).
+   */
+  takeOver(): Promise<void>;
+  /** Whether this instance is the writer now. */
+  isWriter(): boolean;
+  /** Calls the listener whenever `isWriter` changes; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}

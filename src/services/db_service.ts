@@ -34,6 +34,10 @@ export type Listener = () => void;
 
 const BOOST_DURATION_US = 365 * US_PER_DAY;
 
+/** Why a save was refused: another tab of the web app writes the store. */
+export const OTHER_TAB_TEXT =
+  'Vorn está abierto en otra pestaña y este cambio no se guardó. Continúa en esa pestaña o pulsa "Usar Vorn en esta pestaña".';
+
 type RecordClass<T> = { fromJson(json: unknown): T; name: string };
 
 /**
@@ -88,6 +92,10 @@ export class DatabaseService {
   private _layoutSave: Promise<void> | null = null;
   /** Shared state of the withdrawal rules (one payout at a time). */
   _withdrawalInFlight = false;
+  /** Whether this instance may write the store; another tab of the web app may hold that role. */
+  private _mayWrite: () => boolean = () => true;
+  /** Set by `reload` until the store has been loaded again: the state held meanwhile is out of date. */
+  private _stale = false;
 
   private constructor() {}
 
@@ -111,6 +119,22 @@ export class DatabaseService {
   notifyListeners(): void {
     this.version++;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Tells the service whether it may write the store; every save asks first. */
+  setWriterCheck(mayWrite: () => boolean): void {
+    this._mayWrite = mayWrite;
+  }
+
+  /**
+   * Loads the store afresh, for an instance that was not the store's writer and becomes
+   * it. Saves are refused from this call until the store has been loaded again; `first`
+   * (taking the writer role) runs before the reading.
+   */
+  async reload(first?: () => Promise<void>): Promise<void> {
+    this._stale = true;
+    if (first !== undefined) await first();
+    await this.init();
   }
 
   // ---- loading ----
@@ -166,6 +190,7 @@ export class DatabaseService {
 
     if (userArray === null) {
       await this._seedInitialData();
+      this._stale = false;
       await this._saveAll();
     } else {
       this.users = this._buildRecords(userArray, UserModel, StoreKeys.users);
@@ -220,6 +245,7 @@ export class DatabaseService {
     if (!this._written.has(StoreKeys.currentUserId)) this._written.set(StoreKeys.currentUserId, currentId);
     this.currentUser = currentId !== null ? (this.users.find((u) => u.id === currentId) ?? null) : null;
 
+    this._stale = false;
     this.notifyListeners();
   }
 
@@ -326,6 +352,9 @@ export class DatabaseService {
    * failed write rejects the save and leaves its keys to be written by the next one.
    */
   async _saveAll(): Promise<void> {
+    // A tab that is not the writer holds a copy that may be out of date: writing it would
+    // erase what the writer saved since. Asked again after every wait before a write.
+    this._checkWriter();
     let finish!: () => void;
     const self = new Promise<void>((resolve) => (finish = resolve));
     this._savesInFlight.add(self);
@@ -335,11 +364,13 @@ export class DatabaseService {
       if (setItems !== undefined) {
         const planned = this._tryPlanTransactions(self);
         const plan = planned instanceof Promise ? await this._planTransactions(self) : planned;
+        this._checkWriter();
         await this._writeBatch(plan, (writes, removals) => setItems.call(store, writes, removals));
         return;
       }
       const documents = this._documents;
       for (let i = 0; i < documents.length; i++) {
+        this._checkWriter();
         if (i === 3) await this._writeTransactions(store, await this._planTransactions(self));
         const [key, serialise] = documents[i];
         const text = serialise();
@@ -349,6 +380,11 @@ export class DatabaseService {
       this._savesInFlight.delete(self);
       finish();
     }
+  }
+
+  /** Refuses a write from an instance that is not the store's writer or holds a stale copy. */
+  private _checkWriter(): void {
+    if (this._stale || !this._mayWrite()) throw new Error(OTHER_TAB_TEXT);
   }
 
   /**

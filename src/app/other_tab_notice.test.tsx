@@ -1,0 +1,60 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { MemoryPreferenceStore } from '../platform/memory_store';
+import { setPreferenceStore } from '../platform/preferences';
+import { DatabaseService, OTHER_TAB_TEXT } from '../services/db_service';
+import { StoreKeys } from '../services/store_keys';
+import { App } from './App';
+import { OTHER_TAB_TITLE, TAKE_OVER_LABEL } from './other_tab_notice';
+import { currentRoute } from './test-utils';
+
+// The tab's writer role, as the browser's other tabs would move it.
+const mockRole = { writer: false, listeners: new Set<() => void>(), takeOver: jest.fn(async () => {}) };
+function mockSetWriter(value: boolean) {
+  mockRole.writer = value;
+  for (const l of [...mockRole.listeners]) l();
+}
+jest.mock('../platform/writer_lock', () => ({
+  writerLock: {
+    claim: async () => mockRole.writer,
+    takeOver: async () => {
+      await mockRole.takeOver();
+      mockSetWriter(true);
+    },
+    isWriter: () => mockRole.writer,
+    subscribe: (listener: () => void) => {
+      mockRole.listeners.add(listener);
+      return () => mockRole.listeners.delete(listener);
+    },
+  },
+}));
+
+it('covers the app while another tab writes, and a take-over loads what that tab saved', async () => {
+  mockRole.writer = false;
+  const store = new MemoryPreferenceStore();
+  setPreferenceStore(store);
+  const seeded = await DatabaseService.resetInstance().init().then(() => DatabaseService.instance.users[0]);
+  await store.setItem(StoreKeys.currentUserId, seeded.id);
+  const db = DatabaseService.resetInstance();
+  render(<App />);
+
+  expect(await screen.findByText(OTHER_TAB_TITLE)).toBeTruthy();
+  await waitFor(() => expect(currentRoute()).toBe('/home'));
+  await expect(db._saveAll()).rejects.toThrow(OTHER_TAB_TEXT);
+
+  // Meanwhile the writer tab credits 50 to the signed-in user.
+  const users = JSON.parse((await store.getItem(StoreKeys.users))!) as { id: string; balance: number }[];
+  users.find((u) => u.id === seeded.id)!.balance = seeded.balance + 50;
+  await store.setItem(StoreKeys.users, JSON.stringify(users));
+
+  await act(async () => fireEvent.press(screen.getByLabelText(TAKE_OVER_LABEL)));
+  await waitFor(() => expect(screen.queryByText(OTHER_TAB_TITLE)).toBeNull());
+  expect(mockRole.takeOver).toHaveBeenCalledTimes(1);
+  expect(db.currentUser?.balance).toBe(seeded.balance + 50);
+  await expect(db._saveAll()).resolves.toBeUndefined();
+
+  // Another tab takes the role back: the notice returns and nothing more is written.
+  act(() => mockSetWriter(false));
+  expect(await screen.findByText(OTHER_TAB_TITLE)).toBeTruthy();
+  await expect(db.purchaseMinerPlan('Antminer', 0.016, 10)).rejects.toThrow(OTHER_TAB_TEXT);
+});

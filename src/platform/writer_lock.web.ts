@@ -1,0 +1,241 @@
+import type { WriterLock } from './types';
+
+// Every tab of the web app shares one IndexedDB store. One tab at a time is its writer:
+// it holds a Web Lock of this name for as long as it lives (the browser lets go of it
+// when the tab closes) and the other tabs hear about changes of hands on a broadcast
+// channel. A tab that takes over steals the lock, tells the others, and waits until the
+// old writer says it stopped, so nothing that tab writes afterwards can land after the
+// new writer has read the store.
+
+const NAME = 'vorn-store-writer';
+/** How long a new writer waits for the old one to say it stopped writing. */
+const RELEASE_WAIT_MS = 1500;
+/** Without Web Locks: how long a starting tab listens for a writer that is already there. */
+const ANSWER_WAIT_MS = 300;
+
+type Message =
+  /** The sender is the writer from now on; a writer that hears it stops. */
+  | { type: 'taken'; from: string; at: number }
+  /** The sender stopped writing, at the request of `to`. */
+  | { type: 'released'; from: string; to: string }
+  /** Without Web Locks: a starting tab asks whether a writer is there. */
+  | { type: 'who'; from: string }
+  /** The writer's answer to `who`. */
+  | { type: 'writer'; from: string; to: string };
+
+/** The parts of the Web Locks API used here. */
+export interface LockManagerLike {
+  request(name: string, options: { ifAvailable?: boolean; steal?: boolean }, callback: (lock: unknown) => unknown): Promise<unknown>;
+  query(): Promise<{ held?: { name?: string }[] }>;
+}
+
+export interface ChannelLike {
+  postMessage(message: unknown): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export interface WriterLockEnvironment {
+  locks: LockManagerLike | null;
+  channel: ChannelLike | null;
+  /** This tab's identity in messages. */
+  id: string;
+  now(): number;
+}
+
+export function createWriterLock(env: WriterLockEnvironment): WriterLock {
+  const { locks, channel, id } = env;
+  let writer = false;
+  /** When this tab became the writer, to settle two tabs claiming at once without locks. */
+  let claimedAt = 0;
+  /** Raised for every hold of the lock, so a late notice about an older hold is ignored. */
+  let generation = 0;
+  /** Ends the callback that holds the lock. */
+  let letGo: (() => void) | null = null;
+  /** The writer this tab last heard of (without Web Locks, the one to wait for). */
+  let knownWriter: string | null = null;
+  /** Set when the lock was taken from this tab before the taker's message came. */
+  let owesRelease = false;
+  const listeners = new Set<() => void>();
+  const waiting = new Map<string, () => void>();
+
+  const setWriter = (value: boolean) => {
+    if (writer === value) return;
+    writer = value;
+    for (const listener of [...listeners]) listener();
+  };
+
+  const post = (message: Message) => {
+    try {
+      channel?.postMessage(message);
+    } catch {
+      // A closed channel: the other tabs still learn from the lock itself.
+    }
+  };
+
+  /** Stops writing: another tab holds the role now. */
+  const stepDown = (by: string | null) => {
+    generation++;
+    const release = letGo;
+    letGo = null;
+    release?.();
+    const was = writer || owesRelease;
+    setWriter(false);
+    if (by === null) {
+      owesRelease = was;
+      return;
+    }
+    knownWriter = by;
+    owesRelease = false;
+    // Said only once nothing more will be written from here: a save already under way has
+    // handed its whole batch to the store, whose transactions keep their order.
+    if (was) post({ type: 'released', from: id, to: by });
+  };
+
+  /** Resolves when `key` is answered or after `ms`; true when answered. */
+  const waitFor = (key: string, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        waiting.delete(key);
+        resolve(false);
+      }, ms);
+      waiting.set(key, () => {
+        clearTimeout(timer);
+        waiting.delete(key);
+        resolve(true);
+      });
+    });
+
+  if (channel !== null) {
+    channel.onmessage = (event) => {
+      const message = event.data as Message | null;
+      if (message === null || typeof message !== 'object' || message.from === id) return;
+      switch (message.type) {
+        case 'taken':
+          // With locks the taker holds the lock already; without, the later claim wins.
+          if (locks !== null || !writer || message.at > claimedAt || (message.at === claimedAt && message.from > id)) {
+            stepDown(message.from);
+          }
+          break;
+        case 'released':
+          if (message.to === id) waiting.get('released')?.();
+          break;
+        case 'who':
+          if (writer) post({ type: 'writer', from: id, to: message.from });
+          break;
+        case 'writer':
+          if (message.to === id) {
+            knownWriter = message.from;
+            waiting.get('writer')?.();
+          }
+          break;
+      }
+    };
+  }
+
+  /** Asks for the lock; resolves whether it was granted. The hold lasts until `stepDown`. */
+  const requestLock = (manager: LockManagerLike, options: { ifAvailable?: boolean; steal?: boolean }) =>
+    new Promise<boolean>((resolve) => {
+      const hold = ++generation;
+      manager
+        .request(NAME, options, (lock) => {
+          if (lock === null || lock === undefined) {
+            resolve(false);
+            return undefined;
+          }
+          resolve(true);
+          return new Promise<void>((release) => {
+            if (hold === generation) letGo = release;
+            else release();
+          });
+        })
+        .catch(() => {
+          // Stolen by another tab (or refused): this hold is over.
+          if (hold === generation) stepDown(null);
+          resolve(false);
+        });
+    });
+
+  const becomeWriter = () => {
+    claimedAt = env.now();
+    knownWriter = id;
+    setWriter(true);
+  };
+
+  return {
+    async claim() {
+      if (writer) return true;
+      if (locks !== null) {
+        if (await requestLock(locks, { ifAvailable: true })) becomeWriter();
+        return writer;
+      }
+      if (channel !== null) {
+        const answer = waitFor('writer', ANSWER_WAIT_MS);
+        post({ type: 'who', from: id });
+        if (await answer) return false;
+        becomeWriter();
+        post({ type: 'taken', from: id, at: claimedAt });
+        return true;
+      }
+      // Neither facility: nothing can share the store with this tab in a way it could see.
+      becomeWriter();
+      return true;
+    },
+
+    async takeOver() {
+      if (writer) return;
+      let heldElsewhere = knownWriter !== null && knownWriter !== id;
+      if (locks !== null) {
+        try {
+          heldElsewhere = ((await locks.query()).held ?? []).some((l) => l.name === NAME);
+        } catch {
+          heldElsewhere = true;
+        }
+        if (!(await requestLock(locks, { steal: true }))) throw new Error('The store lock could not be taken over');
+      }
+      const released = channel !== null && heldElsewhere ? waitFor('released', RELEASE_WAIT_MS) : Promise.resolve(true);
+      const at = env.now();
+      post({ type: 'taken', from: id, at });
+      await released;
+      claimedAt = at;
+      knownWriter = id;
+      setWriter(true);
+    },
+
+    isWriter() {
+      return writer;
+    },
+
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function browserEnvironment(): WriterLockEnvironment {
+  const nav = typeof navigator !== 'undefined' ? (navigator as { locks?: LockManagerLike }) : undefined;
+  let channel: ChannelLike | null = null;
+  try {
+    if (typeof BroadcastChannel !== 'undefined') channel = new BroadcastChannel(NAME) as unknown as ChannelLike;
+  } catch {
+    channel = null;
+  }
+  const random = Math.random().toString(36).slice(2, 10);
+  return {
+    locks: nav?.locks ?? null,
+    channel,
+    id: `${Date.now().toString(36)}-${random}`,
+    now: () => Date.now(),
+  };
+}
+
+// Made on first use, so that merely loading this module opens no channel.
+let shared: WriterLock | null = null;
+const tab = (): WriterLock => (shared ??= createWriterLock(browserEnvironment()));
+
+export const writerLock = {
+  claim: () => tab().claim(),
+  takeOver: () => tab().takeOver(),
+  isWriter: () => tab().isWriter(),
+  subscribe: (listener: () => void) => tab().subscribe(listener),
+} satisfies WriterLock;
