@@ -11,13 +11,15 @@ import {
   pairedMedianMs,
   timeMs,
 } from './helpers';
-import { initOn, parseDocuments, rawDocuments, startedService } from './service_store';
+import { initOn, parseDocuments, rawDocuments, startedService, storedByThisVersion } from './service_store';
 
 it('core: init, _saveAll and hashPassword', async () => {
   const lines: string[] = [];
-  const texts = buildSyntheticStore();
+  const legacy = buildSyntheticStore();
+  // The store as this version leaves it: the ledger in sealed segments of 5,000.
+  const texts = await storedByThisVersion(legacy);
   const size = DEFAULT_STORE_SIZE;
-  const mb = (texts[StoreKeys.transactions].length / 1e6).toFixed(1);
+  const mb = (legacy[StoreKeys.transactions].length / 1e6).toFixed(1);
   lines.push(
     `store: ${size.users} users, ${size.contracts} contracts, ${size.commissions} commissions, ` +
       `${size.transactions} transactions (${mb} M characters of transactions)`,
@@ -32,15 +34,22 @@ it('core: init, _saveAll and hashPassword', async () => {
 
   // _saveAll after one new transaction against stringify of every document plus the one write.
   const { store, db, addTransaction } = await startedService(texts);
-  // The first save after a start serialises every record once; later saves reuse the texts.
+  // The first save after a start serialises only what changed since the start.
+  addTransaction();
   const first = await timeMs(() => db._saveAll());
   const save = await medianMs(() => db._saveAll(), { before: addTransaction });
 
   const raw = rawDocuments(store);
   const rawSave = await medianMs(raw.writeAll, { before: raw.addTransaction });
-  lines.push(`first _saveAll after init (every record serialised): ${fmtMs(first)}`);
+  const rawChanged = await medianMs(raw.writeChanged, { before: raw.addTransaction });
   lines.push(
-    `_saveAll: ${fmtMs(save)}, raw stringify + write ${fmtMs(rawSave)}, ratio ${fmtRatio(save / rawSave)} (goal <= 1.3x)`,
+    `first _saveAll after init, one new transaction: ${fmtMs(first)}, raw stringify + write of the changed ` +
+      `document ${fmtMs(rawChanged)}, ratio ${fmtRatio(first / rawChanged)}`,
+  );
+  lines.push(
+    `_saveAll: ${fmtMs(save)}, raw stringify of every document + write ${fmtMs(rawSave)}, ratio ` +
+      `${fmtRatio(save / rawSave)} (goal <= 1.3x); raw stringify + write of the changed document ` +
+      `${fmtMs(rawChanged)}, ratio ${fmtRatio(save / rawChanged)}`,
   );
 
   // One verifier at the default count.

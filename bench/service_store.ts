@@ -5,17 +5,41 @@ import { TransactionModel } from '../src/models/models';
 import { MemoryPreferenceStore } from '../src/platform/memory_store';
 import { setPreferenceStore } from '../src/platform/preferences';
 import { DatabaseService } from '../src/services/db_service';
-import { ArrayDocumentKeys, StoreKeys } from '../src/services/store_keys';
+import { ArrayDocumentKeys, StoreKeys, TransactionSegmentKeys } from '../src/services/store_keys';
 
-/** Decodes every array document of `texts`, as init must at the least. */
+/** The keys holding the whole ledger: the head, then each sealed segment the index names. */
+function ledgerKeys(texts: Record<string, string>): string[] {
+  const index = texts[TransactionSegmentKeys.index];
+  const segments = index === undefined ? [] : (JSON.parse(index) as { segments: { key: string }[] }).segments;
+  return [StoreKeys.transactions, ...segments.map((s) => s.key)];
+}
+
+/** Every stored JSON document of `texts`: the array documents and the ledger's segments. */
+function jsonKeys(texts: Record<string, string>): string[] {
+  const keys: string[] = [...ArrayDocumentKeys, ...ledgerKeys(texts).slice(1)];
+  if (texts[TransactionSegmentKeys.index] !== undefined) keys.push(TransactionSegmentKeys.index);
+  return keys;
+}
+
+/** Decodes every JSON document of `texts`, as init must at the least. */
 export function parseDocuments(texts: Record<string, string>): void {
-  for (const key of ArrayDocumentKeys) JSON.parse(texts[key]);
+  for (const key of jsonKeys(texts)) JSON.parse(texts[key]);
 }
 
 /** Starts a fresh service on a fresh in-memory store holding `texts`. */
 export async function initOn(texts: Record<string, string>): Promise<void> {
   setPreferenceStore(new MemoryPreferenceStore(texts));
   await DatabaseService.resetInstance().init();
+}
+
+/** `texts` as this version stores them: loaded and saved once (the ledger split into segments). */
+export async function storedByThisVersion(texts: Record<string, string>): Promise<Record<string, string>> {
+  const store = new MemoryPreferenceStore(texts);
+  setPreferenceStore(store);
+  const db = DatabaseService.resetInstance();
+  await db.init();
+  await db._saveAll();
+  return store.snapshot();
 }
 
 /** A service started on `texts`, its store, and a way to add one new transaction ahead of the others. */
@@ -35,13 +59,16 @@ export async function startedService(texts: Record<string, string>) {
 }
 
 /**
- * The array documents of `store` as plain objects in a copy of it: a way to add one
- * transaction, to stringify and write the transactions alone, and to stringify every
- * document and write the transactions (what a save without cached texts would cost).
+ * The documents of `store` as plain objects, the ledger as one array as an earlier
+ * version stored it: a way to add one transaction, to stringify and write that one
+ * document (the changed-document baseline), and to stringify every document and write
+ * the ledger (what a save without cached texts would cost).
  */
 export function rawDocuments(store: MemoryPreferenceStore) {
-  const plain = Object.fromEntries(ArrayDocumentKeys.map((k) => [k, JSON.parse(store.data.get(k)!) as unknown[]]));
-  const rawStore = new MemoryPreferenceStore(store.snapshot());
+  const texts = store.snapshot();
+  const plain = Object.fromEntries(ArrayDocumentKeys.map((k) => [k, JSON.parse(texts[k]) as unknown[]]));
+  plain[StoreKeys.transactions] = ledgerKeys(texts).flatMap((k) => JSON.parse(texts[k]) as unknown[]);
+  const rawStore = new MemoryPreferenceStore();
   let n = 0;
   const addTransaction = () => {
     n++;

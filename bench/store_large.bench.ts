@@ -3,7 +3,7 @@
 // against what each platform's store can hold and read back.
 import { StoreKeys } from '../src/services/store_keys';
 import { buildSyntheticStore, DEFAULT_STORE_SIZE, fmtMs, fmtRatio, medianMs, pairedMedianMs, timeMs } from './helpers';
-import { initOn, parseDocuments, rawDocuments, startedService } from './service_store';
+import { initOn, parseDocuments, rawDocuments, startedService, storedByThisVersion } from './service_store';
 
 const LARGE_STORE_SIZE = { ...DEFAULT_STORE_SIZE, transactions: 100_000 };
 
@@ -17,7 +17,9 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 it('store at 100,000 transactions: init, _saveAll and entry sizes', async () => {
   const lines: string[] = [];
   const size = LARGE_STORE_SIZE;
-  const texts = buildSyntheticStore(size);
+  const legacy = buildSyntheticStore(size);
+  // The store as this version leaves it: the ledger in sealed segments of 5,000.
+  const texts = await storedByThisVersion(legacy);
   lines.push(
     `large store: ${size.users} users, ${size.contracts} contracts, ${size.commissions} commissions, ` +
       `${size.transactions} transactions`,
@@ -31,8 +33,14 @@ it('store at 100,000 transactions: init, _saveAll and entry sizes', async () => 
   );
   lines.push(`large init: ${fmtMs(init)}, raw JSON.parse ${fmtMs(rawInit)}, ratio ${fmtRatio(init / rawInit)} (goal <= 2x)`);
 
-  // _saveAll after one new transaction.
+  // The save that splits a ledger stored whole by an earlier version (once per device).
+  const converting = await startedService(legacy);
+  converting.addTransaction();
+  const conversion = await timeMs(() => converting.db._saveAll());
+
+  // _saveAll after one new transaction: the first after a start, then later ones.
   const { store, db, addTransaction } = await startedService(texts);
+  addTransaction();
   const first = await timeMs(() => db._saveAll());
   const writesBefore = store.writes;
   const save = await medianMs(() => db._saveAll(), { before: addTransaction, runs: 9, warmup: 2 });
@@ -42,7 +50,11 @@ it('store at 100,000 transactions: init, _saveAll and entry sizes', async () => 
   const raw = rawDocuments(store);
   const rawChanged = await medianMs(raw.writeChanged, { before: raw.addTransaction, runs: 9, warmup: 2 });
   const rawAll = await medianMs(raw.writeAll, { before: raw.addTransaction, runs: 9, warmup: 2 });
-  lines.push(`large first _saveAll after init (every record serialised): ${fmtMs(first)}`);
+  lines.push(
+    `large first _saveAll after init, one new transaction: ${fmtMs(first)} vs raw stringify + write of the ` +
+      `changed document ${fmtMs(rawChanged)}, ratio ${fmtRatio(first / rawChanged)} (goal <= 1.3x)`,
+  );
+  lines.push(`large _saveAll splitting a ledger stored whole by an earlier version (once): ${fmtMs(conversion)}`);
   lines.push(
     `large _saveAll: ${fmtMs(save)} (${writesPerSave} write per save), raw stringify + write of the changed ` +
       `document ${fmtMs(rawChanged)}, ratio ${fmtRatio(save / rawChanged)} (goal <= 1.3x); ` +
@@ -65,7 +77,7 @@ it('store at 100,000 transactions: init, _saveAll and entry sizes', async () => 
       `${fmtRatio(allChars / LOCAL_STORAGE_QUOTA)} localStorage's 5,242,880 (IndexedDB, the web store, ` +
       'holds them: its quota is a share of the disk, see npm run bench:web)',
   );
-  const perTx = texts[StoreKeys.transactions].length / size.transactions;
+  const perTx = legacy[StoreKeys.transactions].length / size.transactions;
   lines.push(
     `about ${perTx.toFixed(0)} characters per transaction: AsyncStorage's limit falls near ` +
       `${Math.floor(ASYNC_STORAGE_ENTRY_LIMIT / perTx)} transactions`,
