@@ -34,6 +34,15 @@ let initial: StateSnapshot;
 /** The crashing store that also notes the state each batch carries and how many changes came before it. */
 class SaveRecordingStore extends CrashingStore {
   readonly saves: { before: number; state: StateSnapshot }[] = [];
+  /** Transactions per sealed segment in the runs on this store; null: the service's own. */
+  segmentSize: number | null = null;
+
+  constructor(options: { batches?: boolean; segmentSize?: number | null } = {}) {
+    super(base);
+    this.batches = options.batches ?? true;
+    this.segmentSize = options.segmentSize ?? null;
+  }
+
   override get setItems() {
     const apply = super.setItems;
     if (apply === undefined) return undefined;
@@ -86,6 +95,7 @@ type Run = (db: DatabaseService) => Promise<unknown>;
 async function runOn(store: SaveRecordingStore, ops: Run[], dieAfter = Infinity): Promise<void> {
   jest.setSystemTime(T0);
   const db = await startOn(store);
+  if (store.segmentSize !== null) db._transactionSegments.size = store.segmentSize;
   store.dieAfter = store.changes + dieAfter;
   for (const op of ops) {
     jest.setSystemTime(Date.now() + 60_000);
@@ -94,10 +104,11 @@ async function runOn(store: SaveRecordingStore, ops: Run[], dieAfter = Infinity)
   }
 }
 
+type Layout = ConstructorParameters<typeof SaveRecordingStore>[0];
+
 /** The reference run: the states its saves carried, and how many changes it made in all. */
-async function reference(ops: Run[], batches = true) {
-  const store = new SaveRecordingStore(base);
-  store.batches = batches;
+async function reference(ops: Run[], layout: Layout = {}) {
+  const store = new SaveRecordingStore(layout);
   await runOn(store, ops);
   return { saves: store.saves, changes: store.changes };
 }
@@ -112,9 +123,8 @@ async function restartOn(texts: Record<string, string>): Promise<StateSnapshot> 
 }
 
 /** The state a restart finds after a death at `n` changes. */
-async function crashAt(ops: Run[], n: number, batches = true): Promise<StateSnapshot> {
-  const store = new SaveRecordingStore(base);
-  store.batches = batches;
+async function crashAt(ops: Run[], n: number, layout: Layout = {}): Promise<StateSnapshot> {
+  const store = new SaveRecordingStore(layout);
   await runOn(store, ops, n);
   return restartOn(store.snapshot());
 }
@@ -181,13 +191,18 @@ const ops: [name: string, run: Run][] = [
 ];
 
 describe('a process killed after each write of an operation', () => {
-  it.each(ops)('%s: the restart finds all of it or none of it, with the money accounted for', async (_name, run) => {
-    const ref = await reference([run]);
+  // Segments of two transactions make every operation seal segments and rewrite the index too.
+  const cases = ops.flatMap(([name, run]) => [
+    { name, run, segmentSize: null },
+    { name: `${name}, segments of 2`, run, segmentSize: 2 },
+  ]);
+  it.each(cases)('$name: the restart finds all of it or none of it, with the money accounted for', async ({ run, segmentSize }) => {
+    const ref = await reference([run], { segmentSize });
     const done = await asRestarted(ref.saves[ref.saves.length - 1].state);
     expect(done).not.toEqual(initial);
     const wrong: string[] = [];
     for (let n = 0; n <= ref.changes; n++) {
-      const store = new SaveRecordingStore(base);
+      const store = new SaveRecordingStore({ segmentSize });
       await runOn(store, [run], n);
       const restarted = await restartOn(store.snapshot());
       const expected = await asRestarted(committedBy(ref.saves, n));
@@ -204,10 +219,10 @@ describe('a process killed after each write of an operation', () => {
 
   it('the same deaths tear a save apart on a store that writes key by key, so the check has teeth', async () => {
     const [, run] = ops[0];
-    const ref = await reference([run], false);
+    const ref = await reference([run], { batches: false });
     const torn: number[] = [];
     for (let n = 1; n < ref.changes; n++) {
-      const state = await crashAt([run], n, false);
+      const state = await crashAt([run], n, { batches: false });
       if (unexplainedBalances(state).length > 0) torn.push(n);
     }
     expect(torn.length).toBeGreaterThan(0);
@@ -301,11 +316,11 @@ function toRuns(steps: Step[]): { runs: Run[]; tracks: number[] } {
 describe('a process killed at any write of a generated sequence of operations', () => {
   it('restarts on the last committed save, with the money accounted for and each payment credited once', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 6 }), async (steps) => {
+      fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 6 }), fc.constantFrom(null, 2, 3), async (steps, segmentSize) => {
         const { runs, tracks } = toRuns(steps);
-        const ref = await reference(runs);
+        const ref = await reference(runs, { segmentSize });
         for (let n = 0; n <= ref.changes; n++) {
-          const store = new SaveRecordingStore(base);
+          const store = new SaveRecordingStore({ segmentSize });
           await runOn(store, runs, n);
           const restarted = await restartOn(store.snapshot());
           expect([n, restarted]).toEqual([n, await asRestarted(committedBy(ref.saves, n))]);
