@@ -40,9 +40,14 @@ function shapeNetwork(db: DatabaseService): void {
 
 it('referrals: the four queries and currentUserCommissions against one pass over the lists', async () => {
   setPreferenceStore(new MemoryPreferenceStore(buildSyntheticStore()));
+  const shaped = DatabaseService.resetInstance();
+  await shaped.init();
+  shapeNetwork(shaped);
+  // The network is shaped by editing records in place, which the app never does; start
+  // again from the stored result, as the app would, so that its lookup tables see it.
+  await shaped._saveAll();
   const db = DatabaseService.resetInstance();
   await db.init();
-  shapeNetwork(db);
   const me = db.currentUser!;
 
   const queries = () => [
@@ -86,7 +91,7 @@ it('referrals: the four queries and currentUserCommissions against one pass over
     [
       `store: ${size.users} users, ${size.contracts} contracts, ${size.commissions} commissions, ${size.transactions} transactions; ` +
         `network of ${DIRECT} direct and ${INDIRECT} indirect members`,
-      `referral queries: ${run.toFixed(2)} ms, one plain pass ${pass.toFixed(2)} ms, ratio ${fmtRatio(run / pass)} (goal <= 2x, under 4 ms)`,
+      `referral queries: ${run.toFixed(2)} ms, one plain pass ${pass.toFixed(2)} ms, ratio ${fmtRatio(run / pass)} (goal <= 1x)`,
       `  against a pass that only sums one number per record (${sum.toFixed(2)} ms): ${fmtRatio(run / sum)}`,
     ].join('\n'),
   );

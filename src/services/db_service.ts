@@ -18,6 +18,7 @@ import * as cloudSync from './cloud_sync';
 import * as deposits from './deposits';
 import * as mining from './mining';
 import { standardDailyRateForCost } from './plan_catalogue';
+import { RecordIndexes } from './referral_index';
 import * as referrals from './referrals';
 import type { ReferralMemberInfo } from './referrals';
 import { settings } from './settings';
@@ -75,6 +76,8 @@ export class DatabaseService {
   processedTrackIds = new Set<number>();
   currentUser: UserModel | null = null;
   boostUntil: DateTime | null = null;
+  /** Lookup tables over the lists above; they follow every change of the lists by themselves. */
+  readonly _indexes = new RecordIndexes(this);
 
   /** Raised by every notification; React reads it through useSyncExternalStore. */
   version = 0;
@@ -244,6 +247,7 @@ export class DatabaseService {
     const currentId = await store.getItem(StoreKeys.currentUserId);
     if (!this._written.has(StoreKeys.currentUserId)) this._written.set(StoreKeys.currentUserId, currentId);
     this.currentUser = currentId !== null ? (this.users.find((u) => u.id === currentId) ?? null) : null;
+    this._indexes.refresh();
 
     this._stale = false;
     this.notifyListeners();
@@ -495,8 +499,7 @@ export class DatabaseService {
   // ---- views ----
 
   get currentUserMiners(): MinerContractModel[] {
-    const id = this.currentUser?.id;
-    return id === undefined ? [] : this.miners.filter((m) => m.userId === id);
+    return referrals.currentUserMiners(this);
   }
 
   get currentUserTransactions(): TransactionModel[] {
@@ -505,8 +508,7 @@ export class DatabaseService {
   }
 
   get currentUserCommissions(): CommissionModel[] {
-    const id = this.currentUser?.id;
-    return id === undefined ? [] : this.commissions.filter((c) => c.beneficiaryUserId === id);
+    return referrals.currentUserCommissions(this);
   }
 
   logout(): void {

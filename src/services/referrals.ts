@@ -1,9 +1,10 @@
-// Queries over the signed-in user's two-level referral network. Read only and uncached:
-// each call indexes the lists it needs in one pass, so the cost grows with the size of
-// the lists, not with the number of members times the size of the lists.
+// Queries over the signed-in user's two-level referral network. Read only; they read the
+// service's lookup tables (referral_index.ts) rather than the lists, so their cost grows
+// with the size of the network, not with the number of records on the device.
 import type { UserModel } from '../models/models';
-import { TxType } from '../models/models';
 import type { DatabaseService } from './db_service';
+import type { Index } from './referral_index';
+import { newIndex, upperCode } from './referral_index';
 
 /** One member of the signed-in user's referral network, made fresh for each call. */
 export interface ReferralMemberInfo {
@@ -19,58 +20,39 @@ export interface ReferralMemberInfo {
 const LEVEL1_ESTIMATE = 0.25;
 const LEVEL2_ESTIMATE = 0.05;
 
-/**
- * The upper-case form of a referral code. Codes are nearly always upper-case ASCII
- * already; those come back as they are, without building a new text.
- */
-function upperCode(code: string): string {
-  for (let i = 0; i < code.length; i++) {
-    const c = code.charCodeAt(i);
-    if ((c >= 97 && c <= 122) || c > 127) return code.toUpperCase();
-  }
-  return code;
+const NONE: readonly never[] = [];
+
+/** The users referred by `user`, in the order of `users`; none for an empty code. */
+function referralsOf(bySponsor: Index<UserModel[]>, user: UserModel): readonly UserModel[] {
+  return user.referralCode === '' ? NONE : (bySponsor[upperCode(user.referralCode)] ?? NONE);
 }
 
-/** Users whose sponsor code matches `upper` (an upper-cased code), in the order of `users`. */
-function referredBy(users: readonly UserModel[], upper: string): UserModel[] {
-  const out: UserModel[] = [];
-  for (const u of users) if (u.referredByCode !== null && upperCode(u.referredByCode) === upper) out.push(u);
-  return out;
-}
-
-/**
- * A lookup table keyed by text. A prototype-free object rather than a Map: the engine
- * turns property keys into shared texts, which makes repeated lookups with the many
- * equal id texts of the lists several times cheaper than Map lookups.
- */
-type Index<T> = Record<string, T | undefined>;
-const newIndex = <T>(): Index<T> => Object.create(null) as Index<T>;
-
-/** The direct referrals by their upper-cased codes; two referrals may share a code. */
-function directByCode(direct: readonly UserModel[]): Index<UserModel[]> {
-  const out = newIndex<UserModel[]>();
+/** The distinct non-empty upper-cased codes of the direct referrals. */
+function directCodes(direct: readonly UserModel[]): string[] {
+  const seen = newIndex<true>();
+  const out: string[] = [];
   for (const d of direct) {
+    if (d.referralCode === '') continue;
     const key = upperCode(d.referralCode);
-    const list = out[key];
-    if (list === undefined) out[key] = [d];
-    else list.push(d);
+    if (seen[key] === undefined) {
+      seen[key] = true;
+      out.push(key);
+    }
   }
   return out;
 }
 
 export function getDirectAffiliatesCount(db: DatabaseService): number {
   const user = db.currentUser;
-  return user === null ? 0 : referredBy(db.users, upperCode(user.referralCode)).length;
+  return user === null ? 0 : referralsOf(db._indexes.referrals(), user).length;
 }
 
 export function getIndirectAffiliatesCount(db: DatabaseService): number {
   const user = db.currentUser;
   if (user === null) return 0;
-  const direct = referredBy(db.users, upperCode(user.referralCode));
-  if (direct.length === 0) return 0;
-  const codes = directByCode(direct);
+  const bySponsor = db._indexes.referrals();
   let count = 0;
-  for (const u of db.users) if (u.referredByCode !== null && codes[upperCode(u.referredByCode)] !== undefined) count++;
+  for (const code of directCodes(referralsOf(bySponsor, user))) count += bySponsor[code]?.length ?? 0;
   return count;
 }
 
@@ -78,79 +60,61 @@ export function getTotalCommissionEarned(db: DatabaseService): number {
   const id = db.currentUser?.id;
   if (id === undefined) return 0;
   let total = 0;
-  for (const c of db.commissions) if (c.beneficiaryUserId === id) total += c.amount;
+  for (const c of db._indexes.commissionsTo()[id] ?? NONE) total += c.amount;
   return total;
 }
 
-interface MemberFigures {
-  invested: number;
-  active: number;
-  deposits: number;
-  commission: number;
-  hasCommission: boolean;
+/** The commissions paid to the signed-in user, in list order (`currentUserCommissions`). */
+export function currentUserCommissions(db: DatabaseService): DatabaseService['commissions'] {
+  const id = db.currentUser?.id;
+  return id === undefined ? [] : (db._indexes.commissionsTo()[id]?.slice() ?? []);
+}
+
+/** The signed-in user's contracts, in list order (`currentUserMiners`). */
+export function currentUserMiners(db: DatabaseService): DatabaseService['miners'] {
+  const id = db.currentUser?.id;
+  return id === undefined ? [] : (db._indexes.miners()[id]?.slice() ?? []);
 }
 
 export function getCommunityReferralsList(db: DatabaseService): ReferralMemberInfo[] {
   const user = db.currentUser;
   if (user === null) return [];
-
-  const direct = referredBy(db.users, upperCode(user.referralCode));
+  const indexes = db._indexes;
+  const bySponsor = indexes.referrals();
+  const direct = referralsOf(bySponsor, user);
   if (direct.length === 0) return [];
-  // Level-2 referrals of each direct referral, in the order of `users`.
-  const codes = directByCode(direct);
-  const below = new Map<UserModel, UserModel[]>(direct.map((d) => [d, []]));
-  for (const u of db.users) {
-    if (u.referredByCode === null) continue;
-    const sponsors = codes[upperCode(u.referredByCode)];
-    if (sponsors !== undefined) for (const d of sponsors) below.get(d)!.push(u);
-  }
-  const members: { user: UserModel; level: number; sponsorName: string }[] = [];
+  const miners = indexes.miners();
+  const deposits = indexes.deposits();
+  const paidBy = indexes.commissionsFrom()[user.id];
+
+  const list: ReferralMemberInfo[] = [];
+  const add = (member: UserModel, level: number, sponsorName: string) => {
+    let invested = 0;
+    let active = 0;
+    for (const c of miners[member.id] ?? NONE) {
+      invested += c.cost;
+      if (c.status === 'Activo') active++;
+    }
+    // Deposits count only for a member without any investment.
+    let totalInvested = invested;
+    if (!(invested > 0)) {
+      totalInvested = 0;
+      for (const t of deposits[member.id] ?? NONE) totalInvested += t.amount;
+    }
+    const paid = paidBy?.[member.id];
+    let commissionEarned: number;
+    if (paid !== undefined) {
+      commissionEarned = 0;
+      for (const c of paid) commissionEarned += c.amount;
+    } else {
+      commissionEarned = totalInvested * (level === 1 ? LEVEL1_ESTIMATE : LEVEL2_ESTIMATE);
+    }
+    list.push({ user: member, level, totalInvested, commissionEarned, activeMiners: active, sponsorName });
+  };
   for (const d of direct) {
-    members.push({ user: d, level: 1, sponsorName: user.username });
-    for (const s of below.get(d)!) members.push({ user: s, level: 2, sponsorName: d.username });
+    add(d, 1, user.username);
+    for (const s of referralsOf(bySponsor, d)) add(s, 2, d.username);
   }
-
-  const figures = newIndex<MemberFigures>();
-  const distinct: MemberFigures[] = [];
-  for (const m of members) {
-    if (figures[m.user.id] === undefined) {
-      const f = { invested: 0, active: 0, deposits: 0, commission: 0, hasCommission: false };
-      figures[m.user.id] = f;
-      distinct.push(f);
-    }
-  }
-  for (const c of db.miners) {
-    const f = figures[c.userId];
-    if (f === undefined) continue;
-    f.invested += c.cost;
-    if (c.status === 'Activo') f.active++;
-  }
-  // Deposits count only for members without any investment; skip the ledger when none needs it.
-  let needDeposits = false;
-  for (const f of distinct) if (!(f.invested > 0)) needDeposits = true;
-  if (needDeposits) {
-    for (const t of db.transactions) {
-      if (t.type !== TxType.deposit) continue;
-      const f = figures[t.userId];
-      if (f !== undefined) f.deposits += t.amount;
-    }
-  }
-  for (const c of db.commissions) {
-    if (c.beneficiaryUserId !== user.id) continue;
-    const f = figures[c.sourceUserId];
-    if (f === undefined) continue;
-    f.commission += c.amount;
-    f.hasCommission = true;
-  }
-
-  const list = members.map(({ user: member, level, sponsorName }): ReferralMemberInfo => {
-    const f = figures[member.id] as MemberFigures;
-    const totalInvested = f.invested > 0 ? f.invested : f.deposits;
-    const commissionEarned = f.hasCommission
-      ? f.commission
-      : totalInvested * (level === 1 ? LEVEL1_ESTIMATE : LEVEL2_ESTIMATE);
-    return { user: member, level, totalInvested, commissionEarned, activeMiners: f.active, sponsorName };
-  });
   // Largest investment first; between equal ones, the later registration first.
   const keyed = list.map((info) => ({ info, created: info.user.createdAt.micros }));
   keyed.sort((a, b) => b.info.totalInvested - a.info.totalInvested || b.created - a.created);

@@ -1,0 +1,223 @@
+import * as fc from 'fast-check';
+
+import { DateTime, US_PER_DAY } from '../models/date_time';
+import { CommissionModel, MinerContractModel, TransactionModel, TxType, UserModel } from '../models/models';
+import type { DatabaseService } from './db_service';
+import type { ReferralMemberInfo } from './referrals';
+import { installFakeBackend, startService } from './testing/fake_backend';
+
+// The queries as plain passes over the whole lists, the form they had before the lookup
+// tables: the tables must give exactly the same figures, summed in the same order.
+const isReferredBy = (u: UserModel, upper: string) =>
+  u.referredByCode !== null && u.referredByCode !== '' && u.referredByCode.toUpperCase() === upper;
+
+function plainDirect(db: DatabaseService, me: UserModel): UserModel[] {
+  return me.referralCode === '' ? [] : db.users.filter((u) => isReferredBy(u, me.referralCode.toUpperCase()));
+}
+
+function plainQueries(db: DatabaseService) {
+  const me = db.currentUser;
+  if (me === null) return { direct: 0, indirect: 0, total: 0, list: [], commissions: [], miners: [] };
+  const direct = plainDirect(db, me);
+  const codes = new Set(direct.filter((d) => d.referralCode !== '').map((d) => d.referralCode.toUpperCase()));
+  const indirect = db.users.filter((u) => u.referredByCode !== null && u.referredByCode !== '' && codes.has(u.referredByCode.toUpperCase()));
+  let total = 0;
+  for (const c of db.commissions) if (c.beneficiaryUserId === me.id) total += c.amount;
+
+  const members: { user: UserModel; level: number; sponsorName: string }[] = [];
+  for (const d of direct) {
+    members.push({ user: d, level: 1, sponsorName: me.username });
+    if (d.referralCode === '') continue;
+    for (const u of db.users) if (isReferredBy(u, d.referralCode.toUpperCase())) members.push({ user: u, level: 2, sponsorName: d.username });
+  }
+  const list = members.map(({ user, level, sponsorName }): ReferralMemberInfo => {
+    let invested = 0;
+    let active = 0;
+    for (const c of db.miners) {
+      if (c.userId !== user.id) continue;
+      invested += c.cost;
+      if (c.status === 'Activo') active++;
+    }
+    let deposits = 0;
+    for (const t of db.transactions) if (t.type === TxType.deposit && t.userId === user.id) deposits += t.amount;
+    const totalInvested = invested > 0 ? invested : deposits;
+    let commission = 0;
+    let has = false;
+    for (const c of db.commissions) {
+      if (c.beneficiaryUserId !== me.id || c.sourceUserId !== user.id) continue;
+      commission += c.amount;
+      has = true;
+    }
+    const commissionEarned = has ? commission : totalInvested * (level === 1 ? 0.25 : 0.05);
+    return { user, level, totalInvested, commissionEarned, activeMiners: active, sponsorName };
+  });
+  list.sort((a, b) => b.totalInvested - a.totalInvested || b.user.createdAt.micros - a.user.createdAt.micros);
+  return {
+    direct: direct.length,
+    indirect: indirect.length,
+    total,
+    list,
+    commissions: db.commissions.filter((c) => c.beneficiaryUserId === me.id),
+    miners: db.miners.filter((m) => m.userId === me.id),
+  };
+}
+
+type Figures = ReturnType<typeof plainQueries>;
+
+/** The figures as one flat list: numbers, texts and the very records handed out. */
+function flat(f: Figures): unknown[] {
+  const out: unknown[] = [f.direct, f.indirect, f.total, f.list.length, f.commissions.length, f.miners.length];
+  for (const m of f.list) out.push(m.user, m.level, m.totalInvested, m.commissionEarned, m.activeMiners, m.sponsorName);
+  out.push(...f.commissions, ...f.miners);
+  return out;
+}
+
+/** Exactly equal figures: every number bit for bit (Object.is), every record the same object. */
+function sameFigures(a: Figures, b: Figures): boolean {
+  const x = flat(a);
+  const y = flat(b);
+  return x.length === y.length && x.every((v, i) => Object.is(v, y[i]));
+}
+
+function indexedQueries(db: DatabaseService): Figures {
+  return {
+    direct: db.getDirectAffiliatesCount(),
+    indirect: db.getIndirectAffiliatesCount(),
+    total: db.getTotalCommissionEarned(),
+    list: db.getCommunityReferralsList(),
+    commissions: db.currentUserCommissions,
+    miners: db.currentUserMiners,
+  };
+}
+
+// ---- generated stores ----
+
+const day = (n: number) => DateTime.fromMs(Date.UTC(2025, 0, 1)).add(n * US_PER_DAY);
+const ids = ['u0', 'u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7'];
+const id = fc.constantFrom(...ids);
+// Few codes, in both cases, with empty ones that must count as none.
+const code = fc.constantFrom('A', 'a', 'B', 'b', 'C', 'Ñ', 'ñ', '');
+// Amounts whose sums depend on the order of addition, beside plain ones.
+const amount = fc.oneof(fc.constantFrom(0, 10, 25, 0.1, 0.2, 0.3, 2.5, 1e16, -1e16), fc.double({ min: -1e6, max: 1e6, noNaN: true }));
+
+const userArb = fc
+  .tuple(id, code, fc.option(code, { nil: null }), fc.integer({ min: 0, max: 3 }))
+  .map(([uid, own, sponsor, created]) => () => new UserModel(uid, `N${uid}`, `${uid}@x`, '', '', own, sponsor, 0, 0, day(created)));
+let serial = 0;
+// Each arbitrary gives a maker rather than a record: the changes below edit records and
+// lists in place, and fast-check must be able to replay a case from untouched values.
+type Make<T> = () => T;
+const build = <T>(makers: readonly Make<T>[]): T[] => makers.map((make) => make());
+const minerArb = fc
+  .tuple(id, amount, fc.constantFrom('Activo', 'Finalizado'))
+  .map(([uid, cost, status]) => () => new MinerContractModel(`min_${serial++}`, uid, 'P', cost, 0.016, day(0), day(0), 365, status));
+const txArb = fc
+  .tuple(id, fc.constantFrom(TxType.deposit, TxType.deposit, 'compra', 'retiro'), amount)
+  .map(([uid, type, value]) => () => new TransactionModel(`tx_${serial++}`, uid, type, value, '', day(0)));
+const commissionArb = fc
+  .tuple(id, id, amount, fc.constantFrom(1, 2))
+  .map(([to, from, value, level]) => () => new CommissionModel(`com_${serial++}`, to, from, `N${from}`, value, level, 0, day(0)));
+
+type ListName = 'users' | 'miners' | 'commissions' | 'transactions';
+const records = { users: userArb, miners: minerArb, commissions: commissionArb, transactions: txArb };
+const listName = fc.constantFrom<ListName>('users', 'miners', 'commissions', 'transactions');
+
+/** One change of the lists, in each of the ways the service's code makes them. */
+type Op =
+  | { kind: 'unshift' | 'push'; list: ListName; made: Make<unknown>[] }
+  | { kind: 'filter' | 'splice'; list: ListName; at: number }
+  | { kind: 'replaceUser'; at: number; user: Make<UserModel> }
+  | { kind: 'recode'; at: number; sponsor: string | null }
+  | { kind: 'signIn'; at: number }
+  | { kind: 'status'; at: number };
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  listName.chain((list) =>
+    fc.record({
+      kind: fc.constantFrom('unshift' as const, 'push' as const),
+      list: fc.constant(list),
+      made: fc.array(records[list] as fc.Arbitrary<Make<unknown>>, { minLength: 1, maxLength: 3 }),
+    }),
+  ),
+  fc.record({ kind: fc.constantFrom('filter' as const, 'splice' as const), list: listName, at: fc.nat() }),
+  fc.record({ kind: fc.constant('replaceUser' as const), at: fc.nat(), user: userArb }),
+  fc.record({ kind: fc.constant('recode' as const), at: fc.nat(), sponsor: fc.option(code, { nil: null }) }),
+  fc.record({ kind: fc.constant('signIn' as const), at: fc.nat() }),
+  fc.record({ kind: fc.constant('status' as const), at: fc.nat() }),
+);
+
+function apply(db: DatabaseService, op: Op): void {
+  const lists = db as unknown as Record<ListName, unknown[]>;
+  switch (op.kind) {
+    case 'unshift':
+      lists[op.list].unshift(...build(op.made));
+      return;
+    case 'push':
+      lists[op.list].push(...build(op.made));
+      return;
+    case 'filter': {
+      const at = op.at % Math.max(1, lists[op.list].length);
+      lists[op.list] = lists[op.list].filter((_, i) => i !== at);
+      return;
+    }
+    case 'splice': {
+      const list = lists[op.list];
+      if (list.length > 2) list.splice(1 + (op.at % (list.length - 2)), 1);
+      return;
+    }
+    case 'replaceUser':
+      if (db.users.length > 0) db.users[op.at % db.users.length] = op.user();
+      return;
+    case 'recode':
+      if (db.users.length > 0) db.users[op.at % db.users.length].referredByCode = op.sponsor;
+      return;
+    case 'signIn':
+      db.currentUser = db.users.length > 0 ? db.users[op.at % db.users.length] : null;
+      return;
+    case 'status':
+      if (db.miners.length > 0) db.miners[op.at % db.miners.length].status = 'Finalizado';
+  }
+}
+
+describe('the referral queries over the lookup tables', () => {
+  let db: DatabaseService;
+  beforeAll(async () => {
+    installFakeBackend();
+    db = (await startService()).db;
+  });
+
+  it('give the figures of plain passes over the lists, through every kind of change', () => {
+    const store = fc.record({
+      users: fc.array(userArb, { maxLength: 12 }),
+      miners: fc.array(minerArb, { maxLength: 12 }),
+      commissions: fc.array(commissionArb, { maxLength: 12 }),
+      transactions: fc.array(txArb, { maxLength: 12 }),
+      me: fc.nat(),
+    });
+    fc.assert(
+      fc.property(store, fc.array(opArb, { maxLength: 12 }), fc.boolean(), (s, ops, refreshed) => {
+        db.users = build(s.users);
+        db.miners = build(s.miners);
+        db.commissions = build(s.commissions);
+        db.transactions = build(s.transactions);
+        db.currentUser = db.users.length > 0 ? db.users[s.me % db.users.length] : null;
+        if (refreshed) db._indexes.refresh();
+        if (!sameFigures(indexedQueries(db), plainQueries(db))) return false;
+        for (const op of ops) {
+          apply(db, op);
+          if (!sameFigures(indexedQueries(db), plainQueries(db))) return false;
+        }
+        return true;
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('treat an empty sponsor code as none, also when the signed-in code is empty', () => {
+    const me = new UserModel('me', 'Me', 'me@x', '', '', '', null, 0, 0, day(0));
+    const other = new UserModel('o', 'O', 'o@x', '', '', 'O', '', 0, 0, day(0));
+    db.users = [me, other, new UserModel('p', 'P', 'p@x', '', '', 'P', '', 0, 0, day(0))];
+    db.currentUser = me;
+    expect([db.getDirectAffiliatesCount(), db.getIndirectAffiliatesCount(), db.getCommunityReferralsList()]).toEqual([0, 0, []]);
+  });
+});

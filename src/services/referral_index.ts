@@ -1,0 +1,242 @@
+// Lookup tables behind the referral queries and the per-user views: users by sponsor
+// code, contracts and deposits by owner, commissions by beneficiary and source. They are
+// kept in step with the service's lists without any help from the code that changes
+// them: each read first compares the list with what the tables last saw (the array
+// itself, its length and the records at both ends), indexes only the records added at
+// the front or the back, and rebuilds the table from the list after any other change
+// (a new array, a removal, an insertion in the middle). The users list, which the cloud
+// sync also edits in place, is compared record by record together with the two codes,
+// which is cheap at its size. Records never change owner once made, so the ends of the
+// larger lists tell whether anything but an addition happened.
+//
+// Every table keeps its records in list order, so a figure summed from it adds the same
+// numbers in the same order as a pass over the whole list would.
+import type { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
+import { TxType } from '../models/models';
+
+/**
+ * A lookup table keyed by text. A prototype-free object rather than a Map: the engine
+ * turns property keys into shared texts, which makes repeated lookups with the many
+ * equal id texts of the lists several times cheaper than Map lookups.
+ */
+export type Index<T> = Record<string, T | undefined>;
+export const newIndex = <T>(): Index<T> => Object.create(null) as Index<T>;
+
+/**
+ * The upper-case form of a referral code. Codes are nearly always upper-case ASCII
+ * already; those come back as they are, without building a new text.
+ */
+export function upperCode(code: string): string {
+  for (let i = 0; i < code.length; i++) {
+    const c = code.charCodeAt(i);
+    if ((c >= 97 && c <= 122) || c > 127) return code.toUpperCase();
+  }
+  return code;
+}
+
+/** The upper-cased sponsor code of a user; null for nobody's referral (no code, or an empty one). */
+export function sponsorKey(user: UserModel): string | null {
+  const code = user.referredByCode;
+  return code === null || code === '' ? null : upperCode(code);
+}
+
+/** How a list differs from what a table last saw. */
+type Change = { kind: 'same' } | { kind: 'front'; count: number } | { kind: 'back'; from: number } | { kind: 'other' };
+const SAME: Change = { kind: 'same' };
+const OTHER: Change = { kind: 'other' };
+
+/** What a table last saw of a list: the array, its length and the records at both ends. */
+class ListMark<T> {
+  private _array: readonly T[] | null = null;
+  private _length = 0;
+  private _first: T | undefined;
+  private _last: T | undefined;
+
+  change(array: readonly T[]): Change {
+    if (array !== this._array) return OTHER;
+    const n = array.length;
+    const seen = this._length;
+    if (n === seen) return seen === 0 || (array[0] === this._first && array[n - 1] === this._last) ? SAME : OTHER;
+    if (n < seen || seen === 0) return OTHER;
+    if (array[n - 1] === this._last && array[n - seen] === this._first) return { kind: 'front', count: n - seen };
+    if (array[0] === this._first && array[seen - 1] === this._last) return { kind: 'back', from: seen };
+    return OTHER;
+  }
+
+  mark(array: readonly T[]): void {
+    this._array = array;
+    this._length = array.length;
+    this._first = array[0];
+    this._last = array[array.length - 1];
+  }
+}
+
+/**
+ * Follows one list: after a change, hands the records added at the front (newest first
+ * in the list, so handed over from the oldest new one) or at the back to `add`, or, after
+ * any other change, calls `reset` and hands over the whole list.
+ */
+class ListFollower<T> {
+  private readonly _mark = new ListMark<T>();
+
+  constructor(
+    private readonly _add: (record: T, front: boolean) => void,
+    private readonly _reset: () => void,
+  ) {}
+
+  follow(array: readonly T[]): void {
+    const change = this._mark.change(array);
+    if (change.kind === 'front') {
+      for (let i = change.count - 1; i >= 0; i--) this._add(array[i], true);
+    } else if (change.kind === 'back') {
+      for (let i = change.from; i < array.length; i++) this._add(array[i], false);
+    } else if (change.kind === 'other') {
+      this._reset();
+      for (let i = 0; i < array.length; i++) this._add(array[i], false);
+    }
+    this._mark.mark(array);
+  }
+}
+
+function addToGroup<T>(groups: Index<T[]>, key: string, record: T, front: boolean): void {
+  const group = groups[key];
+  if (group === undefined) groups[key] = [record];
+  else if (front) group.unshift(record);
+  else group.push(record);
+}
+
+/** A table of records grouped by a key, each group in list order, following one list. */
+class GroupedList<T> {
+  private _groups = newIndex<T[]>();
+  private readonly _follower = new ListFollower<T>(
+    (record, front) => {
+      const key = this._keyOf(record);
+      if (key !== null) addToGroup(this._groups, key, record, front);
+    },
+    () => (this._groups = newIndex<T[]>()),
+  );
+
+  constructor(private readonly _keyOf: (record: T) => string | null) {}
+
+  /** The groups, brought up to date with `array`. */
+  groups(array: readonly T[]): Index<T[]> {
+    this._follower.follow(array);
+    return this._groups;
+  }
+}
+
+/** Commissions by beneficiary, then by source, each group in list order. */
+class CommissionsBySource {
+  private _groups = newIndex<Index<CommissionModel[]>>();
+  private readonly _follower = new ListFollower<CommissionModel>(
+    (c, front) => {
+      let bySource = this._groups[c.beneficiaryUserId];
+      if (bySource === undefined) this._groups[c.beneficiaryUserId] = bySource = newIndex<CommissionModel[]>();
+      addToGroup(bySource, c.sourceUserId, c, front);
+    },
+    () => (this._groups = newIndex<Index<CommissionModel[]>>()),
+  );
+
+  groups(array: readonly CommissionModel[]): Index<Index<CommissionModel[]>> {
+    this._follower.follow(array);
+    return this._groups;
+  }
+}
+
+/** Users by upper-cased sponsor code, in the order of the users list. */
+class UsersBySponsor {
+  private _seen: UserModel[] = [];
+  private _codes: (string | null)[] = [];
+  private _groups = newIndex<UserModel[]>();
+
+  groups(users: readonly UserModel[]): Index<UserModel[]> {
+    if (!this._unchanged(users)) this._rebuild(users);
+    return this._groups;
+  }
+
+  private _unchanged(users: readonly UserModel[]): boolean {
+    const seen = this._seen;
+    const codes = this._codes;
+    if (users.length !== seen.length) return false;
+    for (let i = 0; i < users.length; i++) {
+      const u = users[i];
+      if (u !== seen[i] || u.referredByCode !== codes[2 * i] || u.referralCode !== codes[2 * i + 1]) return false;
+    }
+    return true;
+  }
+
+  private _rebuild(users: readonly UserModel[]): void {
+    const groups = newIndex<UserModel[]>();
+    const codes: (string | null)[] = new Array<string | null>(2 * users.length);
+    for (let i = 0; i < users.length; i++) {
+      const u = users[i];
+      codes[2 * i] = u.referredByCode;
+      codes[2 * i + 1] = u.referralCode;
+      const key = sponsorKey(u);
+      if (key === null) continue;
+      const group = groups[key];
+      if (group === undefined) groups[key] = [u];
+      else group.push(u);
+    }
+    this._seen = users.slice();
+    this._codes = codes;
+    this._groups = groups;
+  }
+}
+
+/** The service lists the tables follow. */
+export interface IndexedLists {
+  users: UserModel[];
+  miners: MinerContractModel[];
+  commissions: CommissionModel[];
+  transactions: TransactionModel[];
+}
+
+/** Every lookup table of one service object. */
+export class RecordIndexes {
+  private readonly _users = new UsersBySponsor();
+  private readonly _miners = new GroupedList<MinerContractModel>((m) => m.userId);
+  private readonly _commissions = new GroupedList<CommissionModel>((c) => c.beneficiaryUserId);
+  private readonly _commissionsBySource = new CommissionsBySource();
+  private readonly _deposits = new GroupedList<TransactionModel>((t) => (t.type === TxType.deposit ? t.userId : null));
+
+  constructor(private readonly _lists: IndexedLists) {}
+
+  /** Brings every table up to date (after a load, so that the first screen does not pay for it). */
+  refresh(): void {
+    const lists = this._lists;
+    this._users.groups(lists.users);
+    this._miners.groups(lists.miners);
+    this._commissions.groups(lists.commissions);
+    this._commissionsBySource.groups(lists.commissions);
+    this._deposits.groups(lists.transactions);
+  }
+
+  // Each getter brings its table up to date and hands it out; a query takes each table
+  // once and then looks up as many keys as it needs.
+
+  /** Users by upper-cased, non-empty sponsor code, in list order. */
+  referrals(): Index<UserModel[]> {
+    return this._users.groups(this._lists.users);
+  }
+
+  /** Contracts by owner, in list order. */
+  miners(): Index<MinerContractModel[]> {
+    return this._miners.groups(this._lists.miners);
+  }
+
+  /** Commissions by beneficiary, in list order. */
+  commissionsTo(): Index<CommissionModel[]> {
+    return this._commissions.groups(this._lists.commissions);
+  }
+
+  /** Commissions by beneficiary, then by source, in list order. */
+  commissionsFrom(): Index<Index<CommissionModel[]>> {
+    return this._commissionsBySource.groups(this._lists.commissions);
+  }
+
+  /** "deposito" transactions by owner, in list order. */
+  deposits(): Index<TransactionModel[]> {
+    return this._deposits.groups(this._lists.transactions);
+  }
+}
