@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { auditScreen } from './a11y';
+
 export const VIEWPORT = { width: 390, height: 844 };
 export const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'docs', 'screenshots');
 
@@ -53,6 +55,8 @@ export interface JourneyContext {
   screenshot(name: string, options?: { withMessage?: boolean }): Promise<void>;
   /** Prints a step line under the journey's name. */
   step(text: string): void;
+  /** Audits the screen on display with axe-core (every screenshot does too). */
+  audit(screen: string): Promise<void>;
 }
 
 export interface Journey {
@@ -132,6 +136,7 @@ export async function runJourney(journey: Journey, env: JourneyEnv, index: numbe
     async screenshot(name, options = {}) {
       // Let fonts, images and transitions settle before the picture.
       await page.waitForTimeout(400);
+      await auditScreen(page, name);
       const hidden = options.withMessage ? 0 : await setMessagesHidden(page, true);
       try {
         await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
@@ -142,6 +147,9 @@ export async function runJourney(journey: Journey, env: JourneyEnv, index: numbe
     },
     step(text) {
       console.log(`   · ${text}`);
+    },
+    async audit(screen) {
+      await auditScreen(page, screen);
     },
   };
   let result: JourneyResult;

@@ -17,6 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startSandbox, type SandboxHandle } from '../sandbox/server';
 import { startStaticServer, type StaticServerHandle } from '../sandbox/static_server';
 import { webExportStaleReason } from '../scripts/web_export';
+import { auditSummary } from './a11y';
 import type { JourneyEnv, JourneyResult, SandboxControl, SandboxState } from './harness';
 import { runJourney } from './harness';
 import { journeys } from './journeys';
@@ -175,6 +176,7 @@ async function main(): Promise<number> {
   const failed = results.length - passed;
   console.log(`\n[e2e] journeys in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   for (const r of results) console.log(`  ${r.passed ? 'PASS' : 'FAIL'}  ${r.name}${r.error ? ` — ${r.error}` : ''}`);
+  printAuditSummary();
   console.log(`e2e: ${passed} passed, ${failed} failed`);
   return failed === 0 ? 0 : 1;
 }
@@ -186,3 +188,14 @@ main().then(
     process.exit(1);
   },
 );
+
+/** Violating elements per screen and impact, as axe-core found them. */
+function printAuditSummary(): void {
+  const rows = auditSummary();
+  if (rows.length === 0) return;
+  console.log('\n[e2e] axe-core per screen (critical / serious / moderate / minor):');
+  for (const r of rows) {
+    const c = r.counts;
+    console.log(`  ${r.screen.padEnd(28)} ${c.critical} / ${c.serious} / ${c.moderate} / ${c.minor}  ${r.rules.join(', ')}`);
+  }
+}

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider, Portal } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildLinking, guardSignedOutRoutes } from './linking';
@@ -33,31 +34,38 @@ export function VornApp({ initialRoute }: { initialRoute?: RouteName }) {
   const first: RouteName = initialRoute ?? (db.currentUser === null ? '/login' : '/home');
   return (
     <SafeAreaProvider style={{ backgroundColor: paperTheme.colors.background }}>
-      <PaperProvider theme={paperTheme}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          linking={linking}
-          documentTitle={documentTitle}
-          onStateChange={() => guardSignedOutRoutes(navigationRef)}
-        >
-          <Stack.Navigator
-            initialRouteName={first}
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: paperTheme.colors.background } }}
-            screenLayout={({ children, navigation }) => (
-              <ScreenBoundary navigation={navigation as unknown as BoundaryNavigation}>{children}</ScreenBoundary>
-            )}
+      {/* One landmark around everything, dialogs and snack bars included, for screen readers on the web. */}
+      <View style={styles.main} role="main">
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={documentTitle}
+            onStateChange={() => guardSignedOutRoutes(navigationRef)}
           >
-            {ROUTES.map((name) => (
-              <Stack.Screen key={name} name={name} component={routeComponents[name]} getId={freshRouteId} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        {/* The first portal of the layer: every dialog, opened later, covers the snack bar. */}
-        <Portal>
-          <SnackbarHost />
-        </Portal>
-      </PaperProvider>
+            <Stack.Navigator
+              initialRouteName={first}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: paperTheme.colors.background } }}
+              screenLayout={({ children, navigation }) => (
+                <ScreenBoundary navigation={navigation as unknown as BoundaryNavigation}>{children}</ScreenBoundary>
+              )}
+            >
+              {ROUTES.map((name) => (
+                <Stack.Screen key={name} name={name} component={routeComponents[name]} getId={freshRouteId} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          {/* The first portal of the layer: every dialog, opened later, covers the snack bar. */}
+          <Portal>
+            <SnackbarHost />
+          </Portal>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

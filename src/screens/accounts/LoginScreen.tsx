@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, Checkbox, Dialog, Portal } from 'react-native-paper';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { buildCyberButton } from '../../app/builders';
 import type { ScreenProps } from '../../app/routes';
@@ -9,7 +9,7 @@ import { colors } from '../../app/theme';
 import { useDatabase } from '../../app/use_database';
 import { useMounted } from '../../app/use_mounted';
 import { settings } from '../../services/settings';
-import { AuthField, authStyles, BackArrow, Logo, Slogan } from './auth_parts';
+import { AuthField, authStyles, BackArrow, CheckBox, Logo, Slogan } from './auth_parts';
 
 /** The sign-in screen: identifier and password, then the dashboard's home tab. */
 export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
@@ -75,10 +75,9 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
           onToggleSecret={() => setPasswordHidden((h) => !h)}
         />
         <View style={styles.optionsRow}>
-          <Pressable style={styles.remember} onPress={() => setRememberMe((r) => !r)} accessibilityRole="checkbox" accessibilityState={{ checked: rememberMe }}>
-            <Checkbox.Android status={rememberMe ? 'checked' : 'unchecked'} color={colors.accent} uncheckedColor={colors.white54} onPress={() => setRememberMe((r) => !r)} />
+          <CheckBox checked={rememberMe} onToggle={() => setRememberMe((r) => !r)} label="Recordarme" color={colors.accent}>
             <Text style={styles.rememberText}>Recordarme</Text>
-          </Pressable>
+          </CheckBox>
           <Button mode="text" textColor={colors.accent} compact onPress={_showForgotPasswordDialog}>
             ¿Olvidaste tu contraseña?
           </Button>
@@ -137,7 +136,6 @@ function _buildCandlestickLogo() {
 const styles = StyleSheet.create({
   company: { marginTop: 6, marginBottom: 2 },
   optionsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 18 },
-  remember: { flexDirection: 'row', alignItems: 'center' },
   rememberText: { color: colors.white70, fontSize: 13 },
   action: { minHeight: 48 },
   registerLink: { color: '#E0247C', fontWeight: '700', fontSize: 13 },

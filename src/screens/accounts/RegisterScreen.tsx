@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 
 import { buildCyberButton } from '../../app/builders';
 import type { ScreenProps } from '../../app/routes';
@@ -10,7 +9,7 @@ import { useDatabase } from '../../app/use_database';
 import { useMounted } from '../../app/use_mounted';
 import { clipboard } from '../../platform/clipboard';
 import { settings } from '../../services/settings';
-import { AuthField, authStyles, BackArrow, Slogan } from './auth_parts';
+import { AuthField, authStyles, BackArrow, CheckBox, Slogan } from './auth_parts';
 import { RegisterDialogs, type RegisterDialog } from './register_dialogs';
 import { findSponsorCode } from './sponsor_code';
 
@@ -153,11 +152,11 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
           valueStyle={styles.sponsorValue}
         />
         <View style={styles.termsRow}>
-          <Checkbox.Android
-            status={termsAccepted ? 'checked' : 'unchecked'}
+          <CheckBox
+            checked={termsAccepted}
+            onToggle={() => setTermsAccepted((a) => !a)}
+            label="Acepto los Términos y Condiciones y la Política de Privacidad"
             color={colors.secondary}
-            uncheckedColor={colors.white54}
-            onPress={() => setTermsAccepted((a) => !a)}
             testID="terms-checkbox"
           />
           <Text style={styles.termsText}>

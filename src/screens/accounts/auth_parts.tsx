@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 
@@ -155,4 +155,52 @@ export const authStyles = StyleSheet.create({
   progress: { height: 48, alignItems: 'center', justifyContent: 'center' },
   footerRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 22 },
   footerText: { color: colors.white70, fontSize: 13 },
+});
+
+/**
+ * A checkbox that assistive technology reads as one control with its state and name: the
+ * box is a drawn icon, so no second control sits inside the pressable one.
+ */
+export function CheckBox({
+  checked,
+  onToggle,
+  label,
+  color,
+  testID,
+  children,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  /** The name read out; defaults to the text beside the box. */
+  label: string;
+  color: string;
+  testID?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      accessibilityLabel={label}
+      onPress={onToggle}
+      hitSlop={6}
+      testID={testID}
+      style={checkStyles.row}
+    >
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? color : colors.white54}
+        style={checkStyles.box}
+        accessible={false}
+      />
+      {children}
+    </Pressable>
+  );
+}
+
+const checkStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  box: { padding: 6 },
 });

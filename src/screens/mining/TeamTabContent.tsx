@@ -93,7 +93,7 @@ export function TeamTabContent() {
               <Text style={styles.totalText}>{`Total Ganado: $${toFixedDecimals(db.getTotalCommissionEarned(), 2)}`}</Text>
             </View>
           </View>
-          <View style={styles.chips}>
+          <View style={styles.chips} accessibilityRole="tablist">
             {_filterChip(0, `Todos (${allMembers.length})`)}
             {_filterChip(1, `Nivel 1 (${direct})`)}
             {_filterChip(2, `Nivel 2 (${indirect})`)}

@@ -10,6 +10,8 @@ export type PaymentNetwork = 'TRC20' | 'BEP20';
 
 export const paymentColors = {
   blue: '#0072FF',
+  /** The blue of dialog buttons: deep enough for their white label to read (5.6:1). */
+  dialogBlue: '#0062DB',
   amber: '#F59E0B',
   green: '#10B981',
   red: '#EF4444',

@@ -38,8 +38,11 @@ export function BottomBar({
   };
   return (
     <View style={[styles.bar, { height: 70 + bottomInset, paddingBottom: bottomInset }]}>
-      {_buildNavItem('home', 'Inicio', 0)}
-      {_buildNavItem('layers', 'Planes', 1)}
+      {/* Two tab lists around the centre action: a tab list holds tabs only. */}
+      <View style={styles.group} accessibilityRole="tablist">
+        {_buildNavItem('home', 'Inicio', 0)}
+        {_buildNavItem('layers', 'Planes', 1)}
+      </View>
       <View style={styles.slot}>
         <Pressable accessibilityRole="button" accessibilityLabel="VORN Cluster IA" onPress={onCentre} style={styles.centreGlow}>
           <LinearGradient
@@ -52,8 +55,10 @@ export function BottomBar({
           </LinearGradient>
         </Pressable>
       </View>
-      {_buildNavItem('group', 'Equipo', 3)}
-      {_buildNavItem('person', 'Perfil', 4)}
+      <View style={styles.group} accessibilityRole="tablist">
+        {_buildNavItem('group', 'Equipo', 3)}
+        {_buildNavItem('person', 'Perfil', 4)}
+      </View>
     </View>
   );
 }
@@ -66,6 +71,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: 'rgba(255,255,255,0.1)',
   },
+  group: { flex: 2, flexDirection: 'row', alignItems: 'center' },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 70, gap: 3 },
   label: { fontSize: 11 },
   centreGlow: {

@@ -43,7 +43,7 @@ export function ActiveOrderStep({
     <View style={styles.column}>
       <View style={styles.strip}>
         <View style={styles.stripStart}>
-          <ActivityIndicator size="small" color={paymentColors.green} />
+          <ActivityIndicator size="small" color={paymentColors.green} accessibilityLabel="Esperando el pago" />
           <Text style={styles.stripText}>{`Orden Activa #${order.trackId}`}</Text>
         </View>
         <Text style={styles.stripAmount}>{formatUsdt(order.amount)}</Text>

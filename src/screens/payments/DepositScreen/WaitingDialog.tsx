@@ -37,7 +37,7 @@ export function WaitingDialog({
             <Button onPress={onClose} textColor={colors.white70}>
               Cerrar
             </Button>
-            <Button mode="contained" buttonColor={paymentColors.blue} textColor={colors.white} onPress={onOpenGateway}>
+            <Button mode="contained" buttonColor={paymentColors.dialogBlue} textColor={colors.white} onPress={onOpenGateway}>
               Abrir Pasarela de Pago
             </Button>
           </Dialog.Actions>

@@ -120,7 +120,7 @@ function DialogBody({
         ) : (
           <Button
             mode="contained"
-            buttonColor={paymentColors.blue}
+            buttonColor={paymentColors.dialogBlue}
             textColor={colors.white}
             disabled={password.trim() === ''}
             onPress={() => void _confirm()}

@@ -53,7 +53,7 @@ export function WithdrawDialogs({
           <Dialog.Actions>
             <Button
               mode="contained"
-              buttonColor={paymentColors.blue}
+              buttonColor={paymentColors.dialogBlue}
               textColor={colors.white}
               onPress={onShowTransactions}
             >
@@ -69,5 +69,5 @@ export function WithdrawDialogs({
 const styles = StyleSheet.create({
   body: { color: colors.white70, fontSize: 14, lineHeight: 20 },
   net: { color: paymentColors.green, fontSize: 14, fontWeight: '700', marginTop: 10 },
-  detail: { color: colors.white54, fontSize: 12, fontFamily: 'Courier', marginTop: 6 },
+  detail: { color: colors.white70, fontSize: 12, fontFamily: 'Courier', marginTop: 6 },
 });
