@@ -25,6 +25,7 @@
     for (const w of [...watched]) {
       if (text.includes(w)) {
         watched.delete(w);
+        performance.mark('vorn-seen');
         const record = { dom: performance.now() };
         seen[w] = record;
         afterFrame(record);
@@ -126,6 +127,12 @@
       const ms = performance.now() - start;
       db.close();
       return ms;
+    },
+    /** Parses the JSON documents of the store file at `url` and keeps only the parsed values (the heap baseline). */
+    async holdParsed(url, jsonKeys) {
+      const entries = await (await fetch(url)).json();
+      window.__vornPlain = jsonKeys.filter((k) => typeof entries[k] === 'string').map((k) => JSON.parse(entries[k]));
+      return window.__vornPlain.length;
     },
     async estimate() {
       return navigator.storage && navigator.storage.estimate ? navigator.storage.estimate() : null;

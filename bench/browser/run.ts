@@ -1,7 +1,10 @@
 // npm run bench:web: the app's web export in headless Chromium, at normal speed and with a
-// 4x CPU slowdown: start-up with a large store, the longest task after a purchase tap,
-// React commit times of the team tab and the countdown tick, the bundle size, and one
-// PBKDF2 verifier through WebCrypto and the pure-JS fallback.
+// 4x CPU slowdown: start-up with a large store against a tiny signed-in one, the heap the
+// store takes, the longest main-thread task after a purchase tap (the first save after a
+// start and later ones), a sign-in and a start with an open deposit order, React commit
+// times of the team tab and the countdown tick, the bundle size, and one PBKDF2 verifier
+// through WebCrypto and the pure-JS fallback. Every figure with a goal is a row of the
+// table printed at the end (`row`), with its verdict at normal speed and its 4x figure.
 //
 //   npm run bench:web                 export (when stale) to a temporary folder and measure
 //   npm run bench:web -- --rebuild    export again first
@@ -22,14 +25,25 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 
 import { startStaticServer } from '../../sandbox/static_server';
 import { webExportStaleReason } from '../../scripts/web_export';
-import { ArrayDocumentKeys, StoreKeys } from '../../src/services/store_keys';
-import { DEFAULT_STORE_SIZE, fmtMs, fmtRatio, median } from '../helpers';
-import { buildBrowserStore, BROWSER_STORE_SIZE, DIRECT_MEMBERS, INDIRECT_MEMBERS, OWN_CONTRACTS } from './store';
+import { StoreKeys } from '../../src/services/store_keys';
+import { buildSyntheticStore, DEFAULT_STORE_SIZE, fmtMs, fmtRatio, median } from '../helpers';
+import {
+  BENCH_PASSWORD,
+  buildBrowserStore,
+  BROWSER_STORE_SIZE,
+  DIRECT_MEMBERS,
+  INDIRECT_MEMBERS,
+  inSegments,
+  OWN_CONTRACTS,
+  signedOut,
+  withPendingDeposit,
+} from './store';
 import { startProfile, stopProfile } from './profile';
 import { startTrace, stopTrace } from './trace';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const OUT = path.join(os.tmpdir(), 'vorn-bench-web');
+// One folder per clone, so that two clones measuring at once do not share an export.
+const OUT = path.join(os.tmpdir(), `vorn-bench-web-${path.basename(ROOT)}`);
 const BROWSER_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -41,10 +55,21 @@ const BROWSER_ARGS = [
 // app's backend and gateway calls fail at once and no service on this machine (a sandbox
 // someone else started) answers them.
 const DEAD_PROXY = 'http://127.0.0.1:9';
-const KEYS = Object.values(StoreKeys);
 const BLANK = '/__bench_blank.html';
+/** The large store as this version writes it (ledger in sealed segments). */
 const STORE_FILE = '/__bench_store.json';
+/** The same store as an earlier version wrote it: the whole ledger under "vorn_transactions". */
+const LEGACY_STORE_FILE = '/__bench_store_legacy.json';
+const SIGNED_OUT_FILE = '/__bench_store_signed_out.json';
+const PENDING_FILE = '/__bench_store_pending.json';
 const DEFAULT_STORE_FILE = '/__bench_store_default.json';
+/** A tiny signed-in store: the fair baseline of the first screen (no accounts to create). */
+const TINY_STORE_FILE = '/__bench_store_tiny.json';
+/** Keys of the large store, and those holding JSON documents (read and parsed by the raw baseline). */
+let storeKeys: string[] = [];
+/** The e-mail address of the large store's signed-in user. */
+let signInEmail = '';
+let jsonKeys: string[] = [];
 const PBKDF2_FILE = '/__bench_pbkdf2.js';
 const TEXT = {
   login: 'Iniciar Sesión',
@@ -64,6 +89,48 @@ const say = (line: string) => {
   lines.push(line);
   console.log(line);
 };
+
+/** A figure with a goal at normal speed; `goalMs` null for a figure shown without one. */
+interface Row {
+  what: string;
+  ms: number;
+  goalMs: number | null;
+  /** Shown after the figure, e.g. the long tasks. */
+  detail?: string;
+  /** How the goal compares: the figure must stay at or under it, or strictly under it. */
+  strict?: boolean;
+}
+const rowsByRate = new Map<number, Row[]>();
+const met = (r: Row) => r.goalMs === null || (r.strict ? r.ms < r.goalMs : r.ms <= r.goalMs);
+
+/** Adds a row to the table of this speed and prints it at once. */
+function row(rate: number, r: Row): void {
+  const rows = rowsByRate.get(rate) ?? [];
+  rows.push(r);
+  rowsByRate.set(rate, rows);
+  const goal = r.goalMs === null ? '' : ` (goal ${r.strict ? '<' : '<='} ${fmtMs(r.goalMs)} at normal speed)`;
+  say(`[${speedName(rate)}] ${r.what}: ${fmtMs(r.ms)}${goal}${r.detail ? `, ${r.detail}` : ''}`);
+}
+
+function speedName(rate: number): string {
+  return rate === 1 ? 'normal speed' : `${rate}x CPU slowdown`;
+}
+
+/** The table of every row: the figure at each speed, the goal, and the verdict at normal speed. */
+function printTable(): void {
+  const rates = [...rowsByRate.keys()];
+  const first = rowsByRate.get(rates[0]) ?? [];
+  say('');
+  say(`| What | ${rates.map((r) => (r === 1 ? '1x' : `${r}x`)).join(' | ')} | Goal (1x) | Verdict |`);
+  say(`|---|${rates.map(() => '---|').join('')}---|---|`);
+  for (const r of first) {
+    const figures = rates.map((rate) => rowsByRate.get(rate)?.find((x) => x.what === r.what)?.ms);
+    const normal = rowsByRate.get(1)?.find((x) => x.what === r.what);
+    const goal = r.goalMs === null ? '—' : `${r.strict ? '<' : '≤'} ${fmtMs(r.goalMs)}`;
+    const verdict = normal === undefined || normal.goalMs === null ? '—' : met(normal) ? 'met' : '**short**';
+    say(`| ${r.what} | ${figures.map((ms) => (ms === undefined ? '' : fmtMs(ms))).join(' | ')} | ${goal} | ${verdict} |`);
+  }
+}
 
 function ensureExport(): void {
   if (!args.includes('--rebuild') && webExportStaleReason(ROOT, OUT) === null) return;
@@ -103,8 +170,23 @@ function bundleSize(): void {
 
 async function writeExtras(): Promise<void> {
   fs.writeFileSync(path.join(OUT, BLANK), '<!doctype html><meta charset="utf-8"><title>bench</title>');
-  fs.writeFileSync(path.join(OUT, STORE_FILE), JSON.stringify(buildBrowserStore()));
-  fs.writeFileSync(path.join(OUT, DEFAULT_STORE_FILE), JSON.stringify(buildBrowserStore(DEFAULT_STORE_SIZE)));
+  const legacy = buildBrowserStore();
+  const large = inSegments(legacy);
+  storeKeys = Object.keys(large);
+  const users = JSON.parse(large[StoreKeys.users]) as { id: string; email: string }[];
+  signInEmail = users.find((u) => u.id === large[StoreKeys.currentUserId])!.email;
+  jsonKeys = storeKeys.filter((k) => k !== StoreKeys.boostUntil && k !== StoreKeys.currentUserId);
+  const tiny = buildSyntheticStore({ users: 3, contracts: 2, commissions: 2, transactions: 5 });
+  for (const [file, texts] of [
+    [STORE_FILE, large],
+    [LEGACY_STORE_FILE, legacy],
+    [SIGNED_OUT_FILE, signedOut(large)],
+    [PENDING_FILE, withPendingDeposit(large)],
+    [DEFAULT_STORE_FILE, inSegments(buildBrowserStore(DEFAULT_STORE_SIZE))],
+    [TINY_STORE_FILE, tiny],
+  ] as const) {
+    fs.writeFileSync(path.join(OUT, file), JSON.stringify(texts));
+  }
   await build({
     entryPoints: [path.join(__dirname, 'pbkdf2_entry.ts')],
     bundle: true,
@@ -155,20 +237,46 @@ async function preload(page: Page, base: string, file: string): Promise<void> {
 }
 
 interface RateFigures {
-  emptyStart: number;
+  tinyStart: number;
   rawRead: number;
   largeStart: number;
+  /** Heap after a start with the large store, with the tiny one, and of the plain parsed documents (bytes). */
+  heapLarge: number;
+  heapTiny: number;
+  heapPlain: number;
 }
 
-async function startFigures(page: Page, base: string, rate: number): Promise<RateFigures> {
-  const empty: number[] = [];
+/** Used JS heap after a full collection, in bytes. */
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Starts of the app to the home tab, the first (HTTP cache warm-up) left out. */
+async function starts(page: Page, base: string): Promise<number[]> {
+  const out: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
-    await visit(page, base, BLANK);
-    await evalIn(page, 'window.__vornBench.clearStore()');
     await visit(page, base, '/');
-    const t = await waitSeen(page, TEXT.login);
-    if (i > 0) empty.push(t.frame); // the first run warms the HTTP cache
+    const t = await waitSeen(page, TEXT.home);
+    if (i > 0) out.push(t.frame);
   }
+  return out;
+}
+
+async function startFigures(page: Page, cdp: CDPSession, base: string, rate: number): Promise<RateFigures> {
+  await preload(page, base, TINY_STORE_FILE);
+  const tiny = await starts(page, base);
+  await idle(1000);
+  const heapTiny = await heapUsed(cdp);
+
+  // The plain documents: the same JSON texts parsed and held, nothing else, on a blank page.
+  await visit(page, base, BLANK);
+  const heapBlank = await heapUsed(cdp);
+  await evalIn(page, `window.__vornBench.holdParsed(${JSON.stringify(STORE_FILE)}, ${JSON.stringify(jsonKeys)})`);
+  const heapPlain = (await heapUsed(cdp)) - heapBlank;
+
   await preload(page, base, STORE_FILE);
   if (rate === 1) {
     const estimate = await evalIn<{ quota?: number; usage?: number } | null>(page, 'window.__vornBench.estimate()');
@@ -183,17 +291,21 @@ async function startFigures(page: Page, base: string, rate: number): Promise<Rat
   for (let i = 0; i <= RUNS; i++) {
     const ms = await evalIn<number>(
       page,
-      `window.__vornBench.readRaw(${JSON.stringify(KEYS)}, ${JSON.stringify(ArrayDocumentKeys)})`,
+      `window.__vornBench.readRaw(${JSON.stringify(storeKeys)}, ${JSON.stringify(jsonKeys)})`,
     );
     if (i > 0) raw.push(ms);
   }
-  const large: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    await visit(page, base, '/');
-    const t = await waitSeen(page, TEXT.home);
-    if (i > 0) large.push(t.frame);
-  }
-  return { emptyStart: median(empty), rawRead: median(raw), largeStart: median(large) };
+  const large = await starts(page, base);
+  await idle(1000);
+  const heapLarge = await heapUsed(cdp);
+  return {
+    tinyStart: median(tiny),
+    rawRead: median(raw),
+    largeStart: median(large),
+    heapLarge,
+    heapTiny,
+    heapPlain,
+  };
 }
 
 interface PurchaseFigures {
@@ -225,19 +337,70 @@ async function purchase(page: Page, cdp: CDPSession): Promise<PurchaseFigures> {
   };
 }
 
-async function purchaseFigures(page: Page, cdp: CDPSession, base: string): Promise<PurchaseFigures[]> {
+async function purchaseFigures(page: Page, cdp: CDPSession, base: string, again = true): Promise<PurchaseFigures[]> {
   await visit(page, base, '/');
   await waitSeen(page, TEXT.home);
   await evalIn(page, `window.__vornBench.watch(${JSON.stringify(TEXT.plans)})`);
   await tapButton(page, 'Planes');
   await waitSeen(page, TEXT.plans);
   const first = await purchase(page, cdp);
-  // A later purchase: the first save after a start serialises every record once.
+  if (!again) return [first];
+  // A later purchase of the same start.
   await page.getByText(TEXT.bought, { exact: false }).first().waitFor({ state: 'hidden', timeout: 20_000 });
   await page.goBack();
   await page.getByText(TEXT.plans, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
   const later = await purchase(page, cdp);
   return [first, later];
+}
+
+interface TaskFigures {
+  longestMs: number;
+  longTasks: number[];
+}
+
+/** The longest task of a trace from the mark on, and the long tasks the page saw since `since`. */
+async function tasksSince(page: Page, cdp: CDPSession, markName: string, since: number): Promise<TaskFigures> {
+  const trace = await stopTrace(cdp);
+  const longTasks = await evalIn<{ start: number; duration: number }[]>(page, 'window.__vornBench.longTasks');
+  const from = trace.mark(markName) ?? 0;
+  return {
+    longestMs: trace.longestFrom(from)?.ms ?? 0,
+    longTasks: longTasks.filter((t) => t.start + t.duration >= since).map((t) => t.duration),
+  };
+}
+
+/** Signed out with the large store: from the sign-in tap to the home tab and a moment after. */
+async function signInFigures(page: Page, cdp: CDPSession, base: string): Promise<TaskFigures> {
+  await preload(page, base, SIGNED_OUT_FILE);
+  await visit(page, base, '/');
+  await waitSeen(page, TEXT.login);
+  await page.getByPlaceholder('Correo electrónico o Teléfono').fill(signInEmail);
+  await page.getByPlaceholder('Contraseña').fill(BENCH_PASSWORD);
+  await idle(500);
+  await evalIn(page, `(window.__vornBench.longTasks.length = 0, window.__vornBench.watch(${JSON.stringify(TEXT.home)}))`);
+  await startTrace(cdp);
+  if (PROFILE) await startProfile(cdp);
+  await tapButton(page, 'Iniciar Sesión');
+  await waitSeen(page, TEXT.home);
+  await idle(2000);
+  if (PROFILE) say(`  where the time goes after the sign-in tap:\n${(await stopProfile(cdp, OUT)).join('\n')}`);
+  const tap = await evalIn<number>(page, 'window.__vornBench.lastTap()');
+  return tasksSince(page, cdp, 'vorn-tap', tap);
+}
+
+/**
+ * A start with one open deposit order: the home tab asks the gateway about it (refused
+ * here) and saves. The longest task from the tab's first sight on.
+ */
+async function pendingFigures(page: Page, cdp: CDPSession, base: string): Promise<TaskFigures> {
+  await preload(page, base, PENDING_FILE);
+  await startTrace(cdp);
+  if (PROFILE) await startProfile(cdp);
+  await visit(page, base, '/');
+  const seen = await waitSeen(page, TEXT.home);
+  await idle(3000);
+  if (PROFILE) say(`  where the time goes after the home tab shows:\n${(await stopProfile(cdp, OUT)).join('\n')}`);
+  return tasksSince(page, cdp, 'vorn-seen', seen.dom);
 }
 
 interface CommitFigures {
@@ -328,41 +491,71 @@ async function measureAt(context: BrowserContext, base: string, rate: number): P
   page.setDefaultTimeout(60_000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const speed = rate === 1 ? 'normal speed' : `${rate}x CPU slowdown`;
+  const speed = speedName(rate);
+  const big = `${BROWSER_STORE_SIZE.transactions / 1000}k transactions`;
+  const small = `${DEFAULT_STORE_SIZE.transactions / 1000}k transactions`;
+  const tasks = (t: TaskFigures | PurchaseFigures) =>
+    `${longTaskText(t.longTasks)}${'tapToMessage' in t ? `, tap to message on screen ${fmtMs(t.tapToMessage)}` : ''}`;
   try {
-    const s = await startFigures(page, base, rate);
-    const baseline = s.rawRead + s.emptyStart;
+    const s = await startFigures(page, cdp, base, rate);
+    const baseline = s.rawRead + s.tinyStart;
     say(
       `[${speed}] first screen with the large store ${fmtMs(s.largeStart)}; raw read + parse ${fmtMs(s.rawRead)} + ` +
-        `empty-store start ${fmtMs(s.emptyStart)} = ${fmtMs(baseline)}; ratio ${fmtRatio(s.largeStart / baseline)} (goal <= 1.5x)`,
+        `tiny signed-in store start ${fmtMs(s.tinyStart)} = ${fmtMs(baseline)}; ratio ` +
+        `${fmtRatio(s.largeStart / baseline)} (goal <= 1.5x)`,
     );
+    const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+    const share = s.heapLarge - s.heapTiny;
+    say(
+      `[${speed}] heap after start: large store ${mb(s.heapLarge)}, tiny store ${mb(s.heapTiny)}; the store's share ` +
+        `${mb(share)} vs ${mb(s.heapPlain)} for the same documents parsed as plain objects, ratio ` +
+        `${fmtRatio(share / s.heapPlain)} (goal <= 2x)`,
+    );
+
     const [first, later] = await purchaseFigures(page, cdp, base);
+    row(rate, { what: `first save after a start: purchase, ${big}`, ms: first.longestMs, goalMs: 50, detail: tasks(first) });
+    row(rate, { what: `purchase tap, later saves, ${big}`, ms: later.longestMs, goalMs: 50, detail: tasks(later) });
+    const signIn = await signInFigures(page, cdp, base);
+    row(rate, { what: `sign-in with a large store, ${big}`, ms: signIn.longestMs, goalMs: 50, detail: tasks(signIn) });
+    const pending = await pendingFigures(page, cdp, base);
+    row(rate, {
+      what: `home tab with one pending deposit, ${big}`,
+      ms: pending.longestMs,
+      goalMs: 50,
+      detail: tasks(pending),
+    });
+
+    await preload(page, base, STORE_FILE);
     const c = await commitFigures(page, cdp, base);
+    row(rate, {
+      what: `team tab first commit, ${DIRECT_MEMBERS + INDIRECT_MEMBERS} members`,
+      ms: c.teamCommitMs,
+      goalMs: 35,
+      detail: `tap to tab on screen ${fmtMs(c.teamTapToShown)}`,
+    });
+    row(rate, {
+      what: `my-miners countdown tick, ${OWN_CONTRACTS} contracts (median)`,
+      ms: c.tickMedianMs,
+      goalMs: 4,
+      strict: true,
+      detail: `max ${fmtMs(c.tickMaxMs)} over ${c.ticks} ticks`,
+    });
+
     await preload(page, base, DEFAULT_STORE_FILE);
     const [firstSmall, laterSmall] = await purchaseFigures(page, cdp, base);
-    const small = `${DEFAULT_STORE_SIZE.transactions / 1000}k transactions`;
-    const big = `${BROWSER_STORE_SIZE.transactions / 1000}k transactions`;
-    for (const [label, p] of [
-      [`first purchase after start, ${big}`, first],
-      [`later purchase, ${big}`, later],
-      [`first purchase after start, ${small}`, firstSmall],
-      [`later purchase, ${small}`, laterSmall],
-    ] as const) {
+    row(rate, { what: `first save after a start: purchase, ${small}`, ms: firstSmall.longestMs, goalMs: 50, detail: tasks(firstSmall) });
+    row(rate, { what: `purchase tap, later saves, ${small}`, ms: laterSmall.longestMs, goalMs: 50, detail: tasks(laterSmall) });
+
+    if (rate === 1) {
+      // Once per device: the save that splits a ledger an earlier version stored whole.
+      await preload(page, base, LEGACY_STORE_FILE);
+      const [converting] = await purchaseFigures(page, cdp, base, false);
       say(
-        `[${speed}] ${label}: longest main-thread task ${fmtMs(p.longestMs)} (goal <= 50 ms at normal speed), ` +
-          `${longTaskText(p.longTasks)}, ` +
-          `tap to message on screen ${fmtMs(p.tapToMessage)}`,
+        `[${speed}] first purchase on a store of the earlier layout (the save splits the ledger, once): longest ` +
+          `main-thread task ${fmtMs(converting.longestMs)}, ${tasks(converting)}`,
       );
+      await pbkdf2Figures(page, base);
     }
-    say(
-      `[${speed}] team tab (${DIRECT_MEMBERS + INDIRECT_MEMBERS} members) first commit ${fmtMs(c.teamCommitMs)} ` +
-        `(goal < 50 ms), tap to tab on screen ${fmtMs(c.teamTapToShown)}`,
-    );
-    say(
-      `[${speed}] my-miners countdown tick (${OWN_CONTRACTS} contracts): commit median ${fmtMs(c.tickMedianMs)}, ` +
-        `max ${fmtMs(c.tickMaxMs)} over ${c.ticks} ticks (goal < 4 ms)`,
-    );
-    if (rate === 1) await pbkdf2Figures(page, base);
   } finally {
     await page.close();
   }
@@ -400,6 +593,7 @@ async function main(): Promise<void> {
   });
   try {
     for (const rate of RATES) await measureAt(context, server.url, rate);
+    printTable();
     say(`backend and gateway calls: ${outside.failed} refused, ${outside.answered} answered (should be 0)`);
   } finally {
     await context.close();

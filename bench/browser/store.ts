@@ -2,8 +2,11 @@
 // user who has a network of 500 members (100 direct, 400 indirect) with contracts, deposits
 // and commissions, 200 contracts of their own in the middle of a 24-hour cycle, and
 // enough balance for a few purchases.
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../../src/models/date_time';
-import { StoreKeys } from '../../src/services/store_keys';
+import { StoreKeys, TransactionSegmentKeys } from '../../src/services/store_keys';
+import { TRANSACTION_SEGMENT_SIZE } from '../../src/services/transaction_segments';
 import { buildSyntheticStore, DEFAULT_STORE_SIZE } from '../helpers';
 
 type Row = Record<string, unknown>;
@@ -12,6 +15,16 @@ export const BROWSER_STORE_SIZE = { ...DEFAULT_STORE_SIZE, transactions: 100_000
 export const DIRECT_MEMBERS = 100;
 export const INDIRECT_MEMBERS = 400;
 export const OWN_CONTRACTS = 200;
+/** The signed-in user's password (a real verifier of a low count, so the sign-in figure is not PBKDF2's). */
+export const BENCH_PASSWORD = 'Sandbox.2026';
+/** Newest transactions left under "vorn_transactions" in the segmented layout. */
+const HEAD_TRANSACTIONS = 2_500;
+
+function verifier(password: string, iterations = 1000): string {
+  const salt = randomBytes(16);
+  const key = pbkdf2Sync(password, salt, iterations, 32, 'sha256');
+  return `pbkdf2-sha256$${iterations}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
 
 export function buildBrowserStore(size = BROWSER_STORE_SIZE): Record<string, string> {
   const texts = buildSyntheticStore(size);
@@ -21,6 +34,7 @@ export function buildBrowserStore(size = BROWSER_STORE_SIZE): Record<string, str
   const transactions = JSON.parse(texts[StoreKeys.transactions]) as Row[];
   const me = users.find((u) => u.id === texts[StoreKeys.currentUserId])!;
   me.balance = 1_000_000;
+  me.password = verifier(BENCH_PASSWORD);
 
   const others = users.filter((u) => u !== me);
   const direct = others.slice(0, DIRECT_MEMBERS);
@@ -67,4 +81,44 @@ export function buildBrowserStore(size = BROWSER_STORE_SIZE): Record<string, str
     [StoreKeys.commissions]: JSON.stringify(commissions),
     [StoreKeys.transactions]: JSON.stringify(transactions),
   };
+}
+
+/**
+ * The same texts as this version stores them: the newest transactions under
+ * "vorn_transactions", the older ones in sealed segments of 5,000 named by the index.
+ */
+export function inSegments(texts: Record<string, string>): Record<string, string> {
+  const all = JSON.parse(texts[StoreKeys.transactions]) as Row[];
+  const out: Record<string, string> = { ...texts, [StoreKeys.transactions]: JSON.stringify(all.slice(0, HEAD_TRANSACTIONS)) };
+  const segments: { key: string; count: number }[] = [];
+  let n = 1;
+  for (let end = all.length; end > HEAD_TRANSACTIONS; end -= TRANSACTION_SEGMENT_SIZE) {
+    const records = all.slice(Math.max(HEAD_TRANSACTIONS, end - TRANSACTION_SEGMENT_SIZE), end);
+    const key = TransactionSegmentKeys.segment(n++);
+    out[key] = JSON.stringify(records);
+    segments.unshift({ key, count: records.length });
+  }
+  out[TransactionSegmentKeys.index] = JSON.stringify({ segments });
+  return out;
+}
+
+/** The store signed out (the sign-in figure starts on the sign-in screen). */
+export function signedOut(texts: Record<string, string>): Record<string, string> {
+  const out = { ...texts };
+  delete out[StoreKeys.currentUserId];
+  return out;
+}
+
+/** The store with one open deposit order of the signed-in user (the home tab asks the gateway about it). */
+export function withPendingDeposit(texts: Record<string, string>): Record<string, string> {
+  const pending = [
+    {
+      trackId: 987654321,
+      amount: 50,
+      network: 'TRC20',
+      userId: texts[StoreKeys.currentUserId],
+      createdAt: DateTime.now().add(-10 * 60_000_000).toIso(),
+    },
+  ];
+  return { ...texts, [StoreKeys.pendingDeposits]: JSON.stringify(pending) };
 }
