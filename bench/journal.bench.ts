@@ -7,9 +7,10 @@
 import { createMMKV } from 'react-native-mmkv';
 
 import { createDeviceStore } from '../src/platform/device_store';
-import { setPreferenceStore } from '../src/platform/preferences';
+import { getPreferenceStore, setPreferenceStore } from '../src/platform/preferences';
 import type { PreferenceStore } from '../src/platform/types';
-import { StoreKeys } from '../src/services/store_keys';
+import { DatabaseService } from '../src/services/db_service';
+import { StoreKeys, TransactionSegmentKeys } from '../src/services/store_keys';
 import { buildSyntheticStore, DEFAULT_STORE_SIZE, fmtMs, fmtRatio, median, timeMs } from './helpers';
 import { startedService } from './service_store';
 
@@ -72,11 +73,7 @@ async function measure(transactions: number, runs: number): Promise<string[]> {
   await db._saveAll();
 
   // One service saves to each store in turn; each store already holds the documents.
-  const variants = [
-    ['journal', createDeviceStore()],
-    ['keys only', keysOnlyStore(createMMKV())],
-    ['put-back', putBackStore(createMMKV())],
-  ] as const;
+  const variants = freshVariants.map(([name, make]) => [name, make()] as const);
   for (const [, store] of variants) {
     for (const [key, text] of Object.entries(texts)) await store.setItem(key, text);
   }
@@ -111,12 +108,75 @@ async function measure(transactions: number, runs: number): Promise<string[]> {
         `earlier put-back ${fmtMs(putBack)} (journal ${fmtRatio(journal / putBack)} of it)`,
     );
   }
-  const chars = (await variants[0][1].getItem(StoreKeys.transactions))!.length;
-  lines.push(`${transactions} transactions: "vorn_transactions" is ${(chars / 1e6).toFixed(1)} M characters`);
+
+  // The largest batch there is: the one save that splits a ledger stored whole by an
+  // earlier version into sealed segments (every segment, the index and the head).
+  const splitTimes = new Map<string, number[]>(variants.map(([name]) => [name, []]));
+  for (let i = 0; i < 1 + Math.min(runs, 5); i++) {
+    for (const [name, make] of freshVariants) {
+      const store = make();
+      for (const [key, text] of Object.entries(texts)) await store.setItem(key, text);
+      setPreferenceStore(store);
+      const fresh = DatabaseService.resetInstance();
+      await fresh.init();
+      const ms = await timeMs(() => fresh._saveAll());
+      if (i > 0) splitTimes.get(name)!.push(ms);
+    }
+  }
+  const [journal, keysOnly, putBack] = variants.map(([name]) => median(splitTimes.get(name)!));
+  const index = (await getPreferenceStore().getItem(TransactionSegmentKeys.index)) ?? '{"segments":[]}';
+  const segments = (JSON.parse(index) as { segments: unknown[] }).segments.length;
+  lines.push(
+    `${transactions} transactions, the save that splits a whole ledger (${segments} segments, index and head, ` +
+      `${(texts[StoreKeys.transactions].length / 1e6).toFixed(1)} M characters): with the journal ${fmtMs(journal)}, ` +
+      `keys only ${fmtMs(keysOnly)} (journal +${fmtMs(journal - keysOnly)}, ${fmtRatio(journal / keysOnly)}), ` +
+      `earlier put-back ${fmtMs(putBack)} (journal ${fmtRatio(journal / putBack)} of it)`,
+  );
+
+  // The same split batch at the store alone, without the service's work around it.
+  const batch = await splitBatch(texts);
+  const storeTimes = new Map<string, number[]>(freshVariants.map(([name]) => [name, []]));
+  for (let i = 0; i < 2 + runs; i++) {
+    for (const [name, make] of freshVariants) {
+      const store = make();
+      const ms = await timeMs(() => store.setItems!(batch.writes, batch.removals));
+      if (i >= 2) storeTimes.get(name)!.push(ms);
+    }
+  }
+  const [sj, sk, sp] = freshVariants.map(([name]) => median(storeTimes.get(name)!));
+  lines.push(
+    `${transactions} transactions, that batch (${batch.writes.length} keys) at the store alone: with the journal ${fmtMs(sj)}, ` +
+      `keys only ${fmtMs(sk)} (journal +${fmtMs(sj - sk)}, ${fmtRatio(sj / sk)}), put-back ${fmtMs(sp)}`,
+  );
   return lines;
 }
 
+/** The batch of the save that splits a whole ledger, as the service hands it to the store. */
+async function splitBatch(texts: Record<string, string>) {
+  const plain = keysOnlyStore(createMMKV());
+  let batch = { writes: [] as [string, string][], removals: [] as string[] };
+  for (const [key, text] of Object.entries(texts)) await plain.setItem(key, text);
+  setPreferenceStore({
+    ...plain,
+    async setItems(writes, removals) {
+      batch = { writes, removals };
+      await plain.setItems!(writes, removals);
+    },
+  });
+  const db = DatabaseService.resetInstance();
+  await db.init();
+  await db._saveAll();
+  return batch;
+}
+
+/** Each variant's store, made anew over an empty stand-in. */
+const freshVariants = [
+  ['journal', () => createDeviceStore()],
+  ['keys only', () => keysOnlyStore(createMMKV())],
+  ['put-back', () => putBackStore(createMMKV())],
+] as const;
+
 it('journal: the cost of the redo journal on a save', async () => {
-  const lines = [...(await measure(20_000, 9)), ...(await measure(100_000, 7))];
+  const lines = [...(await measure(20_000, 15)), ...(await measure(100_000, 9))];
   console.log(lines.join('\n'));
 });

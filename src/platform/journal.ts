@@ -38,7 +38,9 @@ export function encodeJournal(entries: BatchEntries): string {
       texts.push(text);
     }
   }
-  return FORMAT_LINE + JSON.stringify({ w, r }) + '\n' + texts.join('');
+  // One join: a single copy of the texts, where chained concatenation would copy them again
+  // when the store flattens the result.
+  return [FORMAT_LINE, JSON.stringify({ w, r }), '\n', ...texts].join('');
 }
 
 /** The batch a journal holds, or null when the text is not a whole journal of this form. */
