@@ -3,7 +3,15 @@ import { claimJourney } from './claim';
 import { depositJourney } from './deposit';
 import { offlineJourney } from './offline';
 import { registerJourney } from './register';
+import { twoTabsJourney } from './two_tabs';
 import { withdrawJourney } from './withdraw';
 
 /** The journeys in the order they run; the sandbox is reset before each. */
-export const journeys: Journey[] = [registerJourney, depositJourney, claimJourney, withdrawJourney, offlineJourney];
+export const journeys: Journey[] = [
+  registerJourney,
+  depositJourney,
+  claimJourney,
+  withdrawJourney,
+  offlineJourney,
+  twoTabsJourney,
+];
