@@ -69,6 +69,13 @@ describe('sign-in limits', () => {
     expect(locked.json.error).toMatch(lockedMessage);
   });
 
+  it('counts sign-ins still running, so a parallel flood derives at most ten verifiers', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login('master@vorn.local', `guess${i}`)));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+  });
+
   it('derives at most five verifiers for one sign-in by a shared user name', async () => {
     for (let i = 0; i < 7; i++) {
       const made = await register({ username: 'Compartido', email: `c${i}@example.com`, phone: `099000100${i}`, password: `clave${i}` });

@@ -152,11 +152,26 @@ async function login(ctx: SandboxContext, req: IncomingMessage, res: ServerRespo
   const password = typeof body.password === 'string' ? body.password : '';
   const keys = SignInLimiter.keys(identifier, req.socket.remoteAddress);
   if (ctx.signInLimiter.isLocked(keys)) throw new ApiError(429, LOCKED_MESSAGE);
-  const refuse = (): never => {
+  ctx.signInLimiter.begin(keys);
+  let user: UserRow | null;
+  try {
+    user = await matchingAccount(ctx, identifier, password);
+  } finally {
+    ctx.signInLimiter.end(keys);
+  }
+  if (user === null) {
     ctx.signInLimiter.recordFailure(keys);
     throw new ApiError(401, LOGIN_REFUSED);
-  };
-  if (identifier === '' || password === '' || password.length > 200) return refuse();
+  }
+  // A lock that other attempts set off while this one ran holds for it too.
+  if (ctx.signInLimiter.isLocked(keys)) throw new ApiError(429, LOCKED_MESSAGE);
+  ctx.signInLimiter.recordSuccess(keys);
+  sendJson(res, 200, { success: true, user: userJson(ctx, userById(ctx, user.id) as UserRow) });
+}
+
+/** The first account the identifier names whose verifier the password matches, or null. */
+async function matchingAccount(ctx: SandboxContext, identifier: string, password: string): Promise<UserRow | null> {
+  if (identifier === '' || password === '' || password.length > 200) return null;
   const candidates = usersByIdentifier(ctx, identifier, MAX_SIGN_IN_DERIVATIONS);
   if (candidates.length === 0) {
     // Same work as a real check, so an unknown account answers as slowly as a known one.
@@ -164,18 +179,12 @@ async function login(ctx: SandboxContext, req: IncomingMessage, res: ServerRespo
     if (dummyVerifier?.iterations !== iterations)
       dummyVerifier = { iterations, verifier: makeVerifier('unused', iterations) };
     await checkVerifier(password, await dummyVerifier.verifier);
-    return refuse();
+    return null;
   }
   for (const candidate of candidates) {
-    if (!(await checkVerifier(password, candidate.password_verifier))) continue;
-    // A lock that started while this check ran holds for this answer too.
-    if (ctx.signInLimiter.isLocked(keys)) throw new ApiError(429, LOCKED_MESSAGE);
-    ctx.signInLimiter.recordSuccess(keys);
-    const fresh = userById(ctx, candidate.id) as UserRow;
-    sendJson(res, 200, { success: true, user: userJson(ctx, fresh) });
-    return;
+    if (await checkVerifier(password, candidate.password_verifier)) return candidate;
   }
-  return refuse();
+  return null;
 }
 
 interface MemberRow extends UserRow {

@@ -14,6 +14,8 @@ export const LOCKED_MESSAGE =
 export class SignInLimiter {
   private readonly failures = new Map<string, number[]>();
   private readonly lockedUntil = new Map<string, number>();
+  /** Sign-ins still deriving, counted as failures-to-be so a parallel flood is bounded too. */
+  private readonly inFlight = new Map<string, number>();
 
   constructor(private readonly now: () => number) {}
 
@@ -24,7 +26,24 @@ export class SignInLimiter {
 
   isLocked(keys: string[]): boolean {
     const now = this.now();
-    return keys.some((key) => (this.lockedUntil.get(key) ?? -Infinity) > now);
+    return keys.some((key) => {
+      if ((this.lockedUntil.get(key) ?? -Infinity) > now) return true;
+      const recent = (this.failures.get(key) ?? []).filter((at) => at > now - WINDOW_MS).length;
+      return recent + (this.inFlight.get(key) ?? 0) >= MAX_FAILURES;
+    });
+  }
+
+  /** Marks a sign-in as running until `end` (call `end` on every path). */
+  begin(keys: string[]): void {
+    for (const key of keys) this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
+  }
+
+  end(keys: string[]): void {
+    for (const key of keys) {
+      const left = (this.inFlight.get(key) ?? 1) - 1;
+      if (left > 0) this.inFlight.set(key, left);
+      else this.inFlight.delete(key);
+    }
   }
 
   recordFailure(keys: string[]): void {
@@ -50,6 +69,7 @@ export class SignInLimiter {
   clear(): void {
     this.failures.clear();
     this.lockedUntil.clear();
+    this.inFlight.clear();
   }
 
   private sweep(now: number): void {

@@ -128,7 +128,11 @@ async function main() {
   const options = parseArgs(process.argv.slice(2));
   await buildIfNeeded(options.rebuild);
 
-  const sandbox = await startSandboxProcess(options.sandboxArgs);
+  // The sandbox answers the app's own pages only: tell it where they are served.
+  const sandboxArgs = [...options.sandboxArgs];
+  const named = sandboxArgs.some((arg) => arg === '--app-origin' || arg.startsWith('--app-origin='));
+  if (!named && options.webPort !== 0) sandboxArgs.push('--app-origin', `http://127.0.0.1:${options.webPort}`);
+  const sandbox = await startSandboxProcess(sandboxArgs);
   const { startStaticServer } = await tsImport('../sandbox/static_server.ts', import.meta.url);
   web = await startStaticServer({ root: DIST, port: options.webPort });
 
