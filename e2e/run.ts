@@ -16,7 +16,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startSandbox, type SandboxHandle } from '../sandbox/server';
 import { startStaticServer, type StaticServerHandle } from '../sandbox/static_server';
-import { webExportStaleReason } from '../scripts/web_export';
+import { recordWebExportSettings, webExportStaleReason, withDefaultSettings } from '../scripts/web_export';
 import { auditSummary } from './a11y';
 import type { JourneyEnv, JourneyResult, SandboxControl, SandboxState } from './harness';
 import { runJourney } from './harness';
@@ -28,12 +28,16 @@ const DIST = path.join(ROOT, 'dist');
 const BACKEND_PORT = 8787;
 const GATEWAY_PORT = 8788;
 
+// The journeys expect every setting at its default (the sandbox's ports, the default
+// company line in the pictures), whatever the shell running them has set.
+const BUILD_ENV = withDefaultSettings({ ...process.env, EXPO_OFFLINE: '1' });
+
 function run(command: string, args: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1' },
+      env: BUILD_ENV,
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
@@ -41,7 +45,7 @@ function run(command: string, args: string[]): Promise<number> {
 }
 
 async function buildIfNeeded(): Promise<void> {
-  const reason = process.env.E2E_REBUILD ? 'rebuild requested' : webExportStaleReason(ROOT, DIST);
+  const reason = process.env.E2E_REBUILD ? 'rebuild requested' : webExportStaleReason(ROOT, DIST, BUILD_ENV);
   if (!reason) {
     console.log('[e2e] web export is up to date (dist/)');
     return;
@@ -49,6 +53,7 @@ async function buildIfNeeded(): Promise<void> {
   console.log(`[e2e] building the web export: ${reason}`);
   const code = await run('npx', ['expo', 'export', '--platform', 'web']);
   if (code !== 0) throw new Error(`the web export failed (exit code ${code})`);
+  recordWebExportSettings(DIST, BUILD_ENV);
 }
 
 /** The sandbox in memory on the app's default ports, with stop and start for the journeys. */

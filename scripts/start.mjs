@@ -1,11 +1,15 @@
 #!/usr/bin/env node
-// `npm start`: builds the web export when it is missing or stale, starts the sandbox
-// backend and gateway, serves dist/ on http://127.0.0.1:8081 and stops it all on Ctrl-C.
+// `npm start`: builds the web export when it is missing, older than the sources or made
+// with other EXPO_PUBLIC_ settings, starts the sandbox backend and gateway, serves dist/
+// on http://127.0.0.1:8081, and stops everything it started on SIGINT (Ctrl-C), SIGTERM
+// (`kill`, an editor's stop button) or SIGHUP (a closed terminal), and when the npm
+// process that ran it goes away.
 //
 //   npm start                         app + sandbox with its SQLite file
 //   npm start -- --memory             sandbox state in memory (any sandbox flag passes through)
 //   npm start -- --rebuild            rebuild the web export even when it looks current
 //   npm start -- --web-port 9000      serve the app on another port
+//   npm start -- --dist <dir>         build and serve another folder than dist/
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -14,13 +18,14 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const DIST = path.join(ROOT, 'dist');
 
 function parseArgs(argv) {
-  const options = { rebuild: false, webPort: 8081, sandboxArgs: [] };
+  const options = { rebuild: false, webPort: 8081, dist: path.join(ROOT, 'dist'), sandboxArgs: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--rebuild') options.rebuild = true;
+    else if (arg === '--dist') options.dist = path.resolve(argv[++i] ?? '');
+    else if (arg.startsWith('--dist=')) options.dist = path.resolve(arg.slice('--dist='.length));
     else if (arg === '--web-port') options.webPort = Number(argv[++i]);
     else if (arg.startsWith('--web-port=')) options.webPort = Number(arg.slice('--web-port='.length));
     else options.sandboxArgs.push(arg);
@@ -67,9 +72,9 @@ function run(command, args, env) {
   });
 }
 
-async function buildIfNeeded(force) {
-  const { webExportStaleReason } = await tsImport('./web_export.ts', import.meta.url);
-  const reason = force ? 'rebuild requested' : webExportStaleReason(ROOT, DIST);
+async function buildIfNeeded(force, dist) {
+  const { recordWebExportSettings, webExportStaleReason } = await tsImport('./web_export.ts', import.meta.url);
+  const reason = force ? 'rebuild requested' : webExportStaleReason(ROOT, dist, process.env);
   if (!reason) {
     console.log('[start] web export is up to date (dist/)');
     return;
@@ -77,11 +82,12 @@ async function buildIfNeeded(force) {
   console.log(`[start] building the web export: ${reason}`);
   // Expo's CLI in this process's node (not through npx), so a stop signal reaches it.
   const expoCli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const code = await run(process.execPath, [expoCli, 'export', '--platform', 'web'], {
+  const code = await run(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', dist], {
     ...process.env,
     EXPO_OFFLINE: '1',
   });
   if (code !== 0) throw new Error(`the web export failed (exit code ${code})`);
+  recordWebExportSettings(dist, process.env);
 }
 
 /** Starts `sandbox/server.ts` in one node process and resolves with it once it is ready. */
@@ -121,12 +127,19 @@ function startSandboxProcess(args) {
 
 let web = null;
 const closeWeb = () => (web ? web.close() : Promise.resolve());
-process.on('SIGINT', () => stopAll(0, closeWeb));
-process.on('SIGTERM', () => stopAll(0, closeWeb));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0, closeWeb));
+
+// npm does not pass SIGHUP on, and a killed npm takes no child with it: when the process
+// that started this one is gone, stop as if told to.
+const parentPid = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid !== parentPid) stopAll(0, closeWeb);
+}, 500);
+parentWatch.unref();
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
-  await buildIfNeeded(options.rebuild);
+  await buildIfNeeded(options.rebuild, options.dist);
 
   // The sandbox answers the app's own pages only: tell it where they are served.
   const sandboxArgs = [...options.sandboxArgs];
@@ -134,7 +147,7 @@ async function main() {
   if (!named && options.webPort !== 0) sandboxArgs.push('--app-origin', `http://127.0.0.1:${options.webPort}`);
   const sandbox = await startSandboxProcess(sandboxArgs);
   const { startStaticServer } = await tsImport('../sandbox/static_server.ts', import.meta.url);
-  web = await startStaticServer({ root: DIST, port: options.webPort });
+  web = await startStaticServer({ root: options.dist, port: options.webPort });
 
   console.log('');
   console.log(`  VORN web app:  ${web.url}   <- open this address in a browser`);

@@ -1,5 +1,8 @@
-// Whether a web export is older than the sources it is built from. Shared by `npm start`,
-// `npm run e2e` and `npm run bench:web`, which each run `expo export` their own way.
+// Whether a web export is older than the sources it is built from, or was built with other
+// EXPO_PUBLIC_ settings (they are compiled into the bundle). Shared by `npm start`,
+// `npm run e2e` and `npm run bench:web`, which each run `expo export` their own way and
+// record the settings they built with beside the export.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -26,10 +29,61 @@ function newestMtime(target: string): number {
   return newest;
 }
 
-/** Why the export in `outDir` needs building (again), or null when it is current. */
-export function webExportStaleReason(root: string, outDir: string): string | null {
+/** Environment variables, as `process.env` holds them. */
+export type Env = Record<string, string | undefined>;
+
+/** The record of the settings an export was built with, inside the export's folder. */
+export const SETTINGS_RECORD = '.expo-public-settings.json';
+
+/**
+ * Each EXPO_PUBLIC_ variable that is set and not empty (an empty one means the default),
+ * with a digest of its value: the record says which settings differ without holding the
+ * keys and passwords some of them carry.
+ */
+export function expoPublicDigests(env: Env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of Object.keys(env).sort()) {
+    const value = env[name];
+    if (!name.startsWith('EXPO_PUBLIC_') || value === undefined || value === '') continue;
+    out[name] = createHash('sha256').update(`${name}=${value}`).digest('hex').slice(0, 16);
+  }
+  return out;
+}
+
+/** Writes beside a fresh export the EXPO_PUBLIC_ settings it was built with. */
+export function recordWebExportSettings(outDir: string, env: Env): void {
+  fs.writeFileSync(path.join(outDir, SETTINGS_RECORD), `${JSON.stringify(expoPublicDigests(env), null, 2)}\n`);
+}
+
+function settingsDifference(outDir: string, env: Env): string[] | null {
+  let recorded: Record<string, string>;
+  try {
+    recorded = JSON.parse(fs.readFileSync(path.join(outDir, SETTINGS_RECORD), 'utf8')) as Record<string, string>;
+  } catch {
+    return null;
+  }
+  const now = expoPublicDigests(env);
+  return [...new Set([...Object.keys(recorded), ...Object.keys(now)])].filter((name) => recorded[name] !== now[name]).sort();
+}
+
+/**
+ * Why the export in `outDir` needs building (again) for a build with `env`, or null when
+ * it is current: missing, older than the sources, or made with other EXPO_PUBLIC_ values.
+ */
+export function webExportStaleReason(root: string, outDir: string, env: Env): string | null {
   const built = newestMtime(path.join(outDir, 'index.html'));
   if (built === 0) return 'no web export yet';
   const inputs = Math.max(...WEB_EXPORT_INPUTS.map((name) => newestMtime(path.join(root, name))));
-  return inputs > built ? 'sources changed since the last web export' : null;
+  if (inputs > built) return 'sources changed since the last web export';
+  const differing = settingsDifference(outDir, env);
+  if (differing === null) return 'no record of the EXPO_PUBLIC_ settings of the last web export';
+  if (differing.length > 0) return `built with other EXPO_PUBLIC_ settings (${differing.join(', ')})`;
+  return null;
+}
+
+/** The environment without EXPO_PUBLIC_ values: a build with every setting at its default. */
+export function withDefaultSettings<T extends Env>(env: T): T {
+  const out = { ...env };
+  for (const name of Object.keys(out)) if (name.startsWith('EXPO_PUBLIC_')) delete out[name];
+  return out;
 }

@@ -24,7 +24,7 @@ import { build } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startStaticServer } from '../../sandbox/static_server';
-import { webExportStaleReason } from '../../scripts/web_export';
+import { recordWebExportSettings, webExportStaleReason } from '../../scripts/web_export';
 import { StoreKeys } from '../../src/services/store_keys';
 import { buildSyntheticStore, DEFAULT_STORE_SIZE, fmtMs, fmtRatio, median } from '../helpers';
 import {
@@ -133,7 +133,7 @@ function printTable(): void {
 }
 
 function ensureExport(): void {
-  if (!args.includes('--rebuild') && webExportStaleReason(ROOT, OUT) === null) return;
+  if (!args.includes('--rebuild') && webExportStaleReason(ROOT, OUT, process.env) === null) return;
   console.log(`exporting the web app to ${OUT} ...`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', OUT], {
     cwd: ROOT,
@@ -141,6 +141,7 @@ function ensureExport(): void {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
+  recordWebExportSettings(OUT, process.env);
 }
 
 function jsFiles(dir: string): string[] {

@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { recordWebExportSettings, SETTINGS_RECORD, webExportStaleReason, withDefaultSettings } from './web_export';
+
+const ROOT = path.resolve(__dirname, '..');
+
+describe('web export settings record', () => {
+  let dist: string;
+  beforeEach(() => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-export-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+  });
+  afterEach(() => fs.rmSync(dist, { recursive: true, force: true }));
+
+  it('asks for a build when the EXPO_PUBLIC_ values differ from the ones recorded, naming them', () => {
+    const built = { PATH: '/bin', EXPO_PUBLIC_COMPANY_LINE: 'Otra Empresa S.A.' };
+    expect(webExportStaleReason(ROOT, dist, built)).toBe('no record of the EXPO_PUBLIC_ settings of the last web export');
+    recordWebExportSettings(dist, built);
+    expect(webExportStaleReason(ROOT, dist, { ...built, HOME: '/root' })).toBeNull();
+    expect(webExportStaleReason(ROOT, dist, { PATH: '/bin' })).toBe(
+      'built with other EXPO_PUBLIC_ settings (EXPO_PUBLIC_COMPANY_LINE)',
+    );
+    // An empty variable means the default, like an unset one.
+    recordWebExportSettings(dist, withDefaultSettings(built));
+    expect(webExportStaleReason(ROOT, dist, { EXPO_PUBLIC_COMPANY_LINE: '' })).toBeNull();
+  });
+
+  it('records digests, never the values (some are keys)', () => {
+    recordWebExportSettings(dist, { EXPO_PUBLIC_GATEWAY_PAYOUT_KEY: 'PAYOUT-SECRET-123' });
+    const text = fs.readFileSync(path.join(dist, SETTINGS_RECORD), 'utf8');
+    expect(text).toContain('EXPO_PUBLIC_GATEWAY_PAYOUT_KEY');
+    expect(text).not.toContain('PAYOUT-SECRET-123');
+  });
+});
