@@ -65,10 +65,18 @@
     onCommitFiberRoot() {
       commitSeq += 1;
       commits.push({ seq: commitSeq, t: performance.now() });
-      performance.mark(`vorn-commit-${commitSeq}`);
+      // A mark costs the main thread a little while a trace runs: only where commits are timed.
+      if (window.__vornBench.markCommits) performance.mark(`vorn-commit-${commitSeq}`);
     },
     onPostCommitFiberRoot() {},
     onCommitFiberUnmount() {},
+  };
+
+  // Marks each IndexedDB put, so a trace shows which task held the app's save.
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    performance.mark('vorn-put');
+    return put.apply(this, args);
   };
 
   const request = (r) =>
@@ -83,6 +91,8 @@
   };
 
   window.__vornBench = {
+    /** Set by the figures that time React commits: each commit then leaves a trace mark. */
+    markCommits: false,
     seen,
     commits,
     longTasks,

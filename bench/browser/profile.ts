@@ -52,7 +52,7 @@ export async function stopProfile(cdp: CDPSession, exportDir: string, top = 12):
     total += ms;
     const frame = byNode.get(id)!.callFrame;
     let place = frame.functionName || '(anonymous)';
-    if (frame.url.startsWith('http')) {
+    if (frame.url.startsWith('http') && frame.lineNumber >= 0) {
       const pos = lookupFor(frame.url)?.(frame.lineNumber, frame.columnNumber);
       if (pos?.source) place = `${pos.source.replace(/^.*node_modules\//, '')}:${pos.line} ${pos.name ?? frame.functionName}`;
     }

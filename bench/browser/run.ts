@@ -11,6 +11,8 @@
 //   npm run bench:web -- --runs 3     start-up runs per figure (default 5)
 //   npm run bench:web -- --rate 4     one CPU slowdown only (default: 1, then 4)
 //   npm run bench:web -- --profile    also print where the time of each interaction goes
+//   npm run bench:web -- --only purchase,signin   only these parts (start, purchase, signin,
+//                                     pending, team, small, legacy, pbkdf2)
 //
 // Numbers are printed, never checked: a slow machine gives slow figures, not a failure.
 
@@ -83,6 +85,8 @@ const TEXT = {
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 5;
 const PROFILE = args.includes('--profile');
+const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1].split(',') : null;
+const part = (name: string) => ONLY === null || ONLY.includes(name);
 const RATES = args.includes('--rate') ? [Number(args[args.indexOf('--rate') + 1])] : [1, 4];
 const lines: string[] = [];
 const say = (line: string) => {
@@ -311,6 +315,8 @@ async function startFigures(page: Page, cdp: CDPSession, base: string, rate: num
 
 interface PurchaseFigures {
   longestMs: number;
+  /** The task that handed the save to IndexedDB (NaN: no save seen). */
+  saveTaskMs: number;
   longTasks: number[];
   tapToMessage: number;
 }
@@ -331,8 +337,10 @@ async function purchase(page: Page, cdp: CDPSession): Promise<PurchaseFigures> {
   const tap = await evalIn<number>(page, 'window.__vornBench.lastTap()');
   const longTasks = await evalIn<{ start: number; duration: number }[]>(page, 'window.__vornBench.longTasks');
   const tapTs = trace.mark('vorn-tap') ?? 0;
+  const putTs = trace.mark('vorn-put');
   return {
     longestMs: trace.longestFrom(tapTs)?.ms ?? 0,
+    saveTaskMs: putTs === null || putTs < tapTs ? NaN : (trace.taskAt(putTs)?.ms ?? NaN),
     longTasks: longTasks.filter((t) => t.start + t.duration >= tap).map((t) => t.duration),
     tapToMessage: shown.frame - tap,
   };
@@ -356,6 +364,7 @@ async function purchaseFigures(page: Page, cdp: CDPSession, base: string, again 
 
 interface TaskFigures {
   longestMs: number;
+  saveTaskMs: number;
   longTasks: number[];
 }
 
@@ -364,8 +373,10 @@ async function tasksSince(page: Page, cdp: CDPSession, markName: string, since: 
   const trace = await stopTrace(cdp);
   const longTasks = await evalIn<{ start: number; duration: number }[]>(page, 'window.__vornBench.longTasks');
   const from = trace.mark(markName) ?? 0;
+  const putTs = trace.mark('vorn-put');
   return {
     longestMs: trace.longestFrom(from)?.ms ?? 0,
+    saveTaskMs: putTs === null || putTs < from ? NaN : (trace.taskAt(putTs)?.ms ?? NaN),
     longTasks: longTasks.filter((t) => t.start + t.duration >= since).map((t) => t.duration),
   };
 }
@@ -416,7 +427,7 @@ async function commitFigures(page: Page, cdp: CDPSession, base: string): Promise
   await visit(page, base, '/');
   await waitSeen(page, TEXT.home);
   await idle(1500);
-  await evalIn(page, `window.__vornBench.watch(${JSON.stringify(TEXT.team)})`);
+  await evalIn(page, `(window.__vornBench.markCommits = true, window.__vornBench.watch(${JSON.stringify(TEXT.team)}))`);
   await startTrace(cdp);
   if (PROFILE) await startProfile(cdp);
   await tapButton(page, 'Equipo');
@@ -436,6 +447,7 @@ async function commitFigures(page: Page, cdp: CDPSession, base: string): Promise
 
   await visit(page, base, '/my_miners');
   await waitSeen(page, TEXT.miners);
+  await evalIn(page, 'window.__vornBench.markCommits = true');
   await idle(2000);
   const before = await evalIn<number>(page, 'window.__vornBench.commits.length');
   await startTrace(cdp);
@@ -496,58 +508,53 @@ async function measureAt(context: BrowserContext, base: string, rate: number): P
   const big = `${BROWSER_STORE_SIZE.transactions / 1000}k transactions`;
   const small = `${DEFAULT_STORE_SIZE.transactions / 1000}k transactions`;
   const tasks = (t: TaskFigures | PurchaseFigures) =>
+    `${Number.isNaN(t.saveTaskMs) ? 'no store write' : `the save's task ${fmtMs(t.saveTaskMs)}`}, ` +
     `${longTaskText(t.longTasks)}${'tapToMessage' in t ? `, tap to message on screen ${fmtMs(t.tapToMessage)}` : ''}`;
   try {
-    const s = await startFigures(page, cdp, base, rate);
-    const baseline = s.rawRead + s.tinyStart;
-    say(
-      `[${speed}] first screen with the large store ${fmtMs(s.largeStart)}; raw read + parse ${fmtMs(s.rawRead)} + ` +
-        `tiny signed-in store start ${fmtMs(s.tinyStart)} = ${fmtMs(baseline)}; ratio ` +
-        `${fmtRatio(s.largeStart / baseline)} (goal <= 1.5x)`,
-    );
-    const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
-    const share = s.heapLarge - s.heapTiny;
-    say(
-      `[${speed}] heap after start: large store ${mb(s.heapLarge)}, tiny store ${mb(s.heapTiny)}; the store's share ` +
-        `${mb(share)} vs ${mb(s.heapPlain)} for the same documents parsed as plain objects, ratio ` +
-        `${fmtRatio(share / s.heapPlain)} (goal <= 2x)`,
-    );
-
-    const [first, later] = await purchaseFigures(page, cdp, base);
-    row(rate, { what: `first save after a start: purchase, ${big}`, ms: first.longestMs, goalMs: 50, detail: tasks(first) });
-    row(rate, { what: `purchase tap, later saves, ${big}`, ms: later.longestMs, goalMs: 50, detail: tasks(later) });
-    const signIn = await signInFigures(page, cdp, base);
-    row(rate, { what: `sign-in with a large store, ${big}`, ms: signIn.longestMs, goalMs: 50, detail: tasks(signIn) });
-    const pending = await pendingFigures(page, cdp, base);
-    row(rate, {
-      what: `home tab with one pending deposit, ${big}`,
-      ms: pending.longestMs,
-      goalMs: 50,
-      detail: tasks(pending),
-    });
-
-    await preload(page, base, STORE_FILE);
-    const c = await commitFigures(page, cdp, base);
-    row(rate, {
-      what: `team tab first commit, ${DIRECT_MEMBERS + INDIRECT_MEMBERS} members`,
-      ms: c.teamCommitMs,
-      goalMs: 35,
-      detail: `tap to tab on screen ${fmtMs(c.teamTapToShown)}`,
-    });
-    row(rate, {
-      what: `my-miners countdown tick, ${OWN_CONTRACTS} contracts (median)`,
-      ms: c.tickMedianMs,
-      goalMs: 4,
-      strict: true,
-      detail: `max ${fmtMs(c.tickMaxMs)} over ${c.ticks} ticks`,
-    });
-
-    await preload(page, base, DEFAULT_STORE_FILE);
-    const [firstSmall, laterSmall] = await purchaseFigures(page, cdp, base);
-    row(rate, { what: `first save after a start: purchase, ${small}`, ms: firstSmall.longestMs, goalMs: 50, detail: tasks(firstSmall) });
-    row(rate, { what: `purchase tap, later saves, ${small}`, ms: laterSmall.longestMs, goalMs: 50, detail: tasks(laterSmall) });
-
-    if (rate === 1) {
+    if (part('start')) await startRows(page, cdp, base, rate);
+    if (part('purchase')) {
+      await preload(page, base, STORE_FILE);
+      const [first, later] = await purchaseFigures(page, cdp, base);
+      row(rate, { what: `first save after a start: purchase, ${big}`, ms: first.longestMs, goalMs: 50, detail: tasks(first) });
+      row(rate, { what: `purchase tap, later saves, ${big}`, ms: later.longestMs, goalMs: 50, detail: tasks(later) });
+    }
+    if (part('signin')) {
+      const signIn = await signInFigures(page, cdp, base);
+      row(rate, { what: `sign-in with a large store, ${big}`, ms: signIn.longestMs, goalMs: 50, detail: tasks(signIn) });
+    }
+    if (part('pending')) {
+      const pending = await pendingFigures(page, cdp, base);
+      row(rate, {
+        what: `home tab with one pending deposit, ${big}`,
+        ms: pending.longestMs,
+        goalMs: 50,
+        detail: tasks(pending),
+      });
+    }
+    if (part('team')) {
+      await preload(page, base, STORE_FILE);
+      const c = await commitFigures(page, cdp, base);
+      row(rate, {
+        what: `team tab first commit, ${DIRECT_MEMBERS + INDIRECT_MEMBERS} members`,
+        ms: c.teamCommitMs,
+        goalMs: 35,
+        detail: `tap to tab on screen ${fmtMs(c.teamTapToShown)}`,
+      });
+      row(rate, {
+        what: `my-miners countdown tick, ${OWN_CONTRACTS} contracts (median)`,
+        ms: c.tickMedianMs,
+        goalMs: 4,
+        strict: true,
+        detail: `max ${fmtMs(c.tickMaxMs)} over ${c.ticks} ticks`,
+      });
+    }
+    if (part('small')) {
+      await preload(page, base, DEFAULT_STORE_FILE);
+      const [firstSmall, laterSmall] = await purchaseFigures(page, cdp, base);
+      row(rate, { what: `first save after a start: purchase, ${small}`, ms: firstSmall.longestMs, goalMs: 50, detail: tasks(firstSmall) });
+      row(rate, { what: `purchase tap, later saves, ${small}`, ms: laterSmall.longestMs, goalMs: 50, detail: tasks(laterSmall) });
+    }
+    if (rate === 1 && part('legacy')) {
       // Once per device: the save that splits a ledger an earlier version stored whole.
       await preload(page, base, LEGACY_STORE_FILE);
       const [converting] = await purchaseFigures(page, cdp, base, false);
@@ -555,11 +562,30 @@ async function measureAt(context: BrowserContext, base: string, rate: number): P
         `[${speed}] first purchase on a store of the earlier layout (the save splits the ledger, once): longest ` +
           `main-thread task ${fmtMs(converting.longestMs)}, ${tasks(converting)}`,
       );
-      await pbkdf2Figures(page, base);
     }
+    if (rate === 1 && part('pbkdf2')) await pbkdf2Figures(page, base);
   } finally {
     await page.close();
   }
+}
+
+/** The first screen against its fair baseline, and the heap the store takes. */
+async function startRows(page: Page, cdp: CDPSession, base: string, rate: number): Promise<void> {
+  const speed = speedName(rate);
+  const s = await startFigures(page, cdp, base, rate);
+  const baseline = s.rawRead + s.tinyStart;
+  say(
+    `[${speed}] first screen with the large store ${fmtMs(s.largeStart)}; raw read + parse ${fmtMs(s.rawRead)} + ` +
+      `tiny signed-in store start ${fmtMs(s.tinyStart)} = ${fmtMs(baseline)}; ratio ` +
+      `${fmtRatio(s.largeStart / baseline)} (goal <= 1.5x)`,
+  );
+  const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+  const share = s.heapLarge - s.heapTiny;
+  say(
+    `[${speed}] heap after start: large store ${mb(s.heapLarge)}, tiny store ${mb(s.heapTiny)}; the store's share ` +
+      `${mb(share)} vs ${mb(s.heapPlain)} for the same documents parsed as plain objects, ratio ` +
+      `${fmtRatio(share / s.heapPlain)} (goal <= 2x)`,
+  );
 }
 
 async function main(): Promise<void> {

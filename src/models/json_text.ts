@@ -17,6 +17,7 @@ const cache = new WeakMap<object, CachedText>();
 // Bound once: these run for every record of a save (see date_time.ts).
 const { stringify } = JSON;
 const { values: ownValues, keys: keysOf } = Object;
+const { isArray } = Array;
 
 /** Values the cached text may depend on: primitives and (immutable) date-times. */
 function cacheable(values: unknown[]): boolean {
@@ -95,22 +96,25 @@ export interface ListText {
 /**
  * Records the stored text of a list just read from it, so that the list's next text can
  * be built from it without serialising the records it read. Null when the stored form of
- * some element is not what the record would write (a default filled in, a value put
- * right at load, another key order): such a list is serialised in full at the next save.
+ * some element is not what the record holds (a default filled in, a value put right at
+ * load, a key more or less): such a list is serialised in full at the next save.
+ * Date-time fields are compared by their written text when `exactDates` is set; without
+ * it any text counts, for lists whose date-times are read strictly, so that a stored text
+ * always reads back as the same instant (a lenient read may have put the current time in
+ * place of an unreadable one).
  */
 export function listTextFromStored(
   records: readonly JsonRecord[],
   elements: readonly unknown[],
   text: string,
+  exactDates: boolean,
 ): ListText | null {
   if (records.length !== elements.length) return null;
   const entries = new Array<CachedText>(records.length);
   for (let i = 0; i < records.length; i++) {
     const record = records[i];
-    if (!sameJson(elements[i], record.toJson())) return null;
-    const values = ownValues(record);
-    if (!cacheable(values)) return null;
-    entries[i] = { values, text: '' };
+    if (!storedAs(elements[i], record, exactDates)) return null;
+    entries[i] = { values: ownValues(record), text: '' };
   }
   // Stored only once every element matched: an unmatched list keeps no entries.
   for (let i = 0; i < records.length; i++) cache.set(records[i], entries[i]);
@@ -118,15 +122,22 @@ export function listTextFromStored(
 }
 
 /**
- * True when a decoded stored element has the keys and values of `json` and no others, so
- * that it reads back as the record (the key order may differ: it does not change what is read).
+ * True when a decoded stored element has a key for each own field of the record (the JSON
+ * keys of these records are their field names) holding the field's value, and no other key.
  */
-function sameJson(element: unknown, json: Record<string, unknown>): boolean {
-  if (typeof element !== 'object' || element === null) return false;
+function storedAs(element: unknown, record: object, exactDates: boolean): boolean {
+  if (typeof element !== 'object' || element === null || isArray(element)) return false;
   const stored = element as Record<string, unknown>;
+  const fields = record as Record<string, unknown>;
   let count = 0;
-  for (const key in json) {
-    if (stored[key] !== json[key]) return false;
+  for (const key in fields) {
+    const value = fields[key];
+    const s = stored[key];
+    if (value instanceof DateTime) {
+      if (typeof s !== 'string' || (exactDates && s !== value.toIso())) return false;
+    } else if (s !== value || (typeof value === 'object' && value !== null)) {
+      return false;
+    }
     count++;
   }
   return count === keysOf(stored).length;

@@ -203,7 +203,7 @@ export class DatabaseService {
           u.password = await hashPassword(u.password, settings.passwordHashIterations);
         }),
       );
-      this._listTexts.set(StoreKeys.users, listTextFromStored(this.users, userArray, usersText as string));
+      this._listTexts.set(StoreKeys.users, listTextFromStored(this.users, userArray, usersText as string, true));
     }
 
     if (minerArray !== null) {
@@ -212,13 +212,13 @@ export class DatabaseService {
         const rate = standardDailyRateForCost(m.cost);
         if (rate !== null) m.baseDailyRate = rate;
       }
-      this._listTexts.set(StoreKeys.miners, listTextFromStored(this.miners, minerArray, minersText as string));
+      this._listTexts.set(StoreKeys.miners, listTextFromStored(this.miners, minerArray, minersText as string, false));
     }
     if (commissionArray !== null) {
       this.commissions = this._buildRecords(commissionArray, CommissionModel, StoreKeys.commissions);
       this._listTexts.set(
         StoreKeys.commissions,
-        listTextFromStored(this.commissions, commissionArray, commissionsText as string),
+        listTextFromStored(this.commissions, commissionArray, commissionsText as string, false),
       );
     }
     // The stored texts of the lists stand for their records until a record changes, so the
@@ -231,7 +231,7 @@ export class DatabaseService {
       const head = this._buildRecords(txArray, TransactionModel, StoreKeys.transactions);
       // A ledger stored whole by an earlier version is split into segments by the next save.
       if (head.length < 2 * this._transactionSegments.size) {
-        this._transactionSegments.seedHead(listTextFromStored(head, txArray, transactionsText as string));
+        this._transactionSegments.seedHead(listTextFromStored(head, txArray, transactionsText as string, false));
       }
       this.transactions = sealed.length === 0 ? head : head.concat(sealed);
     } else {

@@ -284,3 +284,49 @@ it('random additions, removals, saves, failed saves and restarts keep what a pla
     { numRuns: 150 },
   );
 });
+
+describe('the first save after a start', () => {
+  const miner = (extra: Record<string, unknown> = {}) => ({
+    id: 'm1',
+    userId: 'u1',
+    planName: 'Plan',
+    cost: 30,
+    baseDailyRate: 0.02,
+    purchasedAt: '2025-05-01T10:00:00.000',
+    lastPayoutAt: '2025-05-01T10:00:00.000',
+    remainingDays: 365,
+    status: 'Activo',
+    ...extra,
+  });
+
+  it.each([
+    ['every document in the form this version writes', {}, []],
+    ['a user without "phone" (read with the default)', { users: [{ ...userJson, phone: undefined }] }, ['vorn_users']],
+    ['a user whose "createdAt" cannot be read', { users: [{ ...userJson, createdAt: 'ayer' }] }, ['vorn_users']],
+    ['a user with a clear password', { users: [{ ...userJson, password: 'clave.secreta' }] }, ['vorn_users']],
+    ['a contract of cost 25 stored with rate 0.02', { miners: [miner({ cost: 25 })] }, ['vorn_miners']],
+    ['a contract with a key more', { miners: [miner({ note: 'x' })] }, ['vorn_miners']],
+    ['a contract element that cannot be read', { miners: [miner(), { id: 'm2' }] }, ['vorn_miners']],
+  ] as const)('%s: writes only what the start changed', async (_label, docs, written) => {
+    const store = newStore(txs(3));
+    const users = 'users' in docs ? docs.users : [userJson];
+    store.data.set('vorn_users', JSON.stringify(users));
+    store.data.set('vorn_miners', JSON.stringify('miners' in docs ? docs.miners : [miner()]));
+    const db = await startOn(store);
+    await db._saveAll();
+    expect(store.batches_.flat()).toEqual(written);
+  });
+
+  it('splices new records into the stored text and rewrites a list whose record changed', async () => {
+    const store = newStore(txs(2));
+    let db = await startOn(store);
+    db.transactions.unshift(tx());
+    db.users[0].balance = 99;
+    await db._saveAll();
+    expect(store.batches_.flat().sort()).toEqual(['vorn_transactions', 'vorn_users']);
+    expect(JSON.parse(store.data.get(HEAD)!)).toEqual(db.transactions.map((t) => t.toJson()));
+    db = await startOn(store);
+    expect(db.users[0].balance).toBe(99);
+    expect(ids(db)).toEqual(['tx_3', 'tx_2', 'tx_1']);
+  });
+});
