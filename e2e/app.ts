@@ -4,7 +4,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 
-import { check } from './harness';
+import { check, FIXED_PICTURES } from './harness';
 
 /** The first visible element whose text is `text` (exactly, or containing it). */
 export function text(page: Page, value: string | RegExp, exact = true): Locator {
@@ -94,7 +94,7 @@ let counter = 0;
 /** A new account with unique e-mail, telephone and user name. */
 export function newAccount(tag: string): Account {
   counter += 1;
-  const stamp = `${Date.now() % 1_000_000}${counter}`;
+  const stamp = FIXED_PICTURES ? String(100_000 + counter) : `${Date.now() % 1_000_000}${counter}`;
   return {
     username: `${tag}${stamp}`,
     email: `${tag.toLowerCase()}${stamp}@example.test`,

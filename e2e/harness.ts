@@ -9,7 +9,18 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { auditScreen } from './a11y';
 
 export const VIEWPORT = { width: 390, height: 844 };
-export const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'docs', 'screenshots');
+/**
+ * Where the journeys' pictures go: an ignored folder, so a test run leaves the tree clean.
+ * `npm run screenshots` points this at docs/screenshots.
+ */
+export const SCREENSHOT_DIR = path.resolve(process.env.E2E_SCREENSHOT_DIR ?? path.join(__dirname, 'pictures'));
+/**
+ * Pictures that stay the same from run to run (`npm run screenshots`): every page's clock
+ * starts at one fixed moment, new accounts are numbered and the sandbox's track ids run
+ * in sequence.
+ */
+export const FIXED_PICTURES = process.env.E2E_FIXED === '1';
+export const FIXED_TIME = new Date('2026-03-02T09:00:00Z');
 
 export interface JourneyEnv {
   browser: Browser;
@@ -51,12 +62,14 @@ export interface JourneyContext {
   env: JourneyEnv;
   context: BrowserContext;
   page: Page;
-  /** Saves a PNG of the viewport under docs/screenshots/<name>.png (messages hidden unless asked). */
+  /** Saves a PNG of the viewport as <name>.png in the pictures folder (messages hidden unless asked). */
   screenshot(name: string, options?: { withMessage?: boolean }): Promise<void>;
   /** Prints a step line under the journey's name. */
   step(text: string): void;
   /** Audits the screen on display with axe-core (every screenshot does too). */
   audit(screen: string): Promise<void>;
+  /** The page clock is installed already (fixed pictures); a journey only moves it. */
+  clockInstalled: boolean;
 }
 
 export interface Journey {
@@ -122,6 +135,7 @@ export async function runJourney(journey: Journey, env: JourneyEnv, index: numbe
     ...(journey.contextOptions?.(env) ?? {}),
   });
   context.setDefaultTimeout(15_000);
+  if (FIXED_PICTURES) await context.clock.install({ time: FIXED_TIME });
   const pageErrors: string[] = [];
   const watch = (page: Page): void => {
     page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -143,7 +157,7 @@ export async function runJourney(journey: Journey, env: JourneyEnv, index: numbe
       } finally {
         if (hidden > 0) await setMessagesHidden(page, false);
       }
-      console.log(`   📷 docs/screenshots/${name}.png`);
+      console.log(`   📷 ${path.relative(process.cwd(), path.join(SCREENSHOT_DIR, `${name}.png`))}`);
     },
     step(text) {
       console.log(`   · ${text}`);
@@ -151,6 +165,7 @@ export async function runJourney(journey: Journey, env: JourneyEnv, index: numbe
     async audit(screen) {
       await auditScreen(page, screen);
     },
+    clockInstalled: FIXED_PICTURES,
   };
   let result: JourneyResult;
   try {

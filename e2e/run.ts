@@ -19,7 +19,7 @@ import { startStaticServer, type StaticServerHandle } from '../sandbox/static_se
 import { recordWebExportSettings, webExportStaleReason, withDefaultSettings } from '../scripts/web_export';
 import { auditSummary } from './a11y';
 import type { JourneyEnv, JourneyResult, SandboxControl, SandboxState } from './harness';
-import { runJourney } from './harness';
+import { FIXED_PICTURES, runJourney } from './harness';
 import { journeys } from './journeys';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -74,6 +74,7 @@ class Sandbox implements SandboxControl {
         // Lighter verifiers than the production default: the sandbox is only a stand-in.
         passwordIterations: 1000,
         appOrigin: this.appUrl || undefined,
+        sequentialTrackIds: FIXED_PICTURES,
         quiet: !process.env.E2E_VERBOSE,
       });
     } catch (error) {

@@ -21,6 +21,8 @@ export interface SandboxConfig {
   maxAmountMicros: number;
   /** First wait before a failed callback is sent again; doubled per attempt. */
   callbackRetryBaseMs: number;
+  /** Track ids 100000001, 100000002, ... instead of random ones (pictures that stay the same). */
+  sequentialTrackIds: boolean;
 }
 
 export interface SeedAccounts {

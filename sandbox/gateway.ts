@@ -114,8 +114,8 @@ function textField(body: JsonObject, key: string, maxLength: number): string {
 }
 
 function newTrackId(ctx: SandboxContext): number {
-  for (;;) {
-    const id = crypto.randomInt(100_000_000, 1_000_000_000);
+  for (let n = 1; ; n++) {
+    const id = ctx.config.sequentialTrackIds ? 100_000_000 + n : crypto.randomInt(100_000_000, 1_000_000_000);
     const taken =
       ctx.db.prepare('SELECT 1 FROM invoices WHERE track_id = ?').get(id) ??
       ctx.db.prepare('SELECT 1 FROM payouts WHERE track_id = ?').get(String(id));

@@ -49,6 +49,8 @@ export interface SandboxOptions {
   callbackRetryBaseMs?: number;
   /** Create the two seed accounts on an empty database (default true). */
   seed?: boolean;
+  /** Hand out track ids in sequence from 100000001 (default random). */
+  sequentialTrackIds?: boolean;
   seedMasterEmail?: string;
   seedSponsorEmail?: string;
   seedPassword?: string;
@@ -86,6 +88,7 @@ export function resolveConfig(options: SandboxOptions): SandboxConfig {
     allowedOrigins: [...new Set([...defaultOrigins(appOrigin), ...extraOrigins])],
     maxAmountMicros: toMicros(maxAmount),
     callbackRetryBaseMs: options.callbackRetryBaseMs ?? DEFAULT_CALLBACK_RETRY_MS,
+    sequentialTrackIds: options.sequentialTrackIds ?? false,
     merchantKey:
       options.merchantKey ??
       envText(env.SANDBOX_MERCHANT_KEY, env.EXPO_PUBLIC_GATEWAY_MERCHANT_KEY) ??

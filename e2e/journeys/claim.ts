@@ -11,9 +11,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const claimJourney: Journey = {
   name: 'buy a plan, wait 24 hours, claim the yield',
   timeoutMs: 120_000,
-  async run({ env, page, screenshot, step }) {
+  async run({ env, page, screenshot, step, clockInstalled }) {
     // The page's clock is a fake that runs on its own from now until the journey moves it.
-    await page.clock.install({ time: new Date() });
+    if (!clockInstalled) await page.clock.install({ time: new Date() });
     await openApp(page, env.appUrl);
     await signIn(page, 'master@vorn.local', 'Sandbox.2026');
     await text(page, '450.00 USDT').waitFor({ timeout: 20_000 });

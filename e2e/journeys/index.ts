@@ -2,6 +2,7 @@ import type { Journey } from '../harness';
 import { claimJourney } from './claim';
 import { depositJourney } from './deposit';
 import { offlineJourney } from './offline';
+import { pendingJourney } from './pending';
 import { registerJourney } from './register';
 import { twoTabsJourney } from './two_tabs';
 import { withdrawJourney } from './withdraw';
@@ -10,6 +11,7 @@ import { withdrawJourney } from './withdraw';
 export const journeys: Journey[] = [
   registerJourney,
   depositJourney,
+  pendingJourney,
   claimJourney,
   withdrawJourney,
   offlineJourney,
