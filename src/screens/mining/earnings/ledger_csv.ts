@@ -13,7 +13,7 @@ import { ledgerLook } from './TransactionTile';
 export const CSV_HEADER = ['Fecha', 'Tipo', 'Monto (USDT)', 'Descripción', 'ID'] as const;
 
 /** Rows written between two yields to the event loop. */
-export const CSV_CHUNK_ROWS = 2_000;
+export const CSV_CHUNK_ROWS = 1_000;
 
 /** A cell that a spreadsheet would run as a formula, unless it is only a signed number. */
 const FORMULA_START = /^(?![+-]?\d+(?:\.\d+)?$)[=+\-@\t\r]/;
