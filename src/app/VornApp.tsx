@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildLinking, guardSignedOutRoutes } from './linking';
+import { paperSettings } from './paper_icon';
 import { navigationTheme, paperTheme } from './paper_theme';
 import { routeComponents } from './route_table';
 import { type BoundaryNavigation, ScreenBoundary } from './screen_boundary';
@@ -36,7 +37,7 @@ export function VornApp({ initialRoute }: { initialRoute?: RouteName }) {
     <SafeAreaProvider style={{ backgroundColor: paperTheme.colors.background }}>
       {/* One landmark around everything, dialogs and snack bars included, for screen readers on the web. */}
       <View style={styles.main} role="main">
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}

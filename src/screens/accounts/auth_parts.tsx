@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { useState } from 'react';
@@ -69,7 +68,7 @@ export function BackArrow({ onPress }: { onPress: () => void }) {
   return (
     <View style={styles.backRow}>
       <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={onPress} hitSlop={8} style={styles.back}>
-        <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
+        <MaterialIcons name="arrow-back" size={24} color={colors.white} />
       </Pressable>
     </View>
   );
@@ -188,8 +187,8 @@ export function CheckBox({
       testID={testID}
       style={checkStyles.row}
     >
-      <MaterialCommunityIcons
-        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+      <MaterialIcons
+        name={checked ? 'check-box' : 'check-box-outline-blank'}
         size={24}
         color={checked ? color : colors.white54}
         style={checkStyles.box}

@@ -54,17 +54,17 @@ export function HomeTabContent() {
   const push = (route: keyof RootStackParamList) => () => navigation.push(route);
 
   const quickActions: QuickAction[] = [
-    { label: 'Depositar', icon: 'plus', color: '#0072FF', onPress: push('/deposit') },
-    { label: 'Retirar', icon: 'arrow-up', color: '#8A2BE2', onPress: push('/withdraw') },
+    { label: 'Depositar', icon: 'add', color: '#0072FF', onPress: push('/deposit') },
+    { label: 'Retirar', icon: 'arrow-upward', color: '#8A2BE2', onPress: push('/withdraw') },
     { label: 'Historial', icon: 'history', color: '#1E2640', onPress: push('/earnings') },
   ];
   const grid: GridEntry[] = [
     { label: 'Planes', icon: 'layers', color: '#0072FF', onPress: push('/plans') },
-    { label: 'Minería', icon: 'lightning-bolt', color: '#00E5FF', onPress: push('/plans') },
+    { label: 'Minería', icon: 'bolt', color: '#00E5FF', onPress: push('/plans') },
     { label: 'Mis Equipos', icon: 'memory', color: '#A855F7', onPress: push('/my_miners') },
-    { label: 'Ganancias', icon: 'chart-bar', color: '#10B981', onPress: push('/earnings') },
-    { label: 'Depósitos', icon: 'wallet', color: '#F59E0B', onPress: push('/deposit') },
-    { label: 'Soporte', icon: 'headset', color: '#EC4899', onPress: push('/support') },
+    { label: 'Ganancias', icon: 'bar-chart', color: '#10B981', onPress: push('/earnings') },
+    { label: 'Depósitos', icon: 'account-balance-wallet', color: '#F59E0B', onPress: push('/deposit') },
+    { label: 'Soporte', icon: 'headset-mic', color: '#EC4899', onPress: push('/support') },
   ];
 
   return (

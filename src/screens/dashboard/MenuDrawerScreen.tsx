@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -79,7 +78,7 @@ export function MenuDrawerScreen({ navigation }: ScreenProps<'/menu'>) {
         {telegramItem('Grupo Telegram Oficial', 'groups', '#6EE7B7', settings.telegramCommunityLink)}
         <View style={styles.divider} />
         <Pressable accessibilityRole="button" style={styles.item} onPress={_signOut}>
-          <MaterialCommunityIcons name="logout" size={22} color={colors.danger} />
+          <MaterialIcons name="logout" size={22} color={colors.danger} />
           <Text style={[styles.label, styles.signOut]}>Cerrar Sesión</Text>
         </Pressable>
       </ScrollView>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,11 +6,11 @@ import { buildCyberCard } from '../../../app/builders';
 import { colors, withOpacity } from '../../../app/theme';
 import { formatUsdt } from '../../../models/number_format';
 
-type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface QuickAction {
   label: string;
-  icon: CommunityIconName;
+  icon: IconName;
   color: string;
   onPress: () => void;
 }
@@ -71,7 +70,7 @@ function _quickActionButton({ label, icon, color, onPress }: QuickAction) {
       onPress={onPress}
       style={[styles.action, { backgroundColor: withOpacity(color, 0.25), borderColor: withOpacity(color, 0.5) }]}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={colors.white} />
+      <MaterialIcons name={icon} size={22} color={colors.white} />
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
@@ -6,11 +5,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, withOpacity } from '../../../app/theme';
 
-type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface GridEntry {
   label: string;
-  icon: CommunityIconName;
+  icon: IconName;
   color: string;
   onPress: () => void;
 }
@@ -33,7 +32,7 @@ function _gridItem({ label, icon, color, onPress }: GridEntry) {
   return (
     <Pressable key={label} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.tile}>
       <View style={[styles.tileBadge, { backgroundColor: withOpacity(color, 0.2) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={color} />
+        <MaterialIcons name={icon} size={22} color={color} />
       </View>
       <Text style={styles.tileLabel}>{label}</Text>
     </Pressable>
