@@ -8,11 +8,21 @@ describe('toFixedDecimals', () => {
     [0.5, 0, '1'],
     [-0.5, 0, '-1'],
     [1.5, 0, '2'],
-    // Decided on the exact binary value: 2.675 is stored as 2.67499999..., 1.005 below 1.005.
-    [2.675, 2, '2.67'],
-    [1.005, 2, '1.00'],
-    [-2.675, 2, '-2.67'],
+    // Decided on the shortest decimal form, not the binary value stored just below it.
+    [0.425, 2, '0.43'],
+    [2.675, 2, '2.68'],
+    [1.005, 2, '1.01'],
+    [-2.675, 2, '-2.68'],
     [0.125, 2, '0.13'],
+    [0.4249999, 2, '0.42'],
+    [9.995, 2, '10.00'],
+    [99.5, 0, '100'],
+    [-0.001, 2, '0.00'],
+    [24.99999999999999, 2, '25.00'],
+    [1.5e-7, 2, '0.00'],
+    [5e-7, 6, '0.000001'],
+    [1e21, 2, '1000000000000000000000.00'],
+    [123456.785, 2, '123456.79'],
     [10, 2, '10.00'],
     [12.5, 2, '12.50'],
     [0.1 + 0.2, 2, '0.30'],
@@ -22,7 +32,8 @@ describe('toFixedDecimals', () => {
 
   it('formats money with two decimals and the unit', () => {
     expect(formatUsdt(12.5)).toBe('12.50 USDT');
-    expect(formatUsdt(-3.005)).toBe('-3.00 USDT');
+    expect(formatUsdt(-3.005)).toBe('-3.01 USDT');
+    expect(formatUsdt(0.425)).toBe('0.43 USDT');
   });
 });
 

@@ -1,14 +1,49 @@
 // Number texts used across the app.
 
 /**
- * Fixed decimals with halves away from zero, decided on the exact binary value
- * (2.75 → "2.8" with one decimal; 2.675 → "2.67" with two, since 2.675 is stored below).
+ * Fixed decimals, rounding the shortest decimal form of the value (the text `String`
+ * gives, which reads back as the same double) with halves away from zero: 0.425 → "0.43",
+ * 2.675 → "2.68", 2.75 → "2.8" with one decimal. `Number.prototype.toFixed` decides on the
+ * exact binary value instead, and 0.425 is stored as 0.42499999999999998…, so it gives
+ * "0.42". Every fixed-decimal figure of the app is written through this function. A value
+ * that rounds to zero is written without a minus sign.
  */
 export function toFixedDecimals(value: number, decimals: number): string {
   if (!Number.isFinite(value)) return String(value);
-  // toFixed rounds the exact value and picks the larger magnitude on a tie; it formats
-  // negatives through their magnitude, so ties go away from zero on both sides.
-  return value.toFixed(decimals);
+  const form = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(value)));
+  if (form === null) return value.toFixed(decimals);
+  let digits = form[1] + (form[2] ?? '');
+  let point = form[1].length + Number(form[3] ?? 0);
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  }
+  const keep = point + decimals;
+  let kept = digits.slice(0, keep).padEnd(keep, '0');
+  if (digits.charCodeAt(keep) >= 53 /* '5' */) kept = incrementDigits(kept);
+  const intLength = kept.length - decimals;
+  const intPart = kept.slice(0, intLength).replace(/^0+(?=\d)/, '') || '0';
+  const fraction = kept.slice(intLength);
+  const text = decimals > 0 ? `${intPart}.${fraction}` : intPart;
+  return value < 0 && /[1-9]/.test(text) ? `-${text}` : text;
+}
+
+/** Adds one unit in the last place of a digit text ("129" → "130", "99" → "100", "" → "1"). */
+function incrementDigits(digits: string): string {
+  const out = digits.split('');
+  for (let i = out.length - 1; i >= 0; i--) {
+    if (out[i] !== '9') {
+      out[i] = String.fromCharCode(out[i].charCodeAt(0) + 1);
+      return out.join('');
+    }
+    out[i] = '0';
+  }
+  return `1${out.join('')}`;
+}
+
+/** An amount rounded to cents the way it is shown (halves away from zero on its decimal form). */
+export function toCents(value: number): number {
+  return Number(toFixedDecimals(value, 2));
 }
 
 /** Money: two decimals followed by " USDT". */
