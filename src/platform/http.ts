@@ -10,16 +10,21 @@ export class HttpTimeoutError extends Error {
 }
 
 /**
- * One HTTP exchange through the global fetch, with an AbortController time limit.
- * Rejects on transport failure or time-out; any status code resolves.
+ * One HTTP exchange through the global fetch, with an AbortController time limit (none
+ * when `timeoutMs` is null). Rejects on transport failure or time-out; any status code
+ * resolves.
  */
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, req.timeoutMs);
+  const limit = req.timeoutMs;
+  const timer =
+    limit === null
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, limit);
   try {
     const res = await fetch(req.url, {
       method: req.method,
@@ -31,7 +36,7 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     const body = new Uint8Array(await res.arrayBuffer());
     return { status: res.status, body };
   } catch (e) {
-    if (timedOut) throw new HttpTimeoutError(req.timeoutMs);
+    if (timedOut && limit !== null) throw new HttpTimeoutError(limit);
     throw e;
   } finally {
     clearTimeout(timer);

@@ -19,8 +19,12 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
-  /** Time limit in milliseconds. */
-  timeoutMs: number;
+  /**
+   * Time limit in milliseconds; null for none. `fetch` cannot time the connection alone,
+   * so a request whose effect may already have happened once it left (a payout) takes
+   * none and waits for its whole answer.
+   */
+  timeoutMs: number | null;
   /**
    * 'whole': the limit covers the request and reading the body (default).
    * 'headers': the limit runs until the answer's headers arrive; the body is then read

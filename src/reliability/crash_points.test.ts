@@ -148,6 +148,7 @@ function asRestarted(state: StateSnapshot): Promise<StateSnapshot> {
     [StoreKeys.transactions]: JSON.stringify(state.transactions),
     [StoreKeys.pendingDeposits]: JSON.stringify(state.pendingDeposits),
     [StoreKeys.processedTrackIds]: JSON.stringify(state.processedTrackIds),
+    [StoreKeys.payoutsInDoubt]: JSON.stringify(state.payoutsInDoubt),
     ...(state.boostUntil !== null ? { [StoreKeys.boostUntil]: state.boostUntil } : {}),
     ...(state.currentUserId !== null ? { [StoreKeys.currentUserId]: state.currentUserId } : {}),
   });
@@ -192,13 +193,16 @@ const ops: [name: string, run: Run][] = [
 
 describe('a process killed after each write of an operation', () => {
   // Segments of two transactions make every operation seal segments and rewrite the index too.
+  // A withdrawal saves twice: its record in doubt before the request leaves, then the
+  // debit once the gateway accepted. A restart finds one of those saves whole, or none.
   const cases = ops.flatMap(([name, run]) => [
     { name, run, segmentSize: null },
     { name: `${name}, segments of 2`, run, segmentSize: 2 },
   ]);
-  it.each(cases)('$name: the restart finds all of it or none of it, with the money accounted for', async ({ run, segmentSize }) => {
+  it.each(cases)('$name: the restart finds all of a save or none of it, with the money accounted for', async ({ run, segmentSize }) => {
     const ref = await reference([run], { segmentSize });
-    const done = await asRestarted(ref.saves[ref.saves.length - 1].state);
+    const committed = await Promise.all(ref.saves.map((save) => asRestarted(save.state)));
+    const done = committed[committed.length - 1];
     expect(done).not.toEqual(initial);
     const wrong: string[] = [];
     for (let n = 0; n <= ref.changes; n++) {
@@ -207,7 +211,9 @@ describe('a process killed after each write of an operation', () => {
       const restarted = await restartOn(store.snapshot());
       const expected = await asRestarted(committedBy(ref.saves, n));
       if (JSON.stringify(restarted) !== JSON.stringify(expected)) wrong.push(`death after ${n} of ${ref.changes}: another state`);
-      if (![initial, done].some((s) => JSON.stringify(s) === JSON.stringify(restarted))) wrong.push(`death after ${n}: half of it`);
+      if (![initial, ...committed].some((s) => JSON.stringify(s) === JSON.stringify(restarted))) {
+        wrong.push(`death after ${n}: half of it`);
+      }
       wrong.push(...unexplainedBalances(restarted).map((e) => `death after ${n}: ${e}`));
       const credits = await creditsAfterCheck(store.snapshot());
       if (credits.get(OPEN) !== 1 || credits.get(CREDITED) !== 1) {
@@ -239,8 +245,11 @@ describe('a write that throws part-way through a save (a full disk), the process
     }
   }
 
+  // A change made on this device alone fails and is undone; one that already happened at
+  // the gateway (a credit, an accepted payout) is kept and saved again within a minute.
   it.each(ops)('%s: fails having stored nothing, or succeeds and a restart finds what memory holds', async (_name, run) => {
-    const { changes } = await reference([run]);
+    const { changes, saves } = await reference([run]);
+    const firstChanges = saves.map((save) => save.before + 1);
     const outcomes = new Set<string>();
     for (let n = 1; n <= changes; n++) {
       jest.setSystemTime(T0);
@@ -253,14 +262,20 @@ describe('a write that throws part-way through a save (a full disk), the process
         () => false,
         () => true,
       );
-      outcomes.add(failed ? 'failed' : 'saved');
+      const owed = db.saveRetryPending;
+      outcomes.add(failed ? 'failed' : owed ? 'saved again' : 'saved');
+      // Only the journal's own write can fail a save: the first change of a batch.
+      expect([n, failed || owed]).toEqual([n, firstChanges.includes(n)]);
+      if (owed) {
+        await jest.advanceTimersByTimeAsync(60_000);
+        expect(db.saveRetryPending).toBe(false);
+      }
       const held = snapshot(db);
       const restarted = await restartOn(store.snapshot());
-      // Only the journal's own write can fail a save: the first change of the batch.
-      expect([n, failed]).toEqual([n, n === 1]);
       expect(restarted).toEqual(failed ? initial : await asRestarted(held));
     }
-    expect(outcomes).toEqual(new Set(['failed', 'saved']));
+    expect(outcomes.has('saved')).toBe(true);
+    expect(outcomes.has('failed') || outcomes.has('saved again')).toBe(true);
   });
 });
 

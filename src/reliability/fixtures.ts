@@ -154,6 +154,7 @@ export interface StateSnapshot {
   processedTrackIds: number[];
   currentUserId: string | null;
   boostUntil: string | null;
+  payoutsInDoubt: unknown[];
 }
 
 /**
@@ -174,5 +175,6 @@ function rawSnapshot(db: DatabaseService): StateSnapshot {
     processedTrackIds: [...db.processedTrackIds],
     currentUserId: db.currentUser?.id ?? null,
     boostUntil: db.boostUntil?.toIso() ?? null,
+    payoutsInDoubt: db.payoutsInDoubt.map((p) => p.toJson()),
   };
 }

@@ -11,6 +11,8 @@ import { MemoryPreferenceStore } from '../platform/memory_store';
 import { DatabaseService } from '../services/db_service';
 import { OxaPayService } from '../services/oxapay_service';
 import { settings } from '../services/settings';
+import { StoreKeys } from '../services/store_keys';
+import { WithdrawalMessages } from '../services/withdrawals';
 import {
   type Answer,
   anySlot,
@@ -130,7 +132,11 @@ async function freshStart(): Promise<DatabaseService> {
 }
 
 /** Runs an operation while the fake network gives `answer` on `path`; times the silence out. */
-async function withAnswer<T>(path: string, answer: Answer, op: () => Promise<T>): Promise<{ value?: T; error?: unknown }> {
+async function withAnswer<T>(
+  path: string,
+  answer: Answer,
+  op: () => Promise<T>,
+): Promise<{ value?: T; error?: unknown; waiting?: true }> {
   net.handler = (req) => (req.path.startsWith(path) ? answer.reply : 'network-error');
   const pending = op().then(
     (value) => ({ value }),
@@ -139,15 +145,18 @@ async function withAnswer<T>(path: string, answer: Answer, op: () => Promise<T>)
   let done = false;
   void pending.then(() => (done = true));
   for (let i = 0; i < 8 && answer.reply === 'hang' && !done; i++) await jest.advanceTimersByTimeAsync(16_000);
+  // A call without a time limit (a payout) still waits for its answer.
+  if (!done && answer.reply === 'hang' && path === '/v1/payout') return { waiting: true };
   const outcome = await pending;
   await settle(4);
   return outcome;
 }
 
 /** The store holds what memory holds; and, unless `changed`, what it held before. */
-async function expectStore(changed: boolean): Promise<void> {
+async function expectStore(changed: boolean, inDoubt = 0): Promise<void> {
   const now = snapshot(DatabaseService.instance);
-  if (!changed) expect(now).toEqual(before);
+  expect(now.payoutsInDoubt).toHaveLength(inDoubt);
+  if (!changed) expect({ ...now, payoutsInDoubt: [] }).toEqual(before);
   for (const u of DatabaseService.instance.users) {
     expect(Number.isFinite(u.balance)).toBe(true);
     expect(Number.isFinite(u.totalEarned)).toBe(true);
@@ -354,6 +363,14 @@ const calls: Call[] = [
       const db = await freshStart();
       const out = await withAnswer('/v1/payout', a, () => db.requestWithdrawal(` ${WALLET} `, 'TRC20', 10));
       const expected = payoutOutcome(a);
+      if (out.waiting === true) {
+        // Silence: the payout waits for its answer, its record in doubt saved and its amount held.
+        expect(a.reply).toBe('hang');
+        expect(db._withdrawalInFlight).toBe(true);
+        expect(db.currentUser!.balance).toBe(500);
+        expect(JSON.parse(store.data.get(StoreKeys.payoutsInDoubt)!)).toMatchObject([{ amount: 10, net: 9 }]);
+        return;
+      }
       if (expected === 'accepted') {
         expect(out.error).toBeUndefined();
         expect(out.value!.success).toBe(true);
@@ -363,6 +380,12 @@ const calls: Call[] = [
       }
       expect(out.error).toBeInstanceOf(Error);
       const text = (out.error as Error).message;
+      if (expected === 'unknown') {
+        // No readable answer: the payout may have been made. Kept in doubt, nothing debited.
+        expect(text).toBe(WithdrawalMessages.unconfirmed);
+        expect(db.payoutsInDoubt).toMatchObject([{ amount: 10, net: 9, address: WALLET, network: 'TRC20' }]);
+        return expectStore(false, 1);
+      }
       if (expected instanceof RegExp) expect(text).toMatch(expected);
       else if (expected !== null) expect(text).toBe(expected);
       else expect(text).not.toBe('');
@@ -371,9 +394,12 @@ const calls: Call[] = [
   },
 ];
 
-/** What a payout answer must lead to: accepted, or the refusal text (null: any text). */
-function payoutOutcome(a: Answer): 'accepted' | RegExp | string | null {
-  const failure = /^Error de conexión con la pasarela OxaPay: /;
+/**
+ * What a payout answer must lead to: accepted, unknown (no readable answer), or the
+ * refusal text (null: any text).
+ */
+function payoutOutcome(a: Answer): 'accepted' | 'unknown' | RegExp | string | null {
+  const failure = 'unknown';
   const body = a.body;
   if (body === null) return failure;
   const data = body.data;

@@ -1,12 +1,17 @@
 // Model-based run: random sequences of account, deposit, purchase, claim, withdrawal,
-// sync and restart commands, each checked against a small model of the money.
+// sync and restart commands, each checked against a small model of the money. The
+// gateway may answer a payout late, drop the connection after reading it or answer
+// garbage, and the store may refuse the writes of an operation.
 import * as fc from 'fast-check';
 
-import { reduceTo3Decimals } from '../models/number_format';
+import { reduceTo3Decimals, toCents } from '../models/number_format';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { DatabaseService } from '../services/db_service';
+import { MiningMessages } from '../services/mining';
 import { miningPlanCatalogue, standardDailyRateForCost } from '../services/plan_catalogue';
+import { SAVE_RETRY_DELAY_MS } from '../services/save_retry';
 import { settings } from '../services/settings';
+import { WithdrawalMessages } from '../services/withdrawals';
 import { FAKE_TIMERS, fcParams, installFakeNet, json, type FakeNet, type NetReply, settle, snapshot, startOn } from './fixtures';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 30, 0, 123);
@@ -60,14 +65,26 @@ interface Model {
   nextTrack: number;
   nextUser: number;
   boostUntilMs: number | null;
+  /** Payouts whose request left without a readable answer: kept on record, never debited. */
+  doubts: { userId: string; amount: number; atMs: number }[];
+  /** Payout requests the gateway has been sent. */
+  payoutsSent: number;
+}
+
+/** A store that refuses every write while `failing` is set. */
+class FlakyStore extends MemoryPreferenceStore {
+  failing = false;
+  override checkWrite(key: string): void {
+    if (this.failing) throw new Error(`disk full while writing ${key}`);
+  }
 }
 
 interface Real {
-  store: MemoryPreferenceStore;
+  store: FlakyStore;
   net: FakeNet;
   /** The next answers of the user data and payout calls; unset: no connection. */
   nextUserData: NetReply | null;
-  nextPayout: NetReply | null;
+  nextPayout: NetReply | (() => Promise<NetReply>) | null;
 }
 
 const db = (): DatabaseService => DatabaseService.instance;
@@ -75,7 +92,23 @@ const userById = (m: Model, id: string) => m.users.find((u) => u.id === id)!;
 const sponsorOf = (m: Model, u: MUser) =>
   u.sponsorCode === null ? undefined : m.users.find((s) => s.code.toUpperCase() === u.sponsorCode!.trim().toUpperCase());
 
-const cents = (x: number) => Number(x.toFixed(2));
+const cents = toCents;
+const DOUBT_MS = 24 * HOUR;
+
+/** The user's payouts in doubt younger than 24 hours. */
+const recentDoubts = (m: Model, userId: string) => m.doubts.filter((d) => d.userId === userId && Date.now() - d.atMs < DOUBT_MS);
+/** What a debit may spend: the balance less the amounts of payouts that may be on their way. */
+const available = (m: Model, u: MUser) => u.balance - recentDoubts(m, u.id).reduce((s, d) => s + d.amount, 0);
+
+/** Debits as the service does: a shortfall under half a cent is absorbed and leaves 0. */
+function debit(m: Model, u: MUser, op: Omit<MOp, 'userId' | 'removed'>): void {
+  credit(m, u, op, false);
+  if (u.balance < 0) {
+    expect(cents(u.balance)).toBe(0);
+    m.base.set(u.id, (m.base.get(u.id) ?? 0) - u.balance);
+    u.balance = 0;
+  }
+}
 
 function credit(m: Model, u: MUser, op: Omit<MOp, 'userId' | 'removed'>, earned: boolean): void {
   u.balance += op.amount;
@@ -161,6 +194,12 @@ function checkInvariants(m: Model): void {
   expect(d.miners.map((c) => [c.id, c.remainingDays, c.status])).toEqual(
     m.contracts.map((c) => [c.id, c.remaining, c.active ? 'Activo' : 'Finalizado']),
   );
+
+  // Payouts: each one asked of the gateway once, those without an answer on record.
+  expect(d.payoutsInDoubt.map((p) => [p.userId, p.amount, p.createdAt.ms])).toEqual(
+    m.doubts.map((x) => [x.userId, x.amount, x.atMs]),
+  );
+  expect(d._withdrawalInFlight).toBe(false);
 }
 
 type Cmd = fc.AsyncCommand<Model, Real>;
@@ -283,13 +322,23 @@ class Deposit extends Base {
     readonly index: number,
     readonly amount: number,
     readonly path: 'direct' | 'current' | 'pending-paid' | 'pending-waiting' | 'repeat',
+    readonly saveFails = false,
   ) {
     super();
   }
   toString() {
-    return `Deposit(${this.index}, ${this.amount}, ${this.path})`;
+    return `Deposit(${this.index}, ${this.amount}, ${this.path}${this.saveFails ? ', save fails' : ''})`;
   }
-  async step(m: Model) {
+  async step(m: Model, r: Real) {
+    // A credit is kept when the store refuses it: it happened at the gateway. It is saved again later.
+    r.store.failing = this.saveFails;
+    try {
+      await this.deposit(m);
+    } finally {
+      r.store.failing = false;
+    }
+  }
+  private async deposit(m: Model) {
     const u = m.users[this.index % m.users.length];
     if (this.path === 'repeat') {
       const [again] = [...m.credited];
@@ -328,38 +377,60 @@ class Deposit extends Base {
   }
 }
 
+/** The store refuses the operation's writes: memory goes back, the text says nothing happened. */
+async function expectSaveFailure(r: Real, run: () => Promise<unknown>, message: string): Promise<void> {
+  r.store.failing = true;
+  try {
+    await expectFailure(run, message);
+  } finally {
+    r.store.failing = false;
+  }
+}
+
 class Purchase extends Base {
-  constructor(readonly plan: number) {
+  constructor(
+    readonly plan: number,
+    readonly saveFails = false,
+  ) {
     super();
   }
   toString() {
-    return `Purchase(${miningPlanCatalogue[this.plan].price})`;
+    return `Purchase(${miningPlanCatalogue[this.plan].price}${this.saveFails ? ', save fails' : ''})`;
   }
-  async step(m: Model) {
+  async step(m: Model, r: Real) {
     const plan = miningPlanCatalogue[this.plan];
     const run = () => db().purchaseMinerPlan(`${plan.title} (VORN)`, plan.dailyRatePercent / 100, plan.price);
     if (m.current === null) return expectFailure(run, 'Debes iniciar sesión para comprar un plan.');
     const buyer = userById(m, m.current);
-    if (plan.price > buyer.balance) return expectFailure(run, /^Saldo insuficiente\. Tienes /);
+    // At cent precision, and never out of an amount held for a payout on its way.
+    if (cents(plan.price) > cents(available(m, buyer))) return expectFailure(run, /^Saldo insuficiente\. Tienes /);
+    if (this.saveFails) return expectSaveFailure(r, run, MiningMessages.purchaseNotSaved);
     await run();
     const now = Date.now();
-    credit(m, buyer, { id: `tx_${now}`, kind: 'purchase', amount: -plan.price }, false);
+    debit(m, buyer, { id: `tx_${now}`, kind: 'purchase', amount: -plan.price });
     payCommissions(m, buyer, plan.price, `buy${now}_`);
     m.contracts.unshift({ id: `min_${now}`, userId: buyer.id, cost: plan.price, lastPayoutMs: now, remaining: 365, active: true });
   }
 }
 
 class Claim extends Base {
-  constructor(readonly advanceMs: number) {
+  constructor(
+    readonly advanceMs: number,
+    readonly saveFails = false,
+  ) {
     super();
   }
   toString() {
-    return `Claim(+${(this.advanceMs / HOUR).toFixed(2)}h)`;
+    return `Claim(+${(this.advanceMs / HOUR).toFixed(2)}h${this.saveFails ? ', save fails' : ''})`;
   }
-  async step(m: Model) {
+  async step(m: Model, r: Real) {
     tick(this.advanceMs);
     const now = Date.now();
     let expected = 0;
+    const due =
+      m.current !== null &&
+      m.contracts.some((c) => c.userId === m.current && c.active && Math.trunc((now - c.lastPayoutMs) / HOUR) >= 24);
+    if (this.saveFails && due) return expectSaveFailure(r, () => db().claimOrProcess24hEarnings(), MiningMessages.claimNotSaved);
     if (m.current !== null) {
       const u = userById(m, m.current);
       const boost = boostActive(m);
@@ -393,11 +464,21 @@ class Boost extends Base {
   }
 }
 
+type Answer =
+  | 'accepted'
+  | 'accepted-hash'
+  | 'accepted-late'
+  | 'accepted-unsaved'
+  | 'refused'
+  | 'offline'
+  | 'garbage'
+  | 'record-unsaved';
+
 class Withdraw extends Base {
   constructor(
     readonly share: number | null,
     readonly fixed: number,
-    readonly answer: 'accepted' | 'accepted-hash' | 'refused' | 'offline',
+    readonly answer: Answer,
     readonly shortAddress: boolean,
   ) {
     super();
@@ -406,34 +487,61 @@ class Withdraw extends Base {
     return `Withdraw(${this.share ?? this.fixed}, ${this.answer}${this.shortAddress ? ', short' : ''})`;
   }
   async step(m: Model, r: Real) {
-    r.nextPayout =
-      this.answer === 'accepted'
-        ? json(200, { status: 200, data: { track_id: 'P-1' } })
-        : this.answer === 'accepted-hash'
-          ? json(200, { status: 200, data: { track_id: 77, tx_hash: '0xabc' } })
-          : this.answer === 'refused'
-            ? json(200, { status: 400, message: 'Fondos insuficientes' })
-            : 'network-error';
+    const accepted = json(200, { status: 200, data: { track_id: 'P-1' } });
+    const replies: Record<Answer, NetReply | (() => Promise<NetReply>)> = {
+      accepted,
+      'accepted-hash': json(200, { status: 200, data: { track_id: 77, tx_hash: '0xabc' } }),
+      'accepted-late': () => new Promise((resolve) => setTimeout(() => resolve(accepted), 30_000)),
+      // The store refuses the save that follows the accepted payout.
+      'accepted-unsaved': () => {
+        r.store.failing = true;
+        return Promise.resolve(accepted);
+      },
+      refused: json(200, { status: 400, message: 'Fondos insuficientes' }),
+      offline: 'network-error',
+      garbage: { status: 502, text: '<html><body>Bad Gateway</body></html>' },
+      'record-unsaved': accepted,
+    };
+    r.nextPayout = replies[this.answer];
     const u = m.current === null ? null : userById(m, m.current);
     const withdrawable = u === null ? 0 : Math.max(0, Math.min(u.earned - withdrawn(m, u.id), u.balance));
     const amount = this.share === null ? this.fixed : Math.floor(withdrawable * this.share * 100) / 100;
     const run = () => db().requestWithdrawal(this.shortAddress ? ' 0x1234 ' : ` ${WALLET} `, 'TRC20', amount);
     if (u === null) return expectFailure(run, 'Inicia sesión primero para retirar.');
+    if (recentDoubts(m, u.id).length > 0) return expectFailure(run, WithdrawalMessages.inDoubt);
     if (amount < 2) return expectFailure(run, 'El retiro mínimo permitido es de 2.00 USDT.');
     // The rules compare amounts at cent precision.
-    if (cents(amount) > cents(u.balance)) return expectFailure(run, /^Saldo insuficiente\. Tienes /);
+    if (cents(amount) > cents(available(m, u))) return expectFailure(run, /^Saldo insuficiente\. Tienes /);
     if (cents(amount) > cents(withdrawable)) return expectFailure(run, /^El saldo depositado es exclusivo/);
     if (this.shortAddress) return expectFailure(run, 'Por favor ingresa una dirección de wallet destino válida para TRC20.');
-    if (this.answer === 'refused') return expectFailure(run, 'Fondos insuficientes');
-    if (this.answer === 'offline') return expectFailure(run, /^Error de conexión con la pasarela OxaPay: /);
-    const result = await run();
-    expect(result.success).toBe(true);
-    credit(m, u, { id: `tx_w_${Date.now()}`, kind: 'withdrawal', amount: -amount }, false);
-    // A request within half a cent above the balance empties it rather than going below 0.
-    if (u.balance < 0) {
-      m.base.set(u.id, (m.base.get(u.id) ?? 0) - u.balance);
-      u.balance = 0;
+    if (this.answer === 'record-unsaved') {
+      await expectSaveFailure(r, run, WithdrawalMessages.notSaved);
+      return;
     }
+    m.payoutsSent++;
+    if (this.answer === 'refused') return expectFailure(run, 'Fondos insuficientes');
+    if (this.answer === 'offline' || this.answer === 'garbage') {
+      const at = Date.now();
+      await expect(run()).rejects.toThrow(WithdrawalMessages.unconfirmed);
+      m.doubts.push({ userId: u.id, amount, atMs: at });
+      return;
+    }
+    const pending = run();
+    if (this.answer === 'accepted-late') {
+      // While it waits: every further tap is refused, and the amount on its way is held.
+      await jest.advanceTimersByTimeAsync(10_000);
+      await expect(run()).rejects.toThrow(WithdrawalMessages.inFlight);
+      const dearer = miningPlanCatalogue.find((p) => cents(p.price) > cents(u.balance - amount) && p.price <= u.balance);
+      if (dearer !== undefined) {
+        await expectFailure(() => db().purchaseMinerPlan(`${dearer.title} (VORN)`, 0.016, dearer.price), /^Saldo insuficiente/);
+      }
+      await jest.advanceTimersByTimeAsync(20_000);
+    }
+    const result = await pending;
+    r.store.failing = false;
+    expect(result.success).toBe(true);
+    debit(m, u, { id: `tx_w_${Date.now()}`, kind: 'withdrawal', amount: -amount });
+    if (this.answer === 'accepted-unsaved') expect(db().saveRetryPending).toBe(true);
   }
 }
 
@@ -493,6 +601,11 @@ class Restart extends Base {
     return 'Restart';
   }
   async step(m: Model, r: Real) {
+    // A save owed after a refused write runs within a minute of the app running on.
+    if (db().saveRetryPending) {
+      await jest.advanceTimersByTimeAsync(SAVE_RETRY_DELAY_MS);
+      expect(db().saveRetryPending).toBe(false);
+    }
     const before = snapshot(db());
     for (const c of before.miners as { cost: number; baseDailyRate: number }[]) {
       c.baseDailyRate = standardDailyRateForCost(c.cost) ?? c.baseDailyRate;
@@ -512,6 +625,9 @@ class Restart extends Base {
 }
 
 // ---- the run ----
+
+/** One operation in eight meets a store that refuses its writes. */
+const saveFails = fc.integer({ min: 0, max: 7 }).map((n) => n === 0);
 
 const commands = [
   fc
@@ -534,18 +650,30 @@ const commands = [
       fc.constantFrom(10, 20, 25.5, 100, 333.33, 0.01, 1500),
       fc.constantFrom('direct', 'current', 'pending-paid', 'pending-waiting', 'repeat'),
     )
-    .map(([i, a, p]) => new Deposit(i, a, p as Deposit['path'])),
-  fc.nat(miningPlanCatalogue.length - 1).map((p) => new Purchase(p)),
-  fc.constantFrom(0, 1, 23, 24, 25, 48, 72).chain((h) => fc.nat(59).map((min) => new Claim(h * HOUR + min * 60_000))),
+    .chain(([i, a, p]) => saveFails.map((f) => new Deposit(i, a, p as Deposit['path'], f))),
+  fc.tuple(fc.nat(miningPlanCatalogue.length - 1), saveFails).map(([p, f]) => new Purchase(p, f)),
+  fc
+    .tuple(fc.constantFrom(0, 1, 23, 24, 25, 48, 72), fc.nat(59), saveFails)
+    .map(([h, min, f]) => new Claim(h * HOUR + min * 60_000, f)),
   fc.constant(new Boost()),
   fc
     .tuple(
       fc.option(fc.constantFrom(0.1, 0.5, 1), { nil: null }),
       fc.constantFrom(1, 2, 5, 50, 5000),
-      fc.constantFrom('accepted', 'accepted-hash', 'refused', 'offline'),
+      fc.constantFrom<Answer>(
+        'accepted',
+        'accepted-hash',
+        'accepted',
+        'accepted-late',
+        'accepted-unsaved',
+        'refused',
+        'offline',
+        'garbage',
+        'record-unsaved',
+      ),
       fc.boolean(),
     )
-    .map(([share, fixed, answer, short]) => new Withdraw(share, fixed, answer as Withdraw['answer'], short)),
+    .map(([share, fixed, answer, short]) => new Withdraw(share, fixed, answer, short)),
   fc
     .tuple(
       fc.constantFrom('echo', 'echo', 'other', 'missing'),
@@ -579,9 +707,9 @@ describe('model-based run', () => {
 
   it('keeps every balance, commission and credit right through random command sequences', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.commands(commands, { maxCommands: 40 }), async (cmds) => {
+      fc.asyncProperty(fc.commands(commands, { maxCommands: 40, size: '+1' }), async (cmds) => {
         jest.setSystemTime(T0);
-        const real: Real = { store: new MemoryPreferenceStore(seeded), net: installFakeNet(), nextUserData: null, nextPayout: null };
+        const real: Real = { store: new FlakyStore(seeded), net: installFakeNet(), nextUserData: null, nextPayout: null };
         real.net.handler = (req) => {
           if (req.path.startsWith('/api/user_data.php')) {
             const reply = real.nextUserData ?? 'network-error';
@@ -591,7 +719,7 @@ describe('model-based run', () => {
           if (req.path === '/v1/payout') {
             const reply = real.nextPayout ?? 'network-error';
             real.nextPayout = null;
-            return reply;
+            return typeof reply === 'function' ? reply() : reply;
           }
           if (req.path.startsWith('/v1/payment/')) {
             const id = Number(req.path.split('/').pop());
@@ -624,8 +752,12 @@ describe('model-based run', () => {
           nextTrack: 9_100_001,
           nextUser: 0,
           boostUntilMs: null,
+          doubts: [],
+          payoutsSent: 0,
         };
         await fc.asyncModelRun(() => ({ model, real }), cmds);
+        // Nothing paid twice: the gateway was asked once per payout that passed the rules.
+        expect(real.net.sent('POST /v1/payout')).toHaveLength(model.payoutsSent);
       }),
       fcParams(300),
     );

@@ -3,10 +3,13 @@
 // credits a payment twice.
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
+import { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import type { DatabaseService } from '../services/db_service';
 import { ArrayDocumentKeys, StoreKeys, unreadableKey } from '../services/store_keys';
-import { FAKE_TIMERS, FailingStore, installFakeNet, json, snapshot, startOn } from './fixtures';
+import { MiningMessages } from '../services/mining';
+import { WithdrawalMessages } from '../services/withdrawals';
+import { FAKE_TIMERS, FailingStore, type FakeNet, installFakeNet, json, snapshot, startOn } from './fixtures';
 
 const USER = 'usr_client_7';
 const CREDITED = 500;
@@ -16,8 +19,8 @@ const WALLET = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
 let base: Record<string, string>;
 
 /** Every paid-status check says paid, every payout is accepted. */
-function gatewayPaysEverything(): void {
-  installFakeNet((req) => {
+function gatewayPaysEverything(): FakeNet {
+  return installFakeNet((req) => {
     if (req.path.startsWith('/v1/payment/')) return json(200, { status: 200, data: { status: 'paid', amount: null } });
     if (req.path === '/v1/payout') return json(200, { status: 200, data: { track_id: 'P9' } });
     return 'network-error';
@@ -52,6 +55,8 @@ beforeAll(async () => {
     { trackId: OPEN, amount: 40, network: 'TRC20', userId: USER, createdAt: now.toIso() },
   );
   db.boostUntil = now.add(30 * US_PER_DAY);
+  // A payout of two days ago that the gateway never answered for: on record, no longer holding.
+  db.payoutsInDoubt.push(new PayoutInDoubtModel('pod_1', USER, 5, 4.5, WALLET, 'TRC20', now.add(-48 * US_PER_HOUR)));
   await db._saveAll();
   base = store.snapshot();
 });
@@ -118,6 +123,7 @@ describe('damaged stores at start-up', () => {
       [StoreKeys.transactions]: 'transactions',
       [StoreKeys.pendingDeposits]: 'pendingDeposits',
       [StoreKeys.processedTrackIds]: 'processedTrackIds',
+      [StoreKeys.payoutsInDoubt]: 'payoutsInDoubt',
     };
     for (const [k, f] of Object.entries(field)) {
       if (k === key) continue;
@@ -125,7 +131,7 @@ describe('damaged stores at start-up', () => {
       expect(loaded[f]).toEqual(expected[f]);
     }
 
-    if (key in field && damage === 'wrong elements' && key !== StoreKeys.pendingDeposits && key !== StoreKeys.processedTrackIds) {
+    if (key in field && damage === 'wrong elements' && key !== StoreKeys.pendingDeposits && key !== StoreKeys.processedTrackIds && key !== StoreKeys.payoutsInDoubt) {
       // Every readable record is kept.
       expect(loaded[field[key]]).toEqual(expected[field[key]]);
     } else if (key in field && damage !== 'huge') {
@@ -147,15 +153,31 @@ interface Op {
   run: (db: DatabaseService) => Promise<unknown>;
   /** The change the operation makes, read from the service. */
   effect: (db: DatabaseService) => number;
+  /**
+   * What a failed save may end in: "undone" (a change made on this device alone: memory
+   * goes back and the operation fails with a text saying nothing happened), "kept" (a
+   * change that already happened outside: memory keeps it, the operation reports it as
+   * made and the store is saved again later), or either, by the save that failed.
+   */
+  onFailure: ('undone' | 'kept')[];
 }
 
 const balanceOf = (db: DatabaseService) => db.users.find((u) => u.id === USER)?.balance ?? NaN;
 
+const NOTHING_HAPPENED = [MiningMessages.purchaseNotSaved, MiningMessages.claimNotSaved, WithdrawalMessages.notSaved];
+
 const ops: Op[] = [
-  { name: 'purchase', run: (db) => db.purchaseMinerPlan('Antminer S19 Nano • 10 USD (VORN)', 0.016, 10), effect: balanceOf },
-  { name: 'claim', run: (db) => db.claimOrProcess24hEarnings(), effect: balanceOf },
-  { name: 'deposit', run: (db) => db.processConfirmedDeposit('TRC20', USER, OPEN, 40), effect: balanceOf },
-  { name: 'withdrawal', run: (db) => db.requestWithdrawal(WALLET, 'TRC20', 20), effect: balanceOf },
+  {
+    name: 'purchase',
+    run: (db) => db.purchaseMinerPlan('Antminer S19 Nano • 10 USD (VORN)', 0.016, 10),
+    effect: balanceOf,
+    onFailure: ['undone'],
+  },
+  { name: 'claim', run: (db) => db.claimOrProcess24hEarnings(), effect: balanceOf, onFailure: ['undone'] },
+  { name: 'deposit', run: (db) => db.processConfirmedDeposit('TRC20', USER, OPEN, 40), effect: balanceOf, onFailure: ['kept'] },
+  // The record in doubt is saved before the request leaves (undone, nothing sent); the
+  // save after the gateway accepted keeps the payout.
+  { name: 'withdrawal', run: (db) => db.requestWithdrawal(WALLET, 'TRC20', 20), effect: balanceOf, onFailure: ['undone', 'kept'] },
 ];
 
 /** The (operation, n) pairs: every write that operation makes, failing in turn. */
@@ -182,8 +204,51 @@ async function creditedTwice(texts: Record<string, string>, bound: number): Prom
   await db.syncPendingDeposits();
   const credits = depositCount(db, OPEN);
   const balance = balanceOf(db);
+  db.stopSaveRetry();
   if (credits > 1 || depositCount(db, CREDITED) > 1 || balance > bound) return `${credits} ledger credit(s), balance ${balance}`;
   return null;
+}
+
+/**
+ * Runs the operation against a store whose n-th write fails and checks that the service
+ * told the truth: either nothing happened (memory as before, a text that says so, no
+ * payout sent) or it happened and is reported as made, with a save owed to the store.
+ */
+async function runWithFailure(op: Op, n: number, batches: boolean, done: number): Promise<{ db: DatabaseService; store: FailingStore }> {
+  const store = new FailingStore(base, { batches });
+  const db = await startOn(store);
+  const before = op.effect(db);
+  const net = installFakeNetLike();
+  store.attempts = 0;
+  store.failAt = n;
+  const outcome = await op.run(db).then(
+    () => 'kept' as const,
+    (e: Error) => e.message,
+  );
+  if (outcome === 'kept') {
+    expect(op.onFailure).toContain('kept');
+    expect(op.effect(db)).toBe(done);
+    expect(db.saveRetryPending).toBe(true);
+  } else {
+    expect(op.onFailure).toContain('undone');
+    expect(NOTHING_HAPPENED).toContain(outcome);
+    expect(op.effect(db)).toBe(before);
+    expect(net.sent('POST /v1/payout')).toEqual([]);
+  }
+  return { db, store };
+}
+
+/** Lets the timer of an owed save fire, then puts the clock back (a restart renews the boost from it). */
+async function runOwedSave(db: DatabaseService): Promise<void> {
+  const now = Date.now();
+  await jest.advanceTimersByTimeAsync(60_000);
+  jest.setSystemTime(now);
+  expect(db.saveRetryPending).toBe(false);
+}
+
+/** The fake gateway of this file, newly installed so that its requests count from now. */
+function installFakeNetLike() {
+  return gatewayPaysEverything();
 }
 
 describe('failing store writes, batches all or nothing (the device stores)', () => {
@@ -194,18 +259,12 @@ describe('failing store writes, batches all or nothing (the device stores)', () 
     const bound = boundOf(op, done);
     const twice: string[] = [];
     for (let n = 1; n <= writes; n++) {
-      const store = new FailingStore(base, { batches: true });
-      const db = await startOn(store);
-      store.attempts = 0;
-      store.failAt = n;
-      await expect(op.run(db)).rejects.toThrow('disk full');
-      // Memory keeps the change.
-      expect(op.effect(db)).toBe(done);
-
+      const { db, store } = await runWithFailure(op, n, true, done);
       const leftInStore = store.snapshot();
+      // All or nothing: what memory holds now is what the store holds or what the owed save writes.
 
-      // No crash: the next successful save writes everything memory holds.
-      await db._saveAll();
+      // No crash: the owed save, on its timer, writes everything memory holds.
+      await runOwedSave(db);
       const held = snapshot(db);
       expect(snapshot(await startOn(new MemoryPreferenceStore(store.snapshot())))).toEqual(held);
 
@@ -220,8 +279,8 @@ describe('failing store writes, batches all or nothing (the device stores)', () 
 
 describe('failing store writes, key by key (a store without batches)', () => {
   // Across separate keys no write order is safe against a crash between two of them; what
-  // such a store still gets: the failure is reported, memory keeps the change, and once a
-  // later save succeeds the store holds it all and nothing is credited twice.
+  // such a store still gets: the service tells the truth, and once the owed save succeeds
+  // the store holds what memory holds and nothing is credited twice.
   it.each(ops.map((op) => [op.name, op] as const))('%s: fails on each n-th write, the next save makes it whole', async (_name, op) => {
     const writes = await writesOf(op, false);
     expect(writes).toBeGreaterThan(1);
@@ -229,14 +288,10 @@ describe('failing store writes, key by key (a store without batches)', () => {
     const bound = boundOf(op, done);
     const twice: string[] = [];
     for (let n = 1; n <= writes; n++) {
-      const store = new FailingStore(base, { batches: false });
-      const db = await startOn(store);
-      store.attempts = 0;
-      store.failAt = n;
-      await expect(op.run(db)).rejects.toThrow('disk full');
-      expect(op.effect(db)).toBe(done);
+      const { db, store } = await runWithFailure(op, n, false, done);
 
-      await db._saveAll();
+      // The owed save, on its timer.
+      await runOwedSave(db);
       const held = snapshot(db);
       expect(snapshot(await startOn(new MemoryPreferenceStore(store.snapshot())))).toEqual(held);
       const after = await creditedTwice(store.snapshot(), bound);

@@ -10,6 +10,7 @@ import {
   TxType,
   UserModel,
 } from '../models/models';
+import { parsePayoutsInDoubt, type PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { debugLog } from '../platform/log';
 import { getPreferenceStore } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/types';
@@ -20,6 +21,7 @@ import * as mining from './mining';
 import { standardDailyRateForCost } from './plan_catalogue';
 import { RecordIndexes } from './referral_index';
 import * as referrals from './referrals';
+import { SaveRetry } from './save_retry';
 import type { ReferralMemberInfo } from './referrals';
 import { settings } from './settings';
 import { StoreKeys, TransactionSegmentKeys, unreadableKey } from './store_keys';
@@ -64,6 +66,7 @@ export class DatabaseService {
    * restart for tests and tools. The preference store is untouched.
    */
   static resetInstance(): DatabaseService {
+    DatabaseService._instance?.stopSaveRetry();
     DatabaseService._instance = null;
     return DatabaseService.instance;
   }
@@ -78,6 +81,8 @@ export class DatabaseService {
   boostUntil: DateTime | null = null;
   /** Lookup tables over the lists above; they follow every change of the lists by themselves. */
   readonly _indexes = new RecordIndexes(this);
+  /** Payouts sent without a readable answer, and the one being sent (see withdrawals). */
+  payoutsInDoubt: PayoutInDoubtModel[] = [];
 
   /** Raised by every notification; React reads it through useSyncExternalStore. */
   version = 0;
@@ -99,6 +104,13 @@ export class DatabaseService {
   private _mayWrite: () => boolean = () => true;
   /** Set by `reload` until the store has been loaded again: the state held meanwhile is out of date. */
   private _stale = false;
+  /** Id of the payout in doubt whose request is under way; not stored. */
+  _payoutInFlightId: string | null = null;
+  /** Saves again after a failed save of a change that cannot be undone. */
+  private readonly _saveRetry = new SaveRetry(
+    () => this._saveAll(),
+    (e) => debugLog(`Error saving again: ${errorText(e)}`),
+  );
 
   private constructor() {}
 
@@ -154,9 +166,10 @@ export class DatabaseService {
     ]);
     // Read before the first-start save below, which writes both keys back: reading them
     // afterwards would erase a pending payment or the record of one already credited.
-    const [pendingText, processedText] = await Promise.all([
+    const [pendingText, processedText, doubtText] = await Promise.all([
       store.getItem(StoreKeys.pendingDeposits),
       store.getItem(StoreKeys.processedTrackIds),
+      store.getItem(StoreKeys.payoutsInDoubt),
     ]);
     this._written.clear();
     this._writeSeq.clear();
@@ -171,6 +184,8 @@ export class DatabaseService {
     this._written.set(StoreKeys.pendingDeposits, pendingText);
     this._written.set(StoreKeys.processedTrackIds, processedText);
     this._written.set(TransactionSegmentKeys.index, segmentIndexText);
+    // An absent list of payouts in doubt reads as an empty one: no save writes "[]" for it.
+    this._written.set(StoreKeys.payoutsInDoubt, doubtText ?? '[]');
     const now = DateTime.now();
 
     const storedBoost = DateTime.tryParse(boostText);
@@ -184,6 +199,13 @@ export class DatabaseService {
     const processed = parseTrackIds(processedText);
     if (processed === null && processedText !== null) await this._keepUnreadable(store, StoreKeys.processedTrackIds, processedText);
     this.processedTrackIds = processed ?? new Set();
+    const doubts = parsePayoutsInDoubt(doubtText);
+    if (doubts === null && doubtText !== null) {
+      debugLog(`Unreadable ${StoreKeys.payoutsInDoubt} kept as ${unreadableKey(StoreKeys.payoutsInDoubt)}`);
+      await this._keepUnreadable(store, StoreKeys.payoutsInDoubt, doubtText);
+    }
+    this.payoutsInDoubt = doubts ?? [];
+    this._payoutInFlightId = null;
 
     // Every undecodable document is kept aside before any save can overwrite its key.
     const userArray = await this._decodeArray(store, StoreKeys.users, usersText);
@@ -343,6 +365,7 @@ export class DatabaseService {
     [StoreKeys.commissions, () => this._listText(StoreKeys.commissions, this.commissions)],
     [StoreKeys.pendingDeposits, () => JSON.stringify(this.pendingDeposits)],
     [StoreKeys.processedTrackIds, () => JSON.stringify([...this.processedTrackIds])],
+    [StoreKeys.payoutsInDoubt, () => JSON.stringify(this.payoutsInDoubt.map((p) => p.toJson()))],
     [StoreKeys.boostUntil, () => this.boostUntil?.toIso()],
     [StoreKeys.currentUserId, () => this.currentUser?.id ?? null],
   ];
@@ -496,6 +519,25 @@ export class DatabaseService {
     if (this._writeSeq.get(key) === seq) this._written.set(key, text);
   }
 
+  /**
+   * After a failed save of a change that already happened outside (a payment credited, a
+   * payout sent): the change stays in memory and the store is saved again on a timer
+   * until a save succeeds; every other save of the service writes it as well.
+   */
+  _saveAgainLater(): void {
+    this._saveRetry.schedule();
+  }
+
+  /** True while a save of a change that cannot be undone is still owed to the store. */
+  get saveRetryPending(): boolean {
+    return this._saveRetry.pending;
+  }
+
+  /** Cancels the timer of `_saveAgainLater` (tests and tools that end the process). */
+  stopSaveRetry(): void {
+    this._saveRetry.stop();
+  }
+
   // ---- views ----
 
   get currentUserMiners(): MinerContractModel[] {
@@ -621,6 +663,12 @@ export class DatabaseService {
   /** Earnings that may leave the system: totalEarned − withdrawn so far, within 0..balance. */
   withdrawableAmount(): number {
     return withdrawals.withdrawableAmount(this);
+  }
+
+  /** The signed-in user's payouts that the gateway never answered for, newest first. */
+  currentUserPayoutsInDoubt(): PayoutInDoubtModel[] {
+    const user = this.currentUser;
+    return user === null ? [] : withdrawals.payoutsInDoubtOf(this, user.id);
   }
 }
 

@@ -40,6 +40,7 @@ export function recordPendingDeposit(
  * Credits a paid invoice to its depositor and pays the deposit commissions. Everything up
  * to the marking of the track id runs without a wait, so overlapping checks of one
  * payment credit it once. A depositor that cannot be found leaves everything unchanged.
+ * The credit stands even when the store cannot be written at once (see `saveOrRetry`).
  */
 export async function processConfirmedDeposit(
   db: DatabaseService,
@@ -79,8 +80,22 @@ export async function processConfirmedDeposit(
   db.processedTrackIds.add(trackId);
   removePending(db, trackId);
 
-  await db._saveAll();
+  await saveOrRetry(db, `credit of deposit ${trackId}`);
   db.notifyListeners();
+}
+
+/**
+ * Saves a credit that the gateway has already paid. A failed save keeps the credit in
+ * memory (it happened) and saves again later; the caller is told nothing failed, because
+ * nothing must be asked again.
+ */
+async function saveOrRetry(db: DatabaseService, what: string): Promise<void> {
+  try {
+    await db._saveAll();
+  } catch (e) {
+    debugLog(`Error saving ${what}, saving again later: ${errorText(e)}`);
+    db._saveAgainLater();
+  }
 }
 
 /**
@@ -106,7 +121,7 @@ export async function syncPendingDeposits(db: DatabaseService): Promise<number> 
       debugLog(`Error syncing pending deposit ${trackId}: ${errorText(e)}`);
     }
   }
-  await db._saveAll();
+  await saveOrRetry(db, 'pending deposits');
   db.notifyListeners();
   return count;
 }

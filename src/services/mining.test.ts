@@ -50,12 +50,12 @@ describe('purchaseMinerPlan', () => {
     await expect(db.purchaseMinerPlan('P', 0.016, 10)).rejects.toThrow('Debes iniciar sesión para comprar un plan.');
   });
 
-  it('refuses a cost above the balance, both figures with two decimals, changing nothing', async () => {
-    const { db, buyer, store, writesBefore } = await setup({}, '42', 9.999);
+  it('refuses a cost above the balance at cent precision, both figures with two decimals, changing nothing', async () => {
+    const { db, buyer, store, writesBefore } = await setup({}, '42', 9.994);
     await expect(db.purchaseMinerPlan('P', 0.016, 10)).rejects.toThrow(
-      new Error('Saldo insuficiente. Tienes 10.00 USDT y el plan requiere 10.00 USDT.'),
+      new Error('Saldo insuficiente. Tienes 9.99 USDT y el plan requiere 10.00 USDT.'),
     );
-    expect(buyer.balance).toBe(9.999);
+    expect(buyer.balance).toBe(9.994);
     expect([db.miners, db.transactions, db.commissions]).toEqual([[], [], []]);
     expect(store.writes).toBe(writesBefore);
   });

@@ -2,12 +2,13 @@
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import { CommissionModel, MinerContractModel, TransactionModel, TxType } from '../models/models';
-import { reduceTo3Decimals, toFixedDecimals } from '../models/number_format';
+import { reduceTo3Decimals, toCents, toFixedDecimals } from '../models/number_format';
 import { debugLog } from '../platform/log';
 import { BackendPaths, BackendTimeouts, backendPost, errorText } from './backend';
-import type { DatabaseService } from './db_service';
+import { type DatabaseService, OTHER_TAB_TEXT } from './db_service';
 import { standardDailyRateForCost } from './plan_catalogue';
 import { getDirectAffiliatesCount } from './referrals';
+import { availableBalance } from './withdrawals';
 
 export const CONTRACT_DAYS = 365;
 export const LEVEL1_SHARE = 0.25;
@@ -22,7 +23,36 @@ export const MiningMessages = {
   signInFirst: 'Inicia sesión primero.',
   boostAlreadyActive:
     'Tu Boost Viral (+0.50% diario) ya está activo permanentemente durante los 365 días del contrato.',
+  purchaseNotSaved: 'No se pudo guardar la compra en este dispositivo. No se realizó ningún cargo; inténtalo de nuevo.',
+  claimNotSaved:
+    'No se pudo guardar el cobro en este dispositivo. No se acreditó ningún rendimiento; inténtalo de nuevo.',
+  boostNotSaved: 'No se pudo guardar la activación en este dispositivo. El Boost Viral no se activó; inténtalo de nuevo.',
 } as const;
+
+/**
+ * Saves a change made on this device alone. When the save fails, the change is undone in
+ * memory, so memory tells the story the store still tells; listeners hear of it and the
+ * operation fails with `message`, which says that nothing happened. The state is written
+ * again later, over whatever part of the failed save a store that writes key by key kept.
+ */
+async function saveOrUndo(db: DatabaseService, undo: () => void, message: string): Promise<void> {
+  try {
+    await db._saveAll();
+  } catch (e) {
+    undo();
+    db._saveAgainLater();
+    db.notifyListeners();
+    debugLog(`Change undone, the store could not be saved: ${errorText(e)}`);
+    // Another tab holds the store: its own text says so and what to do.
+    throw new Error(errorText(e) === OTHER_TAB_TEXT ? OTHER_TAB_TEXT : message);
+  }
+}
+
+/** Removes one record, found by identity, from a list. */
+function removeRecord<T>(list: T[], record: T): void {
+  const i = list.indexOf(record);
+  if (i >= 0) list.splice(i, 1);
+}
 
 export function insufficientBalanceMessage(balance: number, cost: number): string {
   return `Saldo insuficiente. Tienes ${toFixedDecimals(balance, 2)} USDT y el plan requiere ${toFixedDecimals(cost, 2)} USDT.`;
@@ -55,44 +85,59 @@ function backendUserId(id: string): number | null {
 export async function purchaseMinerPlan(db: DatabaseService, planName: string, dailyRate: number, cost: number): Promise<void> {
   const buyer = db.currentUser;
   if (buyer === null) throw new Error(MiningMessages.signInToBuy);
-  if (cost > buyer.balance) throw new Error(insufficientBalanceMessage(buyer.balance, cost));
+  // Compared at cent precision, as shown: a balance of 24.99999999999999 reads 25.00 and
+  // buys the 25 USDT plan. An amount held by a payout on its way cannot be spent.
+  const available = availableBalance(db, buyer);
+  if (toCents(cost) > toCents(available)) throw new Error(insufficientBalanceMessage(available, cost));
 
   const now = DateTime.now();
   const ms = now.ms;
-  buyer.balance -= cost;
-  db.miners.unshift(
-    new MinerContractModel(`min_${ms}`, buyer.id, planName, cost, dailyRate, now, now, CONTRACT_DAYS, 'Activo'),
+  // A purchase that passed at cent precision may exceed the balance by less than half a
+  // cent: only that difference is absorbed.
+  const after = buyer.balance - cost;
+  const charged = after < 0 && toCents(after) === 0 ? buyer.balance : cost;
+  buyer.balance -= charged;
+  const contract = new MinerContractModel(`min_${ms}`, buyer.id, planName, cost, dailyRate, now, now, CONTRACT_DAYS, 'Activo');
+  db.miners.unshift(contract);
+  const purchase = new TransactionModel(
+    `tx_${ms}`,
+    buyer.id,
+    TxType.planPurchase,
+    -cost,
+    `Adquisición de ${planName} (${Math.trunc(cost)} USDT)`,
+    now,
   );
-  db.transactions.unshift(
-    new TransactionModel(
-      `tx_${ms}`,
-      buyer.id,
-      TxType.planPurchase,
-      -cost,
-      `Adquisición de ${planName} (${Math.trunc(cost)} USDT)`,
-      now,
-    ),
-  );
+  db.transactions.unshift(purchase);
+  const undoCommissions: (() => void)[] = [];
 
   const level1 = sponsorOf(db, buyer);
   if (level1 !== undefined) {
     const sale = { buyer, cost, at: now };
     const level1Text = `Comisión Nivel 1 (25%) por compra de ${buyer.username}`;
-    payCommission(db, sale, level1, 1, cost * LEVEL1_SHARE, level1Text);
+    undoCommissions.push(payCommission(db, sale, level1, 1, cost * LEVEL1_SHARE, level1Text));
     const level2 = sponsorOf(db, level1);
     if (level2 !== undefined) {
       const level2Text = 'Comisión Nivel 2 (5%) por compra en tu red indirecta';
-      payCommission(db, sale, level2, 2, cost * LEVEL2_SHARE, level2Text);
+      undoCommissions.push(payCommission(db, sale, level2, 2, cost * LEVEL2_SHARE, level2Text));
     }
   }
 
+  await saveOrUndo(
+    db,
+    () => {
+      buyer.balance += charged;
+      removeRecord(db.miners, contract);
+      removeRecord(db.transactions, purchase);
+      for (const undo of undoCommissions) undo();
+    },
+    MiningMessages.purchaseNotSaved,
+  );
+  // Reported once the purchase is saved: the backend never hears of one the device dropped.
   reportPurchase(db, buyer.id, planName, dailyRate, cost);
-
-  await db._saveAll();
   db.notifyListeners();
 }
 
-/** Credits a sponsor's share of a plan purchase, with its commission record and its transaction. */
+/** Credits a sponsor's share of a plan purchase, with its commission record and its transaction; returns its undo. */
 function payCommission(
   db: DatabaseService,
   sale: { buyer: UserModel; cost: number; at: DateTime },
@@ -100,23 +145,27 @@ function payCommission(
   level: 1 | 2,
   amount: number,
   description: string,
-): void {
+): () => void {
   const { buyer, cost, at } = sale;
   sponsor.balance += amount;
   sponsor.totalEarned += amount;
-  db.commissions.unshift(
-    new CommissionModel(`com_l${level}_${at.ms}`, sponsor.id, buyer.id, buyer.username, amount, level, cost, at),
+  const commission = new CommissionModel(`com_l${level}_${at.ms}`, sponsor.id, buyer.id, buyer.username, amount, level, cost, at);
+  db.commissions.unshift(commission);
+  const transaction = new TransactionModel(
+    `tx_comm${level}_${at.ms}`,
+    sponsor.id,
+    level === 1 ? TxType.commissionL1 : TxType.commissionL2,
+    amount,
+    description,
+    at,
   );
-  db.transactions.unshift(
-    new TransactionModel(
-      `tx_comm${level}_${at.ms}`,
-      sponsor.id,
-      level === 1 ? TxType.commissionL1 : TxType.commissionL2,
-      amount,
-      description,
-      at,
-    ),
-  );
+  db.transactions.unshift(transaction);
+  return () => {
+    sponsor.balance -= amount;
+    sponsor.totalEarned -= amount;
+    removeRecord(db.commissions, commission);
+    removeRecord(db.transactions, transaction);
+  };
 }
 
 /** Tells the backend about a purchase without waiting; an answer starts a cloud sync. */
@@ -140,16 +189,21 @@ function reportPurchase(db: DatabaseService, buyerId: string, planName: string, 
 
 // ---- daily yields ----
 
+/** The fields of a contract that a claim changes, to put back when its save fails. */
+type ContractCycle = [rate: number, lastPayoutAt: DateTime, remainingDays: number, status: MinerContractModel['status']];
+
 export async function claimOrProcess24hEarnings(db: DatabaseService): Promise<number> {
   const user = db.currentUser;
   if (user === null) return 0;
   const now = DateTime.now();
   const boost = isViralBoostActive(db);
   let total = 0;
+  const paid: { m: MinerContractModel; before: ContractCycle; tx: TransactionModel; amount: number }[] = [];
 
   for (const m of db.miners) {
     if (m.userId !== user.id || m.status !== 'Activo') continue;
     if (Math.trunc(now.difference(m.lastPayoutAt) / US_PER_HOUR) < CYCLE_HOURS) continue;
+    const before: ContractCycle = [m.baseDailyRate, m.lastPayoutAt, m.remainingDays, m.status];
     const standard = standardDailyRateForCost(m.cost);
     if (standard !== null) m.baseDailyRate = standard;
     const rate = m.baseDailyRate + (boost ? VIRAL_BOOST_RATE : 0);
@@ -159,23 +213,34 @@ export async function claimOrProcess24hEarnings(db: DatabaseService): Promise<nu
     m.lastPayoutAt = now;
     if (m.remainingDays <= 1) m.status = 'Finalizado';
     else m.remainingDays -= 1;
-    const txId = `tx_div_${now.ms}_${m.id}`;
-    db.transactions.unshift(
-      new TransactionModel(
-        txId,
-        user.id,
-        TxType.dailyYield,
-        amount,
-        `${m.planName}: Rendimiento 24h ${toFixedDecimals(rate * 100, 1)}%${boost ? ' (+0.5% Boost Viral)' : ''}`,
-        now,
-      ),
+    const tx = new TransactionModel(
+      `tx_div_${now.ms}_${m.id}`,
+      user.id,
+      TxType.dailyYield,
+      amount,
+      `${m.planName}: Rendimiento 24h ${toFixedDecimals(rate * 100, 1)}%${boost ? ' (+0.5% Boost Viral)' : ''}`,
+      now,
     );
-    reportYield(user, amount, m.planName, txId);
+    db.transactions.unshift(tx);
+    paid.push({ m, before, tx, amount });
     total += amount;
   }
 
   if (total > 0) {
-    await db._saveAll();
+    await saveOrUndo(
+      db,
+      () => {
+        for (const { m, before, tx, amount } of paid) {
+          user.balance -= amount;
+          user.totalEarned -= amount;
+          [m.baseDailyRate, m.lastPayoutAt, m.remainingDays, m.status] = before;
+          removeRecord(db.transactions, tx);
+        }
+      },
+      MiningMessages.claimNotSaved,
+    );
+    // Reported once saved, so the backend never counts a payment the device dropped.
+    for (const { m, tx, amount } of paid) reportYield(user, amount, m.planName, tx.id);
     db.notifyListeners();
   }
   return total;
@@ -231,7 +296,14 @@ export async function claimViralBoostTask(db: DatabaseService): Promise<void> {
   const direct = getDirectAffiliatesCount(db);
   if (direct < VIRAL_BOOST_THRESHOLD) throw new Error(boostThresholdMessage(direct));
   if (isViralBoostActive(db)) throw new Error(MiningMessages.boostAlreadyActive);
+  const before = db.boostUntil;
   db.boostUntil = DateTime.now().add(BOOST_DURATION_US);
-  await db._saveAll();
+  await saveOrUndo(
+    db,
+    () => {
+      db.boostUntil = before;
+    },
+    MiningMessages.boostNotSaved,
+  );
   db.notifyListeners();
 }

@@ -6,6 +6,7 @@ import { DatabaseService } from './db_service';
 import { FailureExplanations } from './failure_text';
 import { OxaPayService } from './oxapay_service';
 import { settings } from './settings';
+import { WithdrawalMessages } from './withdrawals';
 
 // ---- fake gateway ----
 
@@ -181,19 +182,19 @@ const shapes: Case[] = [
     name: 'payout refused for the reserve',
     call: 'payout',
     answer: { json: reserveRefusal },
-    expected: { success: false, error: RESERVE, raw: reserveRefusal },
+    expected: { success: false, error: RESERVE, outcome: 'refused', raw: reserveRefusal },
   },
   {
     name: 'payout refused with an error message',
     call: 'payout',
     answer: { json: otherRefusal },
-    expected: { success: false, error: 'Dirección inválida', raw: otherRefusal },
+    expected: { success: false, error: 'Dirección inválida', outcome: 'refused', raw: otherRefusal },
   },
   {
     name: 'payout refused with neither message nor error',
     call: 'payout',
     answer: { json: bareRefusal },
-    expected: { success: false, error: 'Error desconocido', raw: bareRefusal },
+    expected: { success: false, error: 'Error desconocido', outcome: 'refused', raw: bareRefusal },
   },
   {
     name: 'payout refused with a message that is not text',
@@ -202,6 +203,7 @@ const shapes: Case[] = [
     expected: {
       success: false,
       error: `Error de conexión con la pasarela OxaPay: ${FailureExplanations.unreadable}`,
+      outcome: 'unknown',
     },
   },
   {
@@ -229,6 +231,7 @@ const shapes: Case[] = [
     expected: {
       success: false,
       error: `Error de conexión con la pasarela OxaPay: ${FailureExplanations.unreadable}`,
+      outcome: 'unknown',
     },
   },
 ];
@@ -243,12 +246,17 @@ const failureKinds: { kind: string; answer: Answer; text: (call: Call) => string
 const failures: Case[] = failureKinds.flatMap(({ kind, answer, text }) => [
   { name: `invoice with ${kind}`, call: 'invoice', answer, expected: { success: false, error: text('invoice'), address: BEP20 } },
   { name: `status with ${kind}`, call: 'status', answer, expected: { success: false, status: 'error', message: text('status') } },
-  {
-    name: `payout with ${kind}`,
-    call: 'payout',
-    answer,
-    expected: { success: false, error: `Error de conexión con la pasarela OxaPay: ${text('payout')}` },
-  },
+  // A payout has no time limit: see the test of a payout that waits for its answer.
+  ...(answer === 'hang'
+    ? []
+    : [
+        {
+          name: `payout with ${kind}`,
+          call: 'payout' as const,
+          answer,
+          expected: { success: false, error: `Error de conexión con la pasarela OxaPay: ${text('payout')}`, outcome: 'unknown' },
+        },
+      ]),
 ]);
 
 const table = [...shapes, ...failures];
@@ -332,10 +340,27 @@ describe('OxaPayService answers', () => {
     expect(result).toMatchObject({ success: false, address });
   });
 
+  it('a payout waits for its whole answer however long it takes', async () => {
+    gatewayAnswering('hang');
+    let done = false;
+    void calls.payout().then(() => {
+      done = true;
+    });
+    await jest.advanceTimersByTimeAsync(30 * 60_000);
+    expect(done).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a payout whose amount cannot be written is not sent', async () => {
+    gatewayAnswering({ json: { status: 200, data: {} } });
+    const result = await OxaPayService.requestPayout('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE', 'TRC20', Number.NaN);
+    expect(result).toMatchObject({ success: false, outcome: 'unsent' });
+    expect(sent).toHaveLength(0);
+  });
+
   it.each([
     ['invoice', 15_000],
     ['status', 15_000],
-    ['payout', 25_000],
   ] as const)('the %s call gives up after %i ms without an answer', async (call, limit) => {
     gatewayAnswering('hang');
     let done = false;
@@ -442,9 +467,15 @@ describe('gateway answers through the ledger and the withdrawal rules', () => {
       expect(value).toStrictEqual(expected);
       expect(db.currentUser?.balance).toBe(90);
       expect(db.transactions.map((t) => t.type)).toEqual(['retiro']);
-    } else {
+    } else if (expected.outcome === 'refused') {
       expect(error).toEqual(new Error(expected.error as string));
       expect(deviceState(db)).toBe(before);
+      expect(db.payoutsInDoubt).toEqual([]);
+    } else {
+      // The request left and no readable answer came back: kept in doubt, nothing debited.
+      expect(error).toEqual(new Error(WithdrawalMessages.unconfirmed));
+      expect(deviceState(db)).toBe(before);
+      expect(db.payoutsInDoubt).toMatchObject([{ amount: 10, net: 9, network: 'TRC20' }]);
     }
     expect(db._withdrawalInFlight).toBe(false);
   });

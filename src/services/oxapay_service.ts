@@ -19,8 +19,15 @@ export type InvoiceStatusResult =
 
 export type PayoutResult =
   | { success: true; trackId: string; txHash: string | null; message: string; raw: JsonObject }
-  /** `raw` is present when the gateway answered and refused; absent after a failure. */
-  | { success: false; error: string; raw?: JsonObject };
+  /**
+   * `outcome` tells what is known of the payout: "refused", the gateway answered and did
+   * not pay (`raw` holds the answer); "unsent", the request never left the device;
+   * "unknown", the request left and no readable answer came back (connection dropped,
+   * unreadable answer), so the payout may have been made.
+   */
+  | { success: false; error: string; outcome: PayoutFailure; raw?: JsonObject };
+
+export type PayoutFailure = 'refused' | 'unsent' | 'unknown';
 
 /** An invoice counts as paid when its lower-cased status is one of these. */
 export function isPaidStatus(status: string): boolean {
@@ -34,7 +41,11 @@ export function fallbackAddressFor(network: string): string {
 
 const INVOICE_TIMEOUT_MS = 15_000;
 const STATUS_TIMEOUT_MS = 15_000;
-const PAYOUT_TIMEOUT_MS = 25_000;
+/**
+ * None: once a payout request has left, its answer is waited for in full, since a limit
+ * that fires cannot tell a payout never made from one whose answer is still coming.
+ */
+const PAYOUT_TIMEOUT_MS = null;
 
 const PAYOUT_RESERVE_TEXT =
   'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. Tu solicitud queda registrada para liquidación.';
@@ -95,8 +106,9 @@ export class OxaPayService {
   }
 
   static async requestPayout(address: string, network: string, amount: number): Promise<PayoutResult> {
+    let body: string;
     try {
-      const body = jsonObjectText([
+      body = jsonObjectText([
         ['address', JSON.stringify(address.trim())],
         ['amount', jsonDouble(amount)],
         ['currency', JSON.stringify('USDT')],
@@ -104,6 +116,10 @@ export class OxaPayService {
         ['callback_url', JSON.stringify(`${settings.backendBaseAddress}/api/payout_callback.php`)],
         ['description', JSON.stringify(`Retiro VORN - Red ${network}`)],
       ]);
+    } catch (e) {
+      return { success: false, error: `Error de conexión con la pasarela OxaPay: ${failureText(e)}`, outcome: 'unsent' };
+    }
+    try {
       const headers = { 'Content-Type': 'application/json', payout_api_key: settings.gatewayPayoutKey };
       const answer = await exchange('POST', '/v1/payout', headers, body, PAYOUT_TIMEOUT_MS);
       const data = dataMember(answer);
@@ -117,9 +133,9 @@ export class OxaPayService {
           raw: answer,
         };
       }
-      return { success: false, error: payoutRefusalText(answer), raw: answer };
+      return { success: false, error: payoutRefusalText(answer), outcome: 'refused', raw: answer };
     } catch (e) {
-      return { success: false, error: `Error de conexión con la pasarela OxaPay: ${failureText(e)}` };
+      return { success: false, error: `Error de conexión con la pasarela OxaPay: ${failureText(e)}`, outcome: 'unknown' };
     }
   }
 }
@@ -129,8 +145,8 @@ function merchantHeaders(): Record<string, string> {
 }
 
 /**
- * One request and its decoded answer. The limit runs until the answer's headers arrive;
- * the body is then read in full. Rejects on every failure, including an answer whose
+ * One request and its decoded answer. The limit (if any) runs until the answer's headers
+ * arrive; the body is then read in full. Rejects on every failure, including an answer whose
  * body is not UTF-8, not JSON or not a JSON object.
  */
 async function exchange(
@@ -138,7 +154,7 @@ async function exchange(
   path: string,
   headers: Record<string, string>,
   body: string | undefined,
-  timeoutMs: number,
+  timeoutMs: number | null,
 ): Promise<JsonObject> {
   const res = await httpRequest({
     method,

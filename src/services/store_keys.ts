@@ -8,6 +8,8 @@ export const StoreKeys = {
   processedTrackIds: 'vorn_processed_track_ids',
   boostUntil: 'vorn_boost_until',
   currentUserId: 'vorn_current_user_id',
+  /** Payouts sent without a readable answer from the gateway (withdrawals). */
+  payoutsInDoubt: 'vorn_payouts_in_doubt',
 } as const;
 
 /**
@@ -30,4 +32,5 @@ export const ArrayDocumentKeys = [
   StoreKeys.transactions,
   StoreKeys.pendingDeposits,
   StoreKeys.processedTrackIds,
+  StoreKeys.payoutsInDoubt,
 ] as const;

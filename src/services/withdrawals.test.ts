@@ -250,12 +250,14 @@ describe('one payout at a time', () => {
     expect(payoutBodies).toHaveLength(2);
   });
 
-  it('takes the next request after a payout that failed', async () => {
+  it('takes the next request after a payout that the gateway refused', async () => {
     const { db, user } = await device(standard);
-    global.fetch = jest.fn().mockRejectedValueOnce(new TypeError('Network request failed')) as unknown as typeof fetch;
-    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 10)).rejects.toThrow(
-      'Error de conexión con la pasarela OxaPay: No hay conexión con el servicio. Revisa tu conexión a internet e inténtalo de nuevo.',
-    );
+    global.fetch = jest.fn().mockResolvedValueOnce({
+      status: 200,
+      arrayBuffer: async () => new TextEncoder().encode('{"status":400,"message":"Dirección inválida"}').buffer,
+    }) as unknown as typeof fetch;
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 10)).rejects.toThrow('Dirección inválida');
+    expect(db.payoutsInDoubt).toEqual([]);
     installGateway();
     await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 10)).resolves.toMatchObject({ success: true });
     expect(user.balance).toBe(90);

@@ -1,10 +1,13 @@
-// Withdrawal rules: only earnings leave the system, a 10 % fee, one payout at a time.
+// Withdrawal rules: only earnings leave the system, a 10 % fee, one payout at a time, and
+// a payout whose outcome is unknown kept on record until someone has checked it.
 import { DateTime } from '../models/date_time';
 import { TransactionModel, TxType, type UserModel } from '../models/models';
-import { toFixedDecimals } from '../models/number_format';
+import { toCents, toFixedDecimals } from '../models/number_format';
+import { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { walletAddressProblem } from '../models/wallet_address';
 import { nowMs } from '../platform/clock';
-import type { DatabaseService } from './db_service';
+import { debugLog } from '../platform/log';
+import { type DatabaseService, OTHER_TAB_TEXT } from './db_service';
 import { OxaPayService, type PayoutResult } from './oxapay_service';
 
 export type { PayoutResult } from './oxapay_service';
@@ -12,48 +15,65 @@ export type { PayoutResult } from './oxapay_service';
 const MINIMUM_WITHDRAWAL = 2;
 const FEE_RATE = 0.1;
 
-export const WITHDRAWAL_IN_FLIGHT_TEXT =
-  'Ya tienes un retiro en proceso. Espera a que finalice antes de solicitar otro.';
+export const WithdrawalMessages = {
+  inFlight: 'Ya tienes un retiro en proceso. Espera a que finalice antes de solicitar otro.',
+  inDoubt:
+    'Tienes un retiro que la pasarela OxaPay no confirmó. No solicites otro hasta verificar con soporte si se realizó; ' +
+    'podrás volver a retirar 24 horas después de ese intento.',
+  unconfirmed:
+    'La pasarela OxaPay no confirmó el retiro: es posible que el pago se haya enviado. No se descontó nada de tu saldo. ' +
+    'No vuelvas a solicitarlo antes de verificarlo con soporte.',
+  notSaved: 'No se pudo guardar la solicitud en este dispositivo. No se envió ningún pago; inténtalo de nuevo.',
+} as const;
 
 /**
- * Pays part of the signed-in user's earnings out through the gateway. The gross amount is
- * debited and a "retiro" transaction written only when the gateway accepts the payout of
- * the net amount; every refusal leaves the device unchanged. While one payout waits for
- * the gateway, another request fails at once: both would pass the balance checks, which
- * run before the debit.
+ * Pays part of the signed-in user's earnings out through the gateway. Before the request
+ * leaves, a payout in doubt is saved under its own key; if that save fails nothing is
+ * sent. An accepted payout removes the record in the same save that debits the gross
+ * amount and writes the "retiro" transaction; a readable refusal removes it and changes
+ * nothing else. A request that left without a readable answer (connection dropped,
+ * unreadable answer) keeps the record: nothing is debited, the amount stays held, and
+ * new payouts are refused while the record is younger than 24 hours.
  */
 export async function requestWithdrawal(db: DatabaseService, address: string, network: string, amount: number): Promise<PayoutResult> {
   const { user, destination } = checkWithdrawal(db, address, network, amount);
 
   const { net } = withdrawalFee(amount);
+  const record = new PayoutInDoubtModel(`pod_${nowMs()}`, user.id, amount, net, destination, network, DateTime.now());
   db._withdrawalInFlight = true;
+  db._payoutInFlightId = record.id;
   try {
-    const result = await OxaPayService.requestPayout(destination, network, net);
-    if (!result.success) {
-      throw new Error(result.error !== '' ? result.error : 'La pasarela OxaPay rechazó el retiro.');
+    db.payoutsInDoubt.push(record);
+    try {
+      await db._saveAll();
+    } catch (e) {
+      removePayoutInDoubt(db, record.id);
+      // A store that writes key by key may hold part of that save: write this state over it.
+      db._saveAgainLater();
+      debugLog(`Payout not sent, its record could not be saved: ${errorText(e)}`);
+      throw new Error(errorText(e) === OTHER_TAB_TEXT ? OTHER_TAB_TEXT : WithdrawalMessages.notSaved);
     }
-    const payoutId = result.trackId !== '' ? result.trackId : `TXW_${nowMs()}`;
-    const hash = result.txHash;
-    // A request that passed at cent precision may exceed the balance by less than half a
-    // cent; the balance never goes below 0 for it.
-    user.balance = Math.max(0, user.balance - amount);
-    const now = DateTime.now();
-    db.transactions.unshift(
-      new TransactionModel(
-        `tx_w_${now.ms}`,
-        user.id,
-        TxType.withdrawal,
-        -amount,
-        `Retiro vía OxaPay Payout (${network}) [ID #${payoutId}] - Neto: ${toFixedDecimals(net, 2)} USDT ` +
-          (hash !== null && hash !== '' ? `(Tx: ${hash})` : ''),
-        now,
-      ),
-    );
-    await db._saveAll();
+
+    const result = await OxaPayService.requestPayout(destination, network, net);
+    if (result.success) {
+      settleAcceptedPayout(db, user, record, result);
+      await saveOrRetry(db, 'accepted payout');
+      db.notifyListeners();
+      return result;
+    }
+    if (result.outcome === 'unknown') {
+      // The request left and no readable answer came back: the payout may have been made.
+      db._payoutInFlightId = null;
+      db.notifyListeners();
+      throw new Error(WithdrawalMessages.unconfirmed);
+    }
+    removePayoutInDoubt(db, record.id);
+    await saveOrRetry(db, 'refused payout');
     db.notifyListeners();
-    return result;
+    throw new Error(result.error !== '' ? result.error : 'La pasarela OxaPay rechazó el retiro.');
   } finally {
     db._withdrawalInFlight = false;
+    if (db._payoutInFlightId === record.id) db._payoutInFlightId = null;
   }
 }
 
@@ -68,20 +88,22 @@ export function checkWithdrawal(
   network: string,
   amount: number,
 ): { user: UserModel; destination: string } {
-  if (db._withdrawalInFlight) throw new Error(WITHDRAWAL_IN_FLIGHT_TEXT);
+  if (db._withdrawalInFlight) throw new Error(WithdrawalMessages.inFlight);
   const user = db.currentUser;
   if (user === null) throw new Error('Inicia sesión primero para retirar.');
+  if (recentPayoutsInDoubt(db, user.id).length > 0) throw new Error(WithdrawalMessages.inDoubt);
   if (!(amount >= MINIMUM_WITHDRAWAL)) throw new Error('El retiro mínimo permitido es de 2.00 USDT.');
   // Money is compared at cent precision, the precision every figure is shown and typed
   // in: a balance accumulated as 19.999999999996, or earnings of 4.675 that the screen
   // offers as 4.68, must not refuse a request for the very figure the user was shown.
-  if (cents(amount) > cents(user.balance)) {
+  const balance = availableBalance(db, user);
+  if (toCents(amount) > toCents(balance)) {
     throw new Error(
-      `Saldo insuficiente. Tienes ${toFixedDecimals(user.balance, 2)} USDT y solicitas ${toFixedDecimals(amount, 2)} USDT.`,
+      `Saldo insuficiente. Tienes ${toFixedDecimals(balance, 2)} USDT y solicitas ${toFixedDecimals(amount, 2)} USDT.`,
     );
   }
   const withdrawable = withdrawableAmount(db);
-  if (cents(amount) > cents(withdrawable)) {
+  if (toCents(amount) > toCents(withdrawable)) {
     throw new Error(
       'El saldo depositado es exclusivo para inversión en planes de minería. Solo puedes retirar ganancias generadas por minería y comisiones de red. ' +
         `Tu saldo retirable disponible es de ${toFixedDecimals(withdrawable, 2)} USDT.`,
@@ -93,11 +115,79 @@ export function checkWithdrawal(
   const addressProblem = walletAddressProblem(network, destination);
   if (addressProblem !== null) throw new Error(addressProblem);
   return { user, destination };
+
 }
 
-/** An amount rounded to cents, halves away from zero. */
-function cents(value: number): number {
-  return Number(toFixedDecimals(value, 2));
+/** Debits an accepted payout and writes its "retiro" transaction; removes its record in doubt. */
+function settleAcceptedPayout(
+  db: DatabaseService,
+  user: UserModel,
+  record: PayoutInDoubtModel,
+  result: PayoutResult & { success: true },
+): void {
+  removePayoutInDoubt(db, record.id);
+  const payoutId = result.trackId !== '' ? result.trackId : `TXW_${nowMs()}`;
+  const hash = result.txHash;
+  // A request that passed at cent precision may exceed the balance by less than half a
+  // cent: only that difference is absorbed. A larger shortfall stays visible as it is.
+  const after = user.balance - record.amount;
+  user.balance = after < 0 && toCents(after) === 0 ? 0 : after;
+  const now = DateTime.now();
+  db.transactions.unshift(
+    new TransactionModel(
+      `tx_w_${now.ms}`,
+      user.id,
+      TxType.withdrawal,
+      -record.amount,
+      `Retiro vía OxaPay Payout (${record.network}) [ID #${payoutId}] - Neto: ${toFixedDecimals(record.net, 2)} USDT ` +
+        (hash !== null && hash !== '' ? `(Tx: ${hash})` : ''),
+      now,
+    ),
+  );
+}
+
+/**
+ * Saves a change that already happened at the gateway. A failed save keeps it in memory
+ * and saves again later: the payout is not undone because the device could not write.
+ */
+async function saveOrRetry(db: DatabaseService, what: string): Promise<void> {
+  try {
+    await db._saveAll();
+  } catch (e) {
+    debugLog(`Error saving ${what}, saving again later: ${errorText(e)}`);
+    db._saveAgainLater();
+  }
+}
+
+function removePayoutInDoubt(db: DatabaseService, id: string): void {
+  const i = db.payoutsInDoubt.findIndex((p) => p.id === id);
+  if (i >= 0) db.payoutsInDoubt.splice(i, 1);
+}
+
+/** The user's payouts in doubt that the gateway never answered for, newest first; none while one is being sent. */
+export function payoutsInDoubtOf(db: DatabaseService, userId: string): PayoutInDoubtModel[] {
+  return db.payoutsInDoubt.filter((p) => p.userId === userId && p.id !== db._payoutInFlightId).reverse();
+}
+
+/** Records in doubt of the user younger than 24 hours, and the payout being sent. */
+function recentPayoutsInDoubt(db: DatabaseService, userId: string): PayoutInDoubtModel[] {
+  const now = DateTime.now();
+  return db.payoutsInDoubt.filter((p) => p.userId === userId && (p.id === db._payoutInFlightId || p.isRecent(now)));
+}
+
+/**
+ * Gross amount of the user's payouts that may be on their way: the one being sent and
+ * those in doubt younger than 24 hours. No debit may use it.
+ */
+export function heldAmount(db: DatabaseService, user: UserModel): number {
+  let held = 0;
+  for (const p of recentPayoutsInDoubt(db, user.id)) held += p.amount;
+  return held;
+}
+
+/** The balance less the held amount: what a purchase or a payout may spend. */
+export function availableBalance(db: DatabaseService, user: UserModel): number {
+  return user.balance - heldAmount(db, user);
 }
 
 /** Fee of 10 % and the net amount paid out, each rounded to two decimals. */
@@ -121,4 +211,8 @@ export function withdrawableAmount(db: DatabaseService): number {
   }
   const left = user.totalEarned - withdrawn;
   return Math.max(0, Math.min(left, user.balance));
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

@@ -77,11 +77,11 @@ describe('plans tab', () => {
   });
 
   it('shows a failed purchase in red and stays on the tab', async () => {
-    signIn(db, { balance: 9.999 });
+    signIn(db, { balance: 9.994 });
     await openPlans();
     fireEvent.press(screen.getByTestId('activate-plan-1'));
     fireEvent.press(await screen.findByText('Confirmar Compra'));
-    const message = 'Saldo insuficiente. Tienes 10.00 USDT y el plan requiere 10.00 USDT.';
+    const message = 'Saldo insuficiente. Tienes 9.99 USDT y el plan requiere 10.00 USDT.';
     expect(await screen.findByText(message)).toBeTruthy();
     expect(pendingSnacks()[0]).toMatchObject({ text: message, color: SnackColors.error });
     expect(currentRoute()).toBe('/plans');

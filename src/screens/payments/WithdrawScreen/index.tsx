@@ -22,6 +22,7 @@ import {
   paymentColors,
 } from '../payment_parts';
 import { ConfirmWithdrawalDialog, type PayoutDraft } from './ConfirmWithdrawalDialog';
+import { PayoutsInDoubtPanel } from './PayoutsInDoubtPanel';
 import { type WithdrawDialogState, WithdrawDialogs } from './WithdrawDialogs';
 import { AddressField, AmountRow, FeePanel } from './WithdrawFields';
 
@@ -178,6 +179,7 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       {buildCustomAppBar(navigation, 'Solicita el retiro de tus ganancias a Blockchain', 'Retirar')}
       <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <PayoutsInDoubtPanel payouts={db.currentUserPayoutsInDoubt()} />
         <CyberCard>
           <View style={styles.balanceRow}>
             <MaterialIcons name="account-balance-wallet" size={26} color={colors.accent} />

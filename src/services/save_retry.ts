@@ -1,0 +1,45 @@
+// Saving again after a failed save whose change already happened outside the device.
+
+/** Delay before the store is saved again; at most a minute. */
+export const SAVE_RETRY_DELAY_MS = 30_000;
+
+/**
+ * Keeps trying a save on a timer until one succeeds. Any later save of the service also
+ * writes the change (each save writes every document whose text differs from what the
+ * store holds), so the timer is only the fallback for when no other operation comes. The
+ * timer never keeps a Node process (jest, tools) alive.
+ */
+export class SaveRetry {
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly _save: () => Promise<void>,
+    private readonly _onError: (e: unknown) => void,
+    private readonly _delayMs = SAVE_RETRY_DELAY_MS,
+  ) {}
+
+  /** True while a retry is waiting. */
+  get pending(): boolean {
+    return this._timer !== null;
+  }
+
+  /** Arms the timer unless it already runs. */
+  schedule(): void {
+    if (this._timer !== null) return;
+    const timer = setTimeout(() => {
+      this._timer = null;
+      this._save().catch((e: unknown) => {
+        this._onError(e);
+        this.schedule();
+      });
+    }, this._delayMs);
+    (timer as { unref?: () => void }).unref?.();
+    this._timer = timer;
+  }
+
+  /** Cancels a waiting retry. */
+  stop(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
