@@ -27,6 +27,8 @@ export const STORE_STALLED_TEXT =
 export function App() {
   const [ready, setReady] = useState(false);
   const [stalled, setStalled] = useState(false);
+  /** Whether this tab has learnt if it writes the store (the notice waits for that). */
+  const [claimed, setClaimed] = useState(false);
   const retryNow = useRef<() => void>(() => {});
   useEffect(() => {
     let alive = true;
@@ -69,15 +71,14 @@ export function App() {
     // In a browser, another tab may be the store's writer: this one then loads the store to
     // show it but saves nothing until the user takes the role over from the notice.
     DatabaseService.instance.setWriterCheck(() => writerLock.isWriter());
-    writerLock.claim().then(
-      () => {
-        if (alive) load();
-      },
-      (e: unknown) => {
-        debugLog(`Error claiming the store: ${e instanceof Error ? e.message : String(e)}`);
-        if (alive) load();
-      },
-    );
+    writerLock
+      .claim()
+      .catch((e: unknown) => debugLog(`Error claiming the store: ${e instanceof Error ? e.message : String(e)}`))
+      .then(() => {
+        if (!alive) return;
+        setClaimed(true);
+        load();
+      });
     return () => {
       alive = false;
       clearTimeout(retry);
@@ -116,7 +117,7 @@ export function App() {
       ) : (
         <StoreWait stalled={stalled} onRetry={() => retryNow.current()} />
       )}
-      <OtherTabNotice />
+      {claimed && <OtherTabNotice />}
     </View>
   );
 }

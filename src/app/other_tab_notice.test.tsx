@@ -5,7 +5,7 @@ import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService, OTHER_TAB_TEXT } from '../services/db_service';
 import { StoreKeys } from '../services/store_keys';
 import { App } from './App';
-import { OTHER_TAB_TITLE, TAKE_OVER_LABEL } from './other_tab_notice';
+import { OTHER_TAB_TITLE, TAKE_OVER_FAILED_TEXT, TAKE_OVER_LABEL } from './other_tab_notice';
 import { currentRoute } from './test-utils';
 
 // The tab's writer role, as the browser's other tabs would move it.
@@ -57,4 +57,29 @@ it('covers the app while another tab writes, and a take-over loads what that tab
   act(() => mockSetWriter(false));
   expect(await screen.findByText(OTHER_TAB_TITLE)).toBeTruthy();
   await expect(db.purchaseMinerPlan('Antminer', 0.016, 10)).rejects.toThrow(OTHER_TAB_TEXT);
+});
+
+it('keeps the notice, and refuses saves, when loading the store after a take-over fails', async () => {
+  mockRole.writer = false;
+  const store = new MemoryPreferenceStore();
+  setPreferenceStore(store);
+  await DatabaseService.resetInstance().init();
+  const db = DatabaseService.resetInstance();
+  render(<App />);
+  expect(await screen.findByText(OTHER_TAB_TITLE)).toBeTruthy();
+  await waitFor(() => expect(currentRoute()).toBe('/login'));
+
+  const getItem = store.getItem.bind(store);
+  store.getItem = async () => {
+    throw new Error('storage unavailable');
+  };
+  await act(async () => fireEvent.press(screen.getByLabelText(TAKE_OVER_LABEL)));
+  expect(await screen.findByText(TAKE_OVER_FAILED_TEXT)).toBeTruthy();
+  expect(screen.getByText(OTHER_TAB_TITLE)).toBeTruthy();
+  await expect(db._saveAll()).rejects.toThrow(OTHER_TAB_TEXT);
+
+  store.getItem = getItem;
+  await act(async () => fireEvent.press(screen.getByLabelText(TAKE_OVER_LABEL)));
+  await waitFor(() => expect(screen.queryByText(OTHER_TAB_TITLE)).toBeNull());
+  await expect(db._saveAll()).resolves.toBeUndefined();
 });

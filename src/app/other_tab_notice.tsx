@@ -31,7 +31,9 @@ export function OtherTabNotice() {
     };
   }, []);
 
-  if (writer && !taking) return null;
+  // A take-over whose loading failed keeps the notice: the copy held here is out of date
+  // and nothing can be saved until the store has been loaded.
+  if (writer && !taking && !failed) return null;
 
   const takeOver = async () => {
     if (taking) return;
