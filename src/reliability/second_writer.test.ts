@@ -8,6 +8,7 @@ import { DateTime } from '../models/date_time';
 import { TxType, UserModel } from '../models/models';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
+import type { PreferenceStore } from '../platform/types';
 import { DatabaseService, OTHER_TAB_TEXT } from '../services/db_service';
 import { miningPlanCatalogue } from '../services/plan_catalogue';
 import { StoreKeys } from '../services/store_keys';
@@ -155,4 +156,94 @@ describe('a second writer over the same store', () => {
       fcParams(150),
     );
   });
+
+  it('loses nothing the store once held when saves, credits and take-overs interleave', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), fc.array(commandArb, { minLength: 2, maxLength: 8 }), async (s, commands) => {
+        const store = new OrderedStore(new MemoryPreferenceStore(base), s);
+        setPreferenceStore(store);
+        const role = { writer: 'A' as Tab };
+        const tabs = {} as Record<Tab, DatabaseService>;
+        for (const t of ['A', 'B'] as const) {
+          tabs[t] = DatabaseService.resetInstance();
+          tabs[t].setWriterCheck(() => role.writer === t);
+        }
+        const loading = Promise.all([tabs.A.init(), tabs.B.init()]);
+        while (s.count() > 0) await s.waitOne();
+        await loading;
+
+        const runs = commands.map(async (c) => {
+          const db = tabs[c.tab];
+          if (c.op === 'credit') await db.processConfirmedDeposit('TRC20', DEPOSITOR, c.track, DEPOSIT);
+          else if (c.op === 'buy') await db.purchaseMinerPlan(PLAN.title, PLAN.dailyRatePercent / 100, PLAN.price);
+          else if (c.op === 'logout') db.logout();
+          else await db.reload(async () => void (role.writer = c.tab));
+        });
+        const all = Promise.allSettled(runs);
+        for (let idle = 0; idle < 3; ) {
+          if (s.count() > 0) {
+            idle = 0;
+            await s.waitOne();
+          } else {
+            idle++;
+            await settle(2);
+          }
+        }
+        await all;
+        for (const t of ['A', 'B'] as const) tabs[t].stopSaveRetry();
+
+        const after = await reopen(store.inner);
+        const user = depositor(after);
+        const deposits = after.transactions.filter((t) => t.userId === DEPOSITOR && t.type === TxType.deposit);
+        const bought = after.miners.filter((m) => m.userId === DEPOSITOR).length;
+        for (const track of store.everCredited) expect(after.processedTrackIds.has(track)).toBe(true);
+        expect(deposits.length).toBe(after.processedTrackIds.size);
+        expect(user.balance).toBeCloseTo(START_BALANCE + deposits.length * DEPOSIT - bought * PLAN.price, 9);
+      }),
+      fcParams(150),
+    );
+  });
 });
+
+/**
+ * A store that keeps IndexedDB's order: each batch lands after a step the scheduler
+ * picks, in the order the batches were handed over, and a read waits for every batch
+ * handed over before it. Notes each track id it ever held as credited.
+ */
+class OrderedStore implements PreferenceStore {
+  readonly everCredited = new Set<number>();
+  private _chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly inner: MemoryPreferenceStore,
+    private readonly s: fc.Scheduler,
+  ) {}
+
+  private _queue(label: string, apply: () => Promise<void>): Promise<void> {
+    const done = this._chain.then(() => this.s.schedule(Promise.resolve(), label)).then(apply).then(() => this._note());
+    this._chain = done.catch(() => {});
+    return done;
+  }
+
+  private async _note(): Promise<void> {
+    const text = await this.inner.getItem(StoreKeys.processedTrackIds);
+    for (const id of text === null ? [] : (JSON.parse(text) as number[])) this.everCredited.add(Number(id));
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    await this._chain;
+    return this.inner.getItem(key);
+  }
+
+  setItem(key: string, text: string): Promise<void> {
+    return this._queue(`write ${key}`, () => this.inner.setItem(key, text));
+  }
+
+  removeItem(key: string): Promise<void> {
+    return this._queue(`remove ${key}`, () => this.inner.removeItem(key));
+  }
+
+  setItems(writes: [string, string][], removals: string[]): Promise<void> {
+    return this._queue(`batch ${writes.map(([k]) => k).join(',')}`, () => this.inner.setItems!(writes, removals));
+  }
+}
