@@ -27,3 +27,11 @@ function instant(value: Animated.Value | Animated.ValueXY, config: { toValue: un
 }
 jest.spyOn(Animated, 'timing').mockImplementation(instant as typeof Animated.timing);
 jest.spyOn(Animated, 'spring').mockImplementation(instant as typeof Animated.spring);
+
+// A list works out which cells to render from a timer of its own (50 ms batches); here it
+// does so at once, inside the update that asked for it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const VirtualizedList = require('@react-native/virtualized-lists/Lists/VirtualizedList').default;
+VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleAtOnce(this: { _updateCellsToRender(): void }) {
+  this._updateCellsToRender();
+};
