@@ -87,3 +87,10 @@ export interface WriterLock {
   /** Calls the listener whenever `isWriter` changes; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
 }
+
+export interface DeviceAuthenticator {
+  /** True when the device has a biometric or a device PIN / pattern / passcode enrolled. */
+  isAvailable(): Promise<boolean>;
+  /** Asks the system to authenticate the device owner; true only when it succeeded. */
+  authenticate(reason: string): Promise<boolean>;
+}

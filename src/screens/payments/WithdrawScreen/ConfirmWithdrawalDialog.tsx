@@ -27,15 +27,26 @@ export function ConfirmWithdrawalDialog({
   draft,
   onCancel,
   onConfirm,
+  onConfirmWithDevice,
 }: {
   draft: PayoutDraft | null;
   onCancel: () => void;
   /** Checks the password; resolves false when it does not match. */
   onConfirm: (password: string) => Promise<boolean>;
+  /** Where the phone has a biometric or a device PIN enrolled: the system prompt instead of the password. */
+  onConfirmWithDevice: (() => Promise<boolean>) | null;
 }) {
   return (
     <AppDialog visible={draft !== null} onDismiss={onCancel}>
-      {draft !== null ? <DialogBody key={`${draft.network}|${draft.address}|${draft.gross}`} draft={draft} onCancel={onCancel} onConfirm={onConfirm} /> : null}
+      {draft !== null ? (
+        <DialogBody
+          key={`${draft.network}|${draft.address}|${draft.gross}`}
+          draft={draft}
+          onCancel={onCancel}
+          onConfirm={onConfirm}
+          onConfirmWithDevice={onConfirmWithDevice}
+        />
+      ) : null}
     </AppDialog>
   );
 }
@@ -44,10 +55,12 @@ function DialogBody({
   draft,
   onCancel,
   onConfirm,
+  onConfirmWithDevice,
 }: {
   draft: PayoutDraft;
   onCancel: () => void;
   onConfirm: (password: string) => Promise<boolean>;
+  onConfirmWithDevice: (() => Promise<boolean>) | null;
 }) {
   const [password, setPassword] = useState('');
   const [checking, setChecking] = useState(false);
@@ -63,6 +76,14 @@ function DialogBody({
       setChecking(false);
       setWrong(true);
     }
+  };
+
+  const _confirmWithDevice = async () => {
+    if (checking || onConfirmWithDevice === null) return;
+    setChecking(true);
+    setWrong(false);
+    // A refused or cancelled system prompt leaves the password field to use.
+    if (!(await onConfirmWithDevice())) setChecking(false);
   };
 
   const { address } = draft;
@@ -109,6 +130,18 @@ function DialogBody({
           <Text style={styles.wrong} accessibilityRole="alert">
             {WRONG_PASSWORD_TEXT}
           </Text>
+        ) : null}
+        {onConfirmWithDevice !== null ? (
+          <Button
+            icon="fingerprint"
+            mode="outlined"
+            textColor={colors.accent}
+            style={styles.device}
+            disabled={checking}
+            onPress={() => void _confirmWithDevice()}
+          >
+            Usar huella o PIN del dispositivo
+          </Button>
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
@@ -166,4 +199,5 @@ const styles = StyleSheet.create({
   },
   wrong: { color: paymentColors.red, fontSize: 12, marginTop: 6 },
   spinner: { marginHorizontal: 16 },
+  device: { marginTop: 12, borderColor: colors.accent },
 });

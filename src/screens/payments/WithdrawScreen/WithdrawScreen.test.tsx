@@ -7,6 +7,7 @@ import { navigationRef } from '../../../app/VornApp';
 import { DateTime } from '../../../models/date_time';
 import { hashPassword, TransactionModel, UserModel } from '../../../models/models';
 import { clipboard } from '../../../platform/clipboard';
+import { deviceAuth } from '../../../platform/device_auth';
 import type { DatabaseService } from '../../../services/db_service';
 import { type FakeAnswer, type FakeGateway, installFakeFetch } from '../fake_gateway';
 
@@ -358,5 +359,25 @@ describe('WithdrawScreen confirmation', () => {
     expect(amountField().props.value).toBe('7.77');
     expect(screen.getByLabelText('Dirección USDT (TRC20)').props.value).toBe(` ${ADDRESS} `);
     expect(screen.getByLabelText('Solicitar Retiro en Blockchain')).toBeTruthy();
+  });
+
+  it('lets the phone\'s biometric or device PIN stand in for the password where one is enrolled', async () => {
+    jest.spyOn(deviceAuth, 'isAvailable').mockResolvedValue(true);
+    const prompt = jest.spyOn(deviceAuth, 'authenticate').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await openConfirmation();
+    fireEvent.press(screen.getByText('Usar huella o PIN del dispositivo'));
+    await act(async () => {});
+    expect(prompt).toHaveBeenCalledTimes(1);
+    expect(gateway.requestsTo('/v1/payout')).toHaveLength(0);
+    expect(screen.getByText('Confirma tu retiro')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Usar huella o PIN del dispositivo'));
+    await waitFor(() => expect(gateway.requestsTo('/v1/payout')).toHaveLength(1));
+    expect(gateway.requestsTo('/v1/payout')[0].body).toMatchObject({ address: ADDRESS, amount: 6.99 });
+  });
+
+  it('offers only the password where no device authentication is enrolled', async () => {
+    await openConfirmation();
+    expect(screen.queryByText('Usar huella o PIN del dispositivo')).toBeNull();
   });
 });

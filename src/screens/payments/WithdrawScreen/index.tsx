@@ -10,6 +10,7 @@ import { useDatabase } from '../../../app/use_database';
 import { formatUsdt, parseDecimal, toFixedDecimals } from '../../../models/number_format';
 import { walletAddressProblem } from '../../../models/wallet_address';
 import { clipboard } from '../../../platform/clipboard';
+import { deviceAuth } from '../../../platform/device_auth';
 import type { PayoutResult } from '../../../services/oxapay_service';
 import { withdrawalFee } from '../../../services/withdrawals';
 import {
@@ -50,6 +51,7 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
   const [dialog, setDialog] = useState<WithdrawDialogState>(null);
   const [draft, setDraft] = useState<PayoutDraft | null>(null);
   const [, setSyncRuns] = useState(0);
+  const [deviceAuthAvailable, setDeviceAuthAvailable] = useState(false);
 
   const mountedRef = useRef(true);
   const busyRef = useRef(false);
@@ -60,6 +62,9 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
     mountedRef.current = true;
     void db.syncCloudData().then(() => {
       if (mountedRef.current) setSyncRuns((n) => n + 1);
+    });
+    void deviceAuth.isAvailable().then((available) => {
+      if (mountedRef.current) setDeviceAuthAvailable(available);
     });
     return () => {
       mountedRef.current = false;
@@ -139,6 +144,16 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
     const confirmed = draft;
     if (confirmed === null) return false;
     const ok = await db.verifyCurrentUserPassword(password);
+    if (!mountedRef.current || !ok) return ok;
+    setDraft(null);
+    void _submitWithdrawal(confirmed);
+    return true;
+  };
+
+  const _confirmWithDevice = async (): Promise<boolean> => {
+    const confirmed = draft;
+    if (confirmed === null) return false;
+    const ok = await deviceAuth.authenticate('Confirma el retiro');
     if (!mountedRef.current || !ok) return ok;
     setDraft(null);
     void _submitWithdrawal(confirmed);
@@ -244,7 +259,12 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
           disabled={amountProblem !== null}
         />
       </ScrollView>
-      <ConfirmWithdrawalDialog draft={draft} onCancel={() => setDraft(null)} onConfirm={_confirmWithPassword} />
+      <ConfirmWithdrawalDialog
+        draft={draft}
+        onCancel={() => setDraft(null)}
+        onConfirm={_confirmWithPassword}
+        onConfirmWithDevice={deviceAuthAvailable ? _confirmWithDevice : null}
+      />
       <WithdrawDialogs dialog={dialog} onClose={() => setDialog(null)} onShowTransactions={_showTransactions} />
     </SafeAreaView>
   );
