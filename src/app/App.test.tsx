@@ -4,7 +4,9 @@ import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from '../services/db_service';
 import { StoreKeys } from '../services/store_keys';
+import { installFakeFetch } from '../screens/payments/fake_gateway';
 import { App, STORE_STALLED_TEXT } from './App';
+import { routeComponents } from './route_table';
 import { currentRoute } from './test-utils';
 
 describe('start-up', () => {
@@ -93,6 +95,42 @@ describe('start-up', () => {
       await waitFor(() => expect(currentRoute()).toBe('/login'));
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a restored user', true],
+    ['nobody signed in (no check)', false],
+  ])('runs the pending-deposit check once after start-up with %s, whatever the first screen', async (_case, signedIn) => {
+    // Seed the store, then start again from it, with a first screen that checks nothing itself.
+    const store = new MemoryPreferenceStore();
+    setPreferenceStore(store);
+    await DatabaseService.resetInstance().init();
+    const seeded = DatabaseService.instance.users[0];
+    const entry = { trackId: 4242, amount: 30, network: 'TRC20', userId: seeded.id, createdAt: '2026-03-02T09:00:00.000' };
+    await store.setItem(StoreKeys.pendingDeposits, JSON.stringify([entry]));
+    if (signedIn) await store.setItem(StoreKeys.currentUserId, seeded.id);
+    const gateway = installFakeFetch((req) =>
+      req.path === '/v1/payment/4242' ? { status: 200, data: { status: 'paid', amount: 30 } } : new TypeError('offline'),
+    );
+    const home = routeComponents['/home'];
+    const login = routeComponents['/login'];
+    routeComponents['/home'] = () => null;
+    routeComponents['/login'] = () => null;
+    try {
+      const db = DatabaseService.resetInstance();
+      render(<App />);
+      await waitFor(() => expect(currentRoute()).toBe(signedIn ? '/home' : '/login'));
+      if (signedIn) {
+        await waitFor(() => expect(db.processedTrackIds.has(4242)).toBe(true));
+        expect(gateway.requestsTo('/v1/payment/4242')).toHaveLength(1);
+      } else {
+        await act(async () => new Promise((r) => setTimeout(r, 100)));
+        expect(gateway.requestsTo('/v1/payment/')).toHaveLength(0);
+      }
+    } finally {
+      routeComponents['/home'] = home;
+      routeComponents['/login'] = login;
     }
   });
 });
