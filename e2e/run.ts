@@ -16,7 +16,12 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startSandbox, type SandboxHandle } from '../sandbox/server';
 import { startStaticServer, type StaticServerHandle } from '../sandbox/static_server';
-import { recordWebExportSettings, webExportStaleReason, withDefaultSettings } from '../scripts/web_export';
+import {
+  forgetWebExportSettings,
+  recordWebExportSettings,
+  webExportStaleReason,
+  withDefaultSettings,
+} from '../scripts/web_export';
 import { auditSummary } from './a11y';
 import type { JourneyEnv, JourneyResult, SandboxControl, SandboxState } from './harness';
 import { FIXED_PICTURES, runJourney } from './harness';
@@ -51,6 +56,7 @@ async function buildIfNeeded(): Promise<void> {
     return;
   }
   console.log(`[e2e] building the web export: ${reason}`);
+  forgetWebExportSettings(DIST);
   const code = await run('npx', ['expo', 'export', '--platform', 'web']);
   if (code !== 0) throw new Error(`the web export failed (exit code ${code})`);
   recordWebExportSettings(DIST, BUILD_ENV);

@@ -73,7 +73,10 @@ function run(command, args, env) {
 }
 
 async function buildIfNeeded(force, dist) {
-  const { recordWebExportSettings, webExportStaleReason } = await tsImport('./web_export.ts', import.meta.url);
+  const { forgetWebExportSettings, recordWebExportSettings, webExportStaleReason } = await tsImport(
+    './web_export.ts',
+    import.meta.url,
+  );
   const reason = force ? 'rebuild requested' : webExportStaleReason(ROOT, dist, process.env);
   if (!reason) {
     console.log('[start] web export is up to date (dist/)');
@@ -82,6 +85,7 @@ async function buildIfNeeded(force, dist) {
   console.log(`[start] building the web export: ${reason}`);
   // Expo's CLI in this process's node (not through npx), so a stop signal reaches it.
   const expoCli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  forgetWebExportSettings(dist);
   const code = await run(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', dist], {
     ...process.env,
     EXPO_OFFLINE: '1',

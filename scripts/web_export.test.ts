@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { recordWebExportSettings, SETTINGS_RECORD, webExportStaleReason, withDefaultSettings } from './web_export';
+import {
+  forgetWebExportSettings,
+  recordWebExportSettings,
+  SETTINGS_RECORD,
+  webExportStaleReason,
+  withDefaultSettings,
+} from './web_export';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -25,6 +31,9 @@ describe('web export settings record', () => {
     // An empty variable means the default, like an unset one.
     recordWebExportSettings(dist, withDefaultSettings(built));
     expect(webExportStaleReason(ROOT, dist, { EXPO_PUBLIC_COMPANY_LINE: '' })).toBeNull();
+    // A build that started and never finished leaves no record behind.
+    forgetWebExportSettings(dist);
+    expect(webExportStaleReason(ROOT, dist, {})).toBe('no record of the EXPO_PUBLIC_ settings of the last web export');
   });
 
   it('records digests, never the values (some are keys)', () => {

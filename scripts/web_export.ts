@@ -50,6 +50,14 @@ export function expoPublicDigests(env: Env): Record<string, string> {
   return out;
 }
 
+/**
+ * Drops the record before a build starts: an export stopped half-way then never passes for
+ * a finished one, whatever its files' times say.
+ */
+export function forgetWebExportSettings(outDir: string): void {
+  fs.rmSync(path.join(outDir, SETTINGS_RECORD), { force: true });
+}
+
 /** Writes beside a fresh export the EXPO_PUBLIC_ settings it was built with. */
 export function recordWebExportSettings(outDir: string, env: Env): void {
   fs.writeFileSync(path.join(outDir, SETTINGS_RECORD), `${JSON.stringify(expoPublicDigests(env), null, 2)}\n`);

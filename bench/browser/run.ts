@@ -26,7 +26,7 @@ import { build } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { startStaticServer } from '../../sandbox/static_server';
-import { recordWebExportSettings, webExportStaleReason } from '../../scripts/web_export';
+import { forgetWebExportSettings, recordWebExportSettings, webExportStaleReason } from '../../scripts/web_export';
 import { StoreKeys } from '../../src/services/store_keys';
 import { buildSyntheticStore, DEFAULT_STORE_SIZE, fmtMs, fmtRatio, median } from '../helpers';
 import {
@@ -139,6 +139,7 @@ function printTable(): void {
 function ensureExport(): void {
   if (!args.includes('--rebuild') && webExportStaleReason(ROOT, OUT, process.env) === null) return;
   console.log(`exporting the web app to ${OUT} ...`);
+  forgetWebExportSettings(OUT);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', OUT], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
