@@ -122,6 +122,20 @@ describe('writer lock without Web Locks', () => {
     expect(tabs.filter((t) => t.isWriter())).toHaveLength(1);
   });
 
+  it('decides by the channel when the browser refuses locks here, alongside a tab that holds one', async () => {
+    const bus = new FakeBus();
+    const refusing: LockManagerLike = {
+      request: () => Promise.reject(Object.assign(new Error('Access denied'), { name: 'SecurityError' })),
+      query: () => Promise.reject(new Error('Access denied')),
+    };
+    const withLocks = createWriterLock({ locks: new FakeLocks(), channel: bus.open(), id: 'tab1', now: () => 1 });
+    const refused = createWriterLock({ locks: refusing, channel: bus.open(), id: 'tab2', now: () => 2 });
+    expect(await withLocks.claim()).toBe(true);
+    expect(await refused.claim()).toBe(false);
+    await refused.takeOver();
+    expect([withLocks.isWriter(), refused.isWriter()]).toEqual([false, true]);
+  });
+
   it('makes a tab the writer when it can hear of no other tab at all', async () => {
     const tab = browser({ locks: false, channel: false })();
     expect(await tab.claim()).toBe(true);

@@ -43,7 +43,9 @@ export interface WriterLockEnvironment {
 }
 
 export function createWriterLock(env: WriterLockEnvironment): WriterLock {
-  const { locks, channel, id } = env;
+  const { channel, id } = env;
+  /** Dropped when the browser refuses locks here (a sandboxed frame): the channel decides then. */
+  let locks = env.locks;
   let writer = false;
   /** When this tab became the writer, to settle two tabs claiming at once without locks. */
   let claimedAt = 0;
@@ -132,26 +134,34 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
     };
   }
 
-  /** Asks for the lock; resolves whether it was granted. The hold lasts until `stepDown`. */
+  /**
+   * Asks for the lock; resolves whether it was granted, rejects when the browser refuses
+   * the request itself. The hold lasts until `stepDown`.
+   */
   const requestLock = (manager: LockManagerLike, options: { ifAvailable?: boolean; steal?: boolean }) =>
-    new Promise<boolean>((resolve) => {
+    new Promise<boolean>((resolve, reject) => {
       const hold = ++generation;
+      let granted = false;
       manager
         .request(NAME, options, (lock) => {
           if (lock === null || lock === undefined) {
             resolve(false);
             return undefined;
           }
+          granted = true;
           resolve(true);
           return new Promise<void>((release) => {
             if (hold === generation) letGo = release;
             else release();
           });
         })
-        .catch(() => {
-          // Stolen by another tab (or refused): this hold is over.
+        .catch((e: unknown) => {
+          if (!granted) {
+            reject(e);
+            return;
+          }
+          // Stolen by another tab: this hold is over.
           if (hold === generation) stepDown(null);
-          resolve(false);
         });
     });
 
@@ -165,8 +175,12 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
     async claim() {
       if (writer) return true;
       if (locks !== null) {
-        if (await requestLock(locks, { ifAvailable: true })) becomeWriter();
-        return writer;
+        try {
+          if (await requestLock(locks, { ifAvailable: true })) becomeWriter();
+          return writer;
+        } catch {
+          locks = null;
+        }
       }
       if (channel !== null) {
         const answer = waitFor('writer', ANSWER_WAIT_MS);
