@@ -4,6 +4,7 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { DatabaseService } from '../services/db_service';
 import { buildLinking, guardSignedOutRoutes } from './linking';
 import { paperSettings } from './paper_icon';
 import { navigationTheme, paperTheme } from './paper_theme';
@@ -11,7 +12,7 @@ import { routeComponents } from './route_table';
 import { type BoundaryNavigation, ScreenBoundary } from './screen_boundary';
 import { ROUTES, type RootStackParamList, type RouteName } from './routes';
 import { SnackbarHost } from './snackbar';
-import { useDatabase } from './use_database';
+import { useDatabaseSelector } from './use_database';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -26,13 +27,16 @@ const freshRouteId = () => `r${++routeSeq}`;
 
 const documentTitle = { formatter: () => 'VORN' };
 
+const isSignedOut = (db: DatabaseService) => db.currentUser === null;
+
 /**
- * The root frame: theme, route table and the first route. It rebuilds on every store
- * notification; the first route counts only when the navigator is first shown.
+ * The root frame: theme, route table and the first route. It rebuilds only when the
+ * signed-in state changes; the first route counts only when the navigator is first shown.
  */
 export function VornApp({ initialRoute }: { initialRoute?: RouteName }) {
-  const db = useDatabase();
-  const first: RouteName = initialRoute ?? (db.currentUser === null ? '/login' : '/home');
+  // Only the first route depends on the store; every screen subscribes to what it shows.
+  const signedOut = useDatabaseSelector(isSignedOut);
+  const first: RouteName = initialRoute ?? (signedOut ? '/login' : '/home');
   return (
     <SafeAreaProvider style={{ backgroundColor: paperTheme.colors.background }}>
       {/* One landmark around everything, dialogs and snack bars included, for screen readers on the web. */}

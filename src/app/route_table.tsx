@@ -10,24 +10,22 @@ import { DepositScreen } from '../screens/payments/DepositScreen';
 import { WithdrawScreen } from '../screens/payments/WithdrawScreen';
 import { SupportScreen } from '../screens/support/SupportScreen';
 import type { RouteName, ScreenProps } from './routes';
-import { useDatabase } from './use_database';
 
 /**
- * A route's screen, rendered anew on every store notification so that whatever it
- * shows is the store's current state. Its own state survives these rebuilds.
+ * A route's screen. Each screen subscribes to the part of the store it shows
+ * (useDatabase, useDatabaseSelector), so a change re-renders only the screens that show
+ * it, not every screen in the stack.
  */
 function storeBound<P extends object>(Screen: ComponentType<P>, name: string): ComponentType<P> {
-  function StoreBoundScreen(props: P) {
-    useDatabase();
+  function RouteScreen(props: P) {
     return <Screen {...props} />;
   }
-  StoreBoundScreen.displayName = name;
-  return StoreBoundScreen;
+  RouteScreen.displayName = name;
+  return RouteScreen;
 }
 
 function dashboardOn(initialTab: number) {
   function DashboardRoute(props: ScreenProps<'/home'>) {
-    useDatabase();
     return <MainDashboardScreen {...props} initialTab={initialTab} />;
   }
   DashboardRoute.displayName = `MainDashboardScreen(${initialTab})`;

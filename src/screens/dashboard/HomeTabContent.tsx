@@ -9,9 +9,10 @@ import { buildCyberCard } from '../../app/builders';
 import type { RootStackParamList } from '../../app/routes';
 import { showSnack } from '../../app/snackbar';
 import { colors } from '../../app/theme';
-import { useDatabase } from '../../app/use_database';
+import { useDatabaseWatching } from '../../app/use_database';
 import { useMounted } from '../../app/use_mounted';
 import { debugLog } from '../../platform/log';
+import type { DatabaseService } from '../../services/db_service';
 import { settings } from '../../services/settings';
 import { SupportScreen } from '../support/SupportScreen';
 import { TelegramBadge } from '../support/telegram';
@@ -20,9 +21,15 @@ import { ReferralBanner, ShortcutGrid, type GridEntry } from './HomeTabContent/h
 
 const CONFIRMED_GREEN = '#10B981';
 
+/** What the tab shows of the store: it re-renders when one of these changes. */
+function homeFields(db: DatabaseService): unknown[] {
+  const user = db.currentUser;
+  return [user, user?.username, user?.balance, user?.referralCode, db.isViralBoostActive()];
+}
+
 /** Tab 0 of the dashboard: greeting, balance, shortcuts and the official channels. */
 export function HomeTabContent() {
-  const db = useDatabase();
+  const db = useDatabaseWatching(homeFields);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const mounted = useMounted();
   const [balanceHidden, setBalanceHidden] = useState(false);

@@ -7,7 +7,7 @@ import { ErrorBoundary } from '../../app/error_boundary';
 import type { ScreenProps } from '../../app/routes';
 import { claimSnackLift } from '../../app/snackbar';
 import { colors } from '../../app/theme';
-import { useDatabase } from '../../app/use_database';
+import { DatabaseService } from '../../services/db_service';
 import { MiningPlansContent } from '../mining/MiningPlansContent';
 import { TeamTabContent } from '../mining/TeamTabContent';
 import { HomeTabContent } from './HomeTabContent';
@@ -25,7 +25,9 @@ type Props = ScreenProps<'/home'> & { initialTab: number };
 
 /** The signed-in frame: one tab content above the bottom bar with its cluster button. */
 export function MainDashboardScreen({ initialTab }: Props) {
-  const db = useDatabase();
+  // The frame shows nothing of the store (the dialog reads it when it opens): the tab
+  // shown subscribes to its own part, so a store change rebuilds that tab, not the frame.
+  const db = DatabaseService.instance;
   const insets = useSafeAreaInsets();
   const [_currentTab, setCurrentTab] = useState(() => (initialTab >= 0 && initialTab < TABS.length ? initialTab : 0));
   const [cluster, setCluster] = useState<ClusterFigures | null>(null);

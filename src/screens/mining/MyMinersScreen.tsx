@@ -5,22 +5,40 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CustomAppBar } from '../../app/builders';
 import type { ScreenProps } from '../../app/routes';
 import { colors } from '../../app/theme';
-import { useDatabase } from '../../app/use_database';
+import { shallowEqual, useDatabaseSelector } from '../../app/use_database';
 import type { MinerContractModel } from '../../models/models';
+import type { DatabaseService } from '../../services/db_service';
 import { CycleCard } from './my_miners/CycleCard';
 import { MinerCard } from './my_miners/MinerCard';
 import { MinerDetailDialog } from './my_miners/MinerDetailDialog';
 import { keysById } from './shared/list_keys';
 import { Pill, PillRow } from './shared/Pills';
 
+/** Cards drawn before the first paint; the rest follow in the list's next batches. */
+const FIRST_BATCH = 3;
+
+/**
+ * What the screen shows of the store: the contracts, the fields of theirs that a claim
+ * edits in place (taken when selected, so that an edit shows as a change), and the boost.
+ */
+function selectMiners(db: DatabaseService) {
+  const miners = db.currentUserMiners;
+  const edited: (string | number)[] = [];
+  for (const m of miners) edited.push(m.status, m.remainingDays);
+  return { miners, edited, boostActive: db.isViralBoostActive() };
+}
+
+type MinersPart = ReturnType<typeof selectMiners>;
+
+const sameMiners = (a: MinersPart, b: MinersPart) =>
+  a.boostActive === b.boostActive && shallowEqual(a.miners, b.miners) && shallowEqual(a.edited, b.edited);
+
 /** The signed-in user's contracts, the 24-hour countdown and the claim of the yield. */
 export function MyMinersScreen({ navigation }: ScreenProps<'/my_miners'>) {
-  const db = useDatabase();
   const [selectedPill, setSelectedPill] = useState(0);
   const [detail, setDetail] = useState<MinerContractModel | null>(null);
-  const miners = db.currentUserMiners;
+  const { miners, boostActive } = useDatabaseSelector(selectMiners, sameMiners);
   const keys = keysById(miners, (m) => m.id);
-  const boostActive = db.isViralBoostActive();
 
   const openDetail = useCallback((miner: MinerContractModel) => setDetail(miner), []);
 
@@ -52,6 +70,7 @@ export function MyMinersScreen({ navigation }: ScreenProps<'/my_miners'>) {
         data={miners}
         keyExtractor={(_, index) => keys[index]}
         renderItem={_buildMinerCard}
+        initialNumToRender={FIRST_BATCH}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         contentContainerStyle={styles.content}

@@ -6,10 +6,10 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 import { CustomAppBar } from '../../app/builders';
 import type { RootStackParamList } from '../../app/routes';
 import { colors } from '../../app/theme';
-import { useDatabase } from '../../app/use_database';
+import { shallowEqual, useDatabaseSelector } from '../../app/use_database';
 import type { CommissionModel } from '../../models/models';
 import { toFixedDecimals } from '../../models/number_format';
-import type { ReferralMemberInfo } from '../../services/db_service';
+import { DatabaseService, type ReferralMemberInfo } from '../../services/db_service';
 import { palette } from './shared/palette';
 import { keysById } from './shared/list_keys';
 import { Pill, PillRow } from './shared/Pills';
@@ -32,9 +32,63 @@ function rowId(row: Row): string {
   return row.kind === 'member' ? `m:${row.member.user.id}:${row.member.level}` : `c:${row.commission.id}`;
 }
 
+/** Cards drawn before the first paint; the rest follow in the list's next batches. */
+const FIRST_BATCH = 3;
+
+/** Everything the tab shows of the store. */
+interface TeamFigures {
+  code: string;
+  direct: number;
+  indirect: number;
+  total: number;
+  allMembers: ReferralMemberInfo[];
+  commissions: CommissionModel[];
+  boostActive: boolean;
+}
+
+function selectTeam(db: DatabaseService): TeamFigures {
+  return {
+    code: db.currentUser?.referralCode ?? FALLBACK_REFERRAL_CODE,
+    direct: db.getDirectAffiliatesCount(),
+    indirect: db.getIndirectAffiliatesCount(),
+    total: db.getTotalCommissionEarned(),
+    allMembers: db.getCommunityReferralsList(),
+    commissions: db.currentUserCommissions,
+    boostActive: db.isViralBoostActive(),
+  };
+}
+
+/** Two member records that draw the same card. */
+function sameMember(a: ReferralMemberInfo, b: ReferralMemberInfo): boolean {
+  return (
+    a.user === b.user &&
+    a.user.username === b.user.username &&
+    a.level === b.level &&
+    a.totalInvested === b.totalInvested &&
+    a.commissionEarned === b.commissionEarned &&
+    a.activeMiners === b.activeMiners &&
+    a.sponsorName === b.sponsorName
+  );
+}
+
+function sameTeam(a: TeamFigures, b: TeamFigures): boolean {
+  return (
+    a.code === b.code &&
+    a.direct === b.direct &&
+    a.indirect === b.indirect &&
+    a.total === b.total &&
+    a.boostActive === b.boostActive &&
+    shallowEqual(a.commissions, b.commissions) &&
+    a.allMembers.length === b.allMembers.length &&
+    a.allMembers.every((m, i) => sameMember(m, b.allMembers[i]))
+  );
+}
+
 /** The team tab: invitation, the two commission levels, the viral boost, members and commissions. */
 export function TeamTabContent() {
-  const db = useDatabase();
+  // Re-renders only when something it shows changes, not on every save of the store.
+  const { code, direct, indirect, total, allMembers, commissions, boostActive } = useDatabaseSelector(selectTeam, sameTeam);
+  const db = DatabaseService.instance;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const mounted = useMounted();
   const stillShown = () => mounted.current;
@@ -42,12 +96,6 @@ export function TeamTabContent() {
   const [view, setView] = useState(0);
   const [levelFilter, setLevelFilter] = useState(0);
 
-  const code = db.currentUser?.referralCode ?? FALLBACK_REFERRAL_CODE;
-  const direct = db.getDirectAffiliatesCount();
-  const indirect = db.getIndirectAffiliatesCount();
-  const allMembers = db.getCommunityReferralsList();
-  const commissions = db.currentUserCommissions;
-  const boostActive = db.isViralBoostActive();
   const members = levelFilter === 0 ? allMembers : allMembers.filter((m) => m.level === levelFilter);
 
   const _filterChip = (index: number, label: string) => {
@@ -90,7 +138,7 @@ export function TeamTabContent() {
           <View style={styles.sectionHeader}>
             <Text style={styles.sectionTitle}>Miembros de mi Red</Text>
             <View style={styles.totalBadge}>
-              <Text style={styles.totalText}>{`Total Ganado: $${toFixedDecimals(db.getTotalCommissionEarned(), 2)}`}</Text>
+              <Text style={styles.totalText}>{`Total Ganado: $${toFixedDecimals(total, 2)}`}</Text>
             </View>
           </View>
           <View style={styles.chips} accessibilityRole="tablist">
@@ -122,6 +170,7 @@ export function TeamTabContent() {
         data={rows}
         keyExtractor={(_, index) => keys[index]}
         renderItem={renderRow}
+        initialNumToRender={FIRST_BATCH}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         refreshControl={pullToRefresh(refreshing, () => void refresh())}

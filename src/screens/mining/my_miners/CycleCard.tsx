@@ -4,7 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { CyberCard } from '../../../app/builders';
 import { showError, showSuccess } from '../../../app/snackbar';
-import { useDatabase } from '../../../app/use_database';
+import { useDatabaseWatching } from '../../../app/use_database';
+import type { DatabaseService } from '../../../services/db_service';
 import { toFixedDecimals } from '../../../models/number_format';
 import { formatCountdown } from '../shared/formats';
 import { palette } from '../shared/palette';
@@ -12,12 +13,19 @@ import { useMounted } from '../../../app/use_mounted';
 
 const TICK_MS = 1000;
 
+/** What the countdown depends on in the store: each contract's last payment and status. */
+function cycleFields(db: DatabaseService): unknown[] {
+  const out: unknown[] = [];
+  for (const m of db.currentUserMiners) out.push(m, m.lastPayoutAt, m.status);
+  return out;
+}
+
 /**
  * The 24-hour cycle: countdown to the next yield and its claim. It re-renders itself
  * every second, so the contract cards around it are left alone.
  */
 export function CycleCard() {
-  const db = useDatabase();
+  const db = useDatabaseWatching(cycleFields);
   const mounted = useMounted();
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const [claiming, setClaiming] = useState(false);

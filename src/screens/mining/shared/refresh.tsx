@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet } from 'react-native';
 
 import { colors } from '../../../app/theme';
@@ -8,22 +8,18 @@ import { useMounted } from '../../../app/use_mounted';
 
 /**
  * Cloud synchronisation of a list screen: one run, not awaited, when the screen is
- * created, and a refresh whose indicator stays until its run ends. The screen re-renders
- * after each run while it is still shown.
+ * created, and a refresh whose indicator stays until its run ends. A run that changes the
+ * store notifies, and the screen's subscription re-renders what changed; a run that
+ * changes nothing re-renders nothing.
  */
 export function useCloudRefresh(db: DatabaseService) {
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    db.syncCloudData()
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) rerender();
-      });
-  }, [db, mounted]);
+    db.syncCloudData().catch(() => undefined);
+  }, [db]);
 
   const refresh = useCallback(async () => {
     if (running.current) return;
@@ -35,10 +31,7 @@ export function useCloudRefresh(db: DatabaseService) {
       // The synchronisation reports its own failures to the debug log.
     } finally {
       running.current = false;
-      if (mounted.current) {
-        setRefreshing(false);
-        rerender();
-      }
+      if (mounted.current) setRefreshing(false);
     }
   }, [db, mounted]);
 
