@@ -56,7 +56,10 @@ it('covers the app while another tab writes, and a take-over loads what that tab
   // Another tab takes the role back: the notice returns and nothing more is written.
   act(() => mockSetWriter(false));
   expect(await screen.findByText(OTHER_TAB_TITLE)).toBeTruthy();
-  await expect(db.purchaseMinerPlan('Antminer', 0.016, 10)).rejects.toThrow(OTHER_TAB_TEXT);
+  // The refused purchase puts the lists back and notifies: the screens rebuild inside act().
+  await act(async () => {
+    await expect(db.purchaseMinerPlan('Antminer', 0.016, 10)).rejects.toThrow(OTHER_TAB_TEXT);
+  });
 });
 
 it('keeps the notice, and refuses saves, when loading the store after a take-over fails', async () => {
