@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../../app/routes';
 import { colors } from '../../../app/theme';
 import { useDatabase } from '../../../app/use_database';
 import { formatUsdt, parseDecimal, toFixedDecimals } from '../../../models/number_format';
-import { walletAddressProblem } from '../../../models/wallet_address';
+import { MINIMUM_ADDRESS_LENGTH, walletAddressProblem } from '../../../models/wallet_address';
 import { clipboard } from '../../../platform/clipboard';
 import { deviceAuth } from '../../../platform/device_auth';
 import type { PayoutResult } from '../../../services/oxapay_service';
@@ -84,7 +84,10 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
   const feeShown = shownAmount * FEE_RATE;
   const netShown = shownAmount - feeShown;
   const trimmedAddress = address.trim();
-  const addressProblem = trimmedAddress === '' ? null : walletAddressProblem(network, trimmedAddress);
+  // Under the field once the text could be an address (a paste, or typing past the short
+  // stretch), so the first characters typed are not met with a complaint.
+  const addressProblem =
+    trimmedAddress.length < MINIMUM_ADDRESS_LENGTH ? null : walletAddressProblem(network, trimmedAddress);
   // Locked from the confirmation until the answer, so what was confirmed is what is paid.
   const locked = busy || draft !== null;
 
