@@ -9,5 +9,10 @@ export function afterNextPaint(): Promise<void> {
       return;
     }
     requestAnimationFrame(() => setTimeout(resolve, 0));
+    // A hidden browser tab paints no frames: what waits for one goes on after a moment.
+    setTimeout(resolve, PAINT_FALLBACK_MS);
   });
 }
+
+/** How long to wait for a frame that may never come (a hidden tab). */
+const PAINT_FALLBACK_MS = 250;

@@ -88,6 +88,17 @@ describe('plans tab', () => {
     expect(db.miners).toHaveLength(0);
   });
 
+  it('makes a confirmed purchase even when the tab leaves before the next paint', async () => {
+    const user = signIn(db, { balance: 150 });
+    await openPlans();
+    fireEvent.press(screen.getByTestId('activate-plan-1'));
+    fireEvent.press(await screen.findByText('Confirmar Compra'));
+    screen.unmount();
+    await waitFor(() => expect(db.miners).toHaveLength(1));
+    expect(user.balance).toBe(140);
+    expect(pendingSnacks()).toEqual([]);
+  });
+
   it('buys at the catalogue rate under the boost and opens my miners on top of the tab', async () => {
     db.boostUntil = DateTime.now().add(US_PER_DAY);
     const user = signIn(db, { balance: 150 });

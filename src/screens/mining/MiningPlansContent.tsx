@@ -44,9 +44,9 @@ export function MiningPlansContent() {
     setPurchasingPlanId(plan.planId);
     try {
       // Let the closed dialog and the button's progress indicator reach the screen before
-      // the purchase saves the whole store.
+      // the purchase saves the whole store. The user confirmed: the purchase is made even
+      // when the tab leaves meanwhile; only the snack bar and the navigation need it shown.
       await afterNextPaint();
-      if (!mounted.current) return;
       await db.purchaseMinerPlan(`${plan.title} (VORN)`, plan.dailyRatePercent / 100, plan.price);
       if (!mounted.current) return;
       showSnack(`¡${plan.title} activado con éxito! Minería de VORN en marcha.`);
