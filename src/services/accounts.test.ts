@@ -266,6 +266,18 @@ describe('loginUser through the backend', () => {
     expect(db.currentUser).toBe(user);
     expect(logLines().some((l) => l.startsWith('Cloud login offline fallback: '))).toBe(logged);
   });
+
+  it.each([
+    ['a figure', { success: true, user: { id: 3, balance: settings.defaultAccountPassword } }],
+    ['a member list', { success: true, user: { id: 3, total_earned: { password: settings.defaultAccountPassword } } }],
+  ])('an answer echoing the password in %s is described in the log, never printed', async (_, json) => {
+    const { db } = await setup({ [LOGIN]: { status: 200, json } });
+    await db.loginUser('master@VORN.local', settings.defaultAccountPassword);
+    const fallback = logLines().filter((l) => l.startsWith('Cloud login offline fallback: '));
+    expect(fallback).toHaveLength(1);
+    expect(fallback[0]).toMatch(/got (text of 12 characters|object of 1 members)$/);
+    expect(logLines().filter((l) => l.includes(settings.defaultAccountPassword))).toEqual([]);
+  });
 });
 
 describe('loginUser on the device', () => {

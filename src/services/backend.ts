@@ -3,6 +3,7 @@
 // all count as an unreachable backend and reject the request.
 import type { JsonObject } from '../models/json_read';
 import { buildQuery, decodeUtf8Strict, httpRequest } from '../platform/http';
+import { describeValue } from '../platform/log';
 import { settings } from './settings';
 
 export const BackendPaths = {
@@ -102,7 +103,7 @@ export function numberOf(obj: JsonObject, key: string): number | null {
   const v = obj[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isFinite(v)) {
-    throw new BackendAnswerError(`type error: "${key}" must be a number, got ${JSON.stringify(v)}`);
+    throw new BackendAnswerError(`type error: "${key}" must be a number, got ${describeValue(v)}`);
   }
   return v;
 }

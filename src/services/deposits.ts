@@ -3,7 +3,7 @@
 import { DateTime } from '../models/date_time';
 import { CommissionModel, TransactionModel, TxType, type UserModel } from '../models/models';
 import { parseDecimal, parseInteger } from '../models/number_format';
-import { debugLog } from '../platform/log';
+import { debugLog, describeValue } from '../platform/log';
 import type { DatabaseService, PendingDeposit } from './db_service';
 import { isPaidStatus, OxaPayService } from './oxapay_service';
 
@@ -272,7 +272,7 @@ export function amountOf(v: unknown): number | null {
 function orderedAmount(entry: PendingDeposit): number {
   const v = entry.amount;
   if (typeof v === 'number' && Number.isFinite(v)) return v;
-  throw new TypeError(`"amount" of the pending deposit is not a number: ${JSON.stringify(v)}`);
+  throw new TypeError(`"amount" of the pending deposit is not a number: ${describeValue(v)}`);
 }
 
 function textOr<T extends string | null>(v: unknown, fallback: T): string | T {
