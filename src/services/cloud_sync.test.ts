@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { DateTime } from '../models/date_time';
 import { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
 import type { DatabaseService } from './db_service';
@@ -337,5 +339,59 @@ describe('transactions', () => {
     await db.syncCloudData();
     expect(listener).toHaveBeenCalledTimes(1);
     expect(JSON.parse(store.data.get('vorn_transactions')!)[0].id).toBe('tx_srv_1');
+  });
+});
+
+describe('team merge lookups', () => {
+  /** The first user in list order with the member's id or, when it has one, its code: the plain scan. */
+  function scanMerge(users: { id: string; code: string }[], members: { id: string; code: string }[], userPos: number): string[] {
+    const out = users.map((u) => `${u.id}/${u.code}`);
+    const codes = users.map((u) => u.code.toUpperCase());
+    const idsNow = users.map((u) => u.id);
+    for (const m of members) {
+      if (m.id === '42') continue;
+      let index = -1;
+      for (let i = 0; i < idsNow.length; i++) {
+        if (idsNow[i] === m.id || (m.code !== '' && codes[i] === m.code.toUpperCase())) {
+          index = i;
+          break;
+        }
+      }
+      if (index === userPos) continue;
+      const entry = `${m.id}/${m.code}`;
+      if (index >= 0) {
+        out[index] = entry;
+        idsNow[index] = m.id;
+        codes[index] = m.code.toUpperCase();
+      } else {
+        out.push(entry);
+        idsNow.push(m.id);
+        codes.push(m.code.toUpperCase());
+      }
+    }
+    return out;
+  }
+
+  it('replaces and appends exactly as a scan of every user for each member would', async () => {
+    const id = fc.constantFrom('1', '2', '3', '4', '42');
+    const code = fc.constantFrom('', 'a1', 'A1', 'b2', 'VX42');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ id, code }), { maxLength: 6 }),
+        fc.array(fc.record({ id, code }), { maxLength: 8 }),
+        async (others, members) => {
+          const { db } = await signedIn(
+            ok({ team: { community_list: members.map((m) => ({ id: m.id, referral_code: m.code })), commissions: [] } }),
+          );
+          const before = db.users.map((u) => ({ id: u.id, code: u.referralCode }));
+          const extra = others.map((o, i) => new UserModel(o.id, `O${i}`, `o${i}@x`, `p${i}`, '', o.code, null, 0, 0, at()));
+          db.users.push(...extra);
+          const start = [...before, ...others];
+          await db.syncCloudData();
+          expect(db.users.map((u) => `${u.id}/${u.referralCode}`)).toEqual(scanMerge(start, members, before.length - 1));
+        },
+      ),
+      { seed: 20260517, numRuns: 150 },
+    );
   });
 });

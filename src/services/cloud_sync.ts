@@ -34,7 +34,7 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
     if (data === null) return;
     const user = db.currentUser;
     if (user === null || user.id !== requested.id) return;
-    merge(db, user, data);
+    mergeUserData(db, user, data);
     await db._saveAll();
     db.notifyListeners();
   } catch (e) {
@@ -42,8 +42,8 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
   }
 }
 
-/** Steps without any wait: nothing else can interleave with the merge. */
-function merge(db: DatabaseService, user: UserModel, data: UserDataAnswer): void {
+/** Steps without any wait: nothing else can interleave with the merge. Exported for the benchmark. */
+export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDataAnswer): void {
   const uid = user.id;
   const now = DateTime.now();
 
@@ -83,21 +83,22 @@ function merge(db: DatabaseService, user: UserModel, data: UserDataAnswer): void
   // Members kept for the merge; the signed-in account itself is never one of them.
   const kept: { id: string; name: string; invested: number; earned: number; level: number }[] = [];
   if (members !== null) {
-    const upperCodes = db.users.map((u) => u.referralCode.toUpperCase());
+    // The first user with a member's id or code, found through tables built once per merge
+    // (a scan of every user for each member froze the app with 100,000 members).
+    const byId = new FirstIndex();
+    const byCode = new FirstIndex();
+    for (let i = 0; i < db.users.length; i++) {
+      byId.add(db.users[i].id, i);
+      byCode.add(codeKey(db.users[i].referralCode), i);
+    }
     const owners = new Set(db.miners.map((m) => m.userId));
     for (const m of members) {
       const id = m.id ?? '';
       if (id === '' || id === uid) continue;
       const code = m.referralCode ?? '';
-      const upper = code.toUpperCase();
-      let index = -1;
-      for (let i = 0; i < db.users.length; i++) {
-        if (db.users[i].id === id || (code !== '' && upperCodes[i] === upper)) {
-          index = i;
-          break;
-        }
-      }
-      if (index >= 0 && db.users[index] === user) continue;
+      const upper = codeKey(code);
+      const index = Math.min(byId.first(id), byCode.first(upper));
+      if (index !== NOT_FOUND && db.users[index] === user) continue;
       const name = m.username ?? `User#${id}`;
       names.set(id, name);
       kept.push({ id, name, invested: m.totalInvested ?? 0, earned: m.commissionEarned ?? 0, level: m.level ?? 1 });
@@ -114,12 +115,17 @@ function merge(db: DatabaseService, user: UserModel, data: UserDataAnswer): void
         0,
         DateTime.tryParse(m.createdAt) ?? now,
       );
-      if (index >= 0) {
+      if (index !== NOT_FOUND) {
+        const old = db.users[index];
+        byId.remove(old.id, index);
+        byCode.remove(codeKey(old.referralCode), index);
         db.users[index] = record;
-        upperCodes[index] = upper;
+        byId.add(id, index);
+        byCode.add(upper, index);
       } else {
         db.users.push(record);
-        upperCodes.push(upper);
+        byId.add(id, db.users.length - 1);
+        byCode.add(upper, db.users.length - 1);
       }
 
       const invested = m.totalInvested ?? 0;
@@ -184,5 +190,48 @@ function merge(db: DatabaseService, user: UserModel, data: UserDataAnswer): void
       );
       ids.add(id);
     }
+  }
+}
+
+const NOT_FOUND = Number.POSITIVE_INFINITY;
+
+/** A referral code as a lookup key: upper-cased; an empty code names nobody (null). */
+function codeKey(code: string): string | null {
+  return code === '' ? null : code.toUpperCase();
+}
+
+/**
+ * The positions of the users holding each key, in ascending order, so that the first
+ * one in list order is found at once while records are replaced and appended.
+ */
+class FirstIndex {
+  private readonly _positions = new Map<string, number[]>();
+
+  /** The first position holding the key; NOT_FOUND for none (and for a null key). */
+  first(key: string | null): number {
+    if (key === null) return NOT_FOUND;
+    return this._positions.get(key)?.[0] ?? NOT_FOUND;
+  }
+
+  add(key: string | null, position: number): void {
+    if (key === null) return;
+    const list = this._positions.get(key);
+    if (list === undefined) {
+      this._positions.set(key, [position]);
+      return;
+    }
+    // Positions come mostly in ascending order: appended users, or a replaced one.
+    let i = list.length;
+    while (i > 0 && list[i - 1] > position) i--;
+    if (list[i - 1] !== position) list.splice(i, 0, position);
+  }
+
+  remove(key: string | null, position: number): void {
+    if (key === null) return;
+    const list = this._positions.get(key);
+    if (list === undefined) return;
+    const i = list.indexOf(position);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this._positions.delete(key);
   }
 }
