@@ -35,7 +35,7 @@ async function waitNoNotice(page: Page): Promise<void> {
   await page.getByText(NOTICE, { exact: true }).waitFor({ state: 'hidden', timeout: 15_000 });
 }
 
-/** Presses a control the notice covers, as a keyboard or assistive tool can: a click event sent to it. */
+/** Presses a control the notice covers: a click event sent to it directly. */
 async function pressBehindNotice(control: Locator): Promise<void> {
   await control.dispatchEvent('click');
 }
@@ -89,8 +89,11 @@ export const twoTabsJourney: Journey = {
     await waitHome(tabB);
     await waitHomeBalance(tabB, '50.00 USDT');
 
-    step('tab A shows the notice in turn');
+    step('tab A shows the notice in turn; the keyboard stays inside it');
     await waitNotice(tabA);
+    for (let i = 0; i < 6; i++) await tabA.keyboard.press('Tab');
+    const focusInside = await tabA.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+    check(focusInside, 'tabbing in tab A stays inside the notice');
     await screenshot('other-tab-notice');
 
     step(`tab B buys ${PLAN}`);
@@ -107,9 +110,9 @@ export const twoTabsJourney: Journey = {
     check(bought.length === 1, `one contract after the purchase, found ${bought.length}`);
 
     step("a purchase made behind tab A's notice writes nothing");
-    // The notice covers tab A, but a keyboard or an assistive tool still reaches the
-    // controls behind it. A purchase over tab A's old copy (balance 50, no contract) would
-    // store 25 and drop tab B's contract; its save must be refused.
+    // Clicks sent straight to the controls the notice covers (as a script or an assistive
+    // tool could): a purchase over tab A's old copy (balance 50, no contract) would store
+    // 25 and drop tab B's contract; its save must be refused.
     await pressBehindNotice(tabA.getByRole('tab', { name: 'Planes' }).first());
     await waitText(tabA, 'Planes de Minería VORN', 15_000, true);
     await pressBehindNotice(text(tabA, 'Iniciales'));

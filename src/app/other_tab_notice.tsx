@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../platform/log';
 import { writerLock } from '../platform/writer_lock';
@@ -49,22 +49,33 @@ export function OtherTabNotice() {
     }
   };
 
+  // A modal of its own: above every dialog and snack bar, and in a browser it keeps the
+  // keyboard's focus inside, so nothing behind it can be reached by tabbing either.
   return (
-    <View style={styles.cover} accessibilityViewIsModal testID="other-tab-notice">
-      <View style={styles.card} accessibilityRole="alert">
-        <View style={styles.badge}>
-          <MaterialIcons name="tab" size={30} color={colors.accent} />
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={() => {}}
+      aria-label={OTHER_TAB_TITLE}
+    >
+      <View style={styles.cover} accessibilityViewIsModal testID="other-tab-notice">
+        <View style={styles.card} accessibilityRole="alert">
+          <View style={styles.badge}>
+            <MaterialIcons name="tab" size={30} color={colors.accent} />
+          </View>
+          <Text style={styles.title}>{OTHER_TAB_TITLE}</Text>
+          <Text style={styles.body}>{OTHER_TAB_BODY}</Text>
+          {failed && <Text style={styles.error}>{TAKE_OVER_FAILED_TEXT}</Text>}
+          {taking ? (
+            <ActivityIndicator color={colors.accent} style={styles.progress} accessibilityLabel="Cargando tus datos" />
+          ) : (
+            <CyberButton label={TAKE_OVER_LABEL} onPress={() => void takeOver()} />
+          )}
         </View>
-        <Text style={styles.title}>{OTHER_TAB_TITLE}</Text>
-        <Text style={styles.body}>{OTHER_TAB_BODY}</Text>
-        {failed && <Text style={styles.error}>{TAKE_OVER_FAILED_TEXT}</Text>}
-        {taking ? (
-          <ActivityIndicator color={colors.accent} style={styles.progress} accessibilityLabel="Cargando tus datos" />
-        ) : (
-          <CyberButton label={TAKE_OVER_LABEL} onPress={() => void takeOver()} />
-        )}
       </View>
-    </View>
+    </Modal>
   );
 }
 
