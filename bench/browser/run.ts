@@ -316,8 +316,9 @@ async function startFigures(page: Page, cdp: CDPSession, base: string, rate: num
 
 interface PurchaseFigures {
   longestMs: number;
-  /** The task that handed the save to IndexedDB (NaN: no save seen). */
+  /** The task that handed the save to IndexedDB (NaN: no save seen), and its garbage collection. */
   saveTaskMs: number;
+  saveGcMs: number;
   longTasks: number[];
   tapToMessage: number;
 }
@@ -339,9 +340,11 @@ async function purchase(page: Page, cdp: CDPSession): Promise<PurchaseFigures> {
   const longTasks = await evalIn<{ start: number; duration: number }[]>(page, 'window.__vornBench.longTasks');
   const tapTs = trace.mark('vorn-tap') ?? 0;
   const putTs = trace.mark('vorn-put');
+  const saveTask = putTs === null || putTs < tapTs ? null : trace.taskAt(putTs);
   return {
     longestMs: trace.longestFrom(tapTs)?.ms ?? 0,
-    saveTaskMs: putTs === null || putTs < tapTs ? NaN : (trace.taskAt(putTs)?.ms ?? NaN),
+    saveTaskMs: saveTask?.ms ?? NaN,
+    saveGcMs: saveTask === null ? 0 : trace.gcMsIn(saveTask),
     longTasks: longTasks.filter((t) => t.start + t.duration >= tap).map((t) => t.duration),
     tapToMessage: shown.frame - tap,
   };
@@ -366,6 +369,7 @@ async function purchaseFigures(page: Page, cdp: CDPSession, base: string, again 
 interface TaskFigures {
   longestMs: number;
   saveTaskMs: number;
+  saveGcMs: number;
   longTasks: number[];
 }
 
@@ -375,9 +379,11 @@ async function tasksSince(page: Page, cdp: CDPSession, markName: string, since: 
   const longTasks = await evalIn<{ start: number; duration: number }[]>(page, 'window.__vornBench.longTasks');
   const from = trace.mark(markName) ?? 0;
   const putTs = trace.mark('vorn-put');
+  const saveTask = putTs === null || putTs < from ? null : trace.taskAt(putTs);
   return {
     longestMs: trace.longestFrom(from)?.ms ?? 0,
-    saveTaskMs: putTs === null || putTs < from ? NaN : (trace.taskAt(putTs)?.ms ?? NaN),
+    saveTaskMs: saveTask?.ms ?? NaN,
+    saveGcMs: saveTask === null ? 0 : trace.gcMsIn(saveTask),
     longTasks: longTasks.filter((t) => t.start + t.duration >= since).map((t) => t.duration),
   };
 }
@@ -500,6 +506,19 @@ function longTaskText(durations: number[]): string {
   return `${durations.length} long task(s): ${top.join(', ')}${durations.length > 4 ? ', ...' : ''}`;
 }
 
+/** Runs of a flow that starts from a freshly loaded store: as many as --runs, at most 3 (each loads 21 MB). */
+async function repeated<T>(flow: () => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < Math.min(RUNS, 3); i++) out.push(await flow());
+  return out;
+}
+
+/** The run with the median longest task (its other figures come along). */
+function medianRun<T extends { longestMs: number }>(runs: T[]): T {
+  const sorted = [...runs].sort((a, b) => a.longestMs - b.longestMs);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
 async function measureAt(context: BrowserContext, base: string, rate: number): Promise<void> {
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
@@ -509,22 +528,26 @@ async function measureAt(context: BrowserContext, base: string, rate: number): P
   const big = `${BROWSER_STORE_SIZE.transactions / 1000}k transactions`;
   const small = `${DEFAULT_STORE_SIZE.transactions / 1000}k transactions`;
   const tasks = (t: TaskFigures | PurchaseFigures) =>
-    `${Number.isNaN(t.saveTaskMs) ? 'no store write' : `the save's task ${fmtMs(t.saveTaskMs)}`}, ` +
+    `${Number.isNaN(t.saveTaskMs) ? 'no store write' : `the save's task ${fmtMs(t.saveTaskMs)} (GC ${fmtMs(t.saveGcMs)})`}, ` +
     `${longTaskText(t.longTasks)}${'tapToMessage' in t ? `, tap to message on screen ${fmtMs(t.tapToMessage)}` : ''}`;
   try {
     if (part('start')) await startRows(page, cdp, base, rate);
     if (part('purchase')) {
-      await preload(page, base, STORE_FILE);
-      const [first, later] = await purchaseFigures(page, cdp, base);
+      const runs = await repeated(async () => {
+        await preload(page, base, STORE_FILE);
+        return purchaseFigures(page, cdp, base);
+      });
+      const first = medianRun(runs.map(([f]) => f));
+      const later = medianRun(runs.map(([, l]) => l));
       row(rate, { what: `first save after a start: purchase, ${big}`, ms: first.longestMs, goalMs: 50, detail: tasks(first) });
       row(rate, { what: `purchase tap, later saves, ${big}`, ms: later.longestMs, goalMs: 50, detail: tasks(later) });
     }
     if (part('signin')) {
-      const signIn = await signInFigures(page, cdp, base);
+      const signIn = medianRun(await repeated(() => signInFigures(page, cdp, base)));
       row(rate, { what: `sign-in with a large store, ${big}`, ms: signIn.longestMs, goalMs: 50, detail: tasks(signIn) });
     }
     if (part('pending')) {
-      const pending = await pendingFigures(page, cdp, base);
+      const pending = medianRun(await repeated(() => pendingFigures(page, cdp, base)));
       row(rate, {
         what: `home tab with one pending deposit, ${big}`,
         ms: pending.longestMs,

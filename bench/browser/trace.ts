@@ -11,7 +11,9 @@ export interface TraceEvent {
   args?: { name?: string };
 }
 
-const CATEGORIES = ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+const CATEGORIES = ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'devtools.timeline', 'v8'];
+/** Garbage collections on the main thread, as the timeline names them. */
+const GC_EVENTS = new Set(['MajorGC', 'MinorGC']);
 
 export async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', {
@@ -45,6 +47,7 @@ export interface Task {
 
 export class Trace {
   readonly tasks: Task[];
+  private readonly gcs: Task[];
   private readonly marks = new Map<string, number[]>();
 
   constructor(events: TraceEvent[]) {
@@ -58,6 +61,9 @@ export class Trace {
       )
       .map((e) => ({ ts: e.ts, ms: (e.dur ?? 0) / 1000 }))
       .sort((a, b) => a.ts - b.ts);
+    this.gcs = events
+      .filter((e) => e.ph === 'X' && GC_EVENTS.has(e.name) && `${e.pid}:${e.tid}` === thread)
+      .map((e) => ({ ts: e.ts, ms: (e.dur ?? 0) / 1000 }));
     for (const e of events) {
       if (!e.name.startsWith('vorn-')) continue;
       const list = this.marks.get(e.name) ?? [];
@@ -80,6 +86,12 @@ export class Trace {
       if (t.ts + t.ms * 1000 >= ts) found = t;
     }
     return found;
+  }
+
+  /** Milliseconds of garbage collection inside the task. */
+  gcMsIn(task: Task): number {
+    const end = task.ts + task.ms * 1000;
+    return this.gcs.filter((g) => g.ts >= task.ts && g.ts < end).reduce((sum, g) => sum + g.ms, 0);
   }
 
   /** The longest task that runs at or after `ts`. */
