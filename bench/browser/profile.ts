@@ -10,6 +10,7 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 interface Profile {
+  startTime: number;
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
@@ -24,8 +25,24 @@ export async function startProfile(cdp: CDPSession): Promise<void> {
 
 /** Stops the profile and returns the `top` places by self time, as lines. */
 export async function stopProfile(cdp: CDPSession, exportDir: string, top = 12): Promise<string[]> {
+  return (await stopProfileFor(cdp, exportDir, top))();
+}
+
+/**
+ * Stops the profile; the result gives the `top` places by self time, as lines, over the
+ * whole profile or over the samples between two times of the trace clock (microseconds).
+ */
+export async function stopProfileFor(
+  cdp: CDPSession,
+  exportDir: string,
+  top = 12,
+): Promise<(from?: number, to?: number) => string[]> {
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
   await cdp.send('Profiler.disable');
+  return (from = -Infinity, to = Infinity) => summarise(profile, exportDir, top, from, to);
+}
+
+function summarise(profile: Profile, exportDir: string, top: number, from: number, to: number): string[] {
   const lookups = new Map<string, Lookup | null>();
   const lookupFor = (url: string): Lookup | null => {
     if (lookups.has(url)) return lookups.get(url)!;
@@ -47,7 +64,10 @@ export async function stopProfile(cdp: CDPSession, exportDir: string, top = 12):
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   let total = 0;
+  let at = profile.startTime;
   profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (at < from || at > to) return;
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
     total += ms;
     const frame = byNode.get(id)!.callFrame;

@@ -40,7 +40,7 @@ import {
   signedOut,
   withPendingDeposit,
 } from './store';
-import { startProfile, stopProfile } from './profile';
+import { startProfile, stopProfile, stopProfileFor } from './profile';
 import { startTrace, stopTrace } from './trace';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -334,13 +334,19 @@ async function purchase(page: Page, cdp: CDPSession): Promise<PurchaseFigures> {
   await tapButton(page, 'Confirmar Compra');
   const shown = await waitSeen(page, TEXT.bought, 60_000);
   await idle(1500);
-  if (PROFILE) say(`  where the time goes after the tap:\n${(await stopProfile(cdp, OUT)).join('\n')}`);
+  const profiled = PROFILE ? await stopProfileFor(cdp, OUT) : null;
   const trace = await stopTrace(cdp);
   const tap = await evalIn<number>(page, 'window.__vornBench.lastTap()');
   const longTasks = await evalIn<{ start: number; duration: number }[]>(page, 'window.__vornBench.longTasks');
   const tapTs = trace.mark('vorn-tap') ?? 0;
   const putTs = trace.mark('vorn-put');
   const saveTask = putTs === null || putTs < tapTs ? null : trace.taskAt(putTs);
+  if (profiled !== null) {
+    say(`  where the time goes after the tap:\n${profiled().join('\n')}`);
+    if (saveTask !== null) {
+      say(`  in the save's task:\n${profiled(saveTask.ts, saveTask.ts + saveTask.ms * 1000).join('\n')}`);
+    }
+  }
   return {
     longestMs: trace.longestFrom(tapTs)?.ms ?? 0,
     saveTaskMs: saveTask?.ms ?? NaN,

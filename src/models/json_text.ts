@@ -118,7 +118,8 @@ export function listTextFromStored(
   }
   // Stored only once every element matched: an unmatched list keeps no entries.
   for (let i = 0; i < records.length; i++) cache.set(records[i], entries[i]);
-  return { records, entries, text };
+  // A copy: the list itself goes on changing.
+  return { records: records.slice(), entries, text };
 }
 
 /**

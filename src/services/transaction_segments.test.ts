@@ -317,6 +317,18 @@ describe('the first save after a start', () => {
     expect(store.batches_.flat()).toEqual(written);
   });
 
+  it('serialises only the records added since the start', async () => {
+    const store = newStore(txs(1));
+    const db = await startOn(store);
+    const toJson = jest.spyOn(TransactionModel.prototype, 'toJson');
+    db.transactions.unshift(tx());
+    await db._saveAll();
+    db.transactions.unshift(tx());
+    await db._saveAll();
+    expect(toJson).toHaveBeenCalledTimes(2);
+    expect(stored(store, HEAD)).toEqual(['tx_3', 'tx_2', 'tx_1']);
+  });
+
   it('splices new records into the stored text and rewrites a list whose record changed', async () => {
     const store = newStore(txs(2));
     let db = await startOn(store);
