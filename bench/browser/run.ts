@@ -12,7 +12,7 @@
 //   npm run bench:web -- --rate 4     one CPU slowdown only (default: 1, then 4)
 //   npm run bench:web -- --profile    also print where the time of each interaction goes
 //   npm run bench:web -- --only purchase,signin   only these parts (start, purchase, signin,
-//                                     pending, team, small, legacy, pbkdf2)
+//                                     pending, team, referrals, small, legacy, pbkdf2)
 //
 // Numbers are printed, never checked: a slow machine gives slow figures, not a failure.
 
@@ -73,6 +73,7 @@ let storeKeys: string[] = [];
 let signInEmail = '';
 let jsonKeys: string[] = [];
 const PBKDF2_FILE = '/__bench_pbkdf2.js';
+const REFERRALS_FILE = '/__bench_referrals.js';
 const TEXT = {
   login: 'Iniciar Sesión',
   home: 'Saldo Total',
@@ -170,7 +171,7 @@ function bundleSize(): void {
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   say(
     `web bundle: ${files.length} JavaScript file(s), ${kb(raw)} minified, ${kb(gz)} gzipped ` +
-      `(goal <= 450 KB, ${fmtRatio(gz / (450 * 1024))})`,
+      `(goal <= 380 KB, ${fmtRatio(gz / (380 * 1024))})`,
   );
 }
 
@@ -193,17 +194,22 @@ async function writeExtras(): Promise<void> {
   ] as const) {
     fs.writeFileSync(path.join(OUT, file), JSON.stringify(texts));
   }
-  await build({
-    entryPoints: [path.join(__dirname, 'pbkdf2_entry.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    minify: true,
-    outfile: path.join(OUT, PBKDF2_FILE),
-    resolveExtensions: ['.web.ts', '.web.js', '.ts', '.js', '.mjs'],
-    define: { 'process.env': '{}' },
-    logLevel: 'warning',
-  });
+  for (const [entry, file] of [
+    ['pbkdf2_entry.ts', PBKDF2_FILE],
+    ['referrals_entry.ts', REFERRALS_FILE],
+  ] as const) {
+    await build({
+      entryPoints: [path.join(__dirname, entry)],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      minify: true,
+      outfile: path.join(OUT, file),
+      resolveExtensions: ['.web.ts', '.web.js', '.ts', '.js', '.mjs'],
+      define: { 'process.env': '{}' },
+      logLevel: 'warning',
+    });
+  }
 }
 
 // ---- page helpers (page-side code lives in page_probe.js; expressions stay plain text) ----
@@ -506,6 +512,19 @@ async function pbkdf2Figures(page: Page, base: string): Promise<void> {
   );
 }
 
+/** The team tab's referral queries on the large store against one plain pass over its lists. */
+async function referralFigures(page: Page, base: string): Promise<{ queriesMs: number; passMs: number; members: number }> {
+  await visit(page, base, BLANK);
+  await page.addScriptTag({ url: REFERRALS_FILE });
+  return evalIn(
+    page,
+    `(async () => {
+      const texts = await (await fetch(${JSON.stringify(STORE_FILE)})).json();
+      return window.__vornReferrals.measure(texts);
+    })()`,
+  );
+}
+
 function longTaskText(durations: number[]): string {
   if (durations.length === 0) return 'no long task';
   const top = [...durations].sort((a, b) => b - a).slice(0, 4).map(fmtMs);
@@ -576,6 +595,15 @@ async function measureAt(context: BrowserContext, base: string, rate: number): P
         goalMs: 4,
         strict: true,
         detail: `max ${fmtMs(c.tickMaxMs)} over ${c.ticks} ticks`,
+      });
+    }
+    if (part('referrals')) {
+      const r = await referralFigures(page, base);
+      row(rate, {
+        what: `referral queries, ${r.members} members, vs one plain pass`,
+        ms: r.queriesMs,
+        goalMs: r.passMs,
+        detail: `one plain pass over the ${big} store ${fmtMs(r.passMs)}, ratio ${fmtRatio(r.queriesMs / r.passMs)} (goal <= 1x)`,
       });
     }
     if (part('small')) {
