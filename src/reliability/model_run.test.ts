@@ -541,7 +541,7 @@ class Withdraw extends Base {
     r.store.failing = false;
     expect(result.success).toBe(true);
     debit(m, u, { id: `tx_w_${Date.now()}`, kind: 'withdrawal', amount: -amount });
-    if (this.answer === 'accepted-unsaved') expect(db().saveRetryPending).toBe(true);
+    expect(db().saveRetryPending).toBe(this.answer === 'accepted-unsaved');
   }
 }
 

@@ -382,6 +382,7 @@ export class DatabaseService {
     // A tab that is not the writer holds a copy that may be out of date: writing it would
     // erase what the writer saved since. Asked again after every wait before a write.
     this._checkWriter();
+    const owed = this._saveRetry.begin();
     let finish!: () => void;
     const self = new Promise<void>((resolve) => (finish = resolve));
     this._savesInFlight.add(self);
@@ -393,6 +394,7 @@ export class DatabaseService {
         const plan = planned instanceof Promise ? await this._planTransactions(self) : planned;
         this._checkWriter();
         await this._writeBatch(plan, (writes, removals) => setItems.call(store, writes, removals));
+        this._saveRetry.saved(owed);
         return;
       }
       const documents = this._documents;
@@ -403,6 +405,7 @@ export class DatabaseService {
         const text = serialise();
         if (text !== undefined) await this._write(store, key, text);
       }
+      this._saveRetry.saved(owed);
     } finally {
       this._savesInFlight.delete(self);
       finish();

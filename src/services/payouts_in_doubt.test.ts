@@ -238,4 +238,17 @@ describe('a failed save of a change made on this device alone', () => {
     await db.processConfirmedDeposit('TRC20', 'usr_p', 555, 40);
     expect(user.balance).toBe(140);
   });
+
+  it('the next operation that saves writes an owed credit and ends the retries', async () => {
+    const { db, store } = await device({});
+    store.checkWrite = () => {
+      throw new Error('disk full');
+    };
+    await db.processConfirmedDeposit('TRC20', 'usr_p', 556, 40);
+    expect(db.saveRetryPending).toBe(true);
+    store.checkWrite = () => {};
+    await db.purchaseMinerPlan('Plan (VORN)', 0.016, 10);
+    expect(db.saveRetryPending).toBe(false);
+    expect(JSON.parse(store.data.get(StoreKeys.processedTrackIds)!)).toEqual([556]);
+  });
 });

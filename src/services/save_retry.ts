@@ -6,11 +6,14 @@ export const SAVE_RETRY_DELAY_MS = 30_000;
 /**
  * Keeps trying a save on a timer until one succeeds. Any later save of the service also
  * writes the change (each save writes every document whose text differs from what the
- * store holds), so the timer is only the fallback for when no other operation comes. The
- * timer never keeps a Node process (jest, tools) alive.
+ * store holds), so a save that starts after the failure and succeeds settles what is
+ * owed, and the timer is only the fallback for when no other operation comes. The timer
+ * never keeps a Node process (jest, tools) alive.
  */
 export class SaveRetry {
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** Raised by every failure that owes a save. */
+  private _owed = 0;
 
   constructor(
     private readonly _save: () => Promise<void>,
@@ -25,6 +28,7 @@ export class SaveRetry {
 
   /** Arms the timer unless it already runs. */
   schedule(): void {
+    this._owed++;
     if (this._timer !== null) return;
     const timer = setTimeout(() => {
       this._timer = null;
@@ -35,6 +39,16 @@ export class SaveRetry {
     }, this._delayMs);
     (timer as { unref?: () => void }).unref?.();
     this._timer = timer;
+  }
+
+  /** Called as a save starts; hand the token to `saved` when it succeeds. */
+  begin(): number {
+    return this._owed;
+  }
+
+  /** A save that started with `token` succeeded: it wrote everything owed when no failure came since it started. */
+  saved(token: number): void {
+    if (token === this._owed) this.stop();
   }
 
   /** Cancels a waiting retry. */

@@ -1,0 +1,94 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { routeComponents } from '../../../app/route_table';
+import { freshService, renderApp } from '../../../app/test-utils';
+import { navigationRef } from '../../../app/VornApp';
+import { DateTime, US_PER_HOUR } from '../../../models/date_time';
+import { hashPassword, UserModel } from '../../../models/models';
+import { PayoutInDoubtModel } from '../../../models/payout_in_doubt';
+import { links } from '../../../platform/links';
+import type { DatabaseService } from '../../../services/db_service';
+import { settings } from '../../../services/settings';
+import { WithdrawalMessages } from '../../../services/withdrawals';
+import { type FakeAnswer, type FakeGateway, installFakeFetch } from '../fake_gateway';
+import { PAYOUT_IN_DOUBT_TEXT, PAYOUT_IN_DOUBT_TITLE } from './PayoutsInDoubtPanel';
+
+const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+const PASSWORD = 'Clave.Retiro1';
+let verifier: string;
+let db: DatabaseService;
+let gateway: FakeGateway;
+let payoutAnswer: FakeAnswer;
+const originalHome = routeComponents['/home'];
+
+beforeAll(async () => {
+  verifier = await hashPassword(PASSWORD, 1000);
+});
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  ({ db } = await freshService());
+  routeComponents['/home'] = () => <Text>Pantalla de inicio</Text>;
+  gateway = installFakeFetch((req) => (req.path === '/v1/payout' ? payoutAnswer : 'hold'));
+  const user = new UserModel('usr_d', 'Dora', 'd@vorn.local', '0993333333', verifier, 'DOR111', null, 100, 100, DateTime.now());
+  db.users.push(user);
+  db.currentUser = user;
+});
+
+afterEach(() => {
+  routeComponents['/home'] = originalHome;
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function openWithdraw() {
+  renderApp('/home');
+  await screen.findByText('Pantalla de inicio');
+  act(() => navigationRef.navigate('/withdraw'));
+  await screen.findByText('Selecciona la red de retiro');
+}
+
+/** Asks for a payout of the default amount and confirms it with the password. */
+async function submit() {
+  fireEvent.changeText(screen.getByLabelText(/^Dirección USDT/), ADDRESS);
+  fireEvent.press(screen.getByLabelText('Solicitar Retiro en Blockchain'));
+  await act(async () => {});
+  if (screen.queryByText('Confirma tu retiro') === null) return;
+  fireEvent.changeText(screen.getByLabelText('Contraseña de tu cuenta'), PASSWORD);
+  fireEvent.press(screen.getByText('Confirmar Retiro'));
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+}
+
+describe('a payout the gateway did not confirm', () => {
+  it('is shown as unconfirmed, never as a failure to retry, and a second request is refused', async () => {
+    payoutAnswer = new TypeError('Network request failed');
+    await openWithdraw();
+    expect(screen.queryByTestId('payouts-in-doubt')).toBeNull();
+    await submit();
+    expect(await screen.findByText(WithdrawalMessages.unconfirmed)).toBeTruthy();
+    fireEvent.press(screen.getByText('Entendido'));
+    expect(screen.getByText(PAYOUT_IN_DOUBT_TITLE)).toBeTruthy();
+    expect(screen.getByText(PAYOUT_IN_DOUBT_TEXT)).toBeTruthy();
+    expect(screen.getByText('2.00 USDT (neto 1.80 USDT) • TRC20')).toBeTruthy();
+    expect(screen.getByText(ADDRESS)).toBeTruthy();
+
+    await submit();
+    expect(await screen.findByText(WithdrawalMessages.inDoubt)).toBeTruthy();
+    expect(gateway.requestsTo('/v1/payout')).toHaveLength(1);
+    expect(db.currentUser!.balance).toBe(100);
+  });
+
+  it('stays shown after a restart, with support one tap away', async () => {
+    db.payoutsInDoubt.push(
+      new PayoutInDoubtModel('pod_1', 'usr_d', 12.5, 11.25, ADDRESS, 'BEP20', DateTime.now().add(-2 * US_PER_HOUR)),
+    );
+    const open = jest.spyOn(links, 'openExternal').mockResolvedValue(true);
+    await openWithdraw();
+    expect(screen.getByText('12.50 USDT (neto 11.25 USDT) • BEP20')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Contactar a soporte por Telegram'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(settings.telegramSupportLink));
+  });
+});
