@@ -1,6 +1,6 @@
 // The journal's stored form: every batch reads back as written, and anything but a whole
 // journal of this form reads as unreadable rather than as part of a batch.
-import { decodeJournal, encodeJournal } from './journal';
+import { decodeJournal, encodeJournal, JournaledCells } from './journal';
 
 const batches: [label: string, entries: [string, string | null][]][] = [
   ['writes and removals', [['vorn_users', '[{"id":"u1"}]'], ['vorn_current_user_id', null]]],
@@ -37,5 +37,19 @@ describe('journal form', () => {
     ['a plain document', '[{"id":"u1"}]'],
   ])('%s: unreadable', (_label, text) => {
     expect(decodeJournal(text)).toBeNull();
+  });
+});
+
+describe('journaled cells', () => {
+  it.each(['vorn_journal', 'vorn_journal_unreadable'])('refuse %s, the journal\'s own key, before writing anything', (key) => {
+    const cells = new Map<string, string>();
+    const journaled = new JournaledCells({
+      get: (k) => cells.get(k),
+      set: (k, t) => void cells.set(k, t),
+      remove: (k) => void cells.delete(k),
+    });
+    expect(() => journaled.commit(new Map([['a', '1'], [key, 'x']]))).toThrow();
+    expect(() => journaled.set(key, 'x')).toThrow();
+    expect(cells.size).toBe(0);
   });
 });

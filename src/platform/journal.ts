@@ -119,13 +119,11 @@ export class JournaledCells {
 
   /** One key; while a batch is pending it joins that batch, so the redo cannot undo it. */
   set(key: string, text: string): void {
-    if (this._pending !== null) this.commit(new Map([[key, text]]));
-    else this.cells.set(key, text);
+    this.commit(new Map([[key, text]]));
   }
 
   remove(key: string): void {
-    if (this._pending !== null) this.commit(new Map([[key, null]]));
-    else this.cells.remove(key);
+    this.commit(new Map([[key, null]]));
   }
 
   /**
@@ -135,6 +133,7 @@ export class JournaledCells {
    * under the same key.
    */
   commit(entries: BatchEntries): void {
+    if (entries.has(JOURNAL_KEY) || entries.has(UNREADABLE_JOURNAL_KEY)) throw new Error(`${JOURNAL_KEY} is the store's own key`);
     let batch = entries;
     const pending = this._pending;
     if (pending === null && entries.size <= 1) {
