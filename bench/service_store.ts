@@ -23,7 +23,7 @@ function jsonKeys(texts: Record<string, string>): string[] {
 
 /** Decodes every JSON document of `texts`, as init must at the least. */
 export function parseDocuments(texts: Record<string, string>): void {
-  for (const key of jsonKeys(texts)) JSON.parse(texts[key]);
+  for (const key of jsonKeys(texts)) if (texts[key] !== undefined) JSON.parse(texts[key]);
 }
 
 /** Starts a fresh service on a fresh in-memory store holding `texts`. */
@@ -66,7 +66,7 @@ export async function startedService(texts: Record<string, string>) {
  */
 export function rawDocuments(store: MemoryPreferenceStore) {
   const texts = store.snapshot();
-  const plain = Object.fromEntries(ArrayDocumentKeys.map((k) => [k, JSON.parse(texts[k]) as unknown[]]));
+  const plain = Object.fromEntries(ArrayDocumentKeys.map((k) => [k, JSON.parse(texts[k] ?? '[]') as unknown[]]));
   plain[StoreKeys.transactions] = ledgerKeys(texts).flatMap((k) => JSON.parse(texts[k]) as unknown[]);
   const rawStore = new MemoryPreferenceStore();
   let n = 0;
