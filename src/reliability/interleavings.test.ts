@@ -187,3 +187,130 @@ describe('interleaved invoice checks', () => {
 function isPaid(answer: string): boolean {
   return answer === 'paid' || answer === 'complete';
 }
+
+// ---- payouts among purchases and credits ----
+
+type PayoutAnswer = 'accepted' | 'dropped' | 'garbage' | 'refused';
+type Action = { kind: 'withdraw' } | { kind: 'purchase'; price: 10 | 25 } | { kind: 'deposit'; amount: number };
+
+/** A scheduled store whose n-th write (set or removal) throws, like a full disk. */
+class FailingScheduledStore extends ScheduledStore {
+  writes_ = 0;
+  failAt = 0;
+  override checkWrite(key: string): void {
+    if (++this.writes_ === this.failAt) throw new Error(`disk full while writing ${key}`);
+  }
+}
+
+const actionArb: fc.Arbitrary<Action> = fc.oneof(
+  fc.constant<Action>({ kind: 'withdraw' }),
+  fc.constantFrom<Action>({ kind: 'purchase', price: 10 }, { kind: 'purchase', price: 25 }),
+  fc.integer({ min: 1, max: 5 }).map<Action>((n) => ({ kind: 'deposit', amount: n * 10 })),
+);
+
+const PAYER = 'usr_pay_1';
+const PAYOUT_WALLET = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+
+describe('interleaved payouts, purchases and credits', () => {
+  let base: Record<string, string>;
+
+  beforeAll(async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    installFakeNet();
+    const store = new MemoryPreferenceStore();
+    const db = await startOn(store);
+    const user = new UserModel(PAYER, 'Pau', 'pau@example.com', '0995557777', '', 'VORN-PAU', null, 40, 40, DateTime.now());
+    db.users.push(user);
+    db.currentUser = user;
+    await db._saveAll();
+    base = store.snapshot();
+  });
+
+  afterAll(() => jest.restoreAllMocks());
+
+  it('pays each accepted payout once, asks nothing after an unknown outcome, and never spends a held amount', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(actionArb, { minLength: 2, maxLength: 7 }),
+        fc.array(fc.constantFrom<PayoutAnswer>('accepted', 'dropped', 'garbage', 'refused'), { minLength: 1, maxLength: 3 }),
+        fc.option(fc.integer({ min: 1, max: 12 }), { nil: 0 }),
+        async (s, actions, answers, failAt) => {
+          const net = installFakeNet();
+          const given: PayoutAnswer[] = [];
+          const violations: string[] = [];
+          net.handler = (req) => {
+            if (req.path !== '/v1/payout') return 'network-error';
+            if (given.some((a) => a === 'dropped' || a === 'garbage')) violations.push('a payout asked after an unknown outcome');
+            const answer = answers[Math.min(given.length, answers.length - 1)];
+            given.push(answer);
+            const reply: NetReply =
+              answer === 'accepted'
+                ? json(200, { status: 200, data: { track_id: `P${given.length}` } })
+                : answer === 'refused'
+                  ? json(200, { status: 400, message: 'Rechazado' })
+                  : answer === 'garbage'
+                    ? { status: 502, text: '<html>Bad Gateway</html>' }
+                    : 'network-error';
+            return s.schedule(Promise.resolve(reply), `payout #${given.length} ${answer}`);
+          };
+          const store = new FailingScheduledStore(base, s);
+          const db = await startOn(store);
+          store.failAt = store.writes_ + failAt;
+          let track = 80_001;
+          // Two waves: the user taps again once the first answers are in.
+          for (let wave = 0; wave < 2; wave++) {
+            const runs = actions.map((a) =>
+              s
+                .schedule(Promise.resolve(), a.kind)
+                .then((): Promise<unknown> => {
+                  if (a.kind === 'withdraw') return db.requestWithdrawal(PAYOUT_WALLET, 'TRC20', 10);
+                  if (a.kind === 'purchase') return db.purchaseMinerPlan('Plan (VORN)', a.price === 10 ? 0.016 : 0.017, a.price);
+                  return db.processConfirmedDeposit('TRC20', PAYER, track++, a.amount);
+                })
+                .then(
+                  () => undefined,
+                  () => undefined,
+                ),
+            );
+            let finished = false;
+            void Promise.all(runs).finally(() => (finished = true));
+            for (let idle = 0; idle < 3; ) {
+              if (s.count() > 0) {
+                idle = 0;
+                await s.waitOne();
+              } else {
+                await new Promise<void>((resolve) => setImmediate(resolve));
+                if (finished) idle++;
+              }
+            }
+            await Promise.all(runs);
+          }
+
+          const user = db.users.find((u) => u.id === PAYER)!;
+          const own = db.transactions.filter((t) => t.userId === PAYER);
+          // Money conserved: the balance is its start plus the ledger, the ledger holds each
+          // accepted payout once, and an unknown outcome is on record without a debit.
+          expect(violations).toEqual([]);
+          expect(user.balance).toBeCloseTo(40 + own.reduce((sum, t) => sum + t.amount, 0), 9);
+          expect(own.filter((t) => t.type === 'retiro')).toHaveLength(given.filter((a) => a === 'accepted').length);
+          expect(db.payoutsInDoubt).toHaveLength(given.filter((a) => a === 'dropped' || a === 'garbage').length);
+          const held = db.payoutsInDoubt.reduce((sum, p) => sum + p.amount, 0);
+          expect(user.balance - held).toBeGreaterThanOrEqual(0);
+          expect(db._withdrawalInFlight).toBe(false);
+
+          // Once every owed save ran, the store holds what memory holds.
+          if (db.saveRetryPending) {
+            const saving = db._saveAll();
+            while (s.count() > 0) await s.waitOne();
+            await saving;
+          }
+          const heldState = snapshot(db);
+          expect(snapshot(await startOn(new MemoryPreferenceStore(store.snapshot())))).toEqual(heldState);
+          db.stopSaveRetry();
+        },
+      ),
+      fcParams(300),
+    );
+  }, 120_000);
+});
