@@ -108,7 +108,8 @@ export class DatabaseService {
   _payoutInFlightId: string | null = null;
   /** Saves again after a failed save of a change that cannot be undone. */
   private readonly _saveRetry = new SaveRetry(
-    () => this._saveAll(),
+    // A tab that is no longer the writer stops: the writer's store is the one that counts.
+    () => (this._stale || !this._mayWrite() ? Promise.resolve() : this._saveAll()),
     (e) => debugLog(`Error saving again: ${errorText(e)}`),
   );
 
