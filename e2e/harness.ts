@@ -33,7 +33,7 @@ export interface JourneyEnv {
 export interface SandboxControl {
   readonly backendUrl: string;
   readonly gatewayUrl: string;
-  /** Clears the sandbox's state and seeds it again (clock offset back to 0). */
+  /** Clears the sandbox's state and seeds it again (clock offset back to 0; for fixed pictures, at their moment). */
   reset(): Promise<void>;
   /** Stops both services (connections refused from then on). */
   stop(): Promise<void>;

@@ -24,7 +24,7 @@ import {
 } from '../scripts/web_export';
 import { auditSummary } from './a11y';
 import type { JourneyEnv, JourneyResult, SandboxControl, SandboxState } from './harness';
-import { FIXED_PICTURES, runJourney } from './harness';
+import { FIXED_PICTURES, FIXED_TIME, runJourney } from './harness';
 import { journeys } from './journeys';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -112,7 +112,9 @@ class Sandbox implements SandboxControl {
 
   async reset(): Promise<void> {
     await this.start();
-    await this.control('POST', 'reset', {});
+    // Pictures with a fixed page clock get a sandbox clock that starts at the same moment:
+    // the dates the backend hands out (a synced yield, the seed accounts) then match the app's.
+    await this.control('POST', 'reset', FIXED_PICTURES ? { offset_ms: FIXED_TIME.getTime() - Date.now() } : {});
   }
 
   async state(): Promise<SandboxState> {

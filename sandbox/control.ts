@@ -17,6 +17,10 @@ function finiteInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
+function validOffset(value: unknown): value is number {
+  return finiteInteger(value) && Math.abs(value) <= MAX_CLOCK_OFFSET_MS;
+}
+
 export async function sandboxControl(
   ctx: SandboxContext,
   req: IncomingMessage,
@@ -59,8 +63,14 @@ export async function sandboxControl(
       return sendJson(res, 200, { success: true, reserve: fromMicros(getReserveMicros(ctx)) });
     }
     case 'POST /__sandbox/reset': {
+      // An optional "offset_ms" puts the clock there before the seed accounts are dated, so a
+      // client whose own clock is fixed (the screenshot run) sees the sandbox's dates on its own.
+      const input = rawBody.trim() === '' ? {} : body();
+      if (input.offset_ms !== undefined && !validOffset(input.offset_ms))
+        throw new ApiError(400, `"offset_ms" debe ser un entero entre -${MAX_CLOCK_OFFSET_MS} y ${MAX_CLOCK_OFFSET_MS}.`);
       clearAll(ctx.db);
       ctx.clock.reload();
+      if (validOffset(input.offset_ms)) ctx.clock.setOffset(input.offset_ms);
       ctx.signInLimiter.clear();
       await seedAccounts(ctx);
       ctx.log('reset: database cleared and seeded');

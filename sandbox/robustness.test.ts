@@ -75,4 +75,17 @@ describe('clock control', () => {
     expect((await call('POST', `${sandbox.backendUrl}/__sandbox/clock`, { advance_ms: year })).json.offset_ms).toBe(year);
     expect((await call('POST', `${sandbox.backendUrl}/__sandbox/clock`, { offset_ms: 0 })).json.offset_ms).toBe(0);
   });
+
+  it('a reset with an offset dates the seed accounts on that clock; a bare reset goes back to the machine clock', async () => {
+    const start = Date.parse('2026-03-02T09:00:00Z');
+    const reset = await call('POST', `${sandbox.backendUrl}/__sandbox/reset`, { offset_ms: start - Date.now() });
+    expect(reset.status).toBe(200);
+    const state = (await call('GET', `${sandbox.backendUrl}/__sandbox/state`)).json;
+    expect(Math.abs((state.clock.now_ms as number) - start)).toBeLessThan(60_000);
+    const master = (state.users as { username: string; created_at: string }[]).find((u) => u.username === 'MasterSponsor');
+    expect(master?.created_at.slice(0, 10)).toBe('2026-01-31');
+    expect((await call('POST', `${sandbox.backendUrl}/__sandbox/reset`, { offset_ms: 1.5 })).status).toBe(400);
+    expect((await call('POST', `${sandbox.backendUrl}/__sandbox/reset`, '')).status).toBe(200);
+    expect((await call('GET', `${sandbox.backendUrl}/__sandbox/clock`)).json.offset_ms).toBe(0);
+  });
 });

@@ -78,9 +78,16 @@ export const claimJourney: Journey = {
       state.purchases.some((p) => p.user_id === master.id && p.cost === 150),
       `purchase on the sandbox: ${JSON.stringify(state.purchases)}`,
     );
+    const reported = state.transactions.find(
+      (t) => t.user_id === master.id && t.type === 'rendimiento_diario' && t.amount === 3,
+    );
+    check(reported, 'yield reported to the sandbox');
+    // The ledger row the app shows after a sync carries the sandbox's date: its clock must
+    // agree with the page's (a fixed one for the pictures) to the day.
+    const pageDay = new Date(await page.evaluate(() => Date.now())).toISOString().slice(0, 10);
     check(
-      state.transactions.some((t) => t.user_id === master.id && t.type === 'rendimiento_diario' && t.amount === 3),
-      'yield reported to the sandbox',
+      String(reported.created_at).slice(0, 10) === pageDay,
+      `the sandbox dated the yield ${String(reported.created_at)}, the page's clock reads ${pageDay}`,
     );
   },
 };
