@@ -106,8 +106,11 @@ function digitsAt(text: string, at: number, count: number): number {
   return n;
 }
 
+/** The error of an unreadable date-time; it describes the text and never quotes it, since it may reach the debug log. */
 function invalid(text: unknown): Error {
-  return new Error(`Invalid date format: ${String(text)}`);
+  return new Error(
+    `Invalid date format: ${typeof text === 'string' ? `text of ${text.length} characters` : typeof text}`,
+  );
 }
 
 export class DateTime {

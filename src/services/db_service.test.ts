@@ -268,7 +268,7 @@ describe('loading', () => {
   it('skips an element that does not read, with one log line, and loads the rest', async () => {
     const db = await start({
       vorn_users: [userJson('u1'), { id: 'u2' }],
-      vorn_miners: [minerJson('m1', 10, 0.016), { ...minerJson('m2', 10, 0.016), purchasedAt: 'no' }, minerJson('m3', 10, 0.016)],
+      vorn_miners: [minerJson('m1', 10, 0.016), { ...minerJson('m2', 10, 0.016), purchasedAt: 'Clave.Secreta9' }, minerJson('m3', 10, 0.016)],
       vorn_commissions: [commissionJson('c1'), 'c2'],
       vorn_transactions: [null, txJson('t2')],
     });
@@ -277,6 +277,8 @@ describe('loading', () => {
     expect(db.commissions.map((c) => c.id)).toEqual(['c1']);
     expect(db.transactions.map((t) => t.id)).toEqual(['t2']);
     expect(log).toHaveBeenCalledTimes(4);
+    // A stored value is described in the log, never printed.
+    expect(log.mock.calls.map((c) => String(c[0])).join('\n')).not.toContain('Clave.Secreta9');
   });
 
   it('copies an undecodable document to "<key>_unreadable" before the next save rewrites the key', async () => {
