@@ -8,6 +8,7 @@ import { DateTime, US_PER_HOUR } from '../../../models/date_time';
 import { hashPassword, UserModel } from '../../../models/models';
 import { PayoutInDoubtModel } from '../../../models/payout_in_doubt';
 import { links } from '../../../platform/links';
+import type { MemoryPreferenceStore } from '../../../platform/memory_store';
 import type { DatabaseService } from '../../../services/db_service';
 import { settings } from '../../../services/settings';
 import { WithdrawalMessages } from '../../../services/withdrawals';
@@ -18,6 +19,7 @@ const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
 const PASSWORD = 'Clave.Retiro1';
 let verifier: string;
 let db: DatabaseService;
+let store: MemoryPreferenceStore;
 let gateway: FakeGateway;
 let payoutAnswer: FakeAnswer;
 const originalHome = routeComponents['/home'];
@@ -28,7 +30,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  ({ db } = await freshService());
+  ({ db, store } = await freshService());
   routeComponents['/home'] = () => <Text>Pantalla de inicio</Text>;
   gateway = installFakeFetch((req) => (req.path === '/v1/payout' ? payoutAnswer : 'hold'));
   const user = new UserModel('usr_d', 'Dora', 'd@vorn.local', '0993333333', verifier, 'DOR111', null, 100, 100, DateTime.now());
@@ -43,10 +45,11 @@ afterEach(() => {
 });
 
 async function openWithdraw() {
-  renderApp('/home');
+  const app = renderApp('/home');
   await screen.findByText('Pantalla de inicio');
   act(() => navigationRef.navigate('/withdraw'));
   await screen.findByText('Selecciona la red de retiro');
+  return app;
 }
 
 /** Asks for a payout of the default amount and confirms it with the password. */
@@ -75,6 +78,24 @@ describe('a payout the gateway did not confirm', () => {
     expect(screen.getByText('2.00 USDT (neto 1.80 USDT) • TRC20')).toBeTruthy();
     expect(screen.getByText(ADDRESS)).toBeTruthy();
 
+    await submit();
+    expect(await screen.findByText(WithdrawalMessages.inDoubt)).toBeTruthy();
+    expect(gateway.requestsTo('/v1/payout')).toHaveLength(1);
+    expect(db.currentUser!.balance).toBe(100);
+  });
+
+  it('is still shown and still blocks a second payout after the app restarts', async () => {
+    payoutAnswer = new TypeError('Network request failed');
+    await db._saveAll();
+    const first = await openWithdraw();
+    await submit();
+    expect(await screen.findByText(WithdrawalMessages.unconfirmed)).toBeTruthy();
+    first.unmount();
+
+    ({ db } = await freshService(store.snapshot()));
+    await openWithdraw();
+    expect(screen.getByText(PAYOUT_IN_DOUBT_TITLE)).toBeTruthy();
+    expect(screen.getByText('2.00 USDT (neto 1.80 USDT) • TRC20')).toBeTruthy();
     await submit();
     expect(await screen.findByText(WithdrawalMessages.inDoubt)).toBeTruthy();
     expect(gateway.requestsTo('/v1/payout')).toHaveLength(1);
