@@ -23,6 +23,18 @@ function rasterise(d: string, side: number) {
   return { pixels, width };
 }
 
+/**
+ * The error correction level the code's format information names, read from both of its
+ * copies (the column beside the top-left finder and the row beside it): the two top bits
+ * of the 15, after the standard mask 101010000010010.
+ */
+function errorCorrectionLevel(pixels: Uint8ClampedArray, width: number, modules: number) {
+  const dark = (row: number, col: number) =>
+    pixels[(((row + QUIET_ZONE) * PIXELS_PER_MODULE + 1) * width + (col + QUIET_ZONE) * PIXELS_PER_MODULE + 1) * 4] === 0;
+  const level = (bit14: boolean, bit13: boolean) => ['M', 'L', 'H', 'Q'][(Number(!bit14) << 1) | Number(bit13)];
+  return [level(dark(modules - 1, 8), dark(modules - 2, 8)), level(dark(8, 0), dark(8, 1))];
+}
+
 describe('QrCode', () => {
   it.each([
     ['TRC20', 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE'],
@@ -36,6 +48,7 @@ describe('QrCode', () => {
 
     const decoded = jsQR(pixels, width, width);
     expect(decoded?.data).toBe(address);
+    expect(errorCorrectionLevel(pixels, width, side - 2 * QUIET_ZONE)).toEqual(['M', 'M']);
     // Version 3 (29 modules) holds either address at level M; nothing is drawn in the margin.
     expect(side).toBe(29 + 2 * QUIET_ZONE);
     const coords = [...d.matchAll(/M(\d+) (\d+)h(\d+)/g)].map((m) => [Number(m[1]), Number(m[2]), Number(m[1]) + Number(m[3])]);
