@@ -35,12 +35,26 @@ describe('buildLedgerCsv', () => {
     ]);
   });
 
+  it('writes dates in the device\'s time zone, a UTC record included', async () => {
+    // Five hours behind UTC (Ecuador), where the machine running the tests reads UTC.
+    const offset = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(300);
+    try {
+      const utc = DateTime.fromMicros(Date.UTC(2026, 0, 2, 2, 30, 5) * 1000, true);
+      const [, cells] = readBack(await buildLedgerCsv([tx('tx_1', 'deposito', 5, 'x', utc)]));
+      expect(cells[0]).toBe('2026-01-01 21:30:05');
+      expect(ledgerFileName(utc)).toBe('vorn-movimientos-2026-01-01.csv');
+    } finally {
+      offset.mockRestore();
+    }
+  });
+
   it.each([
     ['=HYPERLINK("http://x.example","clic")'],
     ['+1+cmd|calc'],
     ['-2+3'],
     ['@SUM(A1)'],
     ['\tTAB'],
+    ['\rCR'],
   ])('keeps a description such as %p from running as a formula', async (description) => {
     const [, cells] = readBack(await buildLedgerCsv([tx('tx_1', 'comision_l1', 1, description)]));
     expect(cells[3]).toBe(`'${description}`);
