@@ -11,7 +11,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const claimJourney: Journey = {
   name: 'buy a plan, wait 24 hours, claim the yield',
   timeoutMs: 120_000,
-  async run({ env, page, screenshot, step, clockInstalled }) {
+  async run({ env, page, audit, screenshot, step, clockInstalled }) {
     // The page's clock is a fake that runs on its own from now until the journey moves it.
     if (!clockInstalled) await page.clock.install({ time: new Date() });
     await openApp(page, env.appUrl);
@@ -68,6 +68,7 @@ export const claimJourney: Journey = {
     await tapLabel(page, 'VORN Cluster IA');
     await waitText(page, 'Miners Activos: 1 unidades', 10_000);
     await text(page, 'Boost Viral (+0.5%): Inactivo', false).waitFor();
+    await audit('cluster-dialog');
     await tap(page, 'Cerrar');
 
     step('the sandbox recorded the purchase and the yield');
