@@ -79,6 +79,19 @@ describe('a payout whose answer is late, lost or unreadable', () => {
     expect(store.data.get(StoreKeys.transactions)).toContain('PO-9');
   });
 
+  it('an accepted payout debits the account even when a sign-in again replaced its record during the wait', async () => {
+    const { db, store, user } = await device({ [PAYOUT]: later(30_000, ACCEPTED) });
+    const taps = tap(db, 1);
+    await jest.advanceTimersByTimeAsync(10_000);
+    const again = new UserModel('usr_p', 'Pia', 'p@x', '0993', '', 'VORN-PIA', null, 100, 60, DateTime.now());
+    db.users[db.users.indexOf(user)] = again;
+    db.currentUser = again;
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(await taps).toEqual([{ ok: true, text: '' }]);
+    expect(again.balance).toBe(90);
+    expect(JSON.parse(store.data.get(StoreKeys.users)!).find((u: { id: string }) => u.id === 'usr_p').balance).toBe(90);
+  });
+
   it.each([
     { name: 'drops the connection after reading the request', reply: 'network-error' as Reply },
     { name: 'answers garbage', reply: { status: 200, text: '<html>502 Bad Gateway</html>' } as Reply },

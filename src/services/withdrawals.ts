@@ -126,17 +126,20 @@ function settleAcceptedPayout(
   result: PayoutResult & { success: true },
 ): void {
   removePayoutInDoubt(db, record.id);
+  // A sign-in again while the answer was awaited may have replaced the account's record
+  // with a new one: the debit goes to the record the store holds now, or it would be lost.
+  const account = db.users.find((u) => u.id === user.id) ?? user;
   const payoutId = result.trackId !== '' ? result.trackId : `TXW_${nowMs()}`;
   const hash = result.txHash;
   // A request that passed at cent precision may exceed the balance by less than half a
   // cent: only that difference is absorbed. A larger shortfall stays visible as it is.
-  const after = user.balance - record.amount;
-  user.balance = after < 0 && toCents(after) === 0 ? 0 : after;
+  const after = account.balance - record.amount;
+  account.balance = after < 0 && toCents(after) === 0 ? 0 : after;
   const now = DateTime.now();
   db.transactions.unshift(
     new TransactionModel(
       `tx_w_${now.ms}`,
-      user.id,
+      account.id,
       TxType.withdrawal,
       -record.amount,
       `Retiro vía OxaPay Payout (${record.network}) [ID #${payoutId}] - Neto: ${toFixedDecimals(record.net, 2)} USDT ` +
