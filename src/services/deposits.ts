@@ -6,6 +6,7 @@ import { parseDecimal, parseInteger } from '../models/number_format';
 import { debugLog, describeValue } from '../platform/log';
 import type { DatabaseService, PendingDeposit } from './db_service';
 import { isPaidStatus, OxaPayService } from './oxapay_service';
+import { saveOrRetry } from './save_retry';
 
 const LEVEL1_RATE = 0.25;
 const LEVEL2_RATE = 0.05;
@@ -82,20 +83,6 @@ export async function processConfirmedDeposit(
 
   await saveOrRetry(db, `credit of deposit ${trackId}`);
   db.notifyListeners();
-}
-
-/**
- * Saves a credit that the gateway has already paid. A failed save keeps the credit in
- * memory (it happened) and saves again later; the caller is told nothing failed, because
- * nothing must be asked again.
- */
-async function saveOrRetry(db: DatabaseService, what: string): Promise<void> {
-  try {
-    await db._saveAll();
-  } catch (e) {
-    debugLog(`Error saving ${what}, saving again later: ${errorText(e)}`);
-    db._saveAgainLater();
-  }
 }
 
 /**

@@ -1,4 +1,7 @@
 // Saving again after a failed save whose change already happened outside the device.
+import { debugLog } from '../platform/log';
+import { errorText } from './backend';
+import type { DatabaseService } from './db_service';
 
 /** Delay before the store is saved again; at most a minute. */
 export const SAVE_RETRY_DELAY_MS = 30_000;
@@ -55,5 +58,19 @@ export class SaveRetry {
   stop(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
+  }
+}
+
+/**
+ * Saves a change that already happened outside the device (a credited payment, a payout
+ * the gateway accepted). A failed save keeps the change in memory and saves again later;
+ * the caller is told nothing failed, because nothing must be asked again.
+ */
+export async function saveOrRetry(db: DatabaseService, what: string): Promise<void> {
+  try {
+    await db._saveAll();
+  } catch (e) {
+    debugLog(`Error saving ${what}, saving again later: ${errorText(e)}`);
+    db._saveAgainLater();
   }
 }

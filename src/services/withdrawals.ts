@@ -9,6 +9,7 @@ import { nowMs } from '../platform/clock';
 import { debugLog } from '../platform/log';
 import { type DatabaseService, OTHER_TAB_TEXT } from './db_service';
 import { OxaPayService, type PayoutResult } from './oxapay_service';
+import { saveOrRetry } from './save_retry';
 
 export type { PayoutResult } from './oxapay_service';
 
@@ -147,19 +148,6 @@ function settleAcceptedPayout(
       now,
     ),
   );
-}
-
-/**
- * Saves a change that already happened at the gateway. A failed save keeps it in memory
- * and saves again later: the payout is not undone because the device could not write.
- */
-async function saveOrRetry(db: DatabaseService, what: string): Promise<void> {
-  try {
-    await db._saveAll();
-  } catch (e) {
-    debugLog(`Error saving ${what}, saving again later: ${errorText(e)}`);
-    db._saveAgainLater();
-  }
 }
 
 function removePayoutInDoubt(db: DatabaseService, id: string): void {
