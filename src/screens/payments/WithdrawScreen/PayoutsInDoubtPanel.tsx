@@ -12,7 +12,8 @@ import { paymentColors } from '../payment_parts';
 export const PAYOUT_IN_DOUBT_TITLE = 'Retiro sin confirmar';
 export const PAYOUT_IN_DOUBT_TEXT =
   'La pasarela OxaPay no confirmó este retiro: es posible que el pago se haya enviado. No se descontó nada de tu ' +
-  'saldo y el importe queda reservado. No vuelvas a solicitarlo antes de verificarlo con soporte.';
+  'saldo; el importe queda reservado durante 24 horas desde la solicitud. No vuelvas a solicitarlo antes de ' +
+  'verificarlo con soporte.';
 
 /** Date and time of a record, as the device shows local times: dd/mm/yyyy hh:mm. */
 function whenText(p: PayoutInDoubtModel): string {
