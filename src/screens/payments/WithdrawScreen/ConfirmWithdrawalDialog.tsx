@@ -19,6 +19,7 @@ export interface PayoutDraft {
 }
 
 export const WRONG_PASSWORD_TEXT = 'Contraseña incorrecta. Revísala e inténtalo de nuevo.';
+export const CHECK_FAILED_TEXT = 'No se pudo comprobar la contraseña. Inténtalo de nuevo.';
 
 /** How many characters at each end of the address are set apart for the user to compare. */
 const EMPHASISED = 6;
@@ -64,24 +65,26 @@ function DialogBody({
 }) {
   const [password, setPassword] = useState('');
   const [checking, setChecking] = useState(false);
-  const [wrong, setWrong] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
 
   const _confirm = async () => {
     if (checking || password.trim() === '') return;
     setChecking(true);
-    setWrong(false);
-    const ok = await onConfirm(password);
+    setProblem(null);
+    // A check that fails outright (the key derivation engine) must not leave the dialog
+    // spinning with its buttons locked: the form comes back with its own message.
+    const ok = await onConfirm(password).catch(() => null);
     // On success the dialog closes and this body is gone; only a refusal stays to be shown.
-    if (!ok) {
+    if (ok !== true) {
       setChecking(false);
-      setWrong(true);
+      setProblem(ok === false ? WRONG_PASSWORD_TEXT : CHECK_FAILED_TEXT);
     }
   };
 
   const _confirmWithDevice = async () => {
     if (checking || onConfirmWithDevice === null) return;
     setChecking(true);
-    setWrong(false);
+    setProblem(null);
     // A refused or cancelled system prompt leaves the password field to use.
     if (!(await onConfirmWithDevice())) setChecking(false);
   };
@@ -117,7 +120,7 @@ function DialogBody({
           value={password}
           onChangeText={(text) => {
             setPassword(text);
-            setWrong(false);
+            setProblem(null);
           }}
           secureTextEntry
           autoCapitalize="none"
@@ -126,9 +129,9 @@ function DialogBody({
           onSubmitEditing={() => void _confirm()}
           style={styles.password}
         />
-        {wrong ? (
+        {problem !== null ? (
           <Text style={styles.wrong} accessibilityRole="alert">
-            {WRONG_PASSWORD_TEXT}
+            {problem}
           </Text>
         ) : null}
         {onConfirmWithDevice !== null ? (

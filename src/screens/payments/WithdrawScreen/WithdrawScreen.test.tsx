@@ -350,6 +350,18 @@ describe('WithdrawScreen confirmation', () => {
     expect(user.balance).toBeCloseTo(92.23, 10);
   });
 
+  it('gives the form back, with Cancelar usable, when the password check itself fails', async () => {
+    await openConfirmation();
+    const check = jest.spyOn(db, 'verifyCurrentUserPassword').mockRejectedValueOnce(new Error('pbkdf2 unavailable'));
+    await confirm(PASSWORD);
+    expect(await screen.findByText('No se pudo comprobar la contraseña. Inténtalo de nuevo.')).toBeTruthy();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(gateway.requestsTo('/v1/payout')).toHaveLength(0);
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByText('Confirma tu retiro')).toBeNull());
+    expect(user.balance).toBe(100);
+  });
+
   it('changes nothing when cancelled', async () => {
     await openConfirmation();
     fireEvent.press(screen.getByText('Cancelar'));
