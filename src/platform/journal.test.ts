@@ -53,3 +53,30 @@ describe('journaled cells', () => {
     expect(cells.size).toBe(0);
   });
 });
+
+describe('a start killed while it applies a journal', () => {
+  it('leaves the journal for the next start, which finishes the batch whatever the point of death', () => {
+    const before = { a: 'old-a', b: 'old-b', gone: 'g' };
+    const batch = new Map<string, string | null>([['a', 'new-a'], ['b', 'new-b'], ['c', 'new-c'], ['gone', null]]);
+    const onDisk = { ...before, vorn_journal: encodeJournal(batch) };
+    const open = (disk: Map<string, string>, dieAfter = Infinity) => {
+      let changes = 0;
+      const change = () => {
+        if (changes++ >= dieAfter) throw new Error('killed');
+      };
+      return new JournaledCells({
+        get: (k) => disk.get(k),
+        set: (k, t) => void (change(), disk.set(k, t)),
+        remove: (k) => void (change(), disk.delete(k)),
+      });
+    };
+    // Four keys and the journal's removal: five changes, a death after each number of them.
+    for (let n = 0; n <= 5; n++) {
+      const disk = new Map(Object.entries(onDisk));
+      open(disk, n).recover();
+      if (n < 5) expect(disk.has('vorn_journal')).toBe(true);
+      open(disk).recover();
+      expect(Object.fromEntries(disk)).toEqual({ a: 'new-a', b: 'new-b', c: 'new-c' });
+    }
+  });
+});
