@@ -79,17 +79,30 @@ describe('a payout whose answer is late, lost or unreadable', () => {
     expect(store.data.get(StoreKeys.transactions)).toContain('PO-9');
   });
 
-  it('an accepted payout debits the account even when a sign-in again replaced its record during the wait', async () => {
-    const { db, store, user } = await device({ [PAYOUT]: later(30_000, ACCEPTED) });
+  it.each([
+    {
+      way: 'a sign-in again',
+      replace: async (db: DatabaseService, user: UserModel) => {
+        const again = new UserModel('usr_p', 'Pia', 'p@x', '0993', '', 'VORN-PIA', null, 100, 60, DateTime.now());
+        db.users[db.users.indexOf(user)] = again;
+        db.currentUser = again;
+      },
+    },
+    { way: 'a reload of the store (tab take-over)', replace: (db: DatabaseService) => db.reload() },
+  ])('an accepted payout debits the account even when $way replaced its record during the wait', async ({ replace }) => {
+    const { fake, db, store, user } = await device({ [PAYOUT]: later(30_000, ACCEPTED) });
     const taps = tap(db, 1);
     await jest.advanceTimersByTimeAsync(10_000);
-    const again = new UserModel('usr_p', 'Pia', 'p@x', '0993', '', 'VORN-PIA', null, 100, 60, DateTime.now());
-    db.users[db.users.indexOf(user)] = again;
-    db.currentUser = again;
+    await replace(db, user);
+    expect(db.currentUser).not.toBe(user);
+    expect(await tap(db, 1)).toEqual([{ ok: false, text: WithdrawalMessages.inFlight }]);
     await jest.advanceTimersByTimeAsync(20_000);
     expect(await taps).toEqual([{ ok: true, text: '' }]);
-    expect(again.balance).toBe(90);
+    expect(fake.sent(PAYOUT)).toHaveLength(1);
+    expect(db.currentUser!.balance).toBe(90);
+    expect(db.payoutsInDoubt).toEqual([]);
     expect(JSON.parse(store.data.get(StoreKeys.users)!).find((u: { id: string }) => u.id === 'usr_p').balance).toBe(90);
+    expect(storedDoubts(store)).toEqual([]);
   });
 
   it.each([
