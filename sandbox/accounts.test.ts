@@ -33,6 +33,10 @@ describe('registration identifiers', () => {
     ['a space inside the e-mail', { email: 'persona 1@example.com' }, /correo/],
     ['a BOM inside the telephone', { phone: '099\ufeff1112222' }, /teléfono/],
     ['a Hangul filler as the user name', { username: 'ㅤㅤㅤㅤㅤㅤ' }, /nombre de usuario/],
+    ['a variation selector inside the e-mail', { email: 'persona1\ufe0f@example.com' }, /correo/],
+    ['a combining grapheme joiner in the user name', { username: 'Master\u034fSponsor' }, /nombre de usuario/],
+    ['a Khmer inherent vowel in the telephone', { phone: '099\u17b41112222' }, /teléfono/],
+    ['a variation selector after a letter in the user name', { username: 'Persona\ufe0f' }, /nombre de usuario/],
   ])('refuses %s', async (_name, fields, message) => {
     const answer = await register(fields);
     expect(answer.status).toBe(400);
@@ -47,6 +51,12 @@ describe('registration identifiers', () => {
     const twin = await register({ email: 'jos\u00e9@example.com', phone: '0993334444' });
     expect(twin.status).toBe(409);
     expect((await login('JOSÉ@example.com', 'secret1')).status).toBe(200);
+  });
+
+  it('keeps an emoji with its presentation selector in a user name', async () => {
+    const answer = await register({ username: 'Ana \u2764\ufe0f Gómez', email: 'ana@example.com', phone: '0995556666' });
+    expect(answer.status).toBe(201);
+    expect(answer.json.user.username).toBe('Ana \u2764\ufe0f Gómez');
   });
 });
 

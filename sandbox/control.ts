@@ -7,6 +7,7 @@ import type { SandboxContext } from './context';
 import { getReserveMicros, loadInvoice, setReserveMicros } from './gateway';
 import { ApiError, parseJsonObject, sendJson } from './http_util';
 import { fromMicros, toMicros } from './money';
+import { MAX_USDT } from './input_rules';
 import { clearAll, MAX_CLOCK_OFFSET_MS } from './store';
 
 function clockJson(ctx: SandboxContext): Record<string, unknown> {
@@ -57,8 +58,8 @@ export async function sandboxControl(
       return sendJson(res, 200, { success: true, reserve: fromMicros(getReserveMicros(ctx)) });
     case 'POST /__sandbox/payout-reserve': {
       const reserve = body().reserve;
-      if (typeof reserve !== 'number' || !Number.isFinite(reserve) || reserve < 0)
-        throw new ApiError(400, 'Se espera "reserve" (número no negativo).');
+      if (typeof reserve !== 'number' || !Number.isFinite(reserve) || reserve < 0 || reserve > MAX_USDT)
+        throw new ApiError(400, `Se espera "reserve" (número de 0 a ${MAX_USDT}).`);
       setReserveMicros(ctx, toMicros(reserve));
       return sendJson(res, 200, { success: true, reserve: fromMicros(getReserveMicros(ctx)) });
     }

@@ -5,6 +5,8 @@ import { MICROS_PER_USDT, toMicros } from './money';
 /** Smallest amount accepted anywhere: one micro-USDT. */
 export const MIN_AMOUNT = 0.000001;
 export const DEFAULT_MAX_AMOUNT = 1_000_000;
+/** Largest amount ceiling and gateway payout reserve: 1e15 micro-USDT stay exact integers. */
+export const MAX_USDT = 1e9;
 
 /**
  * A JSON number between MIN_AMOUNT and the ceiling, in micro-USDT; null for anything
@@ -24,19 +26,27 @@ export function amountRangeText(maxMicros: number): string {
 
 // Control and format characters (NUL, zero-width space and joiners, bidi marks, BOM),
 // lone surrogates, private-use and unassigned code points, line and paragraph
-// separators, and the blank letters that render as nothing.
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0\u2800]/u;
+// separators, the blank letters that render as nothing, and the other characters Unicode
+// tells renderers to draw as nothing (variation selectors, the combining grapheme joiner,
+// Khmer inherent vowels...).
+const INVISIBLE =
+  /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u115F\u1160\u3164\uFFA0\u2800]/u;
+// The emoji presentation selector after a pictograph ("❤️" is U+2764 U+FE0F) draws the
+// emoji, not nothing, so a user name may hold it there.
+const EMOJI_PRESENTATION = /(\p{Extended_Pictographic})[\uFE0E\uFE0F]/gu;
 // Any white space other than the plain space.
 const ODD_SPACE = /[^\S ]/u;
 
 /**
  * An identifier (user name, e-mail, telephone) in Unicode NFC with surrounding white
  * space removed, or null when it holds a character that could make a look-alike account.
- * E-mails and telephones hold no space at all.
+ * E-mails and telephones hold no space at all; user names (`spacesAllowed`) may hold an
+ * emoji's presentation selector.
  */
 export function cleanIdentifier(value: string, spacesAllowed: boolean): string | null {
   const text = value.normalize('NFC').trim();
-  if (INVISIBLE.test(text) || ODD_SPACE.test(text)) return null;
+  const shown = spacesAllowed ? text.replace(EMOJI_PRESENTATION, '$1') : text;
+  if (INVISIBLE.test(shown) || ODD_SPACE.test(text)) return null;
   if (!spacesAllowed && text.includes(' ')) return null;
   return text;
 }

@@ -2,6 +2,8 @@
 // No request stops the sandbox: malformed request lines, headers and bodies are answered
 // (or the connection closed) and both ports go on answering.
 
+import net from 'node:net';
+
 import type { SandboxHandle } from './sandbox';
 import { call, MERCHANT, portOf, rawRequest, startTestSandbox } from './test_support';
 
@@ -43,6 +45,37 @@ describe('malformed requests', () => {
   });
 });
 
+describe('requests that never finish', () => {
+  /** Sends the bytes, keeps the socket open, resolves with what came back once the server closes it. */
+  const heldOpen = (port: number, bytes: string): Promise<{ reply: string; ms: number }> =>
+    new Promise((resolve) => {
+      const started = Date.now();
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+      let reply = '';
+      socket.on('data', (chunk: Buffer) => (reply += chunk.toString('latin1')));
+      socket.on('close', () => resolve({ reply, ms: Date.now() - started }));
+      socket.on('error', () => {});
+    });
+
+  it.each([
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n'],
+    ['a body shorter than its Content-Length', 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{'],
+    ['a chunked body without its last chunk', 'POST /v1/payout HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n'],
+  ])('%s lose their connection at the time limit on both ports', async (_name, bytes) => {
+    const slow = await startTestSandbox({ requestTimeoutMs: 400 });
+    try {
+      const held = await Promise.all([slow.backendUrl, slow.gatewayUrl].map((url) => heldOpen(portOf(url), bytes)));
+      for (const { reply, ms } of held) {
+        expect(ms).toBeLessThan(3000);
+        if (reply !== '') expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+      }
+      expect((await call('GET', `${slow.backendUrl}/__sandbox/health`)).status).toBe(200);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
 describe('oversized bodies', () => {
   it.each([
     ['the backend', (s: SandboxHandle) => `${s.backendUrl}/api/auth.php?action=register`],
@@ -52,6 +85,15 @@ describe('oversized bodies', () => {
     expect(answer.status).toBe(413);
     expect(answer.json.success).toBe(false);
     expect(answer.json.error).toMatch(/supera/);
+  });
+});
+
+describe('payout reserve control', () => {
+  it.each([1e308, -1, 1e10])('refuses a reserve of %p and keeps the one it had', async (reserve) => {
+    const url = `${sandbox.backendUrl}/__sandbox/payout-reserve`;
+    const before = (await call('GET', url)).json.reserve;
+    expect((await call('POST', url, { reserve })).status).toBe(400);
+    expect((await call('GET', url)).json.reserve).toBe(before);
   });
 });
 

@@ -10,7 +10,7 @@ import type { SandboxConfig, SandboxContext } from './context';
 import { handleGateway, setReserveMicros } from './gateway';
 import { admitRequest, defaultOrigins, originOf } from './access';
 import { BodyError, readBody, sendJson } from './http_util';
-import { DEFAULT_MAX_AMOUNT, MIN_AMOUNT } from './input_rules';
+import { DEFAULT_MAX_AMOUNT, MAX_USDT, MIN_AMOUNT } from './input_rules';
 import { SignInLimiter } from './limits';
 import { CallbackOutbox } from './outbox';
 import { toMicros } from './money';
@@ -24,6 +24,8 @@ export const DEFAULT_PAYOUT_RESERVE = 1000;
 export const DEFAULT_INVOICE_LIFETIME_MIN = 60;
 export const DEFAULT_APP_ORIGIN = 'http://127.0.0.1:8081';
 export const DEFAULT_CALLBACK_RETRY_MS = 1000;
+/** Time a client has to send a whole request (headers within half of it); then 408 and close. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
 export interface SandboxOptions {
   /** Keep the state in memory (nothing written to disk). */
@@ -47,6 +49,8 @@ export interface SandboxOptions {
   maxAmount?: number;
   /** First wait before a failed callback is sent again (doubles per attempt); default 1000 ms. */
   callbackRetryBaseMs?: number;
+  /** Time a client has to send a whole request, headers within half of it; default 20 s. */
+  requestTimeoutMs?: number;
   /** Create the two seed accounts on an empty database (default true). */
   seed?: boolean;
   /** Hand out track ids in sequence from 100000001 (default random). */
@@ -81,8 +85,11 @@ export function resolveConfig(options: SandboxOptions): SandboxConfig {
     return origin;
   });
   const maxAmount = options.maxAmount ?? DEFAULT_MAX_AMOUNT;
-  if (!Number.isFinite(maxAmount) || maxAmount < MIN_AMOUNT || maxAmount > 1e9)
-    throw new Error(`the amount ceiling must lie between ${MIN_AMOUNT} and 1e9 USDT`);
+  if (!Number.isFinite(maxAmount) || maxAmount < MIN_AMOUNT || maxAmount > MAX_USDT)
+    throw new Error(`the amount ceiling must lie between ${MIN_AMOUNT} and ${MAX_USDT} USDT`);
+  const reserve = options.payoutReserve ?? DEFAULT_PAYOUT_RESERVE;
+  if (!Number.isFinite(reserve) || reserve < 0 || reserve > MAX_USDT)
+    throw new Error(`the payout reserve must lie between 0 and ${MAX_USDT} USDT`);
   return {
     appOrigin,
     allowedOrigins: [...new Set([...defaultOrigins(appOrigin), ...extraOrigins])],
@@ -99,7 +106,7 @@ export function resolveConfig(options: SandboxOptions): SandboxConfig {
       'sandbox-payout-key-not-real',
     passwordIterations: options.passwordIterations ?? DEFAULT_PASSWORD_ITERATIONS,
     invoiceLifetimeMin: options.invoiceLifetimeMin ?? DEFAULT_INVOICE_LIFETIME_MIN,
-    initialPayoutReserve: options.payoutReserve ?? DEFAULT_PAYOUT_RESERVE,
+    initialPayoutReserve: reserve,
     seed: {
       masterEmail:
         options.seedMasterEmail ??
@@ -152,8 +159,19 @@ function answerFailure(ctx: SandboxContext, name: string, res: http.ServerRespon
   sendJson(res, 500, INTERNAL_ERROR);
 }
 
-function makeServer(ctx: SandboxContext, name: 'backend' | 'gateway', handler: Handler): http.Server {
-  const server = http.createServer((req, res) => {
+function makeServer(
+  ctx: SandboxContext,
+  name: 'backend' | 'gateway',
+  handler: Handler,
+  requestTimeoutMs: number,
+): http.Server {
+  // A request that never finishes (slowloris) holds its socket only until the timeout.
+  const timeouts = {
+    requestTimeout: requestTimeoutMs,
+    headersTimeout: Math.ceil(requestTimeoutMs / 2),
+    connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeoutMs / 4)),
+  };
+  const server = http.createServer(timeouts, (req, res) => {
     try {
       res.on('finish', () => {
         const path = (req.url ?? '').split('?')[0].slice(0, 200);
@@ -179,9 +197,11 @@ function makeServer(ctx: SandboxContext, name: 'backend' | 'gateway', handler: H
       answerFailure(ctx, name, res, error);
     }
   });
-  // A request line or header block the parser refuses: a bare 400, the process goes on.
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  // A request line or header block the parser refuses: a bare 400 (408 for one that took
+  // too long), the process goes on.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     else socket.destroy();
   });
   return server;
@@ -228,8 +248,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   }
   if (options.seed !== false) await seedAccounts(ctx);
 
-  const backend = makeServer(ctx, 'backend', handleBackend);
-  const gateway = makeServer(ctx, 'gateway', handleGateway);
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const backend = makeServer(ctx, 'backend', handleBackend, requestTimeoutMs);
+  const gateway = makeServer(ctx, 'gateway', handleGateway, requestTimeoutMs);
   try {
     const backendPort = await listen(backend, options.backendPort ?? DEFAULT_BACKEND_PORT);
     const gatewayPort = await listen(gateway, options.gatewayPort ?? DEFAULT_GATEWAY_PORT);
