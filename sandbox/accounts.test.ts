@@ -1,6 +1,8 @@
 // Registration keeps identifiers in one normal form, sign-in is rate limited per
 // identifier and per client address, and invitation links lead to the app.
 
+import http from 'node:http';
+
 import { LOCK_MS } from './limits';
 import type { SandboxHandle } from './sandbox';
 import { call, SEED_PASSWORD, startTestSandbox } from './test_support';
@@ -77,6 +79,29 @@ describe('sign-in limits', () => {
     const locked = await login('master@vorn.local', SEED_PASSWORD);
     expect(locked.status).toBe(429);
     expect(locked.json.error).toMatch(lockedMessage);
+  });
+
+  it('counts the failures of one account together, whichever identifier and address they use', async () => {
+    const loginFrom = (localAddress: string, identifier: string, password: string) =>
+      new Promise<number>((resolve, reject) => {
+        const body = JSON.stringify({ identifier, password });
+        const req = http.request(
+          `${sandbox.backendUrl}/api/auth.php?action=login`,
+          { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+          (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0)),
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const tries: [string, string][] = [
+      ['127.0.0.2', 'sponsor@vorn.local'],
+      ['127.0.0.3', '0990000002'],
+      ['127.0.0.4', 'directsponsor'],
+    ];
+    for (let i = 0; i < 9; i++) expect(await loginFrom(...tries[i % 3], `wrong${i}`)).toBe(401);
+    expect(await loginFrom('127.0.0.5', 'DirectSponsor', 'wrong')).toBe(401);
+    expect(await loginFrom('127.0.0.6', '0990000002', SEED_PASSWORD)).toBe(429);
+    expect(await loginFrom('127.0.0.6', 'master@vorn.local', SEED_PASSWORD)).toBe(200);
   });
 
   it('counts sign-ins still running, so a parallel flood derives at most ten verifiers', async () => {

@@ -150,12 +150,14 @@ async function login(ctx: SandboxContext, req: IncomingMessage, res: ServerRespo
   const identifier = cleanIdentifier(text(body, 'identifier'), true) ?? '';
   // Checked as sent, like the registration stored it.
   const password = typeof body.password === 'string' ? body.password : '';
-  const keys = SignInLimiter.keys(identifier, req.socket.remoteAddress);
+  const candidates = identifier === '' ? [] : usersByIdentifier(ctx, identifier, MAX_SIGN_IN_DERIVATIONS);
+  // Counted per account too, so its e-mail, telephone and user name share one count.
+  const keys = SignInLimiter.keys(identifier, req.socket.remoteAddress, candidates.map((user) => user.id));
   if (ctx.signInLimiter.isLocked(keys)) throw new ApiError(429, LOCKED_MESSAGE);
   ctx.signInLimiter.begin(keys);
   let user: UserRow | null;
   try {
-    user = await matchingAccount(ctx, identifier, password);
+    user = await matchingAccount(ctx, candidates, password);
   } finally {
     ctx.signInLimiter.end(keys);
   }
@@ -165,14 +167,13 @@ async function login(ctx: SandboxContext, req: IncomingMessage, res: ServerRespo
   }
   // A lock that other attempts set off while this one ran holds for it too.
   if (ctx.signInLimiter.isLocked(keys)) throw new ApiError(429, LOCKED_MESSAGE);
-  ctx.signInLimiter.recordSuccess(keys);
+  ctx.signInLimiter.recordSuccess(SignInLimiter.keys(identifier, req.socket.remoteAddress, [user.id]));
   sendJson(res, 200, { success: true, user: userJson(ctx, userById(ctx, user.id) as UserRow) });
 }
 
-/** The first account the identifier names whose verifier the password matches, or null. */
-async function matchingAccount(ctx: SandboxContext, identifier: string, password: string): Promise<UserRow | null> {
-  if (identifier === '' || password === '' || password.length > 200) return null;
-  const candidates = usersByIdentifier(ctx, identifier, MAX_SIGN_IN_DERIVATIONS);
+/** The first of the identifier's accounts whose verifier the password matches, or null. */
+async function matchingAccount(ctx: SandboxContext, candidates: UserRow[], password: string): Promise<UserRow | null> {
+  if (password === '' || password.length > 200) return null;
   if (candidates.length === 0) {
     // Same work as a real check, so an unknown account answers as slowly as a known one.
     const iterations = ctx.config.passwordIterations;

@@ -1,5 +1,5 @@
-// Failed sign-ins counted per identifier and per client address: after MAX_FAILURES
-// within WINDOW_MS, every sign-in for that identifier or from that address is refused
+// Failed sign-ins counted per identifier, per account and per client address: after MAX_FAILURES
+// within WINDOW_MS, every sign-in for that identifier or account, or from that address, is refused
 // for LOCK_MS, whatever the password, so guessing on learns nothing.
 
 export const MAX_FAILURES = 10;
@@ -19,9 +19,12 @@ export class SignInLimiter {
 
   constructor(private readonly now: () => number) {}
 
-  /** The keys of one attempt: the identifier in lower case and the caller's address. */
-  static keys(identifier: string, address: string | undefined): string[] {
-    return [`id:${identifier.toLowerCase()}`, `ip:${address ?? '?'}`];
+  /**
+   * The keys of one attempt: the identifier in lower case, the caller's address and the
+   * accounts the identifier names (whichever of e-mail, telephone or user name is used).
+   */
+  static keys(identifier: string, address: string | undefined, accountIds: number[] = []): string[] {
+    return [`id:${identifier.toLowerCase()}`, `ip:${address ?? '?'}`, ...accountIds.map((id) => `account:${id}`)];
   }
 
   isLocked(keys: string[]): boolean {
@@ -61,9 +64,9 @@ export class SignInLimiter {
     }
   }
 
-  /** A right password clears the identifier's count (not the address's). */
+  /** A right password clears the identifier's and the account's counts (not the address's). */
   recordSuccess(keys: string[]): void {
-    this.failures.delete(keys[0]);
+    for (const key of keys) if (!key.startsWith('ip:')) this.failures.delete(key);
   }
 
   clear(): void {
