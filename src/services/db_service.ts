@@ -270,7 +270,8 @@ export class DatabaseService {
     const currentId = await store.getItem(StoreKeys.currentUserId);
     if (!this._written.has(StoreKeys.currentUserId)) this._written.set(StoreKeys.currentUserId, currentId);
     this.currentUser = currentId !== null ? (this.users.find((u) => u.id === currentId) ?? null) : null;
-    this._indexes.refresh();
+    // The lookup tables are built by their first query (see referral_index.ts), not here:
+    // a start need not pay for tables that the first screen may never read.
 
     this._stale = false;
     this.notifyListeners();

@@ -202,7 +202,7 @@ export class RecordIndexes {
 
   constructor(private readonly _lists: IndexedLists) {}
 
-  /** Brings every table up to date (after a load, so that the first screen does not pay for it). */
+  /** Brings every table up to date at once (each getter also does it for its own table). */
   refresh(): void {
     const lists = this._lists;
     this._users.groups(lists.users);
