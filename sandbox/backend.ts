@@ -321,7 +321,8 @@ function buyPlan(ctx: SandboxContext, res: ServerResponse, body: JsonObject): vo
     return id;
   })();
   const after = userById(ctx, user.id) as UserRow;
-  ctx.log(`buy_plan: account ${user.id} bought "${planName}" for ${cost}`);
+  // Quoted as JSON: an outside name with line breaks or escape codes cannot forge log lines.
+  ctx.log(`buy_plan: account ${user.id} bought ${JSON.stringify(planName)} for ${cost}`);
   sendJson(res, 200, {
     success: true,
     message: 'Plan adquirido correctamente.',

@@ -277,7 +277,7 @@ function createPayout(ctx: SandboxContext, res: ServerResponse, body: JsonObject
           });
     return { ...row, callbackId };
   })();
-  ctx.log(`gateway: payout ${payout.track_id} of ${amount} ${currency} (${network})`);
+  ctx.log(`gateway: payout ${payout.track_id} of ${amount} ${currency} (${JSON.stringify(network)})`);
   answer(
     res,
     { track_id: payout.track_id, tx_hash: payout.tx_hash, status: payout.status },

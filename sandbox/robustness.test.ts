@@ -5,7 +5,7 @@
 import net from 'node:net';
 
 import type { SandboxHandle } from './sandbox';
-import { call, MERCHANT, portOf, rawRequest, startTestSandbox } from './test_support';
+import { call, MERCHANT, PAYOUT, portOf, rawRequest, startTestSandbox } from './test_support';
 
 let sandbox: SandboxHandle;
 beforeAll(async () => {
@@ -85,6 +85,35 @@ describe('oversized bodies', () => {
     expect(answer.status).toBe(413);
     expect(answer.json.success).toBe(false);
     expect(answer.json.error).toMatch(/supera/);
+  });
+});
+
+describe('the request log', () => {
+  it('quotes outside texts, so a line break or an escape code cannot forge a line', async () => {
+    const lines: string[] = [];
+    const logged = await startTestSandbox({ quiet: false, log: (line) => lines.push(line) });
+    try {
+      const forged = 'x\n[sandbox] backend POST /api/webhook.php → 200\u001b[2K';
+      const bought = await call('POST', `${logged.backendUrl}/api/buy_plan.php`, {
+        user_id: 1,
+        plan_name: forged,
+        cost: 1,
+        daily_roi_percent: 1,
+        days_total: 30,
+      });
+      expect(bought.status).toBe(200);
+      const paid = await call(
+        'POST',
+        `${logged.gatewayUrl}/v1/payout`,
+        { address: 'T1', amount: 1, currency: 'USDT', network: 'TRC\n[sandbox] ok\u001b' },
+        PAYOUT,
+      );
+      expect(paid.json.status).toBe(200);
+      expect(lines.filter((line) => /bought|payout \d/.test(line))).toHaveLength(2);
+      for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f]/);
+    } finally {
+      await logged.close();
+    }
   });
 });
 
