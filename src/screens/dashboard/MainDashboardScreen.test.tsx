@@ -47,6 +47,22 @@ describe('MainDashboardScreen', () => {
     expect(selectedTabs()).toEqual(['Planes']);
   });
 
+  it('does not rebuild the tab shown when only the cluster dialog opens and closes', async () => {
+    const { db } = await freshService();
+    signIn(db);
+    // The team tab reads its member list on every render.
+    const reads = jest.spyOn(db, 'getCommunityReferralsList');
+    renderApp('/team');
+    expect(screen.getByText('Miembros de mi Red')).toBeTruthy();
+    const afterMount = reads.mock.calls.length;
+    fireEvent.press(screen.getByLabelText('VORN Cluster IA'));
+    expect(await screen.findByText('Hashrate de red: 14.28 TH/s')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cerrar'));
+    fireEvent.press(tab('Equipo'));
+    expect(reads.mock.calls.length).toBe(afterMount);
+    expect(selectedTabs()).toEqual(['Equipo']);
+  });
+
   it('rebuilds every 15 seconds and stops its timer when it leaves the stack', async () => {
     jest.useFakeTimers();
     try {

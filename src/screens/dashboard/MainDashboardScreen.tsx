@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useReducer, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,7 +33,7 @@ export function MainDashboardScreen({ initialTab }: Props) {
   const [cluster, setCluster] = useState<ClusterFigures | null>(null);
   // Each opening gets a fresh dialog, so a reopening during the closing fade stays open.
   const [clusterOpenings, setClusterOpenings] = useState(0);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [rebuilds, rebuild] = useReducer((n: number) => n + 1, 0);
   const focused = useIsFocused();
 
   // While this dashboard is in front, messages show above its bottom bar instead of over it.
@@ -45,20 +45,36 @@ export function MainDashboardScreen({ initialTab }: Props) {
     return () => clearInterval(timer);
   }, []);
 
+  const closeCluster = useCallback(() => setCluster(null), []);
+  const showPlans = useCallback(() => {
+    setCluster(null);
+    setCurrentTab(1);
+  }, []);
+
   const _showAiClusterDialog = () => {
     setCluster({ boostActive: db.isViralBoostActive(), minerCount: db.currentUserMiners.length });
     setClusterOpenings((n) => n + 1);
   };
 
-  const Content = TABS[_currentTab];
+  // The bar marks the tab selected at once; the new tab's content renders in the
+  // background in short slices (a deferred value), so the tap's frame shows without
+  // waiting for a whole tab to be built, and the old content stays until the new is ready.
+  const shownTab = useDeferredValue(_currentTab);
+  // The content rebuilds with the periodic rebuild and when the dashboard comes back to
+  // the front, not when only the bar or the dialog changes.
+  const content = useMemo(() => {
+    const Content = TABS[shownTab];
+    return (
+      // Keyed by tab: a tab left is discarded, a tab selected is created anew.
+      <ErrorBoundary key={shownTab} fill>
+        <Content />
+      </ErrorBoundary>
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shownTab, rebuilds, focused]);
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.content}>
-        {/* Keyed by tab: a tab left is discarded, a tab selected is created anew. */}
-        <ErrorBoundary key={_currentTab} fill>
-          <Content />
-        </ErrorBoundary>
-      </View>
+      <View style={styles.content}>{content}</View>
       <BottomBar
         currentTab={_currentTab}
         onSelect={setCurrentTab}
@@ -68,11 +84,8 @@ export function MainDashboardScreen({ initialTab }: Props) {
       <ClusterDialog
         key={clusterOpenings}
         figures={cluster}
-        onClose={() => setCluster(null)}
-        onShowPlans={() => {
-          setCluster(null);
-          setCurrentTab(1);
-        }}
+        onClose={closeCluster}
+        onShowPlans={showPlans}
       />
     </View>
   );

@@ -34,6 +34,13 @@ function rowId(row: Row): string {
 
 /** Cards drawn before the first paint; the rest follow in the list's next batches. */
 const FIRST_BATCH = 3;
+/** Cards per later batch: each batch is one main-thread task (about 2 ms a card on the web). */
+const LATER_BATCH = 5;
+/**
+ * Screen heights kept drawn around the visible part (3 above, 3 below): each batch's
+ * layout grows with the cards on the page, so the page holds about 30 of the 500, not 100.
+ */
+const WINDOW_SCREENS = 7;
 
 /** Everything the tab shows of the store. */
 interface TeamFigures {
@@ -171,6 +178,8 @@ export function TeamTabContent() {
         keyExtractor={(_, index) => keys[index]}
         renderItem={renderRow}
         initialNumToRender={FIRST_BATCH}
+        maxToRenderPerBatch={LATER_BATCH}
+        windowSize={WINDOW_SCREENS}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         refreshControl={pullToRefresh(refreshing, () => void refresh())}

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -10,7 +11,11 @@ export interface ClusterFigures {
   minerCount: number;
 }
 
-export function ClusterDialog({
+/**
+ * The cluster dialog, in a portal. Memoised: a portal's content re-renders its host on
+ * every update, so the dialog renders only when its figures or handlers change.
+ */
+export const ClusterDialog = memo(function ClusterDialog({
   figures,
   onClose,
   onShowPlans,
@@ -45,7 +50,7 @@ export function ClusterDialog({
       </Dialog>
     </Portal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.panel },
