@@ -436,13 +436,25 @@ async function pendingFigures(page: Page, cdp: CDPSession, base: string): Promis
 
 interface CommitFigures {
   teamCommitMs: number;
+  /** The longest main-thread task from the tap until the tab is painted. */
+  teamLongestMs: number;
+  /** The longest task after that, while the list draws its later batches. */
+  teamLaterMs: number;
   teamTapToShown: number;
   tickMedianMs: number;
   tickMaxMs: number;
   ticks: number;
 }
 
-async function commitFigures(page: Page, cdp: CDPSession, base: string): Promise<CommitFigures> {
+interface TeamTapFigures {
+  commitMs: number;
+  longestMs: number;
+  laterMs: number;
+  tapToShown: number;
+}
+
+/** From the home tab of a fresh start: the tap on the team tab, until its later batches are in. */
+async function teamTap(page: Page, cdp: CDPSession, base: string): Promise<TeamTapFigures> {
   await visit(page, base, '/');
   await waitSeen(page, TEXT.home);
   await idle(1500);
@@ -456,13 +468,28 @@ async function commitFigures(page: Page, cdp: CDPSession, base: string): Promise
   });
   await idle(1500);
   if (PROFILE) say(`  where the time goes after the team tap:\n${(await stopProfile(cdp, OUT)).join('\n')}`);
-  let trace = await stopTrace(cdp);
+  const trace = await stopTrace(cdp);
   const tap = await evalIn<number>(page, 'window.__vornBench.lastTap()');
   const commits = await evalIn<{ seq: number; t: number }[]>(page, 'window.__vornBench.commits');
   // The commit that put the tab on screen: the last one before its text reached the DOM.
   const mounting = commits.filter((c) => c.t <= shown.dom).pop();
   const mountTs = mounting === undefined ? null : trace.mark(`vorn-commit-${mounting.seq}`);
-  const teamCommitMs = mountTs === null ? NaN : (trace.taskAt(mountTs)?.ms ?? NaN);
+  // The frame that showed the tab, on the trace clock: every task that started before it
+  // (the tap, the render in slices, the commit and the frame's layout and paint) held it up.
+  const tapTs = trace.mark('vorn-tap');
+  const paintedTs = tapTs === null ? null : tapTs + (shown.frame - tap) * 1000;
+  return {
+    commitMs: mountTs === null ? NaN : (trace.taskAt(mountTs)?.ms ?? NaN),
+    longestMs: tapTs === null || paintedTs === null ? NaN : (trace.longestBetween(tapTs, paintedTs)?.ms ?? NaN),
+    laterMs: paintedTs === null ? NaN : (trace.longestBetween(paintedTs, Infinity)?.ms ?? NaN),
+    tapToShown: shown.frame - tap,
+  };
+}
+
+async function commitFigures(page: Page, cdp: CDPSession, base: string): Promise<CommitFigures> {
+  // Each run a fresh start (the store is not changed by the tab: its sync is refused).
+  const runs = await repeated(() => teamTap(page, cdp, base));
+  const of = (pick: (r: TeamTapFigures) => number) => median(runs.map(pick));
 
   await visit(page, base, '/my_miners');
   await waitSeen(page, TEXT.miners);
@@ -471,15 +498,17 @@ async function commitFigures(page: Page, cdp: CDPSession, base: string): Promise
   const before = await evalIn<number>(page, 'window.__vornBench.commits.length');
   await startTrace(cdp);
   await idle(5500);
-  trace = await stopTrace(cdp);
+  const trace = await stopTrace(cdp);
   const tickCommits = (await evalIn<{ seq: number }[]>(page, 'window.__vornBench.commits')).slice(before);
   const tickMs = tickCommits
     .map((c) => trace.mark(`vorn-commit-${c.seq}`))
     .map((ts) => (ts === null ? NaN : (trace.taskAt(ts)?.ms ?? NaN)))
     .filter((ms) => !Number.isNaN(ms));
   return {
-    teamCommitMs,
-    teamTapToShown: shown.frame - tap,
+    teamCommitMs: of((r) => r.commitMs),
+    teamLongestMs: of((r) => r.longestMs),
+    teamLaterMs: of((r) => r.laterMs),
+    teamTapToShown: of((r) => r.tapToShown),
     tickMedianMs: tickMs.length > 0 ? median(tickMs) : NaN,
     tickMaxMs: tickMs.length > 0 ? Math.max(...tickMs) : NaN,
     ticks: tickMs.length,
@@ -584,10 +613,16 @@ async function measureAt(context: BrowserContext, base: string, rate: number): P
       await preload(page, base, STORE_FILE);
       const c = await commitFigures(page, cdp, base);
       row(rate, {
-        what: `team tab first commit, ${DIRECT_MEMBERS + INDIRECT_MEMBERS} members`,
-        ms: c.teamCommitMs,
+        what: `team tab first commit, ${DIRECT_MEMBERS + INDIRECT_MEMBERS} members (longest task from the tap to the tab painted)`,
+        ms: c.teamLongestMs,
         goalMs: 35,
-        detail: `tap to tab on screen ${fmtMs(c.teamTapToShown)}`,
+        detail: `the task of the commit that shows the tab ${fmtMs(c.teamCommitMs)}, tap to tab on screen ${fmtMs(c.teamTapToShown)}`,
+      });
+      row(rate, {
+        what: `team tab later list batches, 1.5 s after the paint (longest task)`,
+        ms: c.teamLaterMs,
+        goalMs: 50,
+        detail: 'goal: the long-task line',
       });
       row(rate, {
         what: `my-miners countdown tick, ${OWN_CONTRACTS} contracts (median)`,

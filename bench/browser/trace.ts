@@ -94,6 +94,16 @@ export class Trace {
     return this.gcs.filter((g) => g.ts >= task.ts && g.ts < end).reduce((sum, g) => sum + g.ms, 0);
   }
 
+  /** The longest task that starts in [from, to), or runs at `from`. */
+  longestBetween(from: number, to: number): Task | null {
+    let best: Task | null = null;
+    for (const t of this.tasks) {
+      if (t.ts + t.ms * 1000 < from || t.ts >= to) continue;
+      if (best === null || t.ms > best.ms) best = t;
+    }
+    return best;
+  }
+
   /** The longest task that runs at or after `ts`. */
   longestFrom(ts: number): Task | null {
     let best: Task | null = null;
