@@ -157,7 +157,7 @@ async function login(ctx: SandboxContext, req: IncomingMessage, res: ServerRespo
   ctx.signInLimiter.begin(keys);
   let user: UserRow | null;
   try {
-    user = await matchingAccount(ctx, candidates, password);
+    user = identifier === '' ? null : await matchingAccount(ctx, candidates, password);
   } finally {
     ctx.signInLimiter.end(keys);
   }
@@ -166,8 +166,9 @@ async function login(ctx: SandboxContext, req: IncomingMessage, res: ServerRespo
     throw new ApiError(401, LOGIN_REFUSED);
   }
   // A lock that other attempts set off while this one ran holds for it too.
-  if (ctx.signInLimiter.isLocked(keys)) throw new ApiError(429, LOCKED_MESSAGE);
-  ctx.signInLimiter.recordSuccess(SignInLimiter.keys(identifier, req.socket.remoteAddress, [user.id]));
+  const own = SignInLimiter.keys(identifier, req.socket.remoteAddress, [user.id]);
+  if (ctx.signInLimiter.isLocked(own)) throw new ApiError(429, LOCKED_MESSAGE);
+  ctx.signInLimiter.recordSuccess(own);
   sendJson(res, 200, { success: true, user: userJson(ctx, userById(ctx, user.id) as UserRow) });
 }
 
