@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+
 import { DateTime, US_PER_DAY } from './date_time';
 
 // Expected instants are built with Date's own local/UTC constructors, so the tests hold in
@@ -57,6 +59,49 @@ describe('DateTime.parse', () => {
     expect(DateTime.tryParse(' 2025-03-05 ')?.micros).toBe(local(2025, 3, 5) * 1000);
     expect(DateTime.tryParse(null)).toBeNull();
     expect(DateTime.tryParse(undefined)).toBeNull();
+  });
+});
+
+describe('reading local date-times of many records', () => {
+  // Jest's process.env is a copy, so the zones are changed in a child Node process, where
+  // the engine follows TZ. Hours around each zone's changes of offset (gaps, repeated
+  // hours, a half-hour shift), every text read twice, as a long list of records reads many
+  // texts of the same hour; then a change of the device zone while the app runs.
+  const script = `
+    const loaded = await import('./src/models/date_time.ts');
+    const { DateTime } = loaded.DateTime ? loaded : loaded.default;
+    const out = [];
+    const zones = { 'America/New_York': [[2025, 3, 9], [2025, 11, 2]], 'Australia/Lord_Howe': [[2025, 4, 6], [2025, 10, 5]],
+      'Europe/London': [[2025, 3, 30], [2025, 10, 26]] };
+    const two = (n) => String(n).padStart(2, '0');
+    const read = (zone, text, want) => out.push([zone, text, DateTime.parse(text).micros, want]);
+    for (const [zone, days] of Object.entries(zones)) {
+      process.env.TZ = zone;
+      const list = days.flatMap(([y, mo, d]) => [0, 1, 2, 3].flatMap((h) => [0, 29, 30, 59].map((mi) => [y, mo, d, h, mi])));
+      DateTime.readingMany(() => {
+        for (const [y, mo, d, h, mi] of [...list, ...list]) {
+          const text = y + '-' + two(mo) + '-' + two(d) + 'T' + two(h) + ':' + two(mi) + ':00.000';
+          read(zone, text, new Date(y, mo - 1, d, h, mi).getTime() * 1000);
+        }
+      });
+    }
+    const noon = '2025-06-01T12:00:00.000';
+    process.env.TZ = 'America/New_York';
+    DateTime.readingMany(() => read('New York', noon, Date.UTC(2025, 5, 1, 16) * 1000));
+    process.env.TZ = 'Asia/Tokyo';
+    read('Tokyo', noon, Date.UTC(2025, 5, 1, 3) * 1000);
+    DateTime.readingMany(() => read('Tokyo', noon, Date.UTC(2025, 5, 1, 3) * 1000));
+    console.log(JSON.stringify(out));
+  `;
+
+  it('reads each as the engine does, across changes of offset and of the device zone', () => {
+    const text = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: `${__dirname}/../..`,
+      encoding: 'utf8',
+    });
+    const rows = JSON.parse(text) as [string, string, number, number][];
+    expect(rows).toHaveLength(3 + 3 * 2 * 16 * 2);
+    expect(rows.filter(([, , got, want]) => got !== want)).toEqual([]);
   });
 });
 

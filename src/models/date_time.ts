@@ -86,6 +86,31 @@ function localMsFromFields(y: number, mo: number, d: number, h: number, mi: numb
   return date.getTime();
 }
 
+const MS_PER_HOUR = 3_600_000;
+/**
+ * While `DateTime.readingMany` runs: the device zone's offset (local − UTC, ms) of each
+ * local wall-clock hour read, for hours that hold one offset throughout, so that a long
+ * list of stored local date-times is read with arithmetic instead of one engine time-zone
+ * lookup each. Hours that hold a change of offset are never kept. Dropped when the call
+ * ends, as the device zone may change between two calls.
+ */
+let wallHourOffsets: Map<number, number> | null = null;
+
+/** The instant of a local wall-clock time of a year the written form holds (1000–9999). */
+function localMsOfWritten(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  const memory = wallHourOffsets;
+  if (memory === null) return new NativeDate(y, mo - 1, d, h, mi, s, ms).getTime();
+  const wall = utcMsFromFields(y, mo, d, h, mi, s, ms);
+  const hour = floor(wall / MS_PER_HOUR);
+  const known = memory.get(hour);
+  if (known !== undefined) return wall - known;
+  const out = new NativeDate(y, mo - 1, d, h, mi, s, ms).getTime();
+  const offset = wall - out;
+  const start = hour * MS_PER_HOUR - offset;
+  if (localOffsetMs(start) === offset && localOffsetMs(start + MS_PER_HOUR - 1) === offset) memory.set(hour, offset);
+  return out;
+}
+
 function utcMsFromFields(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
   return daysFromCivil(y, mo, d) * MS_PER_DAY + h * 3_600_000 + mi * 60_000 + s * 1000 + ms;
 }
@@ -222,7 +247,7 @@ export class DateTime {
     if (hour > 23 || minute > 59 || second > 59) return null;
     const ms = utc
       ? utcMsFromFields(year, month, day, hour, minute, second, millisecond)
-      : new NativeDate(year, month - 1, day, hour, minute, second, millisecond).getTime();
+      : localMsOfWritten(year, month, day, hour, minute, second, millisecond);
     return DateTime._fromParsed(ms, microsecond, utc);
   }
 
@@ -277,6 +302,20 @@ export class DateTime {
   }
 
   /** Lenient parse: null for anything unreadable. */
+  /**
+   * Runs `read`, which reads many stored date-times at once (a list of records), with the
+   * device zone's offsets remembered per hour for the length of the call. Returns its result.
+   */
+  static readingMany<T>(read: () => T): T {
+    if (wallHourOffsets !== null) return read();
+    wallHourOffsets = new Map();
+    try {
+      return read();
+    } finally {
+      wallHourOffsets = null;
+    }
+  }
+
   static tryParse(text: string | null | undefined): DateTime | null {
     if (typeof text !== 'string') return null;
     const t = text.trim();

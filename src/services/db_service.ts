@@ -298,15 +298,17 @@ export class DatabaseService {
   }
 
   private _buildRecords<T>(array: unknown[], cls: RecordClass<T>, key: string): T[] {
-    const out: T[] = [];
-    for (let i = 0; i < array.length; i++) {
-      try {
-        out.push(cls.fromJson(array[i]));
-      } catch (e) {
-        debugLog(`Skipped ${key}[${i}]: ${errorText(e)}`);
+    return DateTime.readingMany(() => {
+      const out: T[] = [];
+      for (let i = 0; i < array.length; i++) {
+        try {
+          out.push(cls.fromJson(array[i]));
+        } catch (e) {
+          debugLog(`Skipped ${key}[${i}]: ${errorText(e)}`);
+        }
       }
-    }
-    return out;
+      return out;
+    });
   }
 
   async _seedInitialData(): Promise<void> {
@@ -719,9 +721,12 @@ function parseTrackIds(text: string | null): Set<number> | null {
   }
 }
 
+const DEPOSIT_ID = /^tx_d_\d+_(-?\d+)$/;
+
 /** The track id in a deposit transaction's id, "tx_d_<ms>_<trackId>"; null for any other form. */
 function depositTrackId(id: string): number | null {
-  const match = /^tx_d_\d+_(-?\d+)$/.exec(id);
+  if (!id.startsWith('tx_d_')) return null;
+  const match = DEPOSIT_ID.exec(id);
   if (match === null) return null;
   const n = Number(match[1]);
   return Number.isSafeInteger(n) ? n : null;
