@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { call, MERCHANT } from './test_support';
+import { call, MERCHANT, startTestSandbox } from './test_support';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -98,3 +98,17 @@ it('delivers a paid invoice whose notification failed before the process was kil
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }, 30_000);
+
+it('keeps retrying a notification however many attempts failed', async () => {
+  const sandbox = await startTestSandbox();
+  try {
+    const port = await freePort();
+    const id = sandbox.context.callbacks.enqueue('payout', 'p1', `http://127.0.0.1:${port}/nadie`, 'payout', {});
+    sandbox.context.db.prepare('UPDATE callback_outbox SET attempts = 500 WHERE id = ?').run(id);
+    expect(await sandbox.context.callbacks.deliverNow(id)).toMatch(/^error/);
+    const row = sandbox.context.db.prepare('SELECT status, attempts FROM callback_outbox WHERE id = ?').get(id);
+    expect(row).toEqual({ status: 'pending', attempts: 501 });
+  } finally {
+    await sandbox.close();
+  }
+});

@@ -11,8 +11,6 @@ type KeyName = 'merchant' | 'payout';
 
 const SEND_TIMEOUT_MS = 10_000;
 const MAX_BACKOFF_MS = 10 * 60_000;
-/** Attempts before a notification is given up as "failed" (about two hours of retries). */
-export const MAX_ATTEMPTS = 20;
 
 interface OutboxRow {
   id: number;
@@ -130,7 +128,9 @@ export class CallbackOutbox {
     }
     if (this.closed && !delivered) return result;
     const attempts = row.attempts + 1;
-    const status = delivered ? 'delivered' : attempts >= MAX_ATTEMPTS ? 'failed' : 'pending';
+    // Never given up: a deposit whose notification is lost is a deposit lost, so retries go
+    // on (at most MAX_BACKOFF_MS apart) until the receiver acknowledges.
+    const status = delivered ? 'delivered' : 'pending';
     const backoff = Math.min(this.ctx.config.callbackRetryBaseMs * 2 ** (attempts - 1), MAX_BACKOFF_MS);
     this.ctx.db.transaction(() => {
       this.ctx.db
