@@ -624,6 +624,14 @@ export class DatabaseService {
     return referrals.getTotalCommissionEarned(this);
   }
 
+  /**
+   * Builds the referral lookup tables now (each is otherwise built by its first query), so
+   * that a screen can have them ready in idle time before the team figures are asked for.
+   */
+  prepareReferralTables(): void {
+    this._indexes.refresh();
+  }
+
   getDirectAffiliatesCount(): number {
     return referrals.getDirectAffiliatesCount(this);
   }

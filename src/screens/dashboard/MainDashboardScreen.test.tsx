@@ -63,6 +63,26 @@ describe('MainDashboardScreen', () => {
     expect(selectedTabs()).toEqual(['Equipo']);
   });
 
+  it.each([
+    ['stays', 1_000, 1],
+    ['leaves the stack after half a second', 500, 0],
+  ])('builds the referral tables once a second after it shows, when it %s', async (_, leaveAfter, builds) => {
+    jest.useFakeTimers();
+    try {
+      const { db } = await freshService();
+      signIn(db);
+      const prepare = jest.spyOn(db, 'prepareReferralTables');
+      renderApp('/home');
+      await act(async () => jest.advanceTimersByTime(leaveAfter - 1));
+      expect(prepare).not.toHaveBeenCalled();
+      if (builds === 0) act(() => navigationRef.reset({ index: 0, routes: [{ name: '/login' }] }));
+      await act(async () => jest.advanceTimersByTime(2_000));
+      expect(prepare).toHaveBeenCalledTimes(builds);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('rebuilds every 15 seconds and stops its timer when it leaves the stack', async () => {
     jest.useFakeTimers();
     try {

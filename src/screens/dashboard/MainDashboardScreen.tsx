@@ -16,6 +16,8 @@ import { ClusterDialog, type ClusterFigures } from './MainDashboardScreen/Cluste
 import { ProfileTabContent } from './ProfileTabContent';
 
 const REBUILD_PERIOD_MS = 15_000;
+/** Idle time after the dashboard shows, before the referral lookup tables are built. */
+const TABLES_DELAY_MS = 1_000;
 const BAR_HEIGHT = 70;
 
 /** The tab contents, indexed by tab; slot 2 (the centre button) shows the plans again. */
@@ -44,6 +46,13 @@ export function MainDashboardScreen({ initialTab }: Props) {
     const timer = setInterval(rebuild, REBUILD_PERIOD_MS);
     return () => clearInterval(timer);
   }, []);
+
+  // The referral tables are built by their first query: build them once the first tab has
+  // settled, so that opening the team tab does not pay for them in its first render.
+  useEffect(() => {
+    const timer = setTimeout(() => db.prepareReferralTables(), TABLES_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [db]);
 
   const closeCluster = useCallback(() => setCluster(null), []);
   const showPlans = useCallback(() => {
