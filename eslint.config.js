@@ -1,6 +1,8 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+// Turns off the stylistic rules that Prettier decides; it comes last so nothing turns them on again.
+const prettierConfig = require('eslint-config-prettier/flat');
 
 module.exports = defineConfig([
   expoConfig,
@@ -23,4 +25,5 @@ module.exports = defineConfig([
       ],
     },
   },
+  prettierConfig,
 ]);
