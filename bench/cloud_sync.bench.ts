@@ -53,7 +53,9 @@ it('cloud sync: merging 25,000 to 100,000 team members', async () => {
       times.push(await timeMs(() => mergeUserData(db, user, data)));
     }
     const ms = median(times);
-    rows.push(`${n.toLocaleString('en')} members (${(n * 1.5 + 3).toLocaleString('en')} users after): ${fmtMs(ms)}, ${(ms / (n / 1000)).toFixed(3)} ms per 1,000`);
+    rows.push(
+      `${n.toLocaleString('en')} members (${(n * 1.5 + 3).toLocaleString('en')} users after): ${fmtMs(ms)}, ${(ms / (n / 1000)).toFixed(3)} ms per 1,000`,
+    );
   }
   console.log(['merge of the team in a cloud sync, median of 5:', ...rows].join('\n  '));
 }, 300_000);

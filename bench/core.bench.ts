@@ -2,15 +2,7 @@
 import { fallbackPbkdf2, hashPassword, setPbkdf2Engine } from '../src/models/password';
 import { nativePbkdf2 as webCryptoPbkdf2 } from '../src/platform/pbkdf2.web';
 import { StoreKeys } from '../src/services/store_keys';
-import {
-  buildSyntheticStore,
-  DEFAULT_STORE_SIZE,
-  fmtMs,
-  fmtRatio,
-  medianMs,
-  pairedMedianMs,
-  timeMs,
-} from './helpers';
+import { buildSyntheticStore, DEFAULT_STORE_SIZE, fmtMs, fmtRatio, medianMs, pairedMedianMs, timeMs } from './helpers';
 import { initOn, parseDocuments, rawDocuments, startedService, storedByThisVersion } from './service_store';
 
 it('core: init, _saveAll and hashPassword', async () => {

@@ -107,7 +107,13 @@ export function buildSyntheticStore(size: StoreSize = DEFAULT_STORE_SIZE, seed =
       phone: `099${String(i).padStart(7, '0')}`,
       password: VERIFIER,
       referralCode: `VORN-${i.toString(36).toUpperCase().padStart(5, '0')}`,
-      referredByCode: i === 0 ? null : `VORN-${Math.floor(rnd() * i).toString(36).toUpperCase().padStart(5, '0')}`,
+      referredByCode:
+        i === 0
+          ? null
+          : `VORN-${Math.floor(rnd() * i)
+              .toString(36)
+              .toUpperCase()
+              .padStart(5, '0')}`,
       balance: money(),
       totalEarned: money(),
       createdAt: at(),
@@ -126,7 +132,9 @@ export function buildSyntheticStore(size: StoreSize = DEFAULT_STORE_SIZE, seed =
       cost: PRICES[p],
       baseDailyRate: RATES[p],
       purchasedAt,
-      lastPayoutAt: DateTime.parse(purchasedAt).add(Math.floor(rnd() * 48) * US_PER_HOUR).toIso(),
+      lastPayoutAt: DateTime.parse(purchasedAt)
+        .add(Math.floor(rnd() * 48) * US_PER_HOUR)
+        .toIso(),
       remainingDays: 365 - Math.floor(rnd() * 365),
       status: 'Activo',
     });

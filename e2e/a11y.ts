@@ -24,7 +24,9 @@ export function auditSummary(): ScreenAudit[] {
 
 /** Runs axe on the page as it is now; throws, naming each failing rule and element, when one is serious or critical. */
 export async function auditScreen(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
   const counts: ScreenAudit['counts'] = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   const failures: string[] = [];
   const rules = new Set<string>();
@@ -34,7 +36,9 @@ export async function auditScreen(page: Page, screen: string): Promise<void> {
     rules.add(v.id);
     if (FAILING.has(impact)) {
       for (const node of v.nodes) {
-        failures.push(`${v.id} (${impact}) at ${node.html.slice(0, 160)}: ${(node.failureSummary ?? v.help).replace(/\s+/g, ' ')}`);
+        failures.push(
+          `${v.id} (${impact}) at ${node.html.slice(0, 160)}: ${(node.failureSummary ?? v.help).replace(/\s+/g, ' ')}`,
+        );
       }
     }
   }

@@ -13,12 +13,18 @@ export function text(page: Page, value: string | RegExp, exact = true): Locator 
 
 /** The first visible element with this accessibility label. */
 export function labelled(page: Page, label: string): Locator {
-  return page.locator(`[aria-label="${label.replace(/"/g, '\\"')}"]`).filter({ visible: true }).first();
+  return page
+    .locator(`[aria-label="${label.replace(/"/g, '\\"')}"]`)
+    .filter({ visible: true })
+    .first();
 }
 
 /** The first visible control with role button whose name is `name`. */
 export function button(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
+  return page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
 }
 
 /** The first visible text field with this hint. */
@@ -54,11 +60,7 @@ export async function fill(page: Page, hint: string, value: string): Promise<voi
 
 /** The text of the snack bar on display, waiting for one whose text matches. */
 export async function waitSnack(page: Page, expected: string | RegExp, timeout = 20_000): Promise<Locator> {
-  const snack = page
-    .getByTestId('snackbar-text')
-    .filter({ hasText: expected })
-    .filter({ visible: true })
-    .first();
+  const snack = page.getByTestId('snackbar-text').filter({ hasText: expected }).filter({ visible: true }).first();
   await snack.waitFor({ state: 'visible', timeout });
   return snack;
 }

@@ -85,9 +85,7 @@ class Sandbox implements SandboxControl {
       });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-        throw new Error(
-          `port ${BACKEND_PORT} or ${GATEWAY_PORT} is taken (is \`npm start\` or \`npm run sandbox\` running?)`,
-        );
+        throw new Error(`port ${BACKEND_PORT} or ${GATEWAY_PORT} is taken (is \`npm start\` or \`npm run sandbox\` running?)`);
       }
       throw error;
     }

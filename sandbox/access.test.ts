@@ -34,9 +34,17 @@ describe('cross-origin callers', () => {
       const pre = await preflight(`${sandbox.backendUrl}/api/auth.php?action=register`, origin);
       expect(pre.status).toBe(403);
       expect(pre.headers.get('access-control-allow-origin')).toBeNull();
-      const direct = await call('POST', `${sandbox.backendUrl}/api/auth.php?action=register`, {
-        username: 'Intruso1', email: 'intruso@example.com', phone: '0995556666', password: 'secret1',
-      }, { Origin: origin });
+      const direct = await call(
+        'POST',
+        `${sandbox.backendUrl}/api/auth.php?action=register`,
+        {
+          username: 'Intruso1',
+          email: 'intruso@example.com',
+          phone: '0995556666',
+          password: 'secret1',
+        },
+        { Origin: origin },
+      );
       expect(direct.status).toBe(403);
       const invoice = await call('GET', `${sandbox.gatewayUrl}/v1/payment/1`, undefined, { ...MERCHANT, Origin: origin });
       expect(invoice.status).toBe(403);
@@ -46,7 +54,12 @@ describe('cross-origin callers', () => {
   it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
     'a cross-origin post as %s, which skips the preflight, is refused and creates nothing',
     async (type) => {
-      const body = JSON.stringify({ username: 'Simple01', email: 'simple@example.com', phone: '0997778888', password: 'secret1' });
+      const body = JSON.stringify({
+        username: 'Simple01',
+        email: 'simple@example.com',
+        phone: '0997778888',
+        password: 'secret1',
+      });
       const answer = await call('POST', `${sandbox.backendUrl}/api/auth.php?action=register`, body, {
         Origin: 'http://127.0.0.1:8081',
         'Content-Type': type,

@@ -28,8 +28,7 @@ export function defaultOrigins(appOrigin: string): string[] {
   const origin = originOf(appOrigin);
   if (origin === null) return [];
   const url = new URL(origin);
-  const twin =
-    url.hostname === '127.0.0.1' ? 'localhost' : url.hostname === 'localhost' ? '127.0.0.1' : null;
+  const twin = url.hostname === '127.0.0.1' ? 'localhost' : url.hostname === 'localhost' ? '127.0.0.1' : null;
   if (twin === null) return [origin];
   const other = new URL(origin);
   other.hostname = twin;

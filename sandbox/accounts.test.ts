@@ -113,7 +113,12 @@ describe('sign-in limits', () => {
 
   it('derives at most five verifiers for one sign-in by a shared user name', async () => {
     for (let i = 0; i < 7; i++) {
-      const made = await register({ username: 'Compartido', email: `c${i}@example.com`, phone: `099000100${i}`, password: `clave${i}` });
+      const made = await register({
+        username: 'Compartido',
+        email: `c${i}@example.com`,
+        phone: `099000100${i}`,
+        password: `clave${i}`,
+      });
       expect(made.status).toBe(201);
     }
     expect((await login('compartido', 'clave4')).status).toBe(200);

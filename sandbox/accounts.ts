@@ -18,9 +18,7 @@ export function userById(ctx: SandboxContext, id: number): UserRow | undefined {
 }
 
 export function userByCode(ctx: SandboxContext, code: string): UserRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM users WHERE referral_code = ? COLLATE NOCASE')
-    .get(code.trim()) as UserRow | undefined;
+  return ctx.db.prepare('SELECT * FROM users WHERE referral_code = ? COLLATE NOCASE').get(code.trim()) as UserRow | undefined;
 }
 
 export function userByPhone(ctx: SandboxContext, phone: string): UserRow | undefined {
@@ -28,9 +26,7 @@ export function userByPhone(ctx: SandboxContext, phone: string): UserRow | undef
 }
 
 export function userByEmail(ctx: SandboxContext, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as
-    | UserRow
-    | undefined;
+  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as UserRow | undefined;
 }
 
 /**
@@ -59,12 +55,7 @@ export function readUserId(value: unknown): number {
  * The account a request is about: the numeric id when it names an account, else the
  * telephone number, else the referral code.
  */
-export function resolveUser(
-  ctx: SandboxContext,
-  userId: unknown,
-  phone: unknown,
-  referralCode: unknown,
-): UserRow | undefined {
+export function resolveUser(ctx: SandboxContext, userId: unknown, phone: unknown, referralCode: unknown): UserRow | undefined {
   const id = readUserId(userId);
   const byId = id > 0 ? userById(ctx, id) : undefined;
   if (byId) return byId;
@@ -157,12 +148,7 @@ export function addTransaction(
 }
 
 /** Adds to an account's balance and, for earnings, to its total earned. */
-export function credit(
-  ctx: SandboxContext,
-  userId: number,
-  micros: number,
-  countsAsEarning: boolean,
-): void {
+export function credit(ctx: SandboxContext, userId: number, micros: number, countsAsEarning: boolean): void {
   ctx.db
     .prepare(
       `UPDATE users SET balance_micros = balance_micros + ?,

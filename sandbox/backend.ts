@@ -96,18 +96,15 @@ async function register(ctx: SandboxContext, res: ServerResponse, body: JsonObje
   const password = typeof body.password === 'string' ? body.password : '';
   const sponsorCode = text(body, 'sponsor_code').toUpperCase();
 
-  if (username.length < 6)
-    throw new ApiError(400, 'El nombre de usuario debe tener mínimo 6 caracteres.');
+  if (username.length < 6) throw new ApiError(400, 'El nombre de usuario debe tener mínimo 6 caracteres.');
   if (!email.includes('@')) throw new ApiError(400, 'Por favor ingresa un correo electrónico válido.');
   if (phone.length < 7) throw new ApiError(400, 'Por favor ingresa un número de teléfono válido.');
-  if (password.trim().length < 6)
-    throw new ApiError(400, 'La contraseña debe tener mínimo 6 caracteres.');
+  if (password.trim().length < 6) throw new ApiError(400, 'La contraseña debe tener mínimo 6 caracteres.');
   if (username.length > 100 || email.length > 200 || phone.length > 40 || password.length > 200)
     throw new ApiError(400, 'Datos demasiado largos.');
 
   const sponsor = userByCode(ctx, sponsorCode === '' ? ROOT_CODE : sponsorCode);
-  if (sponsorCode !== '' && !sponsor)
-    throw new ApiError(400, 'El código de patrocinador no existe.');
+  if (sponsorCode !== '' && !sponsor) throw new ApiError(400, 'El código de patrocinador no existe.');
 
   checkUnique(ctx, email, phone);
   const verifier = await makeVerifier(password, ctx.config.passwordIterations);
@@ -133,10 +130,8 @@ async function register(ctx: SandboxContext, res: ServerResponse, body: JsonObje
 }
 
 function checkUnique(ctx: SandboxContext, email: string, phone: string): void {
-  if (userByEmail(ctx, email))
-    throw new ApiError(409, 'El correo electrónico ya se encuentra registrado. Usa otro correo.');
-  if (userByPhone(ctx, phone))
-    throw new ApiError(409, 'El número de teléfono ya se encuentra registrado.');
+  if (userByEmail(ctx, email)) throw new ApiError(409, 'El correo electrónico ya se encuentra registrado. Usa otro correo.');
+  if (userByPhone(ctx, phone)) throw new ApiError(409, 'El número de teléfono ya se encuentra registrado.');
 }
 
 /** Percentage points the viral boost adds to a daily rate. */
@@ -152,7 +147,11 @@ async function login(ctx: SandboxContext, req: IncomingMessage, res: ServerRespo
   const password = typeof body.password === 'string' ? body.password : '';
   const candidates = identifier === '' ? [] : usersByIdentifier(ctx, identifier, MAX_SIGN_IN_DERIVATIONS);
   // Counted per account too, so its e-mail, telephone and user name share one count.
-  const keys = SignInLimiter.keys(identifier, req.socket.remoteAddress, candidates.map((user) => user.id));
+  const keys = SignInLimiter.keys(
+    identifier,
+    req.socket.remoteAddress,
+    candidates.map((user) => user.id),
+  );
   if (ctx.signInLimiter.isLocked(keys)) throw new ApiError(429, LOCKED_MESSAGE);
   ctx.signInLimiter.begin(keys);
   let user: UserRow | null;
@@ -178,8 +177,7 @@ async function matchingAccount(ctx: SandboxContext, candidates: UserRow[], passw
   if (candidates.length === 0) {
     // Same work as a real check, so an unknown account answers as slowly as a known one.
     const iterations = ctx.config.passwordIterations;
-    if (dummyVerifier?.iterations !== iterations)
-      dummyVerifier = { iterations, verifier: makeVerifier('unused', iterations) };
+    if (dummyVerifier?.iterations !== iterations) dummyVerifier = { iterations, verifier: makeVerifier('unused', iterations) };
     await checkVerifier(password, await dummyVerifier.verifier);
     return null;
   }
@@ -194,12 +192,7 @@ interface MemberRow extends UserRow {
 }
 
 function userData(ctx: SandboxContext, res: ServerResponse, query: URLSearchParams): void {
-  const user = resolveUser(
-    ctx,
-    query.get('user_id') ?? '',
-    query.get('phone') ?? '',
-    query.get('referral_code') ?? '',
-  );
+  const user = resolveUser(ctx, query.get('user_id') ?? '', query.get('phone') ?? '', query.get('referral_code') ?? '');
   if (!user) throw new ApiError(404, 'Usuario no encontrado.');
 
   const members = ctx.db
@@ -210,9 +203,7 @@ function userData(ctx: SandboxContext, res: ServerResponse, query: URLSearchPara
        ORDER BY level, id`,
     )
     .all(user.id, user.id) as MemberRow[];
-  const invested = ctx.db.prepare(
-    'SELECT COALESCE(SUM(cost_micros), 0) AS n FROM purchases WHERE user_id = ?',
-  );
+  const invested = ctx.db.prepare('SELECT COALESCE(SUM(cost_micros), 0) AS n FROM purchases WHERE user_id = ?');
   const earnedFrom = ctx.db.prepare(
     `SELECT COALESCE(SUM(amount_micros), 0) AS n FROM commissions
      WHERE beneficiary_id = ? AND from_user_id = ?`,
@@ -231,9 +222,7 @@ function userData(ctx: SandboxContext, res: ServerResponse, query: URLSearchPara
 
   // Oldest first: the app puts each merged record at the front of its list.
   const commissions = (
-    ctx.db
-      .prepare('SELECT * FROM commissions WHERE beneficiary_id = ? ORDER BY id')
-      .all(user.id) as {
+    ctx.db.prepare('SELECT * FROM commissions WHERE beneficiary_id = ? ORDER BY id').all(user.id) as {
       id: number;
       from_user_id: number;
       amount_micros: number;
@@ -252,9 +241,7 @@ function userData(ctx: SandboxContext, res: ServerResponse, query: URLSearchPara
   // "reference_id" the device sent, which lets it drop its own copy.
   const transactions = (
     ctx.db
-      .prepare(
-        `SELECT * FROM transactions WHERE user_id = ? AND type NOT IN ('compra_plan', 'deposito') ORDER BY id`,
-      )
+      .prepare(`SELECT * FROM transactions WHERE user_id = ? AND type NOT IN ('compra_plan', 'deposito') ORDER BY id`)
       .all(user.id) as {
       id: number;
       reference_id: string | null;
@@ -298,12 +285,8 @@ function buyPlan(ctx: SandboxContext, res: ServerResponse, body: JsonObject): vo
 
   const purchaseId = ctx.db.transaction(() => {
     const buyer = userById(ctx, user.id) as UserRow;
-    if (buyer.balance_micros < costMicros)
-      throw new ApiError(400, 'Saldo insuficiente para adquirir el plan.');
-    ctx.db.prepare('UPDATE users SET balance_micros = balance_micros - ? WHERE id = ?').run(
-      costMicros,
-      buyer.id,
-    );
+    if (buyer.balance_micros < costMicros) throw new ApiError(400, 'Saldo insuficiente para adquirir el plan.');
+    ctx.db.prepare('UPDATE users SET balance_micros = balance_micros - ? WHERE id = ?').run(costMicros, buyer.id);
     const info = ctx.db
       .prepare(
         `INSERT INTO purchases (user_id, plan_name, cost_micros, daily_roi_percent, days_total,
@@ -311,13 +294,7 @@ function buyPlan(ctx: SandboxContext, res: ServerResponse, body: JsonObject): vo
       )
       .run(buyer.id, planName, costMicros, roi, days, ctx.clock.nowIso());
     const id = Number(info.lastInsertRowid);
-    addTransaction(
-      ctx,
-      buyer.id,
-      'compra_plan',
-      -costMicros,
-      `Adquisición de ${planName} (${Math.trunc(cost)} USDT)`,
-    );
+    addTransaction(ctx, buyer.id, 'compra_plan', -costMicros, `Adquisición de ${planName} (${Math.trunc(cost)} USDT)`);
     payCommissions(ctx, buyer, costMicros, 'compra', `purchase:${id}`);
     return id;
   })();
@@ -339,24 +316,14 @@ function claimYield(ctx: SandboxContext, res: ServerResponse, body: JsonObject):
   const txId = text(body, 'tx_id');
   const planName = text(body, 'plan_name');
   if (micros === null)
-    throw new ApiError(
-      400,
-      `Monto de rendimiento no válido: debe ser un número ${amountRangeText(ctx.config.maxAmountMicros)}.`,
-    );
+    throw new ApiError(400, `Monto de rendimiento no válido: debe ser un número ${amountRangeText(ctx.config.maxAmountMicros)}.`);
   if (txId === '' || txId.length > 200) throw new ApiError(400, 'Identificador de transacción no válido.');
 
   const outcome = ctx.db.transaction(() => {
     const seen = ctx.db.prepare('SELECT id FROM transactions WHERE reference_id = ?').get(txId);
     if (seen) return 'duplicate' as const;
     credit(ctx, user.id, micros, true);
-    addTransaction(
-      ctx,
-      user.id,
-      'rendimiento_diario',
-      micros,
-      yieldDescription(ctx, user.id, planName, micros),
-      txId,
-    );
+    addTransaction(ctx, user.id, 'rendimiento_diario', micros, yieldDescription(ctx, user.id, planName, micros), txId);
     return 'credited' as const;
   })();
   const after = userById(ctx, user.id) as UserRow;
@@ -384,8 +351,7 @@ function yieldDescription(ctx: SandboxContext, userId: number, planName: string,
   if (!purchase) return `${name}: Rendimiento 24h`;
   const dueAt = (percent: number): number => (purchase.cost_micros * percent) / 100;
   const boosted =
-    Math.abs(micros - dueAt(purchase.daily_roi_percent + BOOST_PERCENT)) <
-    Math.abs(micros - dueAt(purchase.daily_roi_percent));
+    Math.abs(micros - dueAt(purchase.daily_roi_percent + BOOST_PERCENT)) < Math.abs(micros - dueAt(purchase.daily_roi_percent));
   const rate = purchase.daily_roi_percent + (boosted ? BOOST_PERCENT : 0);
   const rateText = (Math.round(rate * 10 + 1e-9) / 10).toFixed(1);
   return `${name}: Rendimiento 24h ${rateText}%${boosted ? ' (+0.5% Boost Viral)' : ''}`;

@@ -21,8 +21,7 @@ import { toMicros } from './money';
 
 function checkSignature(req: IncomingMessage, rawBody: string, key: string): void {
   const signature = header(req, 'hmac').toLowerCase();
-  if (signature === '' || !sameText(signature, signBody(rawBody, key)))
-    throw new ApiError(401, 'Firma HMAC inválida.');
+  if (signature === '' || !sameText(signature, signBody(rawBody, key))) throw new ApiError(401, 'Firma HMAC inválida.');
 }
 
 function readTrackId(value: unknown): number | null {
@@ -82,7 +81,10 @@ async function gatewayInvoice(ctx: SandboxContext, trackId: number): Promise<Gat
 /** Whether the notification's own amount, currency and order id (when given) match the invoice. */
 function agreesWith(body: JsonObject, invoice: GatewayInvoice): boolean {
   const amount = typeof body.amount === 'string' && body.amount.trim() !== '' ? Number(body.amount) : body.amount;
-  if (amount !== undefined && (typeof amount !== 'number' || !Number.isFinite(amount) || toMicros(amount) !== invoice.amountMicros))
+  if (
+    amount !== undefined &&
+    (typeof amount !== 'number' || !Number.isFinite(amount) || toMicros(amount) !== invoice.amountMicros)
+  )
     return false;
   const currency = text(body, 'currency');
   if (currency !== '' && currency.toUpperCase() !== invoice.currency.toUpperCase()) return false;
@@ -95,12 +97,7 @@ function agreesWith(body: JsonObject, invoice: GatewayInvoice): boolean {
  * once per track id, with the invoice's own amount and currency; any other notification
  * is refused and changes nothing. A track id already credited is acknowledged again.
  */
-export async function webhook(
-  ctx: SandboxContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  rawBody: string,
-): Promise<void> {
+export async function webhook(ctx: SandboxContext, req: IncomingMessage, res: ServerResponse, rawBody: string): Promise<void> {
   checkSignature(req, rawBody, ctx.config.merchantKey);
   const body = parseBody(rawBody);
   const trackId = readTrackId(body.track_id);
@@ -114,13 +111,11 @@ export async function webhook(
   if (invoice === null) throw new ApiError(404, 'La pasarela no conoce esa factura.');
   if (invoice.status !== 'paid')
     throw new ApiError(409, `La factura no está pagada en la pasarela (estado: ${invoice.status || 'vacío'}).`);
-  if (!agreesWith(body, invoice))
-    throw new ApiError(409, 'La notificación no coincide con la factura de la pasarela.');
+  if (!agreesWith(body, invoice)) throw new ApiError(409, 'La notificación no coincide con la factura de la pasarela.');
   const { amountMicros: micros, currency, orderId } = invoice;
 
   const outcome = ctx.db.transaction(() => {
-    if (ctx.db.prepare('SELECT track_id FROM deposits WHERE track_id = ?').get(trackId))
-      return 'duplicate' as const;
+    if (ctx.db.prepare('SELECT track_id FROM deposits WHERE track_id = ?').get(trackId)) return 'duplicate' as const;
     const user = depositor(ctx, orderId);
     ctx.db
       .prepare(
@@ -130,13 +125,7 @@ export async function webhook(
       .run(trackId, user?.id ?? null, orderId, micros, currency, user ? 1 : 0, ctx.clock.nowIso());
     if (!user) return 'unmatched' as const;
     credit(ctx, user.id, micros, false);
-    addTransaction(
-      ctx,
-      user.id,
-      'deposito',
-      micros,
-      `Recarga de saldo ${currency} acreditada [OxaPay #${trackId}]`,
-    );
+    addTransaction(ctx, user.id, 'deposito', micros, `Recarga de saldo ${currency} acreditada [OxaPay #${trackId}]`);
     payCommissions(ctx, user, micros, 'deposito', `deposit:${trackId}`);
     return 'credited' as const;
   })();
@@ -153,12 +142,7 @@ export async function webhook(
   });
 }
 
-export function payoutCallback(
-  ctx: SandboxContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  rawBody: string,
-): void {
+export function payoutCallback(ctx: SandboxContext, req: IncomingMessage, res: ServerResponse, rawBody: string): void {
   checkSignature(req, rawBody, ctx.config.payoutKey);
   const body = parseBody(rawBody);
   const trackId = text(body, 'track_id');
@@ -170,14 +154,6 @@ export function payoutCallback(
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(track_id) DO UPDATE SET status = excluded.status, received_at = excluded.received_at`,
     )
-    .run(
-      trackId,
-      text(body, 'status') || 'unknown',
-      micros,
-      text(body, 'address'),
-      text(body, 'tx_hash'),
-      ctx.clock.nowIso(),
-    );
+    .run(trackId, text(body, 'status') || 'unknown', micros, text(body, 'address'), text(body, 'tx_hash'), ctx.clock.nowIso());
   sendJson(res, 200, { success: true, message: 'Notificación de retiro registrada.' });
 }
-

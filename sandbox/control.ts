@@ -49,7 +49,10 @@ export async function sandboxControl(
       else if (finiteInteger(input.advance_ms)) offset = ctx.clock.offsetMs + input.advance_ms;
       else throw new ApiError(400, 'Se espera "offset_ms" o "advance_ms" (entero, milisegundos).');
       if (Math.abs(offset) > MAX_CLOCK_OFFSET_MS)
-        throw new ApiError(400, `El desfase del reloj debe quedar entre -${MAX_CLOCK_OFFSET_MS} y ${MAX_CLOCK_OFFSET_MS} ms (diez años).`);
+        throw new ApiError(
+          400,
+          `El desfase del reloj debe quedar entre -${MAX_CLOCK_OFFSET_MS} y ${MAX_CLOCK_OFFSET_MS} ms (diez años).`,
+        );
       ctx.clock.setOffset(offset);
       ctx.log(`clock: offset ${ctx.clock.offsetMs} ms`);
       return sendJson(res, 200, { success: true, ...clockJson(ctx) });

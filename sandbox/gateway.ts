@@ -6,15 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { InvoiceRow, PayoutRow, SandboxContext } from './context';
 import type { JsonObject } from './http_util';
-import {
-  escapeHtml,
-  header,
-  parseJsonObject,
-  redirect,
-  sameText,
-  sendHtml,
-  sendJson,
-} from './http_util';
+import { escapeHtml, header, parseJsonObject, redirect, sameText, sendHtml, sendJson } from './http_util';
 import { boundedAmountMicros, MIN_AMOUNT } from './input_rules';
 import { fromMicros, microsText, toMicros } from './money';
 import { pageShell } from './pages';
@@ -148,8 +140,7 @@ function amountField(ctx: SandboxContext, body: JsonObject): number {
 /** The request's `currency`, USDT when absent; any other is refused. */
 function currencyField(body: JsonObject): string {
   const currency = textField(body, 'currency', 10).toUpperCase() || 'USDT';
-  if (currency !== 'USDT')
-    throw new GatewayError(400, 'Unsupported currency', 'validation', 'Only USDT is accepted');
+  if (currency !== 'USDT') throw new GatewayError(400, 'Unsupported currency', 'validation', 'Only USDT is accepted');
   return currency;
 }
 
@@ -177,25 +168,14 @@ function createInvoice(ctx: SandboxContext, res: ServerResponse, body: JsonObjec
       `INSERT INTO invoices (track_id, amount_micros, currency, order_id, callback_url, description,
          status, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?, ?, ?, 'waiting', ?, ?)`,
     )
-    .run(
-      trackId,
-      micros,
-      currency,
-      orderId,
-      callbackUrl,
-      description,
-      now,
-      lifetime > 0 ? now + lifetime * 60_000 : null,
-    );
+    .run(trackId, micros, currency, orderId, callbackUrl, description, now, lifetime > 0 ? now + lifetime * 60_000 : null);
   ctx.log(`gateway: invoice ${trackId} for ${amount} ${currency}`);
   answer(res, { track_id: trackId, payment_url: `${ctx.gatewayUrl()}/pay/${trackId}` });
 }
 
 /** The invoice with its status brought up to date (an unpaid one past its time expires). */
 export function loadInvoice(ctx: SandboxContext, trackId: number): InvoiceRow | undefined {
-  const row = ctx.db.prepare('SELECT * FROM invoices WHERE track_id = ?').get(trackId) as
-    | InvoiceRow
-    | undefined;
+  const row = ctx.db.prepare('SELECT * FROM invoices WHERE track_id = ?').get(trackId) as InvoiceRow | undefined;
   if (row && row.status === 'waiting' && row.expires_at_ms !== null) {
     if (ctx.clock.nowMs() >= row.expires_at_ms) {
       ctx.db.prepare("UPDATE invoices SET status = 'expired' WHERE track_id = ?").run(trackId);
@@ -223,8 +203,7 @@ function invoiceStatus(ctx: SandboxContext, res: ServerResponse, trackId: number
 
 function createPayout(ctx: SandboxContext, res: ServerResponse, body: JsonObject): void {
   const address = textField(body, 'address', 200);
-  if (address === '')
-    throw new GatewayError(400, 'Invalid address', 'validation', 'address is required');
+  if (address === '') throw new GatewayError(400, 'Invalid address', 'validation', 'address is required');
   const micros = amountField(ctx, body);
   const amount = fromMicros(micros);
   const currency = currencyField(body);
@@ -299,9 +278,7 @@ async function payInvoice(ctx: SandboxContext, res: ServerResponse, trackId: num
     // A second press (or a concurrent one) finds it paid already and notifies nobody.
     if (marked.changes === 0) return undefined;
     if (invoice.callback_url === '') {
-      ctx.db
-        .prepare('UPDATE invoices SET callback_result = ? WHERE track_id = ?')
-        .run('sin dirección de notificación', trackId);
+      ctx.db.prepare('UPDATE invoices SET callback_result = ? WHERE track_id = ?').run('sin dirección de notificación', trackId);
       return null;
     }
     return ctx.callbacks.enqueue('invoice', String(trackId), invoice.callback_url, 'merchant', {
@@ -323,9 +300,7 @@ async function payInvoice(ctx: SandboxContext, res: ServerResponse, trackId: num
 function expireInvoice(ctx: SandboxContext, res: ServerResponse, trackId: number): void {
   const invoice = loadInvoice(ctx, trackId);
   if (!invoice) return notFoundPage(res);
-  ctx.db
-    .prepare("UPDATE invoices SET status = 'expired' WHERE track_id = ? AND status = 'waiting'")
-    .run(trackId);
+  ctx.db.prepare("UPDATE invoices SET status = 'expired' WHERE track_id = ? AND status = 'waiting'").run(trackId);
   ctx.log(`gateway: invoice ${trackId} expired by hand`);
   redirect(res, `/pay/${trackId}`);
 }

@@ -29,8 +29,7 @@ export function amountRangeText(maxMicros: number): string {
 // separators, the blank letters that render as nothing, and the other characters Unicode
 // tells renderers to draw as nothing (variation selectors, the combining grapheme joiner,
 // Khmer inherent vowels...).
-const INVISIBLE =
-  /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u115F\u1160\u3164\uFFA0\u2800]/u;
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u115F\u1160\u3164\uFFA0\u2800]/u;
 // The emoji presentation selector after a pictograph ("❤️" is U+2764 U+FE0F) draws the
 // emoji, not nothing, so a user name may hold it there.
 const EMOJI_PRESENTATION = /(\p{Extended_Pictographic})[\uFE0E\uFE0F]/gu;

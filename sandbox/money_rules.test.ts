@@ -128,7 +128,12 @@ describe('amount bounds', () => {
     [
       'an invoice',
       (s, amount) =>
-        call('POST', `${s.gatewayUrl}/v1/payment/invoice`, `{"amount":${amount},"currency":"USDT","order_id":"DEP_2_1"}`, MERCHANT),
+        call(
+          'POST',
+          `${s.gatewayUrl}/v1/payment/invoice`,
+          `{"amount":${amount},"currency":"USDT","order_id":"DEP_2_1"}`,
+          MERCHANT,
+        ),
     ],
   ];
 
@@ -152,12 +157,17 @@ describe('amount bounds', () => {
       tx_id: 'tx_tiny',
     });
     expect(tiny.status).toBe(200);
-    const ceiling = await call('POST', `${sandbox.gatewayUrl}/v1/payout`, {
-      address: 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE',
-      amount: 1_000_000,
-      currency: 'USDT',
-      network: 'TRC20',
-    }, PAYOUT);
+    const ceiling = await call(
+      'POST',
+      `${sandbox.gatewayUrl}/v1/payout`,
+      {
+        address: 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE',
+        amount: 1_000_000,
+        currency: 'USDT',
+        network: 'TRC20',
+      },
+      PAYOUT,
+    );
     expect(ceiling.json.status).toBe(200);
     expect(await balanceOf(sandbox, SPONSOR_ID)).toBe(180.000001);
   });

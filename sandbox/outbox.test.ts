@@ -75,7 +75,12 @@ it('delivers a paid invoice whose notification failed before the process was kil
     const invoice = await call(
       'POST',
       `${run.gatewayUrl}/v1/payment/invoice`,
-      { amount: 75, currency: 'USDT', order_id: 'DEP_2_1767000000000', callback_url: `http://127.0.0.1:${laterBackendPort}/api/webhook.php` },
+      {
+        amount: 75,
+        currency: 'USDT',
+        order_id: 'DEP_2_1767000000000',
+        callback_url: `http://127.0.0.1:${laterBackendPort}/api/webhook.php`,
+      },
       MERCHANT,
     );
     const trackId = invoice.json.data.track_id as number;

@@ -45,9 +45,8 @@ export class CallbackOutbox {
   deliverNow(id: number): Promise<string> {
     const running = this.inFlight.get(id);
     if (running) return running;
-    const row = this.ctx.db
-      .prepare("SELECT * FROM callback_outbox WHERE id = ? AND status = 'pending'")
-      .get(id) as OutboxRow | undefined;
+    const row = this.ctx.db.prepare("SELECT * FROM callback_outbox WHERE id = ? AND status = 'pending'").get(id) as
+      OutboxRow | undefined;
     if (!row || this.closed) return Promise.resolve('sin envío pendiente');
     const attempt = this.attempt(row).finally(() => {
       this.inFlight.delete(id);
@@ -90,9 +89,7 @@ export class CallbackOutbox {
     this.timer = null;
     if (this.closed) return;
     const due = this.ctx.db
-      .prepare(
-        "SELECT id FROM callback_outbox WHERE status = 'pending' AND next_attempt_ms <= ? ORDER BY id LIMIT 50",
-      )
+      .prepare("SELECT id FROM callback_outbox WHERE status = 'pending' AND next_attempt_ms <= ? ORDER BY id LIMIT 50")
       .all(Date.now()) as { id: number }[];
     const fresh = due.filter(({ id }) => !this.inFlight.has(id));
     if (fresh.length === 0) {
@@ -140,9 +137,7 @@ export class CallbackOutbox {
         )
         .run(status, attempts, Date.now() + backoff, result, row.id);
       if (row.kind === 'invoice') {
-        this.ctx.db
-          .prepare('UPDATE invoices SET callback_result = ? WHERE track_id = ?')
-          .run(result, Number(row.ref));
+        this.ctx.db.prepare('UPDATE invoices SET callback_result = ? WHERE track_id = ?').run(result, Number(row.ref));
       }
     })();
     this.ctx.log(`gateway: ${row.kind} ${row.ref} callback ${result} (${status}, attempt ${attempts})`);

@@ -22,14 +22,26 @@ describe('malformed requests', () => {
     ['a request line of garbage', 'HELLO\r\n\r\n'],
     ['a bad HTTP version', 'GET / HTTP/9.9\r\nHost: x\r\n\r\n'],
     ['a NUL in a header value', 'GET / HTTP/1.1\r\nHost: x\r\nOrigin: a\x00b\r\n\r\n'],
-    ['two Content-Length headers', 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}'],
+    [
+      'two Content-Length headers',
+      'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
+    ],
     ['a negative Content-Length', 'POST /v1/payout HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n'],
     ['a broken chunk size', 'POST /v1/payout HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'],
     ['a header block over the limit', `GET / HTTP/1.1\r\nHost: x\r\n${LONG_HEADER}\r\n\r\n`],
     ['a body cut short', 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"identifier"'],
-    ['a body that is not UTF-8', 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4\r\n\r\n\xff\xfe{}'],
-    ['a body that is not JSON', 'POST /api/buy_plan.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\n\r\n{oops'],
-    ['a JSON array body', 'POST /v1/payment/invoice HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n[]'],
+    [
+      'a body that is not UTF-8',
+      'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4\r\n\r\n\xff\xfe{}',
+    ],
+    [
+      'a body that is not JSON',
+      'POST /api/buy_plan.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\n\r\n{oops',
+    ],
+    [
+      'a JSON array body',
+      'POST /v1/payment/invoice HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n[]',
+    ],
     ['repeated key headers', 'GET /v1/payment/1 HTTP/1.1\r\nHost: x\r\nmerchant_api_key: a\r\nmerchant_api_key: b\r\n\r\n'],
     ['a non-hex signature', 'POST /api/webhook.php HTTP/1.1\r\nHost: x\r\nHMAC: ñññ\r\nContent-Length: 2\r\n\r\n{}'],
     ['an unknown method', 'BREW /api/auth.php HTTP/1.1\r\nHost: x\r\n\r\n'],
@@ -59,8 +71,14 @@ describe('requests that never finish', () => {
 
   it.each([
     ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n'],
-    ['a body shorter than its Content-Length', 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{'],
-    ['a chunked body without its last chunk', 'POST /v1/payout HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n'],
+    [
+      'a body shorter than its Content-Length',
+      'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{',
+    ],
+    [
+      'a chunked body without its last chunk',
+      'POST /v1/payout HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n',
+    ],
   ])('%s lose their connection at the time limit on both ports', async (_name, bytes) => {
     const slow = await startTestSandbox({ requestTimeoutMs: 400 });
     try {

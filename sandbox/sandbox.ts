@@ -101,9 +101,7 @@ export function resolveConfig(options: SandboxOptions): SandboxConfig {
       envText(env.SANDBOX_MERCHANT_KEY, env.EXPO_PUBLIC_GATEWAY_MERCHANT_KEY) ??
       'sandbox-merchant-key-not-real',
     payoutKey:
-      options.payoutKey ??
-      envText(env.SANDBOX_PAYOUT_KEY, env.EXPO_PUBLIC_GATEWAY_PAYOUT_KEY) ??
-      'sandbox-payout-key-not-real',
+      options.payoutKey ?? envText(env.SANDBOX_PAYOUT_KEY, env.EXPO_PUBLIC_GATEWAY_PAYOUT_KEY) ?? 'sandbox-payout-key-not-real',
     passwordIterations: options.passwordIterations ?? DEFAULT_PASSWORD_ITERATIONS,
     invoiceLifetimeMin: options.invoiceLifetimeMin ?? DEFAULT_INVOICE_LIFETIME_MIN,
     initialPayoutReserve: reserve,
@@ -117,9 +115,7 @@ export function resolveConfig(options: SandboxOptions): SandboxConfig {
         envText(env.SANDBOX_SEED_SPONSOR_EMAIL, env.EXPO_PUBLIC_SEED_SPONSOR_EMAIL) ??
         'sponsor@vorn.local',
       password:
-        options.seedPassword ??
-        envText(env.SANDBOX_SEED_PASSWORD, env.EXPO_PUBLIC_DEFAULT_ACCOUNT_PASSWORD) ??
-        'Sandbox.2026',
+        options.seedPassword ?? envText(env.SANDBOX_SEED_PASSWORD, env.EXPO_PUBLIC_DEFAULT_ACCOUNT_PASSWORD) ?? 'Sandbox.2026',
     },
   };
 }
@@ -159,12 +155,7 @@ function answerFailure(ctx: SandboxContext, name: string, res: http.ServerRespon
   sendJson(res, 500, INTERNAL_ERROR);
 }
 
-function makeServer(
-  ctx: SandboxContext,
-  name: 'backend' | 'gateway',
-  handler: Handler,
-  requestTimeoutMs: number,
-): http.Server {
+function makeServer(ctx: SandboxContext, name: 'backend' | 'gateway', handler: Handler, requestTimeoutMs: number): http.Server {
   // A request that never finishes (slowloris) holds its socket only until the timeout.
   const timeouts = {
     requestTimeout: requestTimeoutMs,

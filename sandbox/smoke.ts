@@ -160,11 +160,7 @@ async function accountsAndLedger(): Promise<void> {
     await call('POST', `${G}/pay/${trackId}/pagar`);
     await call('POST', `${G}/pay/${trackId}/pagar`);
     const paid = await call('GET', `${G}/v1/payment/${trackId}`, undefined, MERCHANT);
-    assert.deepEqual([paid.json.data.status, paid.json.data.amount, paid.json.data.currency], [
-      'paid',
-      50,
-      'USDT',
-    ]);
+    assert.deepEqual([paid.json.data.status, paid.json.data.amount, paid.json.data.currency], ['paid', 50, 'USDT']);
     const unsigned = await call('POST', `${B}/api/webhook.php`, {
       track_id: trackId + 1,
       status: 'paid',

@@ -89,7 +89,8 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
     if (!isFile(file)) {
       const directoryIndex = path.join(file, 'index.html');
       if (isFile(directoryIndex)) file = directoryIndex;
-      else if (path.extname(file) === '') file = index; // an app route such as /home
+      else if (path.extname(file) === '')
+        file = index; // an app route such as /home
       else {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Not found');

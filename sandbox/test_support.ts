@@ -33,12 +33,7 @@ export interface Answer {
 }
 
 /** One request; `body` as an object is sent as JSON, as a string exactly as given. */
-export async function call(
-  method: string,
-  url: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<Answer> {
+export async function call(method: string, url: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
   const response = await fetch(url, {
     method,
     headers: { 'Content-Type': 'application/json', ...headers },

@@ -64,24 +64,28 @@ linux('npm start', () => {
   });
   afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
-  it.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)('stops every child when npm gets %s', async (signal) => {
-    const npm = spawn(
-      'npm',
-      ['start', '--', '--memory', '--quiet', '--dist', dist, '--web-port', '0', '--backend-port', '0', '--gateway-port', '0'],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-    );
-    let out = '';
-    npm.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    npm.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    let started: number[] = [];
-    try {
-      expect(await waitFor(() => out.includes('Press Ctrl-C to stop.'), 30_000)).toBe(true);
-      started = descendants(npm.pid!);
-      expect(started.length).toBeGreaterThanOrEqual(2); // the start script and the sandbox
-      process.kill(npm.pid!, signal);
-      expect(await waitFor(() => started.every((pid) => !alive(pid)), 10_000)).toBe(true);
-    } finally {
-      for (const pid of [...started, npm.pid!]) if (alive(pid)) process.kill(pid, 'SIGKILL');
-    }
-  }, 60_000);
+  it.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
+    'stops every child when npm gets %s',
+    async (signal) => {
+      const npm = spawn(
+        'npm',
+        ['start', '--', '--memory', '--quiet', '--dist', dist, '--web-port', '0', '--backend-port', '0', '--gateway-port', '0'],
+        { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+      );
+      let out = '';
+      npm.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      npm.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      let started: number[] = [];
+      try {
+        expect(await waitFor(() => out.includes('Press Ctrl-C to stop.'), 30_000)).toBe(true);
+        started = descendants(npm.pid!);
+        expect(started.length).toBeGreaterThanOrEqual(2); // the start script and the sandbox
+        process.kill(npm.pid!, signal);
+        expect(await waitFor(() => started.every((pid) => !alive(pid)), 10_000)).toBe(true);
+      } finally {
+        for (const pid of [...started, npm.pid!]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+      }
+    },
+    60_000,
+  );
 });

@@ -219,11 +219,10 @@ const evalIn = <T>(page: Page, expression: string) => page.evaluate(expression) 
 async function waitSeen(page: Page, text: string, timeoutMs = 60_000): Promise<{ dom: number; frame: number }> {
   await page.waitForFunction('document.readyState !== "loading" && window.__vornBench !== undefined');
   await evalIn(page, `window.__vornBench.ensureWatched(${JSON.stringify(text)})`);
-  await page.waitForFunction(
-    `(window.__vornBench?.seen[${JSON.stringify(text)}]?.frame ?? null) !== null`,
-    undefined,
-    { timeout: timeoutMs, polling: 50 },
-  );
+  await page.waitForFunction(`(window.__vornBench?.seen[${JSON.stringify(text)}]?.frame ?? null) !== null`, undefined, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
   return evalIn(page, `window.__vornBench.seen[${JSON.stringify(text)}]`);
 }
 
@@ -556,7 +555,10 @@ async function referralFigures(page: Page, base: string): Promise<{ queriesMs: n
 
 function longTaskText(durations: number[]): string {
   if (durations.length === 0) return 'no long task';
-  const top = [...durations].sort((a, b) => b - a).slice(0, 4).map(fmtMs);
+  const top = [...durations]
+    .sort((a, b) => b - a)
+    .slice(0, 4)
+    .map(fmtMs);
   return `${durations.length} long task(s): ${top.join(', ')}${durations.length > 4 ? ', ...' : ''}`;
 }
 
@@ -644,7 +646,12 @@ async function measureAt(context: BrowserContext, base: string, rate: number): P
     if (part('small')) {
       await preload(page, base, DEFAULT_STORE_FILE);
       const [firstSmall, laterSmall] = await purchaseFigures(page, cdp, base);
-      row(rate, { what: `first save after a start: purchase, ${small}`, ms: firstSmall.longestMs, goalMs: 50, detail: tasks(firstSmall) });
+      row(rate, {
+        what: `first save after a start: purchase, ${small}`,
+        ms: firstSmall.longestMs,
+        goalMs: 50,
+        detail: tasks(firstSmall),
+      });
       row(rate, { what: `purchase tap, later saves, ${small}`, ms: laterSmall.longestMs, goalMs: 50, detail: tasks(laterSmall) });
     }
     if (rate === 1 && part('legacy')) {
@@ -683,7 +690,7 @@ async function startRows(page: Page, cdp: CDPSession, base: string, rate: number
 
 async function main(): Promise<void> {
   if (!fs.existsSync('/usr/bin/chromium')) {
-    console.log('bench:web needs Debian\'s Chromium: apt-get update && apt-get install -y chromium');
+    console.log("bench:web needs Debian's Chromium: apt-get update && apt-get install -y chromium");
     return;
   }
   ensureExport();

@@ -117,7 +117,9 @@ export function withPendingDeposit(texts: Record<string, string>): Record<string
       amount: 50,
       network: 'TRC20',
       userId: texts[StoreKeys.currentUserId],
-      createdAt: DateTime.now().add(-10 * 60_000_000).toIso(),
+      createdAt: DateTime.now()
+        .add(-10 * 60_000_000)
+        .toIso(),
     },
   ];
   return { ...texts, [StoreKeys.pendingDeposits]: JSON.stringify(pending) };

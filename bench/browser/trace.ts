@@ -55,9 +55,7 @@ export class Trace {
     this.tasks = events
       .filter(
         (e) =>
-          e.ph === 'X' &&
-          (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-          `${e.pid}:${e.tid}` === thread,
+          e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && `${e.pid}:${e.tid}` === thread,
       )
       .map((e) => ({ ts: e.ts, ms: (e.dur ?? 0) / 1000 }))
       .sort((a, b) => a.ts - b.ts);

@@ -79,9 +79,7 @@ export const claimJourney: Journey = {
       state.purchases.some((p) => p.user_id === master.id && p.cost === 150),
       `purchase on the sandbox: ${JSON.stringify(state.purchases)}`,
     );
-    const reported = state.transactions.find(
-      (t) => t.user_id === master.id && t.type === 'rendimiento_diario' && t.amount === 3,
-    );
+    const reported = state.transactions.find((t) => t.user_id === master.id && t.type === 'rendimiento_diario' && t.amount === 3);
     check(reported, 'yield reported to the sandbox');
     // The ledger row the app shows after a sync carries the sandbox's date: its clock must
     // agree with the page's (a fixed one for the pictures) to the day.

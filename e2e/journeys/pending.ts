@@ -51,9 +51,7 @@ export const pendingJourney: Journey = {
     step('reload on /deposit: the start-up check credits the order by itself');
     await page.goto(`${env.appUrl}/deposit`, { waitUntil: 'load' });
     await waitText(page, 'Monto a Depositar', 30_000, true);
-    await page
-      .getByText('Órdenes pendientes de pago', { exact: true })
-      .waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByText('Órdenes pendientes de pago', { exact: true }).waitFor({ state: 'detached', timeout: 20_000 });
     await page.getByRole('button', { name: 'Volver' }).first().click();
     await waitHome(page);
     const credited = await env.sandbox.state();

@@ -74,7 +74,10 @@ export const withdrawJourney: Journey = {
     step('a refresh from the backend keeps one "retiro" row and the balance');
     await tapLabel(page, 'Actualizar');
     await page.waitForTimeout(1_500);
-    check((await page.getByText('Retiro a Blockchain', { exact: true }).filter({ visible: true }).count()) === 1, 'one "retiro" row');
+    check(
+      (await page.getByText('Retiro a Blockchain', { exact: true }).filter({ visible: true }).count()) === 1,
+      'one "retiro" row',
+    );
     await text(page, '440.00 USDT').waitFor();
 
     step('back to the withdraw screen with the lower withdrawable amount');

@@ -8,15 +8,7 @@ import { colors } from './theme';
 // The frame of the screens' dialogs: a rounded panel above everything, and a title with
 // an icon before it.
 
-export function AppDialog({
-  visible,
-  onDismiss,
-  children,
-}: {
-  visible: boolean;
-  onDismiss: () => void;
-  children: ReactNode;
-}) {
+export function AppDialog({ visible, onDismiss, children }: { visible: boolean; onDismiss: () => void; children: ReactNode }) {
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>

@@ -70,15 +70,7 @@ export function buildCustomAppBar(navigation: AppBarNavigation, subtitle: string
   return <CustomAppBar navigation={navigation} subtitle={subtitle} title={title} />;
 }
 
-export function CustomAppBar({
-  navigation,
-  subtitle,
-  title,
-}: {
-  navigation: AppBarNavigation;
-  subtitle: string;
-  title: string;
-}) {
+export function CustomAppBar({ navigation, subtitle, title }: { navigation: AppBarNavigation; subtitle: string; title: string }) {
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('/home');

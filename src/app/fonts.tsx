@@ -20,9 +20,7 @@ export const ROBOTO_FACES = {
 /** Starts loading the Roboto faces and shows its children at once (a missing face falls back to the system font). */
 export function FontGate({ children }: { children: ReactNode }) {
   useEffect(() => {
-    loadAsync(ROBOTO_FACES).catch((e: unknown) =>
-      debugLog(`Font not loaded: ${e instanceof Error ? e.message : String(e)}`),
-    );
+    loadAsync(ROBOTO_FACES).catch((e: unknown) => debugLog(`Font not loaded: ${e instanceof Error ? e.message : String(e)}`));
   }, []);
   return children;
 }

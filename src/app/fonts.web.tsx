@@ -50,9 +50,7 @@ function installRobotoFamily(): void {
 export function FontGate({ children }: { children: ReactNode }) {
   useEffect(() => {
     installRobotoFamily();
-    loadAsync(ROBOTO_FACES).catch((e: unknown) =>
-      debugLog(`Font not loaded: ${e instanceof Error ? e.message : String(e)}`),
-    );
+    loadAsync(ROBOTO_FACES).catch((e: unknown) => debugLog(`Font not loaded: ${e instanceof Error ? e.message : String(e)}`));
   }, []);
   return children;
 }

@@ -33,7 +33,9 @@ it('covers the app while another tab writes, and a take-over loads what that tab
   mockRole.writer = false;
   const store = new MemoryPreferenceStore();
   setPreferenceStore(store);
-  const seeded = await DatabaseService.resetInstance().init().then(() => DatabaseService.instance.users[0]);
+  const seeded = await DatabaseService.resetInstance()
+    .init()
+    .then(() => DatabaseService.instance.users[0]);
   await store.setItem(StoreKeys.currentUserId, seeded.id);
   const db = DatabaseService.resetInstance();
   render(<App />);

@@ -52,14 +52,7 @@ export function OtherTabNotice() {
   // A modal of its own: above every dialog and snack bar, and in a browser it keeps the
   // keyboard's focus inside, so nothing behind it can be reached by tabbing either.
   return (
-    <Modal
-      transparent
-      visible
-      animationType="none"
-      statusBarTranslucent
-      onRequestClose={() => {}}
-      aria-label={OTHER_TAB_TITLE}
-    >
+    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={() => {}} aria-label={OTHER_TAB_TITLE}>
       <View style={styles.cover} accessibilityViewIsModal testID="other-tab-notice">
         <View style={styles.card} accessibilityRole="alert">
           <View style={styles.badge}>

@@ -15,5 +15,4 @@ describe("Paper's icons drawn with MaterialIcons", () => {
     expect(paperIconName(asked)).toBe(drawn);
     expect(drawn in MaterialIcons.glyphMap).toBe(true);
   });
-
 });

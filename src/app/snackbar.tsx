@@ -119,8 +119,16 @@ function dismiss(id: number) {
 }
 
 export function SnackbarHost() {
-  const current = useSyncExternalStore(subscribe, () => queue[0] ?? null, () => queue[0] ?? null);
-  const bottom = useSyncExternalStore(subscribe, () => lift, () => lift);
+  const current = useSyncExternalStore(
+    subscribe,
+    () => queue[0] ?? null,
+    () => queue[0] ?? null,
+  );
+  const bottom = useSyncExternalStore(
+    subscribe,
+    () => lift,
+    () => lift,
+  );
   if (current === null) return null;
   return (
     <Snackbar

@@ -62,7 +62,8 @@ describe('screens subscribe to what they show', () => {
     commits.length = 0;
 
     const now = DateTime.now();
-    const contract = (id: string, userId: string) => new MinerContractModel(id, userId, 'Plan 10', 10, 0.016, now, now, 365, 'Activo');
+    const contract = (id: string, userId: string) =>
+      new MinerContractModel(id, userId, 'Plan 10', 10, 0.016, now, now, 365, 'Activo');
     change(() => db.miners.unshift(contract('min_other', 'someone')));
     expect(commits).toEqual([]);
     change(() => db.miners.unshift(contract('min_mine', db.currentUser!.id)));

@@ -36,10 +36,7 @@ export function shallowEqual(a: unknown, b: unknown): boolean {
  * and a rebuild shows the store as it is. Records are edited in place (a balance, a
  * contract's days): select the fields shown rather than the record objects.
  */
-export function useDatabaseSelector<T>(
-  select: (db: DatabaseService) => T,
-  isEqual: (a: T, b: T) => boolean = shallowEqual,
-): T {
+export function useDatabaseSelector<T>(select: (db: DatabaseService) => T, isEqual: (a: T, b: T) => boolean = shallowEqual): T {
   const db = DatabaseService.instance;
   // A new selector each render: React's helper then selects again on this render too,
   // and between renders only when the store's version moves.

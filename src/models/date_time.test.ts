@@ -4,8 +4,7 @@ import { DateTime, US_PER_DAY } from './date_time';
 
 // Expected instants are built with Date's own local/UTC constructors, so the tests hold in
 // any device zone.
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
-  new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => Date.UTC(y, mo - 1, d, h, mi, s, ms);
 
 describe('DateTime.parse', () => {

@@ -133,9 +133,7 @@ function digitsAt(text: string, at: number, count: number): number {
 
 /** The error of an unreadable date-time; it describes the text and never quotes it, since it may reach the debug log. */
 function invalid(text: unknown): Error {
-  return new Error(
-    `Invalid date format: ${typeof text === 'string' ? `text of ${text.length} characters` : typeof text}`,
-  );
+  return new Error(`Invalid date format: ${typeof text === 'string' ? `text of ${text.length} characters` : typeof text}`);
 }
 
 export class DateTime {
@@ -201,11 +199,21 @@ export class DateTime {
    */
   toIso(): string {
     const f = this.fields();
-    const y =
-      f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : (f.year < 0 ? '-' : '+') + pad(abs(f.year), 6);
+    const y = f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : (f.year < 0 ? '-' : '+') + pad(abs(f.year), 6);
     let out =
-      y + '-' + TWO_DIGITS[f.month] + '-' + TWO_DIGITS[f.day] + 'T' + TWO_DIGITS[f.hour] + ':' +
-      TWO_DIGITS[f.minute] + ':' + TWO_DIGITS[f.second] + '.' + pad3(f.millisecond);
+      y +
+      '-' +
+      TWO_DIGITS[f.month] +
+      '-' +
+      TWO_DIGITS[f.day] +
+      'T' +
+      TWO_DIGITS[f.hour] +
+      ':' +
+      TWO_DIGITS[f.minute] +
+      ':' +
+      TWO_DIGITS[f.second] +
+      '.' +
+      pad3(f.millisecond);
     if (f.microsecond !== 0) out += pad3(f.microsecond);
     if (this.isUtc) out += 'Z';
     return out;
@@ -262,13 +270,7 @@ export class DateTime {
     const second = m[6] !== undefined ? Number(m[6]) : 0;
     const fracUs = m[7] !== undefined ? Number(m[7].slice(0, 6).padEnd(6, '0')) : 0;
     const valid =
-      month >= 1 &&
-      month <= 12 &&
-      day >= 1 &&
-      day <= daysInMonth(year, month) &&
-      hour <= 23 &&
-      minute <= 59 &&
-      second <= 59;
+      month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59;
     if (!valid) throw invalid(text);
     const millisecond = floor(fracUs / US_PER_MS);
     const microsecond = fracUs % US_PER_MS;

@@ -66,7 +66,11 @@ describe('reading rules', () => {
     ['contract without remainingDays', () => MinerContractModel.fromJson(without(miner, 'remainingDays')).remainingDays, 365],
     ['contract without status', () => MinerContractModel.fromJson(without(miner, 'status')).status, 'Activo'],
     ['contract with integer rate', () => MinerContractModel.fromJson({ ...miner, baseDailyRate: 1 }).baseDailyRate, 1],
-    ['commission without sourceUsername', () => CommissionModel.fromJson(without(commission, 'sourceUsername')).sourceUsername, 'Afiliado'],
+    [
+      'commission without sourceUsername',
+      () => CommissionModel.fromJson(without(commission, 'sourceUsername')).sourceUsername,
+      'Afiliado',
+    ],
   ])('%s', (_label, read, expected) => {
     expect(read()).toBe(expected);
   });

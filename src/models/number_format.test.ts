@@ -79,12 +79,27 @@ describe('parseDecimal', () => {
     expect(parseDecimal(text)).toBe(value);
   });
 
-  it.each(['', ' ', '.', '-', '50abc', 'abc', '0x10', '0b1', '1e400', '-1e400', 'Infinity', '-Infinity', 'NaN', '1,5', '1 000', '1e', '١٢'])(
-    'rejects %j',
-    (text) => {
-      expect(parseDecimal(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    ' ',
+    '.',
+    '-',
+    '50abc',
+    'abc',
+    '0x10',
+    '0b1',
+    '1e400',
+    '-1e400',
+    'Infinity',
+    '-Infinity',
+    'NaN',
+    '1,5',
+    '1 000',
+    '1e',
+    '١٢',
+  ])('rejects %j', (text) => {
+    expect(parseDecimal(text)).toBeNull();
+  });
 });
 
 describe('parseInteger', () => {

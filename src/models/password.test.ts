@@ -107,9 +107,7 @@ describe('verifiers', () => {
     const key = new Uint8Array(32);
     const engine = jest.fn(fallbackPbkdf2.pbkdf2Sha256);
     setPbkdf2Engine({ pbkdf2Sha256: engine });
-    expect(await verifyPassword('clave', `pbkdf2-sha256$${count}$${base64Encode(salt)}$${base64Encode(key)}`)).toBe(
-      false,
-    );
+    expect(await verifyPassword('clave', `pbkdf2-sha256$${count}$${base64Encode(salt)}$${base64Encode(key)}`)).toBe(false);
     expect(engine).not.toHaveBeenCalled();
   });
 

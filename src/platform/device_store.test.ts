@@ -79,7 +79,13 @@ describe('phone store', () => {
   it('sets and removes every key of a batch and leaves no journal behind', async () => {
     const fake = phoneStore({ b: 'old' });
     const store = fake.open();
-    await store.setItems!([['a', '1'], ['c', '3']], ['b']);
+    await store.setItems!(
+      [
+        ['a', '1'],
+        ['c', '3'],
+      ],
+      ['b'],
+    );
     expect(await Promise.all(['a', 'b', 'c'].map((k) => store.getItem(k)))).toEqual(['1', null, '3']);
     expect(Object.fromEntries(fake.disk)).toEqual({ a: '1', c: '3' });
   });
@@ -88,7 +94,15 @@ describe('phone store', () => {
     const fake = phoneStore({ x: 'old-x' });
     const store = fake.open();
     fake.failSet = (k) => k === 'vorn_journal';
-    await expect(store.setItems!([['x', 'new-x'], ['y', 'new-y']], [])).rejects.toThrow('disk full');
+    await expect(
+      store.setItems!(
+        [
+          ['x', 'new-x'],
+          ['y', 'new-y'],
+        ],
+        [],
+      ),
+    ).rejects.toThrow('disk full');
     expect(Object.fromEntries(fake.disk)).toEqual({ x: 'old-x' });
     expect(await store.getItem('x')).toBe('old-x');
   });
@@ -105,7 +119,13 @@ describe('phone store', () => {
     const fake = phoneStore({ x: 'old-x', gone: 'g' });
     const store = fake.open();
     fake.failSet = (k) => k === 'y';
-    await store.setItems!([['x', 'new-x'], ['y', 'new-y']], ['gone']);
+    await store.setItems!(
+      [
+        ['x', 'new-x'],
+        ['y', 'new-y'],
+      ],
+      ['gone'],
+    );
     // Half applied on disk, whole for every reader, and the journal kept for the redo.
     expect(fake.disk.get('x')).toBe('new-x');
     expect(fake.disk.has('y')).toBe(false);
@@ -127,9 +147,21 @@ describe('phone store', () => {
     const fake = phoneStore();
     const store = fake.open();
     fake.failSet = (k) => k === 'a';
-    await store.setItems!([['a', '1'], ['b', '2']], []);
+    await store.setItems!(
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+      [],
+    );
     fake.failSet = () => false;
-    await store.setItems!([['b', '3'], ['c', '4']], []);
+    await store.setItems!(
+      [
+        ['b', '3'],
+        ['c', '4'],
+      ],
+      [],
+    );
     expect(Object.fromEntries(fake.disk)).toEqual({ a: '1', b: '3', c: '4' });
   });
 
@@ -149,9 +181,19 @@ describe('web store', () => {
   });
 
   it('writes a batch in one readwrite transaction and waits for it to complete', async () => {
-    await createWebStore().setItems!([['a', '1'], ['c', '3']], ['b']);
+    await createWebStore().setItems!(
+      [
+        ['a', '1'],
+        ['c', '3'],
+      ],
+      ['b'],
+    );
     expect(mockTransactions).toHaveLength(1);
-    expect(mockTransactions[0]).toMatchObject({ mode: 'readwrite', requests: ['put a=1', 'put c=3', 'delete b'], aborted: false });
+    expect(mockTransactions[0]).toMatchObject({
+      mode: 'readwrite',
+      requests: ['put a=1', 'put c=3', 'delete b'],
+      aborted: false,
+    });
   });
 
   it('aborts the transaction when a request throws, so the earlier ones never commit', async () => {

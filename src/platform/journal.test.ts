@@ -3,11 +3,35 @@
 import { decodeJournal, encodeJournal, JournaledCells } from './journal';
 
 const batches: [label: string, entries: [string, string | null][]][] = [
-  ['writes and removals', [['vorn_users', '[{"id":"u1"}]'], ['vorn_current_user_id', null]]],
-  ['empty texts and an empty batch', [['a', ''], ['b', '']]],
+  [
+    'writes and removals',
+    [
+      ['vorn_users', '[{"id":"u1"}]'],
+      ['vorn_current_user_id', null],
+    ],
+  ],
+  [
+    'empty texts and an empty batch',
+    [
+      ['a', ''],
+      ['b', ''],
+    ],
+  ],
   ['nothing', []],
-  ['texts holding newlines, the format line and a header', [['k', 'vorn-journal 1\n{"w":[],"r":[]}\n\n'], ['k2', '\n']]],
-  ['non-ASCII and astral characters', [['vorn_users', '[{"username":"Lucía 🚀"}]'], ['ñ', '€']]],
+  [
+    'texts holding newlines, the format line and a header',
+    [
+      ['k', 'vorn-journal 1\n{"w":[],"r":[]}\n\n'],
+      ['k2', '\n'],
+    ],
+  ],
+  [
+    'non-ASCII and astral characters',
+    [
+      ['vorn_users', '[{"username":"Lucía 🚀"}]'],
+      ['ñ', '€'],
+    ],
+  ],
 ];
 
 describe('journal form', () => {
@@ -41,14 +65,21 @@ describe('journal form', () => {
 });
 
 describe('journaled cells', () => {
-  it.each(['vorn_journal', 'vorn_journal_unreadable'])('refuse %s, the journal\'s own key, before writing anything', (key) => {
+  it.each(['vorn_journal', 'vorn_journal_unreadable'])("refuse %s, the journal's own key, before writing anything", (key) => {
     const cells = new Map<string, string>();
     const journaled = new JournaledCells({
       get: (k) => cells.get(k),
       set: (k, t) => void cells.set(k, t),
       remove: (k) => void cells.delete(k),
     });
-    expect(() => journaled.commit(new Map([['a', '1'], [key, 'x']]))).toThrow();
+    expect(() =>
+      journaled.commit(
+        new Map([
+          ['a', '1'],
+          [key, 'x'],
+        ]),
+      ),
+    ).toThrow();
     expect(() => journaled.set(key, 'x')).toThrow();
     expect(cells.size).toBe(0);
   });
@@ -57,7 +88,12 @@ describe('journaled cells', () => {
 describe('a start killed while it applies a journal', () => {
   it('leaves the journal for the next start, which finishes the batch whatever the point of death', () => {
     const before = { a: 'old-a', b: 'old-b', gone: 'g' };
-    const batch = new Map<string, string | null>([['a', 'new-a'], ['b', 'new-b'], ['c', 'new-c'], ['gone', null]]);
+    const batch = new Map<string, string | null>([
+      ['a', 'new-a'],
+      ['b', 'new-b'],
+      ['c', 'new-c'],
+      ['gone', null],
+    ]);
     const onDisk = { ...before, vorn_journal: encodeJournal(batch) };
     const open = (disk: Map<string, string>, dieAfter = Infinity) => {
       let changes = 0;

@@ -70,8 +70,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
 
   get setItems(): Batch | undefined {
     const ownWrites =
-      this.setItem === MemoryPreferenceStore.prototype.setItem &&
-      this.removeItem === MemoryPreferenceStore.prototype.removeItem;
+      this.setItem === MemoryPreferenceStore.prototype.setItem && this.removeItem === MemoryPreferenceStore.prototype.removeItem;
     return this.batches && ownWrites ? this._applyBatch : undefined;
   }
 

@@ -40,12 +40,7 @@ export interface HttpResponse {
 }
 
 export interface Pbkdf2 {
-  pbkdf2Sha256(
-    password: Uint8Array,
-    salt: Uint8Array,
-    iterations: number,
-    keyLength: number,
-  ): Promise<Uint8Array>;
+  pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, keyLength: number): Promise<Uint8Array>;
 }
 
 export interface ClipboardAdapter {

@@ -61,7 +61,10 @@ export const strictTextSlot: fc.Arbitrary<Slot> = fc.oneof(
 );
 
 /** Any value at all, its type accepted. */
-export const anySlot: fc.Arbitrary<Slot> = slot(fc.oneof(fc.string({ maxLength: 8 }), finiteNumber, junk, fc.constant(null)), true);
+export const anySlot: fc.Arbitrary<Slot> = slot(
+  fc.oneof(fc.string({ maxLength: 8 }), finiteNumber, junk, fc.constant(null)),
+  true,
+);
 
 /** An object with the given members (each possibly missing) and sometimes an extra one. */
 export function objectOf(fields: Record<string, fc.Arbitrary<Slot>>): fc.Arbitrary<Slot> {
@@ -167,11 +170,22 @@ export function answerArb(root: fc.Arbitrary<Slot>): fc.Arbitrary<Answer> {
         '{"status":200,"data":{"track_id":NaN}}',
       ),
     )
-    .map(([status, text]): Answer => ({ reply: { status, text }, body: decoded(text), root: null, status, label: `text ${text}` }));
-  const silent = fc.constantFrom<NetReply>('network-error', 'hang').map(
-    (reply): Answer => ({ reply, body: null, root: null, status: 0, label: reply as string }),
+    .map(([status, text]): Answer => ({
+      reply: { status, text },
+      body: decoded(text),
+      root: null,
+      status,
+      label: `text ${text}`,
+    }));
+  const silent = fc
+    .constantFrom<NetReply>('network-error', 'hang')
+    .map((reply): Answer => ({ reply, body: null, root: null, status: 0, label: reply as string }));
+  return fc.oneof(
+    { weight: 8, arbitrary: jsonBody },
+    { weight: 2, arbitrary: broken },
+    { weight: 2, arbitrary: other },
+    { weight: 1, arbitrary: silent },
   );
-  return fc.oneof({ weight: 8, arbitrary: jsonBody }, { weight: 2, arbitrary: broken }, { weight: 2, arbitrary: other }, { weight: 1, arbitrary: silent });
 }
 
 /** The text a reader makes of a member used as text. */

@@ -70,7 +70,9 @@ beforeAll(async () => {
   db.users.push(user);
   db.currentUser = user;
   const old = now.add(-25 * US_PER_HOUR);
-  db.miners.push(new MinerContractModel('min_7', USER, 'WhatsMiner M50 Hydro • 150 USD (VORN)', 150, 0.02, old, old, 200, 'Activo'));
+  db.miners.push(
+    new MinerContractModel('min_7', USER, 'WhatsMiner M50 Hydro • 150 USD (VORN)', 150, 0.02, old, old, 200, 'Activo'),
+  );
   db.commissions.push(new CommissionModel('com_d1_1', 'usr_sponsor_002', USER, 'Lucía', 25, 1, 100, now));
   db.transactions.push(
     new TransactionModel(`tx_d_1_${CREDITED}`, USER, 'deposito', 100, 'Recarga', now),
@@ -199,29 +201,33 @@ describe('a process killed after each write of an operation', () => {
     { name, run, segmentSize: null },
     { name: `${name}, segments of 2`, run, segmentSize: 2 },
   ]);
-  it.each(cases)('$name: the restart finds all of a save or none of it, with the money accounted for', async ({ run, segmentSize }) => {
-    const ref = await reference([run], { segmentSize });
-    const committed = await Promise.all(ref.saves.map((save) => asRestarted(save.state)));
-    const done = committed[committed.length - 1];
-    expect(done).not.toEqual(initial);
-    const wrong: string[] = [];
-    for (let n = 0; n <= ref.changes; n++) {
-      const store = new SaveRecordingStore({ segmentSize });
-      await runOn(store, [run], n);
-      const restarted = await restartOn(store.snapshot());
-      const expected = await asRestarted(committedBy(ref.saves, n));
-      if (JSON.stringify(restarted) !== JSON.stringify(expected)) wrong.push(`death after ${n} of ${ref.changes}: another state`);
-      if (![initial, ...committed].some((s) => JSON.stringify(s) === JSON.stringify(restarted))) {
-        wrong.push(`death after ${n}: half of it`);
+  it.each(cases)(
+    '$name: the restart finds all of a save or none of it, with the money accounted for',
+    async ({ run, segmentSize }) => {
+      const ref = await reference([run], { segmentSize });
+      const committed = await Promise.all(ref.saves.map((save) => asRestarted(save.state)));
+      const done = committed[committed.length - 1];
+      expect(done).not.toEqual(initial);
+      const wrong: string[] = [];
+      for (let n = 0; n <= ref.changes; n++) {
+        const store = new SaveRecordingStore({ segmentSize });
+        await runOn(store, [run], n);
+        const restarted = await restartOn(store.snapshot());
+        const expected = await asRestarted(committedBy(ref.saves, n));
+        if (JSON.stringify(restarted) !== JSON.stringify(expected))
+          wrong.push(`death after ${n} of ${ref.changes}: another state`);
+        if (![initial, ...committed].some((s) => JSON.stringify(s) === JSON.stringify(restarted))) {
+          wrong.push(`death after ${n}: half of it`);
+        }
+        wrong.push(...unexplainedBalances(restarted).map((e) => `death after ${n}: ${e}`));
+        const credits = await creditsAfterCheck(store.snapshot());
+        if (credits.get(OPEN) !== 1 || credits.get(CREDITED) !== 1) {
+          wrong.push(`death after ${n}: payments credited ${JSON.stringify([...credits])}`);
+        }
       }
-      wrong.push(...unexplainedBalances(restarted).map((e) => `death after ${n}: ${e}`));
-      const credits = await creditsAfterCheck(store.snapshot());
-      if (credits.get(OPEN) !== 1 || credits.get(CREDITED) !== 1) {
-        wrong.push(`death after ${n}: payments credited ${JSON.stringify([...credits])}`);
-      }
-    }
-    expect(wrong).toEqual([]);
-  });
+      expect(wrong).toEqual([]);
+    },
+  );
 
   it('the same deaths tear a save apart on a store that writes key by key, so the check has teeth', async () => {
     const [, run] = ops[0];
@@ -331,26 +337,30 @@ function toRuns(steps: Step[]): { runs: Run[]; tracks: number[] } {
 describe('a process killed at any write of a generated sequence of operations', () => {
   it('restarts on the last committed save, with the money accounted for and each payment credited once', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 6 }), fc.constantFrom(null, 2, 3), async (steps, segmentSize) => {
-        const { runs, tracks } = toRuns(steps);
-        const ref = await reference(runs, { segmentSize });
-        for (let n = 0; n <= ref.changes; n++) {
-          const store = new SaveRecordingStore({ segmentSize });
-          await runOn(store, runs, n);
-          const restarted = await restartOn(store.snapshot());
-          expect([n, restarted]).toEqual([n, await asRestarted(committedBy(ref.saves, n))]);
-          expect(unexplainedBalances(restarted)).toEqual([]);
-          // Each invoice the restart knows of, pending or credited, is credited exactly once after a check.
-          const known = new Set([
-            ...restarted.processedTrackIds,
-            ...restarted.pendingDeposits.map((p) => (p as { trackId: number }).trackId),
-          ]);
-          const credits = await creditsAfterCheck(store.snapshot());
-          for (const trackId of [CREDITED, OPEN, ...tracks]) {
-            expect([trackId, credits.get(trackId) ?? 0]).toEqual([trackId, known.has(trackId) ? 1 : 0]);
+      fc.asyncProperty(
+        fc.array(stepArb, { minLength: 1, maxLength: 6 }),
+        fc.constantFrom(null, 2, 3),
+        async (steps, segmentSize) => {
+          const { runs, tracks } = toRuns(steps);
+          const ref = await reference(runs, { segmentSize });
+          for (let n = 0; n <= ref.changes; n++) {
+            const store = new SaveRecordingStore({ segmentSize });
+            await runOn(store, runs, n);
+            const restarted = await restartOn(store.snapshot());
+            expect([n, restarted]).toEqual([n, await asRestarted(committedBy(ref.saves, n))]);
+            expect(unexplainedBalances(restarted)).toEqual([]);
+            // Each invoice the restart knows of, pending or credited, is credited exactly once after a check.
+            const known = new Set([
+              ...restarted.processedTrackIds,
+              ...restarted.pendingDeposits.map((p) => (p as { trackId: number }).trackId),
+            ]);
+            const credits = await creditsAfterCheck(store.snapshot());
+            for (const trackId of [CREDITED, OPEN, ...tracks]) {
+              expect([trackId, credits.get(trackId) ?? 0]).toEqual([trackId, known.has(trackId) ? 1 : 0]);
+            }
           }
-        }
-      }),
+        },
+      ),
       fcParams(100),
     );
   }, 60_000);

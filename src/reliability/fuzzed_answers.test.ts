@@ -78,7 +78,13 @@ const userDataRoot = objectOf({
     commissions: arraySlot(objectOf({ id: looseTextSlot, from_user_id: looseTextSlot, amount: numberSlot, level: numberSlot })),
   }),
   transactions: arraySlot(
-    objectOf({ id: looseTextSlot, reference_id: looseTextSlot, type: looseTextSlot, amount: numberSlot, description: looseTextSlot }),
+    objectOf({
+      id: looseTextSlot,
+      reference_id: looseTextSlot,
+      type: looseTextSlot,
+      amount: numberSlot,
+      description: looseTextSlot,
+    }),
   ),
 });
 
@@ -97,7 +103,10 @@ const statusRoot = objectOf({
       { weight: 3, arbitrary: fc.constantFrom('paid', 'PAID', 'Complete', 'waiting', 'expired').map((v) => ({ v, ok: true })) },
       { weight: 1, arbitrary: anySlot },
     ),
-    amount: fc.oneof(anySlot, fc.constantFrom('50', '50.00', '-20', '1e9', ' 7 ').map((v) => ({ v, ok: true }))),
+    amount: fc.oneof(
+      anySlot,
+      fc.constantFrom('50', '50.00', '-20', '1e9', ' 7 ').map((v) => ({ v, ok: true })),
+    ),
     currency: anySlot,
   }),
 });
@@ -106,7 +115,10 @@ const payoutRoot = objectOf({
   message: strictTextSlot,
   error: fc.oneof(
     anySlot,
-    objectOf({ key: fc.constantFrom('amount_exceeds_balance', 'invalid_address').map((v) => ({ v, ok: true })), message: anySlot }),
+    objectOf({
+      key: fc.constantFrom('amount_exceeds_balance', 'invalid_address').map((v) => ({ v, ok: true })),
+      message: anySlot,
+    }),
   ),
   data: objectSlot({ track_id: anySlot, tx_hash: strictTextSlot }),
 });
@@ -194,7 +206,14 @@ const calls: Call[] = [
       const user = body?.user;
       if (body !== null && a.status !== 200 && a.status !== 201) {
         const error = looseText(body.error);
-        expectMessage(out.error, error === null || error === '' ? 'Error al registrar usuario en el servidor' : typeof body.error === 'string' ? error : null);
+        expectMessage(
+          out.error,
+          error === null || error === ''
+            ? 'Error al registrar usuario en el servidor'
+            : typeof body.error === 'string'
+              ? error
+              : null,
+        );
         return expectStore(false);
       }
       expect(out.error).toBeUndefined();
@@ -224,7 +243,8 @@ const calls: Call[] = [
       const out = await withAnswer('/api/auth.php?action=login', a, () => db.loginUser(' marta@example.com ', ` ${PASSWORD} `));
       const body = a.body;
       const user = body?.user;
-      const figuresOk = isObject(user) && ['balance', 'total_earned', 'total_commissions'].every((k) => part(a, 'user').parts![k].ok);
+      const figuresOk =
+        isObject(user) && ['balance', 'total_earned', 'total_commissions'].every((k) => part(a, 'user').parts![k].ok);
       if (body !== null && a.status === 200 && body.success === true && isObject(user) && figuresOk) {
         const account = out.value!;
         expect(account.id).toBe(looseText(user.id) ?? account.id);
@@ -268,7 +288,9 @@ const calls: Call[] = [
     root: reportRoot,
     async check(a) {
       const db = await freshStart();
-      const out = await withAnswer('/api/buy_plan.php', a, () => db.purchaseMinerPlan('Antminer S19 Nano • 10 USD (VORN)', 0.016, 10));
+      const out = await withAnswer('/api/buy_plan.php', a, () =>
+        db.purchaseMinerPlan('Antminer S19 Nano • 10 USD (VORN)', 0.016, 10),
+      );
       expect(out.error).toBeUndefined();
       expect(net.sent('POST /api/buy_plan.php')).toHaveLength(1);
       if (typeof a.reply === 'string') expect(net.sent('GET /api/user_data.php')).toHaveLength(0);
@@ -311,7 +333,7 @@ const calls: Call[] = [
         expect(r.success).toBe(false);
         const error = (r as { error: string }).error;
         expect(typeof error).toBe('string');
-        const refusal = body !== null && !present(data) || (body !== null && isObject(data) && body.status !== 200);
+        const refusal = (body !== null && !present(data)) || (body !== null && isObject(data) && body.status !== 200);
         if (!refusal) expect(error).not.toBe('');
         else if (typeof body!.message === 'string') expect(error).toBe(body!.message);
         else if (!present(body!.message)) expect(error).toBe('Error al procesar orden en la pasarela');
@@ -433,10 +455,33 @@ describe('fuzzed answers', () => {
     const s = new MemoryPreferenceStore();
     const db = await startOn(s);
     const now = DateTime.now();
-    const user = new UserModel(USER_ID, 'Marta', 'marta@example.com', '0995551111', await hashPassword(PASSWORD, 1000), 'VORN-MARTA', 'VORN12345', 500, 120, now);
+    const user = new UserModel(
+      USER_ID,
+      'Marta',
+      'marta@example.com',
+      '0995551111',
+      await hashPassword(PASSWORD, 1000),
+      'VORN-MARTA',
+      'VORN12345',
+      500,
+      120,
+      now,
+    );
     db.users.push(user);
     db.currentUser = user;
-    db.miners.push(new MinerContractModel('min_1', USER_ID, 'Antminer S19 Nano • 10 USD (VORN)', 10, 0.016, now.add(-25 * US_PER_HOUR), now.add(-25 * US_PER_HOUR), 300, 'Activo'));
+    db.miners.push(
+      new MinerContractModel(
+        'min_1',
+        USER_ID,
+        'Antminer S19 Nano • 10 USD (VORN)',
+        10,
+        0.016,
+        now.add(-25 * US_PER_HOUR),
+        now.add(-25 * US_PER_HOUR),
+        300,
+        'Activo',
+      ),
+    );
     db.transactions.push(
       new TransactionModel('tx_div_1_min_1', USER_ID, 'rendimiento_diario', 1.5, 'Rendimiento', now),
       new TransactionModel('tx_w_1', USER_ID, 'retiro', -10, 'Retiro', now),
@@ -451,12 +496,16 @@ describe('fuzzed answers', () => {
     jest.restoreAllMocks();
   });
 
-  it.each(calls.map((c) => [c.name, c] as const))('%s: every answer ends in one of its outcomes', async (_name, call) => {
-    await fc.assert(
-      fc.asyncProperty(answerArb(call.root), async (answer) => {
-        await call.check(answer);
-      }),
-      fcParams(RUNS),
-    );
-  }, 90_000);
+  it.each(calls.map((c) => [c.name, c] as const))(
+    '%s: every answer ends in one of its outcomes',
+    async (_name, call) => {
+      await fc.assert(
+        fc.asyncProperty(answerArb(call.root), async (answer) => {
+          await call.check(answer);
+        }),
+        fcParams(RUNS),
+      );
+    },
+    90_000,
+  );
 });

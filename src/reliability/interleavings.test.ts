@@ -55,17 +55,15 @@ const invoiceArb = (trackId: number): fc.Arbitrary<Invoice> =>
     }),
   });
 
-const scenarioArb = fc
-  .integer({ min: 1, max: 3 })
-  .chain((n) =>
-    fc.tuple(
-      fc.tuple(...Array.from({ length: n }, (_, i) => invoiceArb(70_001 + i))),
-      fc.array(fc.record({ kind: fc.constantFrom('tick', 'manual', 'sync'), invoice: fc.nat(n - 1) }), {
-        minLength: 2,
-        maxLength: 6,
-      }) as fc.Arbitrary<Check[]>,
-    ),
-  );
+const scenarioArb = fc.integer({ min: 1, max: 3 }).chain((n) =>
+  fc.tuple(
+    fc.tuple(...Array.from({ length: n }, (_, i) => invoiceArb(70_001 + i))),
+    fc.array(fc.record({ kind: fc.constantFrom('tick', 'manual', 'sync'), invoice: fc.nat(n - 1) }), {
+      minLength: 2,
+      maxLength: 6,
+    }) as fc.Arbitrary<Check[]>,
+  ),
+);
 
 function statusReply(inv: Invoice, answer: Invoice['answers'][number]): NetReply {
   if (answer === 'offline') return 'network-error';
@@ -90,7 +88,18 @@ describe('interleaved invoice checks', () => {
     installFakeNet();
     const store = new MemoryPreferenceStore();
     const db = await startOn(store);
-    const user = new UserModel(DEPOSITOR, 'Marta', 'marta@example.com', '0995551111', '', 'VORN-MARTA', 'vorn12345', 40, 0, DateTime.now());
+    const user = new UserModel(
+      DEPOSITOR,
+      'Marta',
+      'marta@example.com',
+      '0995551111',
+      '',
+      'VORN-MARTA',
+      'vorn12345',
+      40,
+      0,
+      DateTime.now(),
+    );
     db.users.push(user);
     db.currentUser = user;
     await db._saveAll();
@@ -112,7 +121,11 @@ describe('interleaved invoice checks', () => {
           const inv = byTrack.get(trackId)!;
           const n = calls.get(trackId) ?? 0;
           calls.set(trackId, n + 1);
-          const answer = scheduled ? inv.answers[Math.min(n, inv.answers.length - 1)] : inv.answers.some(isPaid) ? 'paid' : 'waiting';
+          const answer = scheduled
+            ? inv.answers[Math.min(n, inv.answers.length - 1)]
+            : inv.answers.some(isPaid)
+              ? 'paid'
+              : 'waiting';
           if (isPaid(answer)) sawPaid.add(trackId);
           const reply = statusReply(inv, answer);
           return scheduled ? s.schedule(Promise.resolve(reply), `gateway ${trackId} #${n} ${answer}`) : reply;
@@ -135,7 +148,7 @@ describe('interleaved invoice checks', () => {
         let finished = false;
         void Promise.all(runs).finally(() => (finished = true));
         // Release answers and writes one at a time until every check and save has ended.
-        for (let idle = 0; idle < 3; ) {
+        for (let idle = 0; idle < 3;) {
           if (s.count() > 0) {
             idle = 0;
             await s.waitOne();
@@ -152,7 +165,11 @@ describe('interleaved invoice checks', () => {
 
         // The store holds what memory holds: pending list and processed ids agree after a reload.
         const afterChecks = snapshot(db);
-        expect(afterChecks.processedTrackIds.filter((id) => afterChecks.pendingDeposits.some((p) => (p as { trackId: number }).trackId === id))).toEqual([]);
+        expect(
+          afterChecks.processedTrackIds.filter((id) =>
+            afterChecks.pendingDeposits.some((p) => (p as { trackId: number }).trackId === id),
+          ),
+        ).toEqual([]);
         const plain = new MemoryPreferenceStore(scheduledStore.snapshot());
         db = await startOn(plain);
         expect(snapshot(db)).toEqual(afterChecks);
@@ -275,7 +292,7 @@ describe('interleaved payouts, purchases and credits', () => {
             );
             let finished = false;
             void Promise.all(runs).finally(() => (finished = true));
-            for (let idle = 0; idle < 3; ) {
+            for (let idle = 0; idle < 3;) {
               if (s.count() > 0) {
                 idle = 0;
                 await s.waitOne();

@@ -252,7 +252,8 @@ class Register extends Base {
     if (this.duplicate === 'phone') return expectFailure(run, 'El número de teléfono ya se encuentra registrado.');
 
     const upper = code.toUpperCase();
-    let sponsor = code === '' ? m.users.find((u) => u.code === 'VORN-MASTER') : m.users.find((u) => u.code.toUpperCase() === upper);
+    let sponsor =
+      code === '' ? m.users.find((u) => u.code === 'VORN-MASTER') : m.users.find((u) => u.code.toUpperCase() === upper);
     if (sponsor === undefined && code !== '') {
       sponsor = {
         id: `usr_sponsor_${upper.replace(/[^A-Za-z0-9]/g, '')}`,
@@ -409,7 +410,14 @@ class Purchase extends Base {
     const now = Date.now();
     debit(m, buyer, { id: `tx_${now}`, kind: 'purchase', amount: -plan.price });
     payCommissions(m, buyer, plan.price, `buy${now}_`);
-    m.contracts.unshift({ id: `min_${now}`, userId: buyer.id, cost: plan.price, lastPayoutMs: now, remaining: 365, active: true });
+    m.contracts.unshift({
+      id: `min_${now}`,
+      userId: buyer.id,
+      cost: plan.price,
+      lastPayoutMs: now,
+      remaining: 365,
+      active: true,
+    });
   }
 }
 
@@ -460,19 +468,12 @@ class Boost extends Base {
     if (direct < 3) return expectFailure(run, `Tienes ${direct}/3 afiliados directos.`);
     if (boostActive(m)) return expectFailure(run, /ya está activo/);
     await run();
-    m.boostUntilMs = Date.now() + DAY_US / 1000 * 365;
+    m.boostUntilMs = Date.now() + (DAY_US / 1000) * 365;
   }
 }
 
 type Answer =
-  | 'accepted'
-  | 'accepted-hash'
-  | 'accepted-late'
-  | 'accepted-unsaved'
-  | 'refused'
-  | 'offline'
-  | 'garbage'
-  | 'record-unsaved';
+  'accepted' | 'accepted-hash' | 'accepted-late' | 'accepted-unsaved' | 'refused' | 'offline' | 'garbage' | 'record-unsaved';
 
 class Withdraw extends Base {
   constructor(
@@ -678,7 +679,10 @@ const commands = [
     .tuple(
       fc.constantFrom('echo', 'echo', 'other', 'missing'),
       fc.integer({ min: 0, max: 100_000 }).map((c) => c / 100),
-      fc.option(fc.integer({ min: 0, max: 500_000 }).map((c) => c / 100), { nil: null }),
+      fc.option(
+        fc.integer({ min: 0, max: 500_000 }).map((c) => c / 100),
+        { nil: null },
+      ),
       fc.nat(3),
       fc.nat(2),
       fc.constantFrom(false, false, false, true),

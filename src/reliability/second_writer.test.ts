@@ -21,7 +21,8 @@ const TRACKS = [81_001, 81_002, 81_003, 81_004];
 const PLAN = miningPlanCatalogue[0];
 
 type Tab = 'A' | 'B';
-type Command = { tab: Tab; op: 'credit'; track: number } | { tab: Tab; op: 'buy' } | { tab: Tab; op: 'logout' } | { tab: Tab; op: 'takeOver' };
+type Command =
+  { tab: Tab; op: 'credit'; track: number } | { tab: Tab; op: 'buy' } | { tab: Tab; op: 'logout' } | { tab: Tab; op: 'takeOver' };
 
 let base: Record<string, string>;
 
@@ -30,10 +31,28 @@ beforeAll(async () => {
   installFakeNet();
   const store = new MemoryPreferenceStore();
   const db = await startOn(store);
-  const user = new UserModel(DEPOSITOR, 'Lucia', 'lucia@example.com', '0995552222', '', 'VORN-LUCIA', 'VORN12345', START_BALANCE, 0, DateTime.now());
+  const user = new UserModel(
+    DEPOSITOR,
+    'Lucia',
+    'lucia@example.com',
+    '0995552222',
+    '',
+    'VORN-LUCIA',
+    'VORN12345',
+    START_BALANCE,
+    0,
+    DateTime.now(),
+  );
   db.users.push(user);
   db.currentUser = user;
-  for (const track of TRACKS) db.pendingDeposits.push({ trackId: track, amount: DEPOSIT, network: 'TRC20', userId: DEPOSITOR, createdAt: DateTime.now().toIso() });
+  for (const track of TRACKS)
+    db.pendingDeposits.push({
+      trackId: track,
+      amount: DEPOSIT,
+      network: 'TRC20',
+      userId: DEPOSITOR,
+      createdAt: DateTime.now().toIso(),
+    });
   await db._saveAll();
   base = Object.fromEntries(store.data);
 });
@@ -180,7 +199,7 @@ describe('a second writer over the same store', () => {
           else await db.reload(async () => void (role.writer = c.tab));
         });
         const all = Promise.allSettled(runs);
-        for (let idle = 0; idle < 3; ) {
+        for (let idle = 0; idle < 3;) {
           if (s.count() > 0) {
             idle = 0;
             await s.waitOne();
@@ -220,7 +239,10 @@ class OrderedStore implements PreferenceStore {
   ) {}
 
   private _queue(label: string, apply: () => Promise<void>): Promise<void> {
-    const done = this._chain.then(() => this.s.schedule(Promise.resolve(), label)).then(apply).then(() => this._note());
+    const done = this._chain
+      .then(() => this.s.schedule(Promise.resolve(), label))
+      .then(apply)
+      .then(() => this._note());
     this._chain = done.catch(() => {});
     return done;
   }

@@ -28,16 +28,25 @@ function answer(kind: Kind, req: SentRequest): NetReply {
     case 'truncated-echo':
       return { status: 200, text: JSON.stringify({ status: 200, message: echo }).slice(0, -3) };
     case 'refusal-echo':
-      return { status: 400, text: JSON.stringify({ status: 400, success: false, error: { key: 'bad', message: 5 }, message: [echo] }) };
+      return {
+        status: 400,
+        text: JSON.stringify({ status: 400, success: false, error: { key: 'bad', message: 5 }, message: [echo] }),
+      };
     case 'accepted':
       if (req.path.startsWith('/api/auth.php')) {
-        return { status: 200, text: JSON.stringify({ success: true, user: { id: 31337, username: 'Canario', phone: '0995557777' } }) };
+        return {
+          status: 200,
+          text: JSON.stringify({ success: true, user: { id: 31337, username: 'Canario', phone: '0995557777' } }),
+        };
       }
       if (req.path.startsWith('/api/user_data.php')) {
         return { status: 200, text: JSON.stringify({ success: true, user: { balance: 'x' } }) };
       }
       if (req.path === '/v1/payment/invoice') {
-        return { status: 200, text: JSON.stringify({ status: 200, data: { track_id: 4711, payment_url: 'https://pay.example/4711' } }) };
+        return {
+          status: 200,
+          text: JSON.stringify({ status: 200, data: { track_id: 4711, payment_url: 'https://pay.example/4711' } }),
+        };
       }
       if (req.path.startsWith('/v1/payment/')) {
         return { status: 200, text: JSON.stringify({ status: 200, data: { status: 'paid', amount: '25' } }) };
@@ -58,7 +67,11 @@ describe('secrets', () => {
     process.env.EXPO_PUBLIC_GATEWAY_PAYOUT_KEY = PAYOUT_KEY;
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-        lines.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+        lines.push(
+          args
+            .map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a)))
+            .join(' '),
+        );
       });
     }
   });

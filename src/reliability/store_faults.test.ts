@@ -42,7 +42,9 @@ beforeAll(async () => {
   db.users.push(user);
   db.currentUser = user;
   const old = now.add(-25 * US_PER_HOUR);
-  db.miners.push(new MinerContractModel('min_7', USER, 'WhatsMiner M50 Hydro • 150 USD (VORN)', 150, 0.02, old, old, 200, 'Activo'));
+  db.miners.push(
+    new MinerContractModel('min_7', USER, 'WhatsMiner M50 Hydro • 150 USD (VORN)', 150, 0.02, old, old, 200, 'Activo'),
+  );
   db.commissions.push(new CommissionModel('com_d1_1', 'usr_sponsor_002', USER, 'Lucía', 25, 1, 100, now));
   db.transactions.push(
     new TransactionModel(`tx_d_1_${CREDITED}`, USER, 'deposito', 100, 'Recarga', now),
@@ -88,7 +90,10 @@ function damaged(key: string, damage: Damage): string {
       return 'null';
     case 'huge':
       return ArrayDocumentKeys.includes(key as (typeof ArrayDocumentKeys)[number])
-        ? text.slice(0, -1) + ',' + Array.from({ length: 20_000 }, (_, i) => `{"id":${i},"junk":"${'x'.repeat(40)}"}`).join(',') + ']'
+        ? text.slice(0, -1) +
+            ',' +
+            Array.from({ length: 20_000 }, (_, i) => `{"id":${i},"junk":"${'x'.repeat(40)}"}`).join(',') +
+            ']'
         : 'x'.repeat(3_000_000);
   }
 }
@@ -131,7 +136,13 @@ describe('damaged stores at start-up', () => {
       expect(loaded[f]).toEqual(expected[f]);
     }
 
-    if (key in field && damage === 'wrong elements' && key !== StoreKeys.pendingDeposits && key !== StoreKeys.processedTrackIds && key !== StoreKeys.payoutsInDoubt) {
+    if (
+      key in field &&
+      damage === 'wrong elements' &&
+      key !== StoreKeys.pendingDeposits &&
+      key !== StoreKeys.processedTrackIds &&
+      key !== StoreKeys.payoutsInDoubt
+    ) {
       // Every readable record is kept.
       expect(loaded[field[key]]).toEqual(expected[field[key]]);
     } else if (key in field && damage !== 'huge') {
@@ -177,7 +188,12 @@ const ops: Op[] = [
   { name: 'deposit', run: (db) => db.processConfirmedDeposit('TRC20', USER, OPEN, 40), effect: balanceOf, onFailure: ['kept'] },
   // The record in doubt is saved before the request leaves (undone, nothing sent); the
   // save after the gateway accepted keeps the payout.
-  { name: 'withdrawal', run: (db) => db.requestWithdrawal(WALLET, 'TRC20', 20), effect: balanceOf, onFailure: ['undone', 'kept'] },
+  {
+    name: 'withdrawal',
+    run: (db) => db.requestWithdrawal(WALLET, 'TRC20', 20),
+    effect: balanceOf,
+    onFailure: ['undone', 'kept'],
+  },
 ];
 
 /** The (operation, n) pairs: every write that operation makes, failing in turn. */
@@ -214,7 +230,12 @@ async function creditedTwice(texts: Record<string, string>, bound: number): Prom
  * told the truth: either nothing happened (memory as before, a text that says so, no
  * payout sent) or it happened and is reported as made, with a save owed to the store.
  */
-async function runWithFailure(op: Op, n: number, batches: boolean, done: number): Promise<{ db: DatabaseService; store: FailingStore }> {
+async function runWithFailure(
+  op: Op,
+  n: number,
+  batches: boolean,
+  done: number,
+): Promise<{ db: DatabaseService; store: FailingStore }> {
   const store = new FailingStore(base, { batches });
   const db = await startOn(store);
   const before = op.effect(db);
@@ -281,22 +302,25 @@ describe('failing store writes, key by key (a store without batches)', () => {
   // Across separate keys no write order is safe against a crash between two of them; what
   // such a store still gets: the service tells the truth, and once the owed save succeeds
   // the store holds what memory holds and nothing is credited twice.
-  it.each(ops.map((op) => [op.name, op] as const))('%s: fails on each n-th write, the next save makes it whole', async (_name, op) => {
-    const writes = await writesOf(op, false);
-    expect(writes).toBeGreaterThan(1);
-    const done = await doneOf(op);
-    const bound = boundOf(op, done);
-    const twice: string[] = [];
-    for (let n = 1; n <= writes; n++) {
-      const { db, store } = await runWithFailure(op, n, false, done);
+  it.each(ops.map((op) => [op.name, op] as const))(
+    '%s: fails on each n-th write, the next save makes it whole',
+    async (_name, op) => {
+      const writes = await writesOf(op, false);
+      expect(writes).toBeGreaterThan(1);
+      const done = await doneOf(op);
+      const bound = boundOf(op, done);
+      const twice: string[] = [];
+      for (let n = 1; n <= writes; n++) {
+        const { db, store } = await runWithFailure(op, n, false, done);
 
-      // The owed save, on its timer.
-      await runOwedSave(db);
-      const held = snapshot(db);
-      expect(snapshot(await startOn(new MemoryPreferenceStore(store.snapshot())))).toEqual(held);
-      const after = await creditedTwice(store.snapshot(), bound);
-      if (after !== null) twice.push(`write ${n} of ${writes} failed, then a save succeeded: ${after}`);
-    }
-    expect(twice).toEqual([]);
-  });
+        // The owed save, on its timer.
+        await runOwedSave(db);
+        const held = snapshot(db);
+        expect(snapshot(await startOn(new MemoryPreferenceStore(store.snapshot())))).toEqual(held);
+        const after = await creditedTwice(store.snapshot(), bound);
+        if (after !== null) twice.push(`write ${n} of ${writes} failed, then a save succeeded: ${after}`);
+      }
+      expect(twice).toEqual([]);
+    },
+  );
 });

@@ -177,7 +177,12 @@ describe('registerUser on the device', () => {
   });
 
   it.each([
-    ['an e-mail in another letter case', 'MASTER@vorn.local', '0911', 'El correo electrónico ya se encuentra registrado. Usa otro correo.'],
+    [
+      'an e-mail in another letter case',
+      'MASTER@vorn.local',
+      '0911',
+      'El correo electrónico ya se encuentra registrado. Usa otro correo.',
+    ],
     ['a telephone in use', 'new@x.y', '0990000002', 'El número de teléfono ya se encuentra registrado.'],
   ])('refuses %s and changes nothing', async (_, email, phone, message) => {
     const { db, store, writesBefore } = await setup();
@@ -201,7 +206,14 @@ describe('loginUser through the backend', () => {
         status: 200,
         json: {
           success: true,
-          user: { id: 12, username: 'Luz', phone: '0990000002', balance: 40.5, total_commissions: 7, created_at: '2025-01-02 03:04:05' },
+          user: {
+            id: 12,
+            username: 'Luz',
+            phone: '0990000002',
+            balance: 40.5,
+            total_commissions: 7,
+            created_at: '2025-01-02 03:04:05',
+          },
         },
       },
       [USER_DATA]: { status: 200, json: { success: false } },
@@ -294,8 +306,18 @@ describe('loginUser on the device', () => {
   });
 
   it.each([
-    ['an unknown identifier', 'nadie', settings.defaultAccountPassword, 'No existe una cuenta registrada con este correo o usuario.'],
-    ['a telephone that differs', ' 990000002', settings.defaultAccountPassword, 'No existe una cuenta registrada con este correo o usuario.'],
+    [
+      'an unknown identifier',
+      'nadie',
+      settings.defaultAccountPassword,
+      'No existe una cuenta registrada con este correo o usuario.',
+    ],
+    [
+      'a telephone that differs',
+      ' 990000002',
+      settings.defaultAccountPassword,
+      'No existe una cuenta registrada con este correo o usuario.',
+    ],
     ['a wrong password', 'MasterSponsor', 'otra', 'Contraseña incorrecta. Por favor verifica tus credenciales.'],
   ])('fails for %s', async (_, identifier, password, message) => {
     const { db, store, writesBefore } = await setup();

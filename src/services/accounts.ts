@@ -5,14 +5,7 @@ import { hashPassword, UserModel, verifyPassword } from '../models/models';
 import { debugLog } from '../platform/log';
 import { randomInt } from '../platform/random';
 import type { AuthOutcome, BackendUser } from './backend';
-import {
-  BackendPaths,
-  BackendTimeouts,
-  backendPost,
-  errorText,
-  readLoginAnswer,
-  readRegisterAnswer,
-} from './backend';
+import { BackendPaths, BackendTimeouts, backendPost, errorText, readLoginAnswer, readRegisterAnswer } from './backend';
 import type { DatabaseService } from './db_service';
 import { settings } from './settings';
 
@@ -207,9 +200,7 @@ function idOfKnownAccount(db: DatabaseService, email: string, phone: string): st
 /** Every record the identifier names: e-mail or user name in any letter case, or the exact phone. */
 function localCandidates(db: DatabaseService, identifier: string): UserModel[] {
   const lower = identifier.toLowerCase();
-  return db.users.filter(
-    (u) => u.email.toLowerCase() === lower || u.username.toLowerCase() === lower || u.phone === identifier,
-  );
+  return db.users.filter((u) => u.email.toLowerCase() === lower || u.username.toLowerCase() === lower || u.phone === identifier);
 }
 
 export async function loginUser(db: DatabaseService, identifier: string, password: string): Promise<UserModel> {

@@ -30,7 +30,14 @@ describe('request helper', () => {
 
   it('percent-encodes query values', async () => {
     const fake = installFakeBackend({ 'GET /api/user_data.php': { status: 200, json: {} } });
-    await backendGet('/api/user_data.php', [['user_id', 'a b&c'], ['phone', '+593 99']], 12_000);
+    await backendGet(
+      '/api/user_data.php',
+      [
+        ['user_id', 'a b&c'],
+        ['phone', '+593 99'],
+      ],
+      12_000,
+    );
     expect(fake.requests[0].path).toBe('/api/user_data.php?user_id=a%20b%26c&phone=%2B593%2099');
   });
 
@@ -68,7 +75,8 @@ describe('register answers', () => {
     ['200 without user', { status: 200, json: { success: true } }, 'local'],
   ])('%s', (_, answer, expected) => {
     const out = readRegisterAnswer(answer);
-    const text = out.kind === 'refused' ? `refused:${out.message}` : out.kind === 'accepted' ? `accepted:${out.user.id}` : 'local';
+    const text =
+      out.kind === 'refused' ? `refused:${out.message}` : out.kind === 'accepted' ? `accepted:${out.user.id}` : 'local';
     expect(text).toBe(expected);
   });
 
@@ -84,11 +92,16 @@ describe('sign-in answers', () => {
     ['success false without error', { status: 200, json: { success: false } }, 'local'],
     ['401 with error', { status: 401, json: { error: 'Clave' } }, 'refused:Clave'],
     ['401 with an empty error', { status: 401, json: { error: '' } }, 'refused:Error al iniciar sesión en el servidor'],
-    ['success false with a blank error', { status: 200, json: { success: false, error: ' ' } }, 'refused:Error al iniciar sesión en el servidor'],
+    [
+      'success false with a blank error',
+      { status: 200, json: { success: false, error: ' ' } },
+      'refused:Error al iniciar sesión en el servidor',
+    ],
     ['500 without error', { status: 500, json: { message: 'x' } }, 'local'],
   ])('%s', (_, answer, expected) => {
     const out = readLoginAnswer(answer);
-    const text = out.kind === 'refused' ? `refused:${out.message}` : out.kind === 'accepted' ? `accepted:${out.user.id}` : 'local';
+    const text =
+      out.kind === 'refused' ? `refused:${out.message}` : out.kind === 'accepted' ? `accepted:${out.user.id}` : 'local';
     expect(text).toBe(expected);
   });
 

@@ -175,10 +175,7 @@ function readUser(obj: JsonObject, withFigures: boolean): BackendUser {
  * What a register or sign-in answer means: the account accepted, a refusal with the
  * message for the user, or no usable answer (the caller goes on with the local records).
  */
-export type AuthOutcome =
-  | { kind: 'accepted'; user: BackendUser }
-  | { kind: 'refused'; message: string }
-  | { kind: 'local' };
+export type AuthOutcome = { kind: 'accepted'; user: BackendUser } | { kind: 'refused'; message: string } | { kind: 'local' };
 
 export const REGISTER_REFUSED_DEFAULT = 'Error al registrar usuario en el servidor';
 /** Shown for a sign-in refusal whose "error" is empty, so the user never reads an empty message. */

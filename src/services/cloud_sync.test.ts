@@ -33,7 +33,18 @@ function tx(id: string, userId: string, type: string, amount: number): Transacti
 async function signedIn(reply: Reply | Promise<Reply>) {
   const fake = installFakeBackend({ [USER_DATA]: reply });
   const { db, store } = await startService();
-  const user = new UserModel('42', 'Ana', 'ana@x', '0991', 'pbkdf2-sha256$1000$c2FsdA==$a2V5', 'VX42', 'VORN-MASTER', 50, 300, at());
+  const user = new UserModel(
+    '42',
+    'Ana',
+    'ana@x',
+    '0991',
+    'pbkdf2-sha256$1000$c2FsdA==$a2V5',
+    'VX42',
+    'VORN-MASTER',
+    50,
+    300,
+    at(),
+  );
   db.users.push(user);
   db.currentUser = user;
   return { fake, db, store, user, writesBefore: store.writes };
@@ -173,9 +184,15 @@ describe('balances', () => {
 
   it('removes a yield the backend references and no longer adds it', async () => {
     const { db, user } = await signedIn(
-      ok({ user: { balance: 100 }, transactions: [{ id: 900, reference_id: 'tx_div_1_min_1', type: 'rendimiento_diario', amount: 2.5 }] }),
+      ok({
+        user: { balance: 100 },
+        transactions: [{ id: 900, reference_id: 'tx_div_1_min_1', type: 'rendimiento_diario', amount: 2.5 }],
+      }),
     );
-    db.transactions.push(tx('tx_div_1_min_1', '42', 'rendimiento_diario', 2.5), tx('tx_div_2_min_1', '42', 'rendimiento_diario', 1));
+    db.transactions.push(
+      tx('tx_div_1_min_1', '42', 'rendimiento_diario', 2.5),
+      tx('tx_div_2_min_1', '42', 'rendimiento_diario', 1),
+    );
     await db.syncCloudData();
     expect(user.balance).toBe(101);
     expect(db.transactions.map((t) => t.id)).toEqual(['tx_srv_900', 'tx_div_2_min_1']);
@@ -206,7 +223,15 @@ describe('team members', () => {
       ok({
         team: {
           community_list: [
-            { id: 7, referral_code: 'BO7', sponsor: 'VX42', phone: 991, username: 'Bo', created_at: '2025-05-01T08:00:00', total_invested: 50 },
+            {
+              id: 7,
+              referral_code: 'BO7',
+              sponsor: 'VX42',
+              phone: 991,
+              username: 'Bo',
+              created_at: '2025-05-01T08:00:00',
+              total_invested: 50,
+            },
             { id: 8 },
           ],
         },
@@ -214,11 +239,32 @@ describe('team members', () => {
     );
     await db.syncCloudData();
     const bo = db.users.find((u) => u.id === '7')!;
-    expect(bo).toMatchObject({ username: 'Bo', email: `Bo@${settings.placeholderMailDomain}`, phone: '991', password: '', referralCode: 'BO7', referredByCode: 'VX42', balance: 0 });
+    expect(bo).toMatchObject({
+      username: 'Bo',
+      email: `Bo@${settings.placeholderMailDomain}`,
+      phone: '991',
+      password: '',
+      referralCode: 'BO7',
+      referredByCode: 'VX42',
+      balance: 0,
+    });
     expect(bo.createdAt.toIso()).toBe('2025-05-01T08:00:00.000');
-    expect(db.users.find((u) => u.id === '8')).toMatchObject({ username: 'User#8', phone: '', referralCode: '', referredByCode: 'VX42' });
+    expect(db.users.find((u) => u.id === '8')).toMatchObject({
+      username: 'User#8',
+      phone: '',
+      referralCode: '',
+      referredByCode: 'VX42',
+    });
     expect(db.miners).toHaveLength(1);
-    expect(db.miners[0]).toMatchObject({ id: 'min_cloud_7', userId: '7', planName: 'Antminer S19 Nano • 10 USD', cost: 50, baseDailyRate: 0.016, remainingDays: 365, status: 'Activo' });
+    expect(db.miners[0]).toMatchObject({
+      id: 'min_cloud_7',
+      userId: '7',
+      planName: 'Antminer S19 Nano • 10 USD',
+      cost: 50,
+      baseDailyRate: 0.016,
+      remainingDays: 365,
+      status: 'Activo',
+    });
   });
 
   it('gives no contract to a member that already owns one', async () => {

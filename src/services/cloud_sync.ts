@@ -171,9 +171,7 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
   }
 
   if (data.transactions !== null) {
-    db.transactions = db.transactions.filter(
-      (t) => t.userId !== uid || !t.id.startsWith('tx_div_') || !referenced.has(t.id),
-    );
+    db.transactions = db.transactions.filter((t) => t.userId !== uid || !t.id.startsWith('tx_div_') || !referenced.has(t.id));
     const ids = new Set(db.transactions.map((t) => t.id));
     for (const t of data.transactions) {
       const id = `tx_srv_${t.id ?? ''}`;

@@ -75,9 +75,7 @@ let store: RecordingStore;
 let log: jest.SpyInstance;
 
 async function start(initial: Record<string, unknown> = {}, batches = true): Promise<DatabaseService> {
-  const texts = Object.fromEntries(
-    Object.entries(initial).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
-  );
+  const texts = Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
   store = new RecordingStore(texts);
   store.batches = batches;
   setPreferenceStore(store);
@@ -119,7 +117,13 @@ describe('first start', () => {
     expect(await verifyPassword(settings.defaultAccountPassword, db.users[1].password)).toBe(true);
     expect(db.currentUser).toBeNull();
     expect(store.data.has('vorn_current_user_id')).toBe(false);
-    for (const key of ['vorn_miners', 'vorn_commissions', 'vorn_transactions', 'vorn_pending_deposits', 'vorn_processed_track_ids']) {
+    for (const key of [
+      'vorn_miners',
+      'vorn_commissions',
+      'vorn_transactions',
+      'vorn_pending_deposits',
+      'vorn_processed_track_ids',
+    ]) {
       expect(store.data.get(key)).toBe('[]');
     }
     expect(JSON.parse(store.data.get('vorn_users')!)).toEqual(db.users.map((u) => u.toJson()));
@@ -268,7 +272,11 @@ describe('loading', () => {
   it('skips an element that does not read, with one log line, and loads the rest', async () => {
     const db = await start({
       vorn_users: [userJson('u1'), { id: 'u2' }],
-      vorn_miners: [minerJson('m1', 10, 0.016), { ...minerJson('m2', 10, 0.016), purchasedAt: 'Clave.Secreta9' }, minerJson('m3', 10, 0.016)],
+      vorn_miners: [
+        minerJson('m1', 10, 0.016),
+        { ...minerJson('m2', 10, 0.016), purchasedAt: 'Clave.Secreta9' },
+        minerJson('m3', 10, 0.016),
+      ],
       vorn_commissions: [commissionJson('c1'), 'c2'],
       vorn_transactions: [null, txJson('t2')],
     });

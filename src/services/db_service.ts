@@ -198,7 +198,8 @@ export class DatabaseService {
     if (pending === null && pendingText !== null) await this._keepUnreadable(store, StoreKeys.pendingDeposits, pendingText);
     this.pendingDeposits = pending ?? [];
     const processed = parseTrackIds(processedText);
-    if (processed === null && processedText !== null) await this._keepUnreadable(store, StoreKeys.processedTrackIds, processedText);
+    if (processed === null && processedText !== null)
+      await this._keepUnreadable(store, StoreKeys.processedTrackIds, processedText);
     this.processedTrackIds = processed ?? new Set();
     const doubts = parsePayoutsInDoubt(doubtText);
     if (doubts === null && doubtText !== null) {

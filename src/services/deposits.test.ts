@@ -136,7 +136,11 @@ describe('processConfirmedDeposit', () => {
 
   it.each([
     { name: 'a phone number credits the user with that phone', userId: '0990000002', credited: 'usr_sponsor_002' },
-    { name: "another account's id credits that account, not the signed-in user", userId: 'usr_root_001', credited: 'usr_root_001' },
+    {
+      name: "another account's id credits that account, not the signed-in user",
+      userId: 'usr_root_001',
+      credited: 'usr_root_001',
+    },
     { name: 'no user id credits the signed-in user', userId: null, credited: 'usr_dep' },
   ])('$name', async ({ userId, credited }) => {
     const { db } = await device();
@@ -224,7 +228,11 @@ describe('syncPendingDeposits', () => {
     { name: '"paid" with the amount as text credits that amount', data: { status: 'paid', amount: '75.5' }, credit: 75.5 },
     { name: '"Complete" credits like paid', data: { status: 'Complete', amount: 40 }, credit: 40 },
     { name: 'paid without an amount credits the ordered amount', data: { status: 'PAID', amount: null }, credit: 40 },
-    { name: 'paid with an amount that is not numeric credits the ordered amount', data: { status: 'paid', amount: '40 USDT' }, credit: 40 },
+    {
+      name: 'paid with an amount that is not numeric credits the ordered amount',
+      data: { status: 'paid', amount: '40 USDT' },
+      credit: 40,
+    },
     { name: 'a payment still confirming stays pending', data: { status: 'Confirming', amount: 40 }, credit: 0 },
     { name: 'an expired invoice stays pending', data: { status: 'expired' }, credit: 0 },
   ])('$name', async ({ data, credit }) => {

@@ -5,7 +5,11 @@ describe('failed requests in Spanish', () => {
   it.each([
     ['a browser without connection', new TypeError('Failed to fetch'), FailureExplanations.offline],
     ['a phone without connection', new TypeError('Network request failed'), FailureExplanations.offline],
-    ['an HTML error page', new SyntaxError(`Unexpected token '<', "<html><bod"... is not valid JSON`), FailureExplanations.unreadable],
+    [
+      'an HTML error page',
+      new SyntaxError(`Unexpected token '<', "<html><bod"... is not valid JSON`),
+      FailureExplanations.unreadable,
+    ],
     ['a member of the wrong type', new UnreadableAnswerError('"data" no es un objeto'), FailureExplanations.unreadable],
     ['a time limit', new HttpTimeoutError(15_000), FailureExplanations.timeout],
     ['anything else', new RangeError('Importe no válido: NaN'), FailureExplanations.unexpected],
@@ -14,9 +18,7 @@ describe('failed requests in Spanish', () => {
   });
 
   it('describes a parser complaint without quoting the answer, and keeps other texts', () => {
-    expect(describeFailure(new SyntaxError(`Unexpected token '<', "<html>secret"... is not valid JSON`))).not.toContain(
-      'secret',
-    );
+    expect(describeFailure(new SyntaxError(`Unexpected token '<', "<html>secret"... is not valid JSON`))).not.toContain('secret');
     expect(describeFailure(new HttpTimeoutError(15_000))).toBe('HttpTimeoutError: TimeoutException after 15000 ms');
   });
 });

@@ -29,7 +29,14 @@ function user(id: string, code: string, sponsor: string | null, balance = 0): Us
   return new UserModel(id, `N${id}`, `${id}@x`, `p${id}`, '', code, sponsor, balance, 0, DateTime.now());
 }
 
-function contract(id: string, userId: string, cost: number, rate: number, paidHoursAgo: number, remaining = 365): MinerContractModel {
+function contract(
+  id: string,
+  userId: string,
+  cost: number,
+  rate: number,
+  paidHoursAgo: number,
+  remaining = 365,
+): MinerContractModel {
   const paid = DateTime.now().add(-paidHoursAgo * US_PER_HOUR);
   return new MinerContractModel(id, userId, `Plan ${cost}`, cost, rate, paid, paid, remaining, 'Activo');
 }
@@ -118,7 +125,9 @@ describe('purchaseMinerPlan', () => {
   it('records both commissions with their ledger entries, newest first', async () => {
     const { db } = await setup({}, 'usr_1');
     await db.purchaseMinerPlan('P25', 0.017, 25);
-    expect(db.commissions.map((c) => [c.id, c.beneficiaryUserId, c.sourceUserId, c.sourceUsername, c.amount, c.level, c.purchaseCost])).toEqual([
+    expect(
+      db.commissions.map((c) => [c.id, c.beneficiaryUserId, c.sourceUserId, c.sourceUsername, c.amount, c.level, c.purchaseCost]),
+    ).toEqual([
       [`com_l2_${NOW}`, 's2', 'usr_1', 'Nusr_1', 1.25, 2, 25],
       [`com_l1_${NOW}`, 's1', 'usr_1', 'Nusr_1', 6.25, 1, 25],
     ]);
@@ -130,7 +139,10 @@ describe('purchaseMinerPlan', () => {
   });
 
   it('reports a purchase by a backend account and syncs once the answer arrives', async () => {
-    const { db, fake, store } = await setup({ [BUY]: { status: 500, json: {} }, [USER_DATA]: { status: 200, json: { success: false } } });
+    const { db, fake, store } = await setup({
+      [BUY]: { status: 500, json: {} },
+      [USER_DATA]: { status: 200, json: { success: false } },
+    });
     await db.purchaseMinerPlan('P25', 0.017, 25);
     expect(fake.sent(BUY)).toHaveLength(1);
     expect(fake.sent(BUY)[0].headers).toEqual({ 'Content-Type': 'application/json' });
@@ -199,7 +211,13 @@ describe('claimOrProcess24hEarnings', () => {
     db.addListener(listener);
     expect(await db.claimOrProcess24hEarnings()).toBe(amount);
     expect([buyer.balance, buyer.totalEarned]).toEqual([amount, amount]);
-    expect(db.transactions[0]).toMatchObject({ id: `tx_div_${NOW}_m1`, userId: '42', type: 'rendimiento_diario', amount, description });
+    expect(db.transactions[0]).toMatchObject({
+      id: `tx_div_${NOW}_m1`,
+      userId: '42',
+      type: 'rendimiento_diario',
+      amount,
+      description,
+    });
     expect(db.miners[0]).toMatchObject({ remainingDays: 364, status: 'Activo' });
     expect(db.miners[0].lastPayoutAt.micros).toBe(NOW * 1000);
     expect(db.getTimeUntilNextPayout()).toBe(24 * US_PER_HOUR);
@@ -267,9 +285,24 @@ describe('getTimeUntilNextPayout', () => {
     ['no contracts', [], null],
     ['only finished contracts', [[1, 'Finalizado']], 24 * US_PER_HOUR],
     ['one paid 20 hours ago', [[20, 'Activo']], 4 * US_PER_HOUR],
-    ['the nearest of several', [[2, 'Activo'], [21, 'Activo'], [23, 'Finalizado']], 3 * US_PER_HOUR],
+    [
+      'the nearest of several',
+      [
+        [2, 'Activo'],
+        [21, 'Activo'],
+        [23, 'Finalizado'],
+      ],
+      3 * US_PER_HOUR,
+    ],
     ['one exactly 24 hours old', [[24, 'Activo']], 0],
-    ['an overdue one', [[5, 'Activo'], [30, 'Activo']], 0],
+    [
+      'an overdue one',
+      [
+        [5, 'Activo'],
+        [30, 'Activo'],
+      ],
+      0,
+    ],
   ];
   it.each(cases)('%s', async (_, contracts, expected) => {
     const { db } = await setup();
@@ -299,7 +332,9 @@ describe('viral boost', () => {
   it('refuses with 2 direct referrals, changing nothing', async () => {
     const { db, store, writesBefore } = await withDirects(2);
     await expect(db.claimViralBoostTask()).rejects.toThrow(
-      new Error('Tienes 2/3 afiliados directos. Invita a al menos 3 personas con tu código para desbloquear el Boost de +0.50% diario.'),
+      new Error(
+        'Tienes 2/3 afiliados directos. Invita a al menos 3 personas con tu código para desbloquear el Boost de +0.50% diario.',
+      ),
     );
     expect(db.boostUntil).toBeNull();
     expect(store.writes).toBe(writesBefore);
@@ -331,4 +366,3 @@ describe('viral boost', () => {
     expect(db.isViralBoostActive()).toBe(expected);
   });
 });
-

@@ -21,11 +21,9 @@ const BOOST_DURATION_US = 365 * US_PER_DAY;
 export const MiningMessages = {
   signInToBuy: 'Debes iniciar sesión para comprar un plan.',
   signInFirst: 'Inicia sesión primero.',
-  boostAlreadyActive:
-    'Tu Boost Viral (+0.50% diario) ya está activo permanentemente durante los 365 días del contrato.',
+  boostAlreadyActive: 'Tu Boost Viral (+0.50% diario) ya está activo permanentemente durante los 365 días del contrato.',
   purchaseNotSaved: 'No se pudo guardar la compra en este dispositivo. No se realizó ningún cargo; inténtalo de nuevo.',
-  claimNotSaved:
-    'No se pudo guardar el cobro en este dispositivo. No se acreditó ningún rendimiento; inténtalo de nuevo.',
+  claimNotSaved: 'No se pudo guardar el cobro en este dispositivo. No se acreditó ningún rendimiento; inténtalo de nuevo.',
   boostNotSaved: 'No se pudo guardar la activación en este dispositivo. El Boost Viral no se activó; inténtalo de nuevo.',
 } as const;
 

@@ -11,11 +11,7 @@ import { WithdrawalMessages } from './withdrawals';
 // ---- fake gateway ----
 
 type Answer =
-  | { http?: number; json: unknown }
-  | { http?: number; bytes: number[] }
-  | { http?: number; text: string }
-  | 'refused'
-  | 'hang';
+  { http?: number; json: unknown } | { http?: number; bytes: number[] } | { http?: number; text: string } | 'refused' | 'hang';
 
 interface Sent {
   url: string;
@@ -321,7 +317,10 @@ describe('OxaPayService answers', () => {
   it.each([
     ['refused' as const, 'Gateway request failed: TypeError: Network request failed'],
     ['hang' as const, 'Gateway request failed: HttpTimeoutError: TimeoutException after 15000 ms'],
-    [{ http: 502, text: PROXY_PAGE }, 'Gateway request failed: UnreadableAnswerError: Respuesta no válida de la pasarela: no es JSON'],
+    [
+      { http: 502, text: PROXY_PAGE },
+      'Gateway request failed: UnreadableAnswerError: Respuesta no válida de la pasarela: no es JSON',
+    ],
   ])('keeps the technical text of a failure in the debug log, never the answer itself (%#)', async (answer, line) => {
     gatewayAnswering(answer);
     await settle(answer, calls.status);

@@ -108,7 +108,10 @@ describe('a payout whose answer is late, lost or unreadable', () => {
   it.each([
     { name: 'drops the connection after reading the request', reply: 'network-error' as Reply },
     { name: 'answers garbage', reply: { status: 200, text: '<html>502 Bad Gateway</html>' } as Reply },
-    { name: 'answers with a member of the wrong type', reply: { status: 200, json: { status: 200, data: { tx_hash: 7 } } } as Reply },
+    {
+      name: 'answers with a member of the wrong type',
+      reply: { status: 200, json: { status: 200, data: { tx_hash: 7 } } } as Reply,
+    },
   ])('a gateway that $name: kept in doubt across a restart, nothing debited, no second payout for 24 h', async ({ reply }) => {
     const { fake, db, store, user, notified } = await device({ [PAYOUT]: reply });
     const first = await tap(db, 1);
@@ -183,7 +186,7 @@ describe('a payout whose answer is late, lost or unreadable', () => {
 
     user.balance = 9.996;
     user.totalEarned = 100;
-    jest.setSystemTime(NOW + 2 * US_PER_HOUR / 1000);
+    jest.setSystemTime(NOW + (2 * US_PER_HOUR) / 1000);
     const again = tap(db, 1);
     await jest.advanceTimersByTimeAsync(1_000);
     await again;
@@ -237,7 +240,8 @@ describe('a failed save of a change made on this device alone', () => {
 
   it('boost: stays off when its save fails', async () => {
     const { db, store } = await device({});
-    for (let i = 0; i < 3; i++) db.users.push(new UserModel(`r${i}`, `R${i}`, `r${i}@x`, `r${i}`, '', `R${i}`, 'VORN-PIA', 0, 0, DateTime.now()));
+    for (let i = 0; i < 3; i++)
+      db.users.push(new UserModel(`r${i}`, `R${i}`, `r${i}@x`, `r${i}`, '', `R${i}`, 'VORN-PIA', 0, 0, DateTime.now()));
     store.checkWrite = () => {
       throw new Error('disk full');
     };

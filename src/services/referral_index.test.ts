@@ -20,7 +20,9 @@ function plainQueries(db: DatabaseService) {
   if (me === null) return { direct: 0, indirect: 0, total: 0, list: [], commissions: [], miners: [] };
   const direct = plainDirect(db, me);
   const codes = new Set(direct.filter((d) => d.referralCode !== '').map((d) => d.referralCode.toUpperCase()));
-  const indirect = db.users.filter((u) => u.referredByCode !== null && u.referredByCode !== '' && codes.has(u.referredByCode.toUpperCase()));
+  const indirect = db.users.filter(
+    (u) => u.referredByCode !== null && u.referredByCode !== '' && codes.has(u.referredByCode.toUpperCase()),
+  );
   let total = 0;
   for (const c of db.commissions) if (c.beneficiaryUserId === me.id) total += c.amount;
 
@@ -28,7 +30,8 @@ function plainQueries(db: DatabaseService) {
   for (const d of direct) {
     members.push({ user: d, level: 1, sponsorName: me.username });
     if (d.referralCode === '') continue;
-    for (const u of db.users) if (isReferredBy(u, d.referralCode.toUpperCase())) members.push({ user: u, level: 2, sponsorName: d.username });
+    for (const u of db.users)
+      if (isReferredBy(u, d.referralCode.toUpperCase())) members.push({ user: u, level: 2, sponsorName: d.username });
   }
   const list = members.map(({ user, level, sponsorName }): ReferralMemberInfo => {
     let invested = 0;
@@ -98,25 +101,36 @@ const id = fc.constantFrom(...ids);
 // Few codes, in both cases, with empty ones that must count as none.
 const code = fc.constantFrom('A', 'a', 'B', 'b', 'C', 'Ñ', 'ñ', '');
 // Amounts whose sums depend on the order of addition, beside plain ones.
-const amount = fc.oneof(fc.constantFrom(0, 10, 25, 0.1, 0.2, 0.3, 2.5, 1e16, -1e16), fc.double({ min: -1e6, max: 1e6, noNaN: true }));
+const amount = fc.oneof(
+  fc.constantFrom(0, 10, 25, 0.1, 0.2, 0.3, 2.5, 1e16, -1e16),
+  fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+);
 
-const userArb = fc
-  .tuple(id, code, fc.option(code, { nil: null }), fc.integer({ min: 0, max: 3 }))
-  .map(([uid, own, sponsor, created]) => () => new UserModel(uid, `N${uid}`, `${uid}@x`, '', '', own, sponsor, 0, 0, day(created)));
+const userArb = fc.tuple(id, code, fc.option(code, { nil: null }), fc.integer({ min: 0, max: 3 })).map(
+  ([uid, own, sponsor, created]) =>
+    () =>
+      new UserModel(uid, `N${uid}`, `${uid}@x`, '', '', own, sponsor, 0, 0, day(created)),
+);
 let serial = 0;
 // Each arbitrary gives a maker rather than a record: the changes below edit records and
 // lists in place, and fast-check must be able to replay a case from untouched values.
 type Make<T> = () => T;
 const build = <T>(makers: readonly Make<T>[]): T[] => makers.map((make) => make());
-const minerArb = fc
-  .tuple(id, amount, fc.constantFrom('Activo', 'Finalizado'))
-  .map(([uid, cost, status]) => () => new MinerContractModel(`min_${serial++}`, uid, 'P', cost, 0.016, day(0), day(0), 365, status));
-const txArb = fc
-  .tuple(id, fc.constantFrom(TxType.deposit, TxType.deposit, 'compra', 'retiro'), amount)
-  .map(([uid, type, value]) => () => new TransactionModel(`tx_${serial++}`, uid, type, value, '', day(0)));
-const commissionArb = fc
-  .tuple(id, id, amount, fc.constantFrom(1, 2))
-  .map(([to, from, value, level]) => () => new CommissionModel(`com_${serial++}`, to, from, `N${from}`, value, level, 0, day(0)));
+const minerArb = fc.tuple(id, amount, fc.constantFrom('Activo', 'Finalizado')).map(
+  ([uid, cost, status]) =>
+    () =>
+      new MinerContractModel(`min_${serial++}`, uid, 'P', cost, 0.016, day(0), day(0), 365, status),
+);
+const txArb = fc.tuple(id, fc.constantFrom(TxType.deposit, TxType.deposit, 'compra', 'retiro'), amount).map(
+  ([uid, type, value]) =>
+    () =>
+      new TransactionModel(`tx_${serial++}`, uid, type, value, '', day(0)),
+);
+const commissionArb = fc.tuple(id, id, amount, fc.constantFrom(1, 2)).map(
+  ([to, from, value, level]) =>
+    () =>
+      new CommissionModel(`com_${serial++}`, to, from, `N${from}`, value, level, 0, day(0)),
+);
 
 type ListName = 'users' | 'miners' | 'commissions' | 'transactions';
 const records = { users: userArb, miners: minerArb, commissions: commissionArb, transactions: txArb };

@@ -77,7 +77,9 @@ describe('counts', () => {
 
 describe('getCommunityReferralsList', () => {
   const row = (db: DatabaseService) =>
-    db.getCommunityReferralsList().map((m) => [m.user.id, m.level, m.totalInvested, m.commissionEarned, m.activeMiners, m.sponsorName]);
+    db
+      .getCommunityReferralsList()
+      .map((m) => [m.user.id, m.level, m.totalInvested, m.commissionEarned, m.activeMiners, m.sponsorName]);
 
   it('lists both levels with their sponsors, newest first between equal investments', async () => {
     const db = await network();
@@ -119,7 +121,12 @@ describe('getCommunityReferralsList', () => {
   it('replaces the estimate by the real commissions towards the signed-in user, however small', async () => {
     const db = await network();
     db.miners.push(miner('a', 10), miner('a2', 100));
-    db.commissions.push(commission('me', 'a', 2.5), commission('a', 'a2', 25), commission('me', 'a2', 0.01, 2), commission('me', 'a2', 0.02, 2));
+    db.commissions.push(
+      commission('me', 'a', 2.5),
+      commission('a', 'a2', 25),
+      commission('me', 'a2', 0.01, 2),
+      commission('me', 'a2', 0.02, 2),
+    );
     const byId = new Map(db.getCommunityReferralsList().map((m) => [m.user.id, m.commissionEarned]));
     expect(byId.get('a')).toBe(2.5);
     expect(byId.get('a2')).toBeCloseTo(0.03, 12);

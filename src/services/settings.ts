@@ -42,10 +42,7 @@ export const settings = {
     return text(process.env.EXPO_PUBLIC_GATEWAY_PAYOUT_KEY, 'sandbox-payout-key-not-real');
   },
   get fallbackAddressBep20(): string {
-    return text(
-      process.env.EXPO_PUBLIC_FALLBACK_ADDRESS_BEP20,
-      '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed',
-    );
+    return text(process.env.EXPO_PUBLIC_FALLBACK_ADDRESS_BEP20, '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed');
   },
   get fallbackAddressTrc20(): string {
     return text(process.env.EXPO_PUBLIC_FALLBACK_ADDRESS_TRC20, 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE');

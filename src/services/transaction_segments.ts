@@ -151,9 +151,7 @@ export class TransactionSegments {
     const removals = [...old.filter((s) => !keptKeys.has(s.key)).map((s) => s.key), ...this._dropped];
     const newest = kept.slice().reverse();
     const indexText =
-      newest.length === 0
-        ? null
-        : JSON.stringify({ segments: newest.map((s) => ({ key: s.key, count: s.records.length })) });
+      newest.length === 0 ? null : JSON.stringify({ segments: newest.map((s) => ({ key: s.key, count: s.records.length })) });
     const writes: PlannedWrite[] = [
       ...added.map(({ segment, text }) => ({ key: segment.key, text, sealed: true })),
       { key: TransactionSegmentKeys.index, text: indexText, sealed: false },

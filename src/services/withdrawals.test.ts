@@ -43,7 +43,18 @@ async function device({ balance, totalEarned, withdrawn = 0 }: Account) {
   setPreferenceStore(new MemoryPreferenceStore());
   const db = DatabaseService.resetInstance();
   await db.init();
-  const user = new UserModel('usr_w', 'Eva', 'eva@example.com', '0991234567', '', 'VORN-EVA01', null, balance, totalEarned, DateTime.now());
+  const user = new UserModel(
+    'usr_w',
+    'Eva',
+    'eva@example.com',
+    '0991234567',
+    '',
+    'VORN-EVA01',
+    null,
+    balance,
+    totalEarned,
+    DateTime.now(),
+  );
   db.users.push(user);
   db.currentUser = user;
   if (withdrawn > 0) {
@@ -91,9 +102,28 @@ describe('withdrawableAmount', () => {
 
 describe('requestWithdrawal refusals', () => {
   it.each([
-    { name: 'nobody signed in', account: standard, signedOut: true, amount: 10, address: ADDRESS, text: 'Inicia sesión primero para retirar.' },
-    { name: 'below the minimum', account: standard, amount: 1.99, address: 'short', text: 'El retiro mínimo permitido es de 2.00 USDT.' },
-    { name: 'not a number', account: standard, amount: NaN, address: ADDRESS, text: 'El retiro mínimo permitido es de 2.00 USDT.' },
+    {
+      name: 'nobody signed in',
+      account: standard,
+      signedOut: true,
+      amount: 10,
+      address: ADDRESS,
+      text: 'Inicia sesión primero para retirar.',
+    },
+    {
+      name: 'below the minimum',
+      account: standard,
+      amount: 1.99,
+      address: 'short',
+      text: 'El retiro mínimo permitido es de 2.00 USDT.',
+    },
+    {
+      name: 'not a number',
+      account: standard,
+      amount: NaN,
+      address: ADDRESS,
+      text: 'El retiro mínimo permitido es de 2.00 USDT.',
+    },
     {
       name: 'above the balance',
       account: standard,
@@ -204,7 +234,12 @@ describe('amounts compared at cent precision', () => {
     { name: 'earnings summed to just under 20', account: { balance: 100, totalEarned: summed(0.2, 100) }, amount: 20, left: 80 },
     { name: 'a balance summed to just under 20', account: { balance: summed(0.2, 100), totalEarned: 500 }, amount: 20, left: 0 },
     // 23 yields of 0.425 (the 25 USDT plan) make 9.775, offered on screen as 9.78.
-    { name: 'three-decimal earnings at their rounded figure', account: { balance: summed(0.425, 23), totalEarned: 500 }, amount: 9.78, left: 0 },
+    {
+      name: 'three-decimal earnings at their rounded figure',
+      account: { balance: summed(0.425, 23), totalEarned: 500 },
+      amount: 9.78,
+      left: 0,
+    },
   ])('pays $name', async ({ account, amount, left }) => {
     const { db, user } = await device(account);
     await expect(db.requestWithdrawal(ADDRESS, 'TRC20', amount)).resolves.toMatchObject({ success: true });
@@ -216,7 +251,11 @@ describe('amounts compared at cent precision', () => {
   it.each([
     { account: { balance: 100, totalEarned: 19.994 }, amount: 20, text: /disponible es de 19\.99 USDT\.$/ },
     { account: { balance: 100, totalEarned: 20.006 }, amount: 20.02, text: /disponible es de 20\.01 USDT\.$/ },
-    { account: { balance: 19.994, totalEarned: 500 }, amount: 20, text: 'Saldo insuficiente. Tienes 19.99 USDT y solicitas 20.00 USDT.' },
+    {
+      account: { balance: 19.994, totalEarned: 500 },
+      amount: 20,
+      text: 'Saldo insuficiente. Tienes 19.99 USDT y solicitas 20.00 USDT.',
+    },
   ])('still refuses $amount when the figure in cents is lower', async ({ account, amount, text }) => {
     const { db } = await device(account);
     const before = ledger(db);

@@ -36,7 +36,12 @@ export const WithdrawalMessages = {
  * unreadable answer) keeps the record: nothing is debited, the amount stays held, and
  * new payouts are refused while the record is younger than 24 hours.
  */
-export async function requestWithdrawal(db: DatabaseService, address: string, network: string, amount: number): Promise<PayoutResult> {
+export async function requestWithdrawal(
+  db: DatabaseService,
+  address: string,
+  network: string,
+  amount: number,
+): Promise<PayoutResult> {
   const { user, destination } = checkWithdrawal(db, address, network, amount);
 
   const { net } = withdrawalFee(amount);
@@ -116,7 +121,6 @@ export function checkWithdrawal(
   const addressProblem = walletAddressProblem(network, destination);
   if (addressProblem !== null) throw new Error(addressProblem);
   return { user, destination };
-
 }
 
 /** Debits an accepted payout and writes its "retiro" transaction; removes its record in doubt. */

@@ -56,7 +56,12 @@ describe('RegisterScreen validation', () => {
     ['mismatched confirmation', { confirmation: 'clave124' }, true, 'Las contraseñas no coinciden.'],
     ['terms not accepted', {}, false, 'Debes aceptar los Términos y Condiciones.'],
     // Earlier tests win: everything wrong shows only the user name message.
-    ['all wrong', { username: '', email: '', phone: '', password: '', confirmation: 'x' }, false, 'El nombre de usuario debe tener mínimo 6 caracteres.'],
+    [
+      'all wrong',
+      { username: '', email: '', phone: '', password: '', confirmation: 'x' },
+      false,
+      'El nombre de usuario debe tener mínimo 6 caracteres.',
+    ],
   ])('%s', async (_name, overrides, accept, message) => {
     const { db } = await openRegister();
     const register = jest.spyOn(db, 'registerUser');
@@ -81,7 +86,14 @@ describe('RegisterScreen validation', () => {
           };
         }),
     );
-    fill({ username: ' abcdef ', email: 'a@', phone: '+1 (2)3', password: ' secreto ', confirmation: 'secreto  ', sponsorCode: ' VORNSP ' });
+    fill({
+      username: ' abcdef ',
+      email: 'a@',
+      phone: '+1 (2)3',
+      password: ' secreto ',
+      confirmation: 'secreto  ',
+      sponsorCode: ' VORNSP ',
+    });
     fireEvent.press(registerButton()!);
     expect(registerButton()).toBeNull();
     expect(screen.getByTestId('register-progress')).toBeTruthy();

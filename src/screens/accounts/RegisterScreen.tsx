@@ -126,8 +126,20 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
           <AuthField hint="Nombre de usuario" icon="person-outline" value={form.username} onChangeText={set('username')} />
           <Text style={styles.caption}>Mínimo 6 dígitos entre ellos Mayúscula, números y puntos</Text>
         </View>
-        <AuthField hint="Correo electrónico (Único por usuario)" icon="mail-outline" keyboardType="email-address" value={form.email} onChangeText={set('email')} />
-        <AuthField hint="Número de Teléfono (Único por usuario)" icon="phone" keyboardType="phone-pad" value={form.phone} onChangeText={set('phone')} />
+        <AuthField
+          hint="Correo electrónico (Único por usuario)"
+          icon="mail-outline"
+          keyboardType="email-address"
+          value={form.email}
+          onChangeText={set('email')}
+        />
+        <AuthField
+          hint="Número de Teléfono (Único por usuario)"
+          icon="phone"
+          keyboardType="phone-pad"
+          value={form.phone}
+          onChangeText={set('phone')}
+        />
         <AuthField
           hint="Contraseña"
           icon="lock-outline"

@@ -129,9 +129,33 @@ export function HomeTabContent() {
                   <Text style={styles.communityLine}>Canales Oficiales en Telegram</Text>
                 </View>
               </View>
-              {SupportScreen.buildTelegramBigButton('#0072FF', '#00E5FF', 'CANAL OFICIAL', 'Canal de Telegram', settings.telegramChannelAddressLine, settings.telegramChannelLink, mounted)}
-              {SupportScreen.buildTelegramBigButton('#A855F7', '#C084FC', 'SOPORTE 24/7', 'Soporte Telegram', settings.telegramSupportAddressLine, settings.telegramSupportLink, mounted)}
-              {SupportScreen.buildTelegramBigButton('#10B981', '#34D399', 'COMUNIDAD', 'Grupo de Telegram', settings.telegramCommunityAddressLine, settings.telegramCommunityLink, mounted)}
+              {SupportScreen.buildTelegramBigButton(
+                '#0072FF',
+                '#00E5FF',
+                'CANAL OFICIAL',
+                'Canal de Telegram',
+                settings.telegramChannelAddressLine,
+                settings.telegramChannelLink,
+                mounted,
+              )}
+              {SupportScreen.buildTelegramBigButton(
+                '#A855F7',
+                '#C084FC',
+                'SOPORTE 24/7',
+                'Soporte Telegram',
+                settings.telegramSupportAddressLine,
+                settings.telegramSupportLink,
+                mounted,
+              )}
+              {SupportScreen.buildTelegramBigButton(
+                '#10B981',
+                '#34D399',
+                'COMUNIDAD',
+                'Grupo de Telegram',
+                settings.telegramCommunityAddressLine,
+                settings.telegramCommunityLink,
+                mounted,
+              )}
             </View>,
           )}
         </View>

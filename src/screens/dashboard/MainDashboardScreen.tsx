@@ -84,18 +84,8 @@ export function MainDashboardScreen({ initialTab }: Props) {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.content}>{content}</View>
-      <BottomBar
-        currentTab={_currentTab}
-        onSelect={setCurrentTab}
-        onCentre={_showAiClusterDialog}
-        bottomInset={insets.bottom}
-      />
-      <ClusterDialog
-        key={clusterOpenings}
-        figures={cluster}
-        onClose={closeCluster}
-        onShowPlans={showPlans}
-      />
+      <BottomBar currentTab={_currentTab} onSelect={setCurrentTab} onCentre={_showAiClusterDialog} bottomInset={insets.bottom} />
+      <ClusterDialog key={clusterOpenings} figures={cluster} onClose={closeCluster} onShowPlans={showPlans} />
     </View>
   );
 }

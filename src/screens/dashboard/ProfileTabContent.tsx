@@ -60,7 +60,11 @@ export function ProfileTabContent() {
         <View style={styles.gap} />
         {buildCyberCard(
           <View>
-            <Row icon="info-outline" title="Mi Información" second={`Tel: ${user?.phone ?? 'N/A'} • Email: ${user?.email ?? 'N/A'}`} />
+            <Row
+              icon="info-outline"
+              title="Mi Información"
+              second={`Tel: ${user?.phone ?? 'N/A'} • Email: ${user?.email ?? 'N/A'}`}
+            />
             <Row
               icon="qr-code"
               title="Código de Invitación Único"
@@ -96,7 +100,12 @@ function Row({
   last?: boolean;
 }) {
   return (
-    <Pressable accessibilityRole="button" disabled={onPress === undefined} onPress={onPress} style={[styles.row, !last && styles.rowLine]}>
+    <Pressable
+      accessibilityRole="button"
+      disabled={onPress === undefined}
+      onPress={onPress}
+      style={[styles.row, !last && styles.rowLine]}
+    >
       <MaterialIcons name={icon} size={22} color={colors.accent} />
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>{title}</Text>
@@ -125,7 +134,14 @@ const styles = StyleSheet.create({
   identityTexts: { flex: 1 },
   name: { color: colors.white, fontWeight: '700', fontSize: 17 },
   id: { color: colors.white54, fontSize: 12, marginTop: 2 },
-  vip: { backgroundColor: 'rgba(245,158,11,0.18)', borderColor: '#F59E0B', borderWidth: 1, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  vip: {
+    backgroundColor: 'rgba(245,158,11,0.18)',
+    borderColor: '#F59E0B',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   vipText: { color: '#F59E0B', fontWeight: '800', fontSize: 12 },
   gap: { height: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },

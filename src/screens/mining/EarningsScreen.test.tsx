@@ -28,13 +28,48 @@ type Case = { type: string; amount: number; title: string; text: string; color: 
 
 describe('earnings screen', () => {
   it.each([
-    { type: 'deposito', amount: 50, title: 'Depósito Confirmado', text: '+50.00 USDT', color: palette.green, icon: 'call-received' },
+    {
+      type: 'deposito',
+      amount: 50,
+      title: 'Depósito Confirmado',
+      text: '+50.00 USDT',
+      color: palette.green,
+      icon: 'call-received',
+    },
     { type: 'retiro', amount: -20, title: 'Retiro a Blockchain', text: '-20.00 USDT', color: RED, icon: 'call-made' },
     { type: 'compra_plan', amount: -150, title: 'Compra Minero ASIC', text: '-150.00 USDT', color: RED, icon: 'memory' },
-    { type: 'comision_l1', amount: 6.25, title: 'Comisión Nivel 1 (25%)', text: '+6.25 USDT', color: palette.green, icon: 'person-add' },
-    { type: 'comision_l2', amount: 1.25, title: 'Comisión Nivel 2 (5%)', text: '+1.25 USDT', color: palette.green, icon: 'share' },
-    { type: 'rendimiento_diario', amount: 3.75, title: 'Rendimiento Minero 24h', text: '+3.75 USDT', color: palette.green, icon: 'bolt' },
-    { type: 'bono_desconocido', amount: 1, title: 'Rendimiento Minero 24h', text: '+1.00 USDT', color: palette.green, icon: 'bolt' },
+    {
+      type: 'comision_l1',
+      amount: 6.25,
+      title: 'Comisión Nivel 1 (25%)',
+      text: '+6.25 USDT',
+      color: palette.green,
+      icon: 'person-add',
+    },
+    {
+      type: 'comision_l2',
+      amount: 1.25,
+      title: 'Comisión Nivel 2 (5%)',
+      text: '+1.25 USDT',
+      color: palette.green,
+      icon: 'share',
+    },
+    {
+      type: 'rendimiento_diario',
+      amount: 3.75,
+      title: 'Rendimiento Minero 24h',
+      text: '+3.75 USDT',
+      color: palette.green,
+      icon: 'bolt',
+    },
+    {
+      type: 'bono_desconocido',
+      amount: 1,
+      title: 'Rendimiento Minero 24h',
+      text: '+1.00 USDT',
+      color: palette.green,
+      icon: 'bolt',
+    },
     { type: 'toString', amount: 0, title: 'Rendimiento Minero 24h', text: '+0.00 USDT', color: palette.green, icon: 'bolt' },
   ] satisfies Case[])('a "$type" row of $amount reads $title and $text', async (c) => {
     addTx(c.type, c.amount);
@@ -77,7 +112,7 @@ describe('earnings screen', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
-  it('shows a row\'s whole description on a tap and cuts it again on a second one', async () => {
+  it("shows a row's whole description on a tap and cuts it again on a second one", async () => {
     addTx('retiro', -10, 'Retiro vía OxaPay Payout (TRC20) [ID #9] - Neto: 9.00 USDT (Tx: 0xfeedbeef)');
     renderApp('/earnings');
     const description = await screen.findByText(/^Retiro vía OxaPay Payout/);

@@ -56,10 +56,42 @@ describe('plans tab', () => {
     dialogTotal: string;
   };
   it.each([
-    { planId: 1, boost: false, rate: '1.60% / día', cardYield: '(+0.160 VORN)', total: '+58.40 VORN', dialogYield: '• Ganancia diaria: 1.60% (+0.160 VORN/día)', dialogTotal: '• Total a percibir en 1 año: +58.40 VORN' },
-    { planId: 5, boost: false, rate: '2.00% / día', cardYield: '(+3.00 VORN)', total: '+1095.00 VORN', dialogYield: '• Ganancia diaria: 2.00% (+3.000 VORN/día)', dialogTotal: '• Total a percibir en 1 año: +1095.00 VORN' },
-    { planId: 5, boost: true, rate: '2.50% / día', cardYield: '(+3.75 VORN)', total: '+1368.75 VORN', dialogYield: '• Ganancia diaria: 2.50% (+3.750 VORN/día)', dialogTotal: '• Total a percibir en 1 año: +1368.75 VORN' },
-    { planId: 2, boost: true, rate: '2.20% / día', cardYield: '(+0.550 VORN)', total: '+200.75 VORN', dialogYield: '• Ganancia diaria: 2.20% (+0.550 VORN/día)', dialogTotal: '• Total a percibir en 1 año: +200.75 VORN' },
+    {
+      planId: 1,
+      boost: false,
+      rate: '1.60% / día',
+      cardYield: '(+0.160 VORN)',
+      total: '+58.40 VORN',
+      dialogYield: '• Ganancia diaria: 1.60% (+0.160 VORN/día)',
+      dialogTotal: '• Total a percibir en 1 año: +58.40 VORN',
+    },
+    {
+      planId: 5,
+      boost: false,
+      rate: '2.00% / día',
+      cardYield: '(+3.00 VORN)',
+      total: '+1095.00 VORN',
+      dialogYield: '• Ganancia diaria: 2.00% (+3.000 VORN/día)',
+      dialogTotal: '• Total a percibir en 1 año: +1095.00 VORN',
+    },
+    {
+      planId: 5,
+      boost: true,
+      rate: '2.50% / día',
+      cardYield: '(+3.75 VORN)',
+      total: '+1368.75 VORN',
+      dialogYield: '• Ganancia diaria: 2.50% (+3.750 VORN/día)',
+      dialogTotal: '• Total a percibir en 1 año: +1368.75 VORN',
+    },
+    {
+      planId: 2,
+      boost: true,
+      rate: '2.20% / día',
+      cardYield: '(+0.550 VORN)',
+      total: '+200.75 VORN',
+      dialogYield: '• Ganancia diaria: 2.20% (+0.550 VORN/día)',
+      dialogTotal: '• Total a percibir en 1 año: +200.75 VORN',
+    },
   ] satisfies FigureCase[])('plan $planId with boost $boost: card and dialog figures', async (c) => {
     if (c.boost) db.boostUntil = DateTime.now().add(US_PER_DAY);
     await openPlans();

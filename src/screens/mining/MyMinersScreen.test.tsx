@@ -19,7 +19,14 @@ beforeEach(async () => {
 });
 afterEach(() => jest.useRealTimers());
 
-function addContract(fields: { cost: number; rate: number; paidAgoUs: number; status?: string; remainingDays?: number; purchasedAt?: string }) {
+function addContract(fields: {
+  cost: number;
+  rate: number;
+  paidAgoUs: number;
+  status?: string;
+  remainingDays?: number;
+  purchasedAt?: string;
+}) {
   const now = DateTime.now();
   const purchased = fields.purchasedAt ? DateTime.parse(fields.purchasedAt) : now.add(-fields.paidAgoUs);
   const miner = new MinerContractModel(
@@ -102,7 +109,13 @@ describe('my miners screen', () => {
   });
 
   it.each([
-    { cost: 150, rate: 0.02, boost: true, gain: '3.75', lines: ['Costo: 150.0 USDT', 'Tasa base: 2.0%', 'Boost Viral: +0.5% ACTIVO'] },
+    {
+      cost: 150,
+      rate: 0.02,
+      boost: true,
+      gain: '3.75',
+      lines: ['Costo: 150.0 USDT', 'Tasa base: 2.0%', 'Boost Viral: +0.5% ACTIVO'],
+    },
     { cost: 150, rate: 0.02, boost: false, gain: '3.00', lines: ['Tasa base: 2.0%', 'Boost Viral: Inactivo'] },
     { cost: 3000, rate: 0.0275, boost: false, gain: '82.50', lines: ['Costo: 3000.0 USDT', 'Tasa base: 2.8%'] },
   ])('a $cost USDT contract with boost $boost gains $gain and details its rate', async ({ cost, rate, boost, gain, lines }) => {

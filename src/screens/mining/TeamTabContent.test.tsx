@@ -30,7 +30,8 @@ async function openTeam() {
 }
 
 function addDirects(count: number) {
-  for (let i = 1; i <= count; i++) addMember(db, `d${i}`, `Directo${i}`, i === 1 ? 'vorn-test01' : 'VORN-TEST01', `2025-03-0${i}T10:00:00`);
+  for (let i = 1; i <= count; i++)
+    addMember(db, `d${i}`, `Directo${i}`, i === 1 ? 'vorn-test01' : 'VORN-TEST01', `2025-03-0${i}T10:00:00`);
 }
 
 describe('team tab', () => {
@@ -48,7 +49,11 @@ describe('team tab', () => {
 
   it.each([
     ['Copiar Código', 'VORN-TEST01', 'Código único de afiliado copiado.'],
-    ['Copiar enlace de invitación', 'http://127.0.0.1:8787/?ref=VORN-TEST01', 'Enlace oficial http://127.0.0.1:8787 copiado al portapapeles.'],
+    [
+      'Copiar enlace de invitación',
+      'http://127.0.0.1:8787/?ref=VORN-TEST01',
+      'Enlace oficial http://127.0.0.1:8787 copiado al portapapeles.',
+    ],
     ['Compartir Mi Enlace', 'http://127.0.0.1:8787/?ref=VORN-TEST01', 'Enlace copiado al portapapeles.'],
   ])('%s copies %s', async (control, text, message) => {
     const setText = jest.spyOn(clipboard, 'setText').mockResolvedValue();

@@ -79,11 +79,14 @@ export function AmountChip({
       accessibilityState={disabled ? { selected, disabled } : { selected }}
       disabled={disabled || undefined}
       onPress={onPress}
-      style={[styles.chip, tone === 'green' && styles.chipGreen, selected && styles.chipSelected, disabled && !selected && styles.locked]}
+      style={[
+        styles.chip,
+        tone === 'green' && styles.chipGreen,
+        selected && styles.chipSelected,
+        disabled && !selected && styles.locked,
+      ]}
     >
-      <Text
-        style={[styles.chipLabel, tone === 'green' && styles.chipLabelGreen, selected && styles.chipLabelSelected]}
-      >
+      <Text style={[styles.chipLabel, tone === 'green' && styles.chipLabelGreen, selected && styles.chipLabelSelected]}>
         {label}
       </Text>
     </Pressable>

@@ -25,9 +25,33 @@ export function SupportScreen({ navigation }: ScreenProps<'/support'>) {
         <Text style={styles.paragraph}>
           Únete a nuestros canales oficiales en Telegram para anuncios, soporte 24/7 y la comunidad global de mineros.
         </Text>
-        {buildTelegramBigButton('#0072FF', '#00E5FF', 'ANUNCIOS GLOBALES', 'CANAL DE TELEGRAM', settings.telegramChannelAddressLine, settings.telegramChannelLink, mounted)}
-        {buildTelegramBigButton('#A855F7', '#C084FC', 'ATENCIÓN PERSONALIZADA 24/7', 'SOPORTE TELEGRAM', settings.telegramSupportAddressLine, settings.telegramSupportLink, mounted)}
-        {buildTelegramBigButton('#10B981', '#34D399', 'CHAT DE LA COMUNIDAD', 'GRUPO DE TELEGRAM', settings.telegramCommunityAddressLine, settings.telegramCommunityLink, mounted)}
+        {buildTelegramBigButton(
+          '#0072FF',
+          '#00E5FF',
+          'ANUNCIOS GLOBALES',
+          'CANAL DE TELEGRAM',
+          settings.telegramChannelAddressLine,
+          settings.telegramChannelLink,
+          mounted,
+        )}
+        {buildTelegramBigButton(
+          '#A855F7',
+          '#C084FC',
+          'ATENCIÓN PERSONALIZADA 24/7',
+          'SOPORTE TELEGRAM',
+          settings.telegramSupportAddressLine,
+          settings.telegramSupportLink,
+          mounted,
+        )}
+        {buildTelegramBigButton(
+          '#10B981',
+          '#34D399',
+          'CHAT DE LA COMUNIDAD',
+          'GRUPO DE TELEGRAM',
+          settings.telegramCommunityAddressLine,
+          settings.telegramCommunityLink,
+          mounted,
+        )}
         {buildCyberCard(
           <View style={styles.hours}>
             <Text style={styles.hoursTitle}>Horario de atención</Text>

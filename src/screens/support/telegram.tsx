@@ -53,10 +53,7 @@ export function buildTelegramBigButton(
       accessibilityRole="link"
       accessibilityLabel={`${title}: ${addressLine}`}
       onPress={() => void launchTelegram(screen, link)}
-      style={[
-        styles.cardOuter,
-        { shadowColor: accentColor, boxShadow: `0px 4px 14px ${withOpacity(accentColor, 0.35)}` },
-      ]}
+      style={[styles.cardOuter, { shadowColor: accentColor, boxShadow: `0px 4px 14px ${withOpacity(accentColor, 0.35)}` }]}
     >
       <LinearGradient
         colors={[withOpacity(accentColor, 0.28), withOpacity(baseColor, 0.15)]}

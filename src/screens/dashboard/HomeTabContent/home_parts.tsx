@@ -43,7 +43,12 @@ function _gridItem({ label, icon, color, onPress }: GridEntry) {
 export function ReferralBanner({ onPress }: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.bannerOuter}>
-      <LinearGradient colors={['#14123A', '#1E1452', '#0B1A3A']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
+      <LinearGradient
+        colors={['#14123A', '#1E1452', '#0B1A3A']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.banner}
+      >
         <View style={styles.bannerTexts}>
           <Text style={styles.bannerTitle}>SISTEMA DE AFILIADOS 2 NIVELES</Text>
           <Text style={styles.bannerLine}>Gana 25% (Nivel 1) y 5% (Nivel 2)</Text>

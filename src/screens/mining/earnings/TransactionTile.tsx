@@ -64,9 +64,7 @@ export const TransactionTile = memo(function TransactionTile({ transaction }: { 
         </Text>
         <Text style={styles.date}>{formatDayMonthYearTime(transaction.createdAt)}</Text>
       </View>
-      <Text style={[styles.amount, { color: positive ? palette.green : '#EF4444' }]}>
-        {ledgerAmountText(transaction.amount)}
-      </Text>
+      <Text style={[styles.amount, { color: positive ? palette.green : '#EF4444' }]}>{ledgerAmountText(transaction.amount)}</Text>
     </Pressable>
   );
 });

@@ -28,14 +28,20 @@ describe('buildLedgerCsv', () => {
     );
     expect(rows[0]).toEqual([...CSV_HEADER]);
     expect(rows.slice(1)).toEqual([
-      ['2025-03-05 09:07:41', 'Retiro a Blockchain', '-10', 'Retiro vía OxaPay Payout (TRC20) [ID #9] - Neto: 9.00 USDT (Tx: 0xabc)', 'tx_w_1'],
+      [
+        '2025-03-05 09:07:41',
+        'Retiro a Blockchain',
+        '-10',
+        'Retiro vía OxaPay Payout (TRC20) [ID #9] - Neto: 9.00 USDT (Tx: 0xabc)',
+        'tx_w_1',
+      ],
       ['2025-03-05 09:07:41', 'Comisión Nivel 1 (25%)', '+0.125', 'Comisión, "nivel 1"\nde Ana', 'tx_c_2'],
       ['2025-03-05 09:07:41', 'Rendimiento Minero 24h', '+0', 'Rendimiento', 'tx_y_3'],
       ['2025-03-05 09:07:41', 'Depósito Confirmado', '+50', 'UTC', 'tx_u_4'],
     ]);
   });
 
-  it('writes dates in the device\'s time zone, a UTC record included', async () => {
+  it("writes dates in the device's time zone, a UTC record included", async () => {
     // Five hours behind UTC (Ecuador), where the machine running the tests reads UTC.
     const offset = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(300);
     try {
@@ -48,18 +54,14 @@ describe('buildLedgerCsv', () => {
     }
   });
 
-  it.each([
-    ['=HYPERLINK("http://x.example","clic")'],
-    ['+1+cmd|calc'],
-    ['-2+3'],
-    ['@SUM(A1)'],
-    ['\tTAB'],
-    ['\rCR'],
-  ])('keeps a description such as %p from running as a formula', async (description) => {
-    const [, cells] = readBack(await buildLedgerCsv([tx('tx_1', 'comision_l1', 1, description)]));
-    expect(cells[3]).toBe(`'${description}`);
-    expect(cells[2]).toBe('+1');
-  });
+  it.each([['=HYPERLINK("http://x.example","clic")'], ['+1+cmd|calc'], ['-2+3'], ['@SUM(A1)'], ['\tTAB'], ['\rCR']])(
+    'keeps a description such as %p from running as a formula',
+    async (description) => {
+      const [, cells] = readBack(await buildLedgerCsv([tx('tx_1', 'comision_l1', 1, description)]));
+      expect(cells[3]).toBe(`'${description}`);
+      expect(cells[2]).toBe('+1');
+    },
+  );
 
   it('writes 20,000 transactions a chunk at a time, yielding and reporting progress between chunks', async () => {
     const many = Array.from({ length: 20_000 }, (_, i) => tx(`tx_${i}`, 'rendimiento_diario', i / 100, `Rendimiento ${i}`));
@@ -80,7 +82,13 @@ describe('buildLedgerCsv', () => {
   it('stops when the screen is gone', async () => {
     const many = Array.from({ length: 5_000 }, (_, i) => tx(`tx_${i}`, 'deposito', 1, 'x'));
     let chunks = 0;
-    await expect(buildLedgerCsv(many, () => chunks++, () => chunks >= 1)).rejects.toThrow('cancelled');
+    await expect(
+      buildLedgerCsv(
+        many,
+        () => chunks++,
+        () => chunks >= 1,
+      ),
+    ).rejects.toThrow('cancelled');
     expect(chunks).toBe(1);
   });
 

@@ -33,7 +33,18 @@ export function signIn(
 
 /** Adds a user referred by `sponsorCode` (not signed in). */
 export function addMember(db: DatabaseService, id: string, username: string, sponsorCode: string, createdAt: string): UserModel {
-  const user = new UserModel(id, username, `${id}@example.com`, '0990000000', '', `CODE-${id}`, sponsorCode, 0, 0, DateTime.parse(createdAt));
+  const user = new UserModel(
+    id,
+    username,
+    `${id}@example.com`,
+    '0990000000',
+    '',
+    `CODE-${id}`,
+    sponsorCode,
+    0,
+    0,
+    DateTime.parse(createdAt),
+  );
   db.users.push(user);
   return user;
 }

@@ -58,8 +58,7 @@ export function BoostCard({
           </View>
         </View>
         <Text style={styles.requirement}>
-          Requisito: Invita a 3 afiliados para desbloquear +0.50% extra permanente en tus rendimientos diarios (365
-          días).
+          Requisito: Invita a 3 afiliados para desbloquear +0.50% extra permanente en tus rendimientos diarios (365 días).
         </Text>
         {action}
       </CyberCard>

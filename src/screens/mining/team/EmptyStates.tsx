@@ -30,8 +30,8 @@ export function NoCommissionsCard() {
         <MaterialIcons name="monetization-on" size={40} color={palette.dimText} />
         <Text style={styles.title}>No hay comisiones acreditadas aún</Text>
         <Text style={styles.text}>
-          Cuando los miembros de tu equipo adquieran una máquina ASIC, recibirás automáticamente el 25% (L1) o 5% (L2)
-          acreditado en tu balance.
+          Cuando los miembros de tu equipo adquieran una máquina ASIC, recibirás automáticamente el 25% (L1) o 5% (L2) acreditado
+          en tu balance.
         </Text>
       </View>
     </CyberCard>

@@ -58,12 +58,7 @@ export function ConfigureDepositStep({
         <Text style={styles.hint}>Elige una cantidad predefinida o escribe el monto deseado:</Text>
         <View style={styles.chips}>
           {QUICK_DEPOSIT_AMOUNTS.map((n) => (
-            <AmountChip
-              key={n}
-              label={`$${n} USDT`}
-              selected={amountText === String(n)}
-              onPress={() => onSelectQuickAmount(n)}
-            />
+            <AmountChip key={n} label={`$${n} USDT`} selected={amountText === String(n)} onPress={() => onSelectQuickAmount(n)} />
           ))}
         </View>
         <Text style={styles.fieldLabel}>Monto en USDT</Text>
@@ -81,8 +76,8 @@ export function ConfigureDepositStep({
         </View>
       </CyberCard>
       <Note icon={<MaterialIcons name="verified-user" size={18} color={paymentColors.green} />} color={paymentColors.green}>
-        Al pulsar Continuar, se generará tu factura oficial y se abrirá la pasarela segura para transferir los fondos en
-        la red seleccionada.
+        Al pulsar Continuar, se generará tu factura oficial y se abrirá la pasarela segura para transferir los fondos en la red
+        seleccionada.
       </Note>
       {!signedIn && (
         <Note icon={<MaterialIcons name="error-outline" size={18} color={paymentColors.amber} />} color={paymentColors.amber}>

@@ -117,12 +117,12 @@ describe('DepositScreen, first step', () => {
 
     const [invoice] = gateway.requestsTo('/v1/payment/invoice');
     expect(invoice.body).toMatchObject({ amount: 1, currency: 'USDT', description: 'Depósito VORN - Usuario usr_dep_1' });
-    expect(db.pendingDeposits).toEqual([expect.objectContaining({ trackId: TRACK_ID, amount: 1, network: 'BEP20', userId: 'usr_dep_1' })]);
+    expect(db.pendingDeposits).toEqual([
+      expect.objectContaining({ trackId: TRACK_ID, amount: 1, network: 'BEP20', userId: 'usr_dep_1' }),
+    ]);
     expect(links.openExternal).toHaveBeenCalledWith(PAY_LINK);
     await waitFor(() =>
-      expect(snackTexts()).toContain(
-        'Orden creada para 1.0 USDT. Completa el pago en la pasarela o transfiere a la dirección.',
-      ),
+      expect(snackTexts()).toContain('Orden creada para 1.0 USDT. Completa el pago en la pasarela o transfiere a la dirección.'),
     );
 
     fireEvent.press(screen.getByLabelText('Copiar dirección'));
@@ -168,15 +168,27 @@ describe('DepositScreen, first step', () => {
   });
 
   it.each([
-    ['an accepted order without a usable track id', invoiceAccepted({ track_id: '12ab', payment_url: PAY_LINK }), NO_TRACK_ID_TEXT],
+    [
+      'an accepted order without a usable track id',
+      invoiceAccepted({ track_id: '12ab', payment_url: PAY_LINK }),
+      NO_TRACK_ID_TEXT,
+    ],
     ['an accepted order under track id 0', invoiceAccepted({ track_id: 0, payment_url: PAY_LINK }), NO_TRACK_ID_TEXT],
     ['a refused order', { status: 400, message: 'Monto fuera de rango' }, 'Monto fuera de rango'],
-    ['an unreachable gateway', new TypeError('Failed to fetch'), 'No hay conexión con el servicio. Revisa tu conexión a internet e inténtalo de nuevo.'],
+    [
+      'an unreachable gateway',
+      new TypeError('Failed to fetch'),
+      'No hay conexión con el servicio. Revisa tu conexión a internet e inténtalo de nuevo.',
+    ],
   ])('keeps the first step after %s and shows the reason in red', async (_case, answer, message) => {
     invoiceAnswer = answer;
     await openDeposit();
     fireEvent.press(screen.getByLabelText('Continuar al Pago Seguro'));
-    await waitFor(() => expect(snackbar.pendingSnacks()).toContainEqual(expect.objectContaining({ text: message, color: snackbar.SnackColors.error })));
+    await waitFor(() =>
+      expect(snackbar.pendingSnacks()).toContainEqual(
+        expect.objectContaining({ text: message, color: snackbar.SnackColors.error }),
+      ),
+    );
     expect(screen.getByText('Monto a Depositar')).toBeTruthy();
     expect(screen.getByLabelText('Continuar al Pago Seguro')).toBeTruthy();
     expect(db.pendingDeposits).toHaveLength(0);

@@ -29,7 +29,9 @@ function pending(trackId: number, amount: number, network: string, userId: strin
     amount,
     network,
     userId,
-    createdAt: DateTime.now().add(-minutesAgo * MINUTE_US).toIso(),
+    createdAt: DateTime.now()
+      .add(-minutesAgo * MINUTE_US)
+      .toIso(),
   };
   if (payLink !== undefined) entry.payLink = payLink;
   db.pendingDeposits.push(entry);

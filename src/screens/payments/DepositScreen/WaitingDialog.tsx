@@ -25,12 +25,12 @@ export function WaitingDialog({
         <>
           <IconDialogTitle icon="hourglass-top" color={paymentColors.amber} title="En Espera de Confirmación" />
           <Dialog.Content>
-            <Text style={styles.order}>
-              {`Orden #${order.trackId} • ${formatUsdt(order.amount)} (${order.network})`}
-            </Text>
+            <Text style={styles.order}>{`Orden #${order.trackId} • ${formatUsdt(order.amount)} (${order.network})`}</Text>
             <Text style={styles.bold}>Aún no detectamos la transferencia confirmada en la red blockchain.</Text>
             <Text style={styles.body}>
-              {'Si ya enviaste los fondos desde tu billetera o exchange, la red suele tardar entre 1 y 3 minutos en emitir las confirmaciones.\n\nPor favor espera unos instantes y vuelve a pulsar "Comprobar Pago".'}
+              {
+                'Si ya enviaste los fondos desde tu billetera o exchange, la red suele tardar entre 1 y 3 minutos en emitir las confirmaciones.\n\nPor favor espera unos instantes y vuelve a pulsar "Comprobar Pago".'
+              }
             </Text>
           </Dialog.Content>
           <Dialog.Actions>

@@ -119,10 +119,9 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
 
     if (hasPayLink(created)) await _launchNewOrderLink(created.payLink);
     if (!mountedRef.current) return;
-    showSnack(
-      `Orden creada para ${shortestDecimal(amount)} USDT. Completa el pago en la pasarela o transfiere a la dirección.`,
-      { color: paymentColors.green },
-    );
+    showSnack(`Orden creada para ${shortestDecimal(amount)} USDT. Completa el pago en la pasarela o transfiere a la dirección.`, {
+      color: paymentColors.green,
+    });
     if (payLink === null && givenLink !== null && givenLink !== '') showSnack(NO_PAY_LINK_TEXT);
   };
 

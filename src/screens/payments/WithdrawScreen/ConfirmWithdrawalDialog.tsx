@@ -169,7 +169,17 @@ function DialogBody({
   );
 }
 
-function Row({ label, value, color = colors.white, bold = false }: { label: string; value: string; color?: string; bold?: boolean }) {
+function Row({
+  label,
+  value,
+  color = colors.white,
+  bold = false,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  bold?: boolean;
+}) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>

@@ -43,20 +43,13 @@ export function WithdrawDialogs({
           <Dialog.Content>
             <Text style={styles.body}>{`Se ha enviado la orden de pago a la Blockchain (${dialog.network}).`}</Text>
             <Text style={styles.net}>{`Monto neto transferido: ${formatUsdt(dialog.net)}`}</Text>
-            {dialog.trackId !== '' ? (
-              <Text style={styles.detail}>{`ID de Transacción: ${dialog.trackId}`}</Text>
-            ) : null}
+            {dialog.trackId !== '' ? <Text style={styles.detail}>{`ID de Transacción: ${dialog.trackId}`}</Text> : null}
             {dialog.txHash !== null && dialog.txHash !== '' ? (
               <Text style={styles.detail}>{`Hash: ${dialog.txHash}`}</Text>
             ) : null}
           </Dialog.Content>
           <Dialog.Actions>
-            <Button
-              mode="contained"
-              buttonColor={paymentColors.dialogBlue}
-              textColor={colors.white}
-              onPress={onShowTransactions}
-            >
+            <Button mode="contained" buttonColor={paymentColors.dialogBlue} textColor={colors.white} onPress={onShowTransactions}>
               Ver Transacciones
             </Button>
           </Dialog.Actions>

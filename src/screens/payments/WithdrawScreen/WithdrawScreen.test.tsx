@@ -48,7 +48,18 @@ afterEach(() => {
 });
 
 function signIn({ balance, totalEarned, withdrawn = 0 }: { balance: number; totalEarned: number; withdrawn?: number }) {
-  user = new UserModel('usr_w_1', 'Retirador', 'w@vorn.local', '0992222222', verifier, 'WIT111', null, balance, totalEarned, DateTime.now());
+  user = new UserModel(
+    'usr_w_1',
+    'Retirador',
+    'w@vorn.local',
+    '0992222222',
+    verifier,
+    'WIT111',
+    null,
+    balance,
+    totalEarned,
+    DateTime.now(),
+  );
   db.users.push(user);
   db.currentUser = user;
   if (withdrawn > 0) {
@@ -217,7 +228,14 @@ describe('WithdrawScreen requests', () => {
       null,
       'El saldo depositado es exclusivo para inversión en planes de minería. Solo puedes retirar ganancias generadas por minería y comisiones de red. Tu saldo retirable disponible es de 20.00 USDT.',
     ],
-    ['a short address', { balance: 100, totalEarned: 100 }, '10', '  T1234567890123  ', null, 'Por favor ingresa una dirección de wallet destino válida para TRC20.'],
+    [
+      'a short address',
+      { balance: 100, totalEarned: 100 },
+      '10',
+      '  T1234567890123  ',
+      null,
+      'Por favor ingresa una dirección de wallet destino válida para TRC20.',
+    ],
     [
       'a mistyped address',
       { balance: 100, totalEarned: 100 },
@@ -226,7 +244,14 @@ describe('WithdrawScreen requests', () => {
       null,
       'Dirección TRC20 no válida: su suma de verificación no coincide; revisa que ningún carácter esté mal copiado.',
     ],
-    ['a gateway refusal', { balance: 100, totalEarned: 100 }, '10', ADDRESS, { status: 400, message: 'Dirección rechazada' }, 'Dirección rechazada'],
+    [
+      'a gateway refusal',
+      { balance: 100, totalEarned: 100 },
+      '10',
+      ADDRESS,
+      { status: 400, message: 'Dirección rechazada' },
+      'Dirección rechazada',
+    ],
     [
       'an empty gateway reserve',
       { balance: 100, totalEarned: 100 },
@@ -373,7 +398,7 @@ describe('WithdrawScreen confirmation', () => {
     expect(screen.getByLabelText('Solicitar Retiro en Blockchain')).toBeTruthy();
   });
 
-  it('lets the phone\'s biometric or device PIN stand in for the password where one is enrolled', async () => {
+  it("lets the phone's biometric or device PIN stand in for the password where one is enrolled", async () => {
     jest.spyOn(deviceAuth, 'isAvailable').mockResolvedValue(true);
     const prompt = jest.spyOn(deviceAuth, 'authenticate').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await openConfirmation();

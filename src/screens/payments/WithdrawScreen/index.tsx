@@ -86,8 +86,7 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
   const trimmedAddress = address.trim();
   // Under the field once the text could be an address (a paste, or typing past the short
   // stretch), so the first characters typed are not met with a complaint.
-  const addressProblem =
-    trimmedAddress.length < MINIMUM_ADDRESS_LENGTH ? null : walletAddressProblem(network, trimmedAddress);
+  const addressProblem = trimmedAddress.length < MINIMUM_ADDRESS_LENGTH ? null : walletAddressProblem(network, trimmedAddress);
   // Locked from the confirmation until the answer, so what was confirmed is what is paid.
   const locked = busy || draft !== null;
 
