@@ -4,13 +4,13 @@
 // entry, and each gateway payment is credited exactly once once the invoices are checked.
 import * as fc from 'fast-check';
 
-import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
-import { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
+import { US_PER_DAY } from '../models/date_time';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { DatabaseService } from '../services/db_service';
 import { miningPlanCatalogue } from '../services/plan_catalogue';
 import { StoreKeys } from '../services/store_keys';
 import {
+  addMemberWithHistory,
   CrashingStore,
   FAKE_TIMERS,
   fcParams,
@@ -65,20 +65,7 @@ beforeAll(async () => {
   });
   const store = new MemoryPreferenceStore();
   const db = await startOn(store);
-  const now = DateTime.now();
-  const user = new UserModel(USER, 'Lucía', 'lucia@example.com', '0995552222', '', 'VORN-LUCIA', 'VORN12345', 300, 80, now);
-  db.users.push(user);
-  db.currentUser = user;
-  const old = now.add(-25 * US_PER_HOUR);
-  db.miners.push(
-    new MinerContractModel('min_7', USER, 'WhatsMiner M50 Hydro • 150 USD (VORN)', 150, 0.02, old, old, 200, 'Activo'),
-  );
-  db.commissions.push(new CommissionModel('com_d1_1', 'usr_sponsor_002', USER, 'Lucía', 25, 1, 100, now));
-  db.transactions.push(
-    new TransactionModel(`tx_d_1_${CREDITED}`, USER, 'deposito', 100, 'Recarga', now),
-    new TransactionModel('tx_comm_d1_1', 'usr_sponsor_002', 'comision_l1', 25, 'Comisión', now),
-  );
-  db.processedTrackIds.add(CREDITED);
+  const now = addMemberWithHistory(db, USER, CREDITED);
   db.pendingDeposits.push({ trackId: OPEN, amount: 40, network: 'TRC20', userId: USER, createdAt: now.toIso() });
   db.boostUntil = now.add(30 * US_PER_DAY);
   await db._saveAll();

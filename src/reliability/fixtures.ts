@@ -3,6 +3,8 @@
 // chosen write or die after it, and a canonical snapshot of the service state.
 import type * as fc from 'fast-check';
 
+import { DateTime, US_PER_HOUR } from '../models/date_time';
+import { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from '../services/db_service';
@@ -177,4 +179,27 @@ function rawSnapshot(db: DatabaseService): StateSnapshot {
     boostUntil: db.boostUntil?.toIso() ?? null,
     payoutsInDoubt: db.payoutsInDoubt.map((p) => p.toJson()),
   };
+}
+
+/**
+ * Signs in a member with some history: a balance of 300 (80 of it earnings), a contract
+ * whose yield fell due an hour ago, a deposit already credited under `creditedTrackId`
+ * with its sponsor's commission, as one device would hold them. Answers the time used.
+ */
+export function addMemberWithHistory(db: DatabaseService, userId: string, creditedTrackId: number): DateTime {
+  const now = DateTime.now();
+  const user = new UserModel(userId, 'Lucía', 'lucia@example.com', '0995552222', '', 'VORN-LUCIA', 'VORN12345', 300, 80, now);
+  db.users.push(user);
+  db.currentUser = user;
+  const old = now.add(-25 * US_PER_HOUR);
+  db.miners.push(
+    new MinerContractModel('min_7', userId, 'WhatsMiner M50 Hydro • 150 USD (VORN)', 150, 0.02, old, old, 200, 'Activo'),
+  );
+  db.commissions.push(new CommissionModel('com_d1_1', 'usr_sponsor_002', userId, 'Lucía', 25, 1, 100, now));
+  db.transactions.push(
+    new TransactionModel(`tx_d_1_${creditedTrackId}`, userId, 'deposito', 100, 'Recarga', now),
+    new TransactionModel('tx_comm_d1_1', 'usr_sponsor_002', 'comision_l1', 25, 'Comisión', now),
+  );
+  db.processedTrackIds.add(creditedTrackId);
+  return now;
 }

@@ -1,15 +1,23 @@
 // Damaged stores at start-up and preference-store writes that fail part-way through an
 // operation: the app starts, keeps what it can read, sets aside what it cannot, and never
 // credits a payment twice.
-import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
-import { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
+import { US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import type { DatabaseService } from '../services/db_service';
 import { ArrayDocumentKeys, StoreKeys, unreadableKey } from '../services/store_keys';
 import { MiningMessages } from '../services/mining';
 import { WithdrawalMessages } from '../services/withdrawals';
-import { FAKE_TIMERS, FailingStore, type FakeNet, installFakeNet, json, snapshot, startOn } from './fixtures';
+import {
+  addMemberWithHistory,
+  FAKE_TIMERS,
+  FailingStore,
+  type FakeNet,
+  installFakeNet,
+  json,
+  snapshot,
+  startOn,
+} from './fixtures';
 
 const USER = 'usr_client_7';
 const CREDITED = 500;
@@ -37,20 +45,7 @@ beforeAll(async () => {
   gatewayPaysEverything();
   const store = new MemoryPreferenceStore();
   const db = await startOn(store);
-  const now = DateTime.now();
-  const user = new UserModel(USER, 'Lucía', 'lucia@example.com', '0995552222', '', 'VORN-LUCIA', 'VORN12345', 300, 80, now);
-  db.users.push(user);
-  db.currentUser = user;
-  const old = now.add(-25 * US_PER_HOUR);
-  db.miners.push(
-    new MinerContractModel('min_7', USER, 'WhatsMiner M50 Hydro • 150 USD (VORN)', 150, 0.02, old, old, 200, 'Activo'),
-  );
-  db.commissions.push(new CommissionModel('com_d1_1', 'usr_sponsor_002', USER, 'Lucía', 25, 1, 100, now));
-  db.transactions.push(
-    new TransactionModel(`tx_d_1_${CREDITED}`, USER, 'deposito', 100, 'Recarga', now),
-    new TransactionModel('tx_comm_d1_1', 'usr_sponsor_002', 'comision_l1', 25, 'Comisión', now),
-  );
-  db.processedTrackIds.add(CREDITED);
+  const now = addMemberWithHistory(db, USER, CREDITED);
   // An entry for the credited invoice left behind by an interrupted save, and an open one.
   db.pendingDeposits.push(
     { trackId: CREDITED, amount: 100, network: 'TRC20', userId: USER, createdAt: now.toIso() },
