@@ -1,12 +1,9 @@
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
-import { Roboto_900Black } from '@expo-google-fonts/roboto/900Black';
 import { Asset } from 'expo-asset';
 import { loadAsync } from 'expo-font';
 import { type ReactNode, useEffect } from 'react';
 
 import { debugLog } from '../platform/log';
+import { ROBOTO_FACES } from './roboto_faces';
 
 // The theme's text font is Roboto on every platform. In the browser the faces are loaded
 // by expo-font under their own names, and one "Roboto" family is declared over the same
@@ -15,13 +12,6 @@ import { debugLog } from '../platform/log';
 // BlinkMacSystemFont, "Segoe UI", Roboto, ...); a family declared by @font-face is chosen
 // before an installed font of the same name, so the stack's names are declared over the
 // Roboto files too. Texts that name their own family (the monospaced addresses) keep it.
-
-export const ROBOTO_FACES = {
-  Roboto_400Regular,
-  Roboto_500Medium,
-  Roboto_700Bold,
-  Roboto_900Black,
-} as const;
 
 const WEIGHTS: [keyof typeof ROBOTO_FACES, number][] = [
   ['Roboto_400Regular', 400],

@@ -12,14 +12,11 @@ const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
 const PAYOUT = 'POST /v1/payout';
 const ACCEPTED: Reply = { status: 200, json: { status: 200, message: 'OK', data: { track_id: 'PO-9', tx_hash: '0xab' } } };
 
-let log: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers(FAKE_TIMER_OPTIONS);
   jest.setSystemTime(NOW);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  log.mockRestore();
   jest.useRealTimers();
 });
 
