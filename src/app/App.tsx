@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { afterNextPaint } from '../platform/frame';
-import { debugLog } from '../platform/log';
+import { debugLog, errorText } from '../platform/log';
 import { writerLock } from '../platform/writer_lock';
 import { DatabaseService } from '../services/db_service';
 import { ErrorBoundary } from './error_boundary';
@@ -55,7 +55,7 @@ export function App() {
         (e: unknown) => {
           loading = false;
           failed = true;
-          debugLog(`Error loading the local store: ${e instanceof Error ? e.message : String(e)}`);
+          debugLog(`Error loading the local store: ${errorText(e)}`);
           if (!alive) return;
           if (slow) setStalled(true);
           retry = setTimeout(load, Math.min(8000, 500 * 2 ** attempt++));
@@ -73,7 +73,7 @@ export function App() {
     DatabaseService.instance.setWriterCheck(() => writerLock.isWriter());
     writerLock
       .claim()
-      .catch((e: unknown) => debugLog(`Error claiming the store: ${e instanceof Error ? e.message : String(e)}`))
+      .catch((e: unknown) => debugLog(`Error claiming the store: ${errorText(e)}`))
       .then(() => {
         if (!alive) return;
         setClaimed(true);
@@ -95,9 +95,7 @@ export function App() {
     let alive = true;
     void afterNextPaint().then(() => {
       if (!alive) return;
-      db.syncPendingDeposits().catch((e) =>
-        debugLog(`Error en la verificación de depósitos: ${e instanceof Error ? e.message : String(e)}`),
-      );
+      db.syncPendingDeposits().catch((e) => debugLog(`Error en la verificación de depósitos: ${errorText(e)}`));
     });
     return () => {
       alive = false;

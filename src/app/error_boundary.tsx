@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from '../platform/log';
+import { debugLog, errorText } from '../platform/log';
 import { DatabaseService } from '../services/db_service';
 import { colors } from './theme';
 
@@ -44,7 +44,7 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
-    const name = error instanceof Error ? error.message : String(error);
+    const name = errorText(error);
     debugLog(`Render error: ${name}${info.componentStack ?? ''}`);
   }
 

@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 import { loadAsync } from 'expo-font';
 import { type ReactNode, useEffect } from 'react';
 
-import { debugLog } from '../platform/log';
+import { debugLog, errorText } from '../platform/log';
 import { ROBOTO_FACES } from './roboto_faces';
 
 // The theme's text font is Roboto on every platform. In the browser the faces are loaded
@@ -40,7 +40,7 @@ function installRobotoFamily(): void {
 export function FontGate({ children }: { children: ReactNode }) {
   useEffect(() => {
     installRobotoFamily();
-    loadAsync(ROBOTO_FACES).catch((e: unknown) => debugLog(`Font not loaded: ${e instanceof Error ? e.message : String(e)}`));
+    loadAsync(ROBOTO_FACES).catch((e: unknown) => debugLog(`Font not loaded: ${errorText(e)}`));
   }, []);
   return children;
 }

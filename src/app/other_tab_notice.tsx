@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from '../platform/log';
+import { debugLog, errorText } from '../platform/log';
 import { writerLock } from '../platform/writer_lock';
 import { DatabaseService } from '../services/db_service';
 import { CyberButton } from './builders';
@@ -42,7 +42,7 @@ export function OtherTabNotice() {
     try {
       await DatabaseService.instance.reload(() => writerLock.takeOver());
     } catch (e) {
-      debugLog(`Error taking over the store: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Error taking over the store: ${errorText(e)}`);
       if (mounted.current) setFailed(true);
     } finally {
       if (mounted.current) setTaking(false);

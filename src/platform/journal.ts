@@ -3,7 +3,7 @@
 // removed. The single write of the journal is the batch's commit point: a process that
 // dies before it leaves every key as it was, one that dies after it leaves the journal,
 // and the next start applies it again. Every other key keeps its ordinary stored form.
-import { debugLog } from './log';
+import { debugLog, errorText } from './log';
 
 export const JOURNAL_KEY = 'vorn_journal';
 /** Where a journal that cannot be read is kept, untouched, instead of being applied. */
@@ -168,8 +168,4 @@ export class JournaledCells {
     }
     this._pending = null;
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

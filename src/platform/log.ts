@@ -14,3 +14,8 @@ export function describeValue(v: unknown): string {
   if (typeof v === 'object') return `object of ${Object.keys(v).length} members`;
   return typeof v;
 }
+
+/** A thrown value as one line of text: an error's message, anything else as `String` gives it. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -2,10 +2,10 @@
 // be reached or gives no usable answer. Referral codes and placeholder sponsors.
 import { DateTime, US_PER_DAY } from '../models/date_time';
 import { hashPassword, UserModel, verifyPassword } from '../models/models';
-import { debugLog } from '../platform/log';
+import { debugLog, errorText } from '../platform/log';
 import { randomInt } from '../platform/random';
 import type { AuthOutcome, BackendUser } from './backend';
-import { BackendPaths, BackendTimeouts, backendPost, errorText, readLoginAnswer, readRegisterAnswer } from './backend';
+import { BackendPaths, BackendTimeouts, backendPost, readLoginAnswer, readRegisterAnswer } from './backend';
 import type { DatabaseService } from './db_service';
 import { settings } from './settings';
 

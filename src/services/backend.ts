@@ -35,11 +35,6 @@ export function backendUrl(path: string): string {
 export const webhookAddress = (): string => backendUrl(BackendPaths.webhook);
 export const payoutCallbackAddress = (): string => backendUrl(BackendPaths.payoutCallback);
 
-/** The text of a caught error for the debug log. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** A decoded answer: the status code and the JSON value of the body. */
 export interface BackendAnswer {
   status: number;

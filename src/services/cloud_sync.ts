@@ -2,9 +2,9 @@
 // team members with their contracts, commissions and the backend's transactions.
 import { DateTime } from '../models/date_time';
 import { CommissionModel, MinerContractModel, TransactionModel, TxType, UserModel } from '../models/models';
-import { debugLog } from '../platform/log';
+import { debugLog, errorText } from '../platform/log';
 import type { UserDataAnswer } from './backend';
-import { BackendPaths, BackendTimeouts, backendGet, errorText, readUserDataAnswer } from './backend';
+import { BackendPaths, BackendTimeouts, backendGet, readUserDataAnswer } from './backend';
 import type { DatabaseService } from './db_service';
 import { settings } from './settings';
 

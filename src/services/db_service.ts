@@ -11,7 +11,7 @@ import {
   UserModel,
 } from '../models/models';
 import { parsePayoutsInDoubt, type PayoutInDoubtModel } from '../models/payout_in_doubt';
-import { debugLog } from '../platform/log';
+import { debugLog, errorText } from '../platform/log';
 import { getPreferenceStore } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/types';
 import * as accounts from './accounts';
@@ -686,11 +686,6 @@ export class DatabaseService {
     const user = this.currentUser;
     return user === null ? [] : withdrawals.payoutsInDoubtOf(this, user.id);
   }
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 /** The stored pending deposits; empty when absent, null when unreadable. */

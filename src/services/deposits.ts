@@ -3,7 +3,7 @@
 import { DateTime } from '../models/date_time';
 import { CommissionModel, TransactionModel, TxType, type UserModel } from '../models/models';
 import { parseDecimal, parseInteger } from '../models/number_format';
-import { debugLog, describeValue } from '../platform/log';
+import { debugLog, describeValue, errorText } from '../platform/log';
 import type { DatabaseService, PendingDeposit } from './db_service';
 import { isPaidStatus, OxaPayService } from './oxapay_service';
 import { saveOrRetry } from './save_retry';
@@ -265,8 +265,4 @@ function orderedAmount(entry: PendingDeposit): number {
 function textOr<T extends string | null>(v: unknown, fallback: T): string | T {
   if (v === undefined || v === null) return fallback;
   return typeof v === 'string' ? v : JSON.stringify(v);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

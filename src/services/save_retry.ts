@@ -1,6 +1,5 @@
 // Saving again after a failed save whose change already happened outside the device.
-import { debugLog } from '../platform/log';
-import { errorText } from './backend';
+import { debugLog, errorText } from '../platform/log';
 import type { DatabaseService } from './db_service';
 
 /** Delay before the store is saved again; at most a minute. */

@@ -6,7 +6,7 @@ import { toCents, toFixedDecimals } from '../models/number_format';
 import { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { walletAddressProblem } from '../models/wallet_address';
 import { nowMs } from '../platform/clock';
-import { debugLog } from '../platform/log';
+import { debugLog, errorText } from '../platform/log';
 import { type DatabaseService, OTHER_TAB_TEXT } from './db_service';
 import { OxaPayService, type PayoutResult } from './oxapay_service';
 import { saveOrRetry } from './save_retry';
@@ -206,8 +206,4 @@ export function withdrawableAmount(db: DatabaseService): number {
   }
   const left = user.totalEarned - withdrawn;
   return Math.max(0, Math.min(left, user.balance));
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -8,6 +8,7 @@ import { showError, showSnack } from '../../app/snackbar';
 import { colors } from '../../app/theme';
 import { useDatabase } from '../../app/use_database';
 import { useMounted } from '../../app/use_mounted';
+import { errorText } from '../../platform/log';
 import { settings } from '../../services/settings';
 import { AuthField, authStyles, BackArrow, CheckBox, Logo, Slogan } from './auth_parts';
 
@@ -41,7 +42,7 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
       navigation.replace('/home');
     } catch (e) {
       if (!mounted.current) return;
-      showError(e instanceof Error ? e.message : String(e));
+      showError(errorText(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -8,6 +8,7 @@ import { colors } from '../../app/theme';
 import { useDatabase } from '../../app/use_database';
 import { useMounted } from '../../app/use_mounted';
 import { clipboard } from '../../platform/clipboard';
+import { errorText } from '../../platform/log';
 import { settings } from '../../services/settings';
 import { AuthField, authStyles, BackArrow, CheckBox, Slogan } from './auth_parts';
 import { RegisterDialogs, type RegisterDialog } from './register_dialogs';
@@ -109,7 +110,7 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
       navigation.replace('/home');
     } catch (e) {
       if (!mounted.current) return;
-      showError(e instanceof Error ? e.message : String(e));
+      showError(errorText(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

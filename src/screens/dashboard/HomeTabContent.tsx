@@ -11,7 +11,7 @@ import { showSnack } from '../../app/snackbar';
 import { colors } from '../../app/theme';
 import { useDatabaseWatching } from '../../app/use_database';
 import { useMounted } from '../../app/use_mounted';
-import { debugLog } from '../../platform/log';
+import { debugLog, errorText } from '../../platform/log';
 import type { DatabaseService } from '../../services/db_service';
 import { settings } from '../../services/settings';
 import { SupportScreen } from '../support/SupportScreen';
@@ -162,10 +162,6 @@ export function HomeTabContent() {
       </ScrollView>
     </View>
   );
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const styles = StyleSheet.create({

@@ -11,7 +11,7 @@ import { colors } from '../../app/theme';
 import { useDatabase } from '../../app/use_database';
 import { useMounted } from '../../app/use_mounted';
 import { clipboard } from '../../platform/clipboard';
-import { debugLog } from '../../platform/log';
+import { debugLog, errorText } from '../../platform/log';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -33,7 +33,7 @@ export function ProfileTabContent() {
     try {
       await clipboard.setText(code);
     } catch (e) {
-      debugLog(`Clipboard write failed: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Clipboard write failed: ${errorText(e)}`);
       return;
     }
     if (mounted.current) showSnack('Código copiado.');

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { showError, showSnack } from '../../app/snackbar';
 import { colors } from '../../app/theme';
 import { useDatabase } from '../../app/use_database';
+import { errorText } from '../../platform/log';
 import { planFigures, plansForCategoryIndex, type MiningPlanInfo } from '../../services/plan_catalogue';
 import { PlanCard } from './plans/PlanCard';
 import { PurchaseDialog, type PurchaseOffer } from './plans/PurchaseDialog';
@@ -53,7 +54,7 @@ export function MiningPlansContent() {
       navigation.push('/my_miners');
     } catch (e) {
       if (!mounted.current) return;
-      showError(e instanceof Error ? e.message : String(e));
+      showError(errorText(e));
     } finally {
       if (mounted.current) setPurchasingPlanId(null);
     }

@@ -6,7 +6,7 @@ import { showError, showSnack } from '../../../app/snackbar';
 import { colors } from '../../../app/theme';
 import { DateTime } from '../../../models/date_time';
 import type { TransactionModel } from '../../../models/models';
-import { debugLog } from '../../../platform/log';
+import { debugLog, errorText } from '../../../platform/log';
 import { fileSaver } from '../../../platform/file_saver';
 import { buildLedgerCsv, ledgerFileName } from './ledger_csv';
 
@@ -46,7 +46,7 @@ export function ExportButton({ transactions }: { transactions: readonly Transact
       if (mountedRef.current) showSnack(`Archivo ${fileName} listo (${rows.length} movimientos).`);
     } catch (e) {
       if (!mountedRef.current) return;
-      debugLog(`Ledger export failed: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Ledger export failed: ${errorText(e)}`);
       showError('No se pudo exportar el historial. Inténtalo de nuevo.');
     } finally {
       if (mountedRef.current) setProgress(null);

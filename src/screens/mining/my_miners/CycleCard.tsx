@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { CyberCard } from '../../../app/builders';
 import { showError, showSuccess } from '../../../app/snackbar';
 import { useDatabaseWatching } from '../../../app/use_database';
+import { errorText } from '../../../platform/log';
 import type { DatabaseService } from '../../../services/db_service';
 import { toFixedDecimals } from '../../../models/number_format';
 import { formatCountdown } from '../shared/formats';
@@ -55,7 +56,7 @@ export function CycleCard() {
       if (!mounted.current) return;
       if (total > 0) showSuccess(`¡Rendimiento diario de +${toFixedDecimals(total, 2)} USDT acreditado a tu saldo!`);
     } catch (e) {
-      if (mounted.current) showError(e instanceof Error ? e.message : String(e));
+      if (mounted.current) showError(errorText(e));
     } finally {
       if (mounted.current) setClaiming(false);
     }

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { CyberButton, CyberCard } from '../../../app/builders';
 import { showSnack, showSuccess, SnackColors } from '../../../app/snackbar';
+import { errorText } from '../../../platform/log';
 import type { DatabaseService } from '../../../services/db_service';
 import { palette } from '../shared/palette';
 
@@ -28,7 +29,7 @@ export function BoostCard({
       await db.claimViralBoostTask();
       if (stillShown()) showSuccess('🔥 ¡Boost Viral Activado! +0.50% extra permanente durante los 365 días del contrato.');
     } catch (e) {
-      if (stillShown()) showSnack(e instanceof Error ? e.message : String(e), { color: SnackColors.amber });
+      if (stillShown()) showSnack(errorText(e), { color: SnackColors.amber });
     } finally {
       if (stillShown()) setClaiming(false);
     }

@@ -1,6 +1,6 @@
 import { showError, showSnack } from '../../../app/snackbar';
 import { clipboard } from '../../../platform/clipboard';
-import { debugLog } from '../../../platform/log';
+import { debugLog, errorText } from '../../../platform/log';
 import { settings } from '../../../services/settings';
 
 /** Code shown when nobody is signed in. */
@@ -16,7 +16,7 @@ export async function copyWithSnack(text: string, message: string, stillShown: (
   try {
     await clipboard.setText(text);
   } catch (e) {
-    debugLog(`Clipboard write failed: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog(`Clipboard write failed: ${errorText(e)}`);
     if (stillShown()) showError('No se pudo copiar al portapapeles.');
     return;
   }

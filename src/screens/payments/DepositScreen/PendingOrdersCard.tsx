@@ -9,6 +9,7 @@ import { useDatabase } from '../../../app/use_database';
 import { DateTime } from '../../../models/date_time';
 import { formatUsdt, toFixedDecimals } from '../../../models/number_format';
 import { safeExternalLink } from '../../../models/safe_link';
+import { errorText } from '../../../platform/log';
 import type { PendingOrder } from '../../../services/deposits';
 import { paymentColors } from '../payment_parts';
 
@@ -65,7 +66,7 @@ export function PendingOrdersCard({ onOpenLink }: { onOpenLink: (link: string) =
     } catch (e) {
       if (mounted.current) {
         _setChecking(order.trackId, false);
-        showError(e instanceof Error ? e.message : String(e));
+        showError(errorText(e));
       }
       return;
     }

@@ -11,6 +11,7 @@ import { parseDecimal, shortestDecimal } from '../../../models/number_format';
 import { safeExternalLink } from '../../../models/safe_link';
 import { clipboard } from '../../../platform/clipboard';
 import { links } from '../../../platform/links';
+import { errorText } from '../../../platform/log';
 import { amountOf } from '../../../services/deposits';
 import { fallbackAddressFor, isPaidStatus, OxaPayService } from '../../../services/oxapay_service';
 import { type PaymentNetwork, paymentColors } from '../payment_parts';
@@ -296,10 +297,6 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
       />
     </SafeAreaView>
   );
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const styles = StyleSheet.create({

@@ -11,6 +11,7 @@ import { formatUsdt, parseDecimal, toFixedDecimals } from '../../../models/numbe
 import { MINIMUM_ADDRESS_LENGTH, walletAddressProblem } from '../../../models/wallet_address';
 import { clipboard } from '../../../platform/clipboard';
 import { deviceAuth } from '../../../platform/device_auth';
+import { errorText } from '../../../platform/log';
 import type { PayoutResult } from '../../../services/oxapay_service';
 import { withdrawalFee } from '../../../services/withdrawals';
 import {
@@ -135,7 +136,7 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
     try {
       db.checkWithdrawal(trimmedAddress, network, typedAmount);
     } catch (e) {
-      _showErrorDialog(e instanceof Error ? e.message : String(e));
+      _showErrorDialog(errorText(e));
       return;
     }
     const { fee, net } = withdrawalFee(typedAmount);
@@ -172,7 +173,7 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
       const result = await db.requestWithdrawal(payout.address, payout.network, payout.gross);
       outcome = result.success ? { ok: true, result } : { ok: false, text: result.error };
     } catch (e) {
-      outcome = { ok: false, text: e instanceof Error ? e.message : String(e) };
+      outcome = { ok: false, text: errorText(e) };
     }
     busyRef.current = false;
     if (!mountedRef.current) return;
