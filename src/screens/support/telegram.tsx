@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showSnack } from '../../app/snackbar';
 import { colors, withOpacity } from '../../app/theme';
-import { links } from '../../platform/links';
+import { openLink } from '../../platform/open_link';
 
 /** What a link opener needs of the screen it stands on: whether it is still shown. */
 export interface ScreenHandle {
@@ -26,10 +26,7 @@ function parseLink(link: string): string {
  */
 export async function launchTelegram(screen: ScreenHandle, link: string): Promise<void> {
   try {
-    const url = parseLink(link);
-    if (await links.openExternal(url)) return;
-    if (await links.openDefault(url)) return;
-    await links.openInApp(url);
+    await openLink(parseLink(link));
   } catch {
     if (screen.current) showSnack(`Abriendo enlace: ${link}`);
   }

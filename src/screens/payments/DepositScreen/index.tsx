@@ -10,8 +10,8 @@ import { useDatabase } from '../../../app/use_database';
 import { parseDecimal, shortestDecimal } from '../../../models/number_format';
 import { safeExternalLink } from '../../../models/safe_link';
 import { clipboard } from '../../../platform/clipboard';
-import { links } from '../../../platform/links';
 import { errorText } from '../../../platform/log';
+import { openLink } from '../../../platform/open_link';
 import { amountOf } from '../../../services/deposits';
 import { fallbackAddressFor, isPaidStatus, OxaPayService } from '../../../services/oxapay_service';
 import { type PaymentNetwork, paymentColors } from '../payment_parts';
@@ -128,15 +128,8 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
 
   /** Opens a new order's payment page; a failure here is not shown (the step offers the link). */
   const _launchNewOrderLink = async (url: string) => {
-    try {
-      if (!(await links.openExternal(url))) await links.openDefault(url);
-    } catch {
-      try {
-        await links.openInApp(url);
-      } catch {
-        // The second step still offers the link and the address.
-      }
-    }
+    // The second step still offers the link and the address.
+    await openLink(url, { inAppAfterError: true }).catch(() => false);
   };
 
   const _startAutoCheckTimer = () => {
@@ -214,15 +207,9 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
       return;
     }
     try {
-      if (await links.openExternal(link)) return;
-      if (await links.openDefault(link)) return;
-      await links.openInApp(link);
-    } catch {
-      try {
-        await links.openInApp(link);
-      } catch (e) {
-        if (mountedRef.current) showError(`Error al abrir navegador: ${errorText(e)}`);
-      }
+      await openLink(link, { inAppAfterError: true });
+    } catch (e) {
+      if (mountedRef.current) showError(`Error al abrir navegador: ${errorText(e)}`);
     }
   };
 
