@@ -4,7 +4,7 @@ import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from '../services/db_service';
 import { StoreKeys } from '../services/store_keys';
-import { installFakeFetch } from '../screens/payments/fake_gateway';
+import { installFakeGateway } from '../screens/payments/fake_gateway';
 import { App, STORE_STALLED_TEXT } from './App';
 import { routeComponents } from './route_table';
 import { currentRoute } from './test-utils';
@@ -110,7 +110,7 @@ describe('start-up', () => {
     const entry = { trackId: 4242, amount: 30, network: 'TRC20', userId: seeded.id, createdAt: '2026-03-02T09:00:00.000' };
     await store.setItem(StoreKeys.pendingDeposits, JSON.stringify([entry]));
     if (signedIn) await store.setItem(StoreKeys.currentUserId, seeded.id);
-    const gateway = installFakeFetch((req) =>
+    const gateway = installFakeGateway((req) =>
       req.path === '/v1/payment/4242' ? { status: 200, data: { status: 'paid', amount: 30 } } : new TypeError('offline'),
     );
     const home = routeComponents['/home'];

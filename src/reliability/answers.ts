@@ -2,7 +2,7 @@
 // it has the type its reader accepts, so the test can tell which outcome is due.
 import * as fc from 'fast-check';
 
-import type { NetReply } from './fixtures';
+import type { FetchReply } from '../services/testing/fake_fetch';
 
 export const MISSING = Symbol('missing');
 
@@ -116,7 +116,7 @@ export function serialise(v: unknown): string {
 
 /** A generated answer with what the test needs to judge it. */
 export interface Answer {
-  reply: NetReply;
+  reply: FetchReply;
   /** The decoded JSON object when the body is one; null otherwise. */
   body: Record<string, unknown> | null;
   /** The members of a JSON object answer, with their validity. */
@@ -178,7 +178,7 @@ export function answerArb(root: fc.Arbitrary<Slot>): fc.Arbitrary<Answer> {
       label: `text ${text}`,
     }));
   const silent = fc
-    .constantFrom<NetReply>('network-error', 'hang')
+    .constantFrom<FetchReply>('network-error', 'hang')
     .map((reply): Answer => ({ reply, body: null, root: null, status: 0, label: reply as string }));
   return fc.oneof(
     { weight: 8, arbitrary: jsonBody },

@@ -9,12 +9,12 @@ import { MemoryPreferenceStore } from '../platform/memory_store';
 import { DatabaseService } from '../services/db_service';
 import { miningPlanCatalogue } from '../services/plan_catalogue';
 import { StoreKeys } from '../services/store_keys';
+import { installFakeFetch } from '../services/testing/fake_fetch';
 import {
   addMemberWithHistory,
   CrashingStore,
   FAKE_TIMERS,
   fcParams,
-  installFakeNet,
   json,
   settle,
   snapshot,
@@ -58,7 +58,7 @@ beforeAll(async () => {
   jest.setSystemTime(T0);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   // Every invoice check says paid, every payout is accepted, the backend is out of reach.
-  installFakeNet((req) => {
+  installFakeFetch((req) => {
     if (req.path.startsWith('/v1/payment/')) return json(200, { status: 200, data: { status: 'paid', amount: null } });
     if (req.path === '/v1/payout') return json(200, { status: 200, data: { track_id: 'P9' } });
     return 'network-error';

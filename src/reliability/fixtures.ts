@@ -1,6 +1,6 @@
-// Shared fixtures of the reliability suite: fixed fast-check seeds, a recording fake
-// fetch that answers with raw bytes, failures or silence, preference stores that fail on a
-// chosen write or die after it, and a canonical snapshot of the service state.
+// Shared fixtures of the reliability suite: fixed fast-check seeds, JSON answers for the
+// fake fetch, preference stores that fail on a chosen write or die after it, and a
+// canonical snapshot of the service state.
 import type * as fc from 'fast-check';
 
 import { DateTime, US_PER_HOUR } from '../models/date_time';
@@ -8,6 +8,7 @@ import { CommissionModel, MinerContractModel, TransactionModel, UserModel } from
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from '../services/db_service';
+import type { FetchReply } from '../services/testing/fake_fetch';
 
 /** The seed of every property: fixed for CI, FC_SEED replays a reported failure. */
 export const FC_SEED = process.env.FC_SEED !== undefined ? Number(process.env.FC_SEED) : 20260517;
@@ -29,64 +30,7 @@ export async function settle(rounds = 6): Promise<void> {
 
 // ---- fake network ----
 
-export interface SentRequest {
-  method: string;
-  url: string;
-  /** Path and query without the base address. */
-  path: string;
-  headers: Record<string, string>;
-  body: string | undefined;
-}
-
-/**
- * One answer: a status with a text or raw bytes, a lost connection, or silence until the
- * caller's time limit aborts the request.
- */
-export type NetReply = { status: number; text?: string; bytes?: Uint8Array } | 'network-error' | 'hang';
-
-export type NetHandler = (req: SentRequest) => NetReply | Promise<NetReply>;
-
-export interface FakeNet {
-  requests: SentRequest[];
-  handler: NetHandler;
-  sent(prefix: string): SentRequest[];
-}
-
-/** Installs a fake global fetch that records every request and answers through `handler`. */
-export function installFakeNet(handler: NetHandler = () => 'network-error'): FakeNet {
-  const net: FakeNet = {
-    requests: [],
-    handler,
-    sent: (prefix) => net.requests.filter((r) => `${r.method} ${r.path}`.startsWith(prefix)),
-  };
-  global.fetch = jest.fn(async (input: unknown, init?: RequestInit) => {
-    const url = String(input);
-    const parsed = new URL(url);
-    const req: SentRequest = {
-      method: init?.method ?? 'GET',
-      url,
-      path: parsed.pathname + parsed.search,
-      headers: { ...((init?.headers as Record<string, string> | undefined) ?? {}) },
-      body: typeof init?.body === 'string' ? init.body : undefined,
-    };
-    net.requests.push(req);
-    const reply = await net.handler(req);
-    if (reply === 'network-error') throw new TypeError('Network request failed');
-    if (reply === 'hang') {
-      return new Promise<Response>((_, reject) => {
-        const signal = init?.signal;
-        if (signal?.aborted) reject(new Error('Aborted'));
-        signal?.addEventListener('abort', () => reject(new Error('Aborted')));
-      });
-    }
-    const bytes = reply.bytes ?? new TextEncoder().encode(reply.text ?? '');
-    const copy = bytes.slice();
-    return { status: reply.status, arrayBuffer: async () => copy.buffer } as unknown as Response;
-  }) as unknown as typeof fetch;
-  return net;
-}
-
-export const json = (status: number, value: unknown): NetReply => ({ status, text: JSON.stringify(value) });
+export const json = (status: number, value: unknown): FetchReply => ({ status, text: JSON.stringify(value) });
 
 // ---- stores ----
 

@@ -26,7 +26,8 @@ import {
   type Slot,
   strictTextSlot,
 } from './answers';
-import { FAKE_TIMERS, fcParams, installFakeNet, type FakeNet, settle, snapshot, startOn, type StateSnapshot } from './fixtures';
+import { installFakeFetch, type FakeFetch } from '../services/testing/fake_fetch';
+import { FAKE_TIMERS, fcParams, settle, snapshot, startOn, type StateSnapshot } from './fixtures';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 2000);
 const USER_ID = '4242';
@@ -130,7 +131,7 @@ const present = (v: unknown) => v !== undefined && v !== null;
 const part = (a: Answer, key: string): Slot => a.root!.parts![key];
 
 let base: Record<string, string>;
-let net: FakeNet;
+let net: FakeFetch;
 let store: MemoryPreferenceStore;
 let before: StateSnapshot;
 
@@ -451,7 +452,7 @@ describe('fuzzed answers', () => {
     jest.useFakeTimers(FAKE_TIMERS);
     jest.setSystemTime(T0);
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    net = installFakeNet();
+    net = installFakeFetch();
     const s = new MemoryPreferenceStore();
     const db = await startOn(s);
     const now = DateTime.now();

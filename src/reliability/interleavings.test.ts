@@ -7,7 +7,8 @@ import { UserModel } from '../models/models';
 import { parseDecimal } from '../models/number_format';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { isPaidStatus, OxaPayService } from '../services/oxapay_service';
-import { fcParams, installFakeNet, json, type NetReply, snapshot, startOn } from './fixtures';
+import { installFakeFetch, type FetchReply } from '../services/testing/fake_fetch';
+import { fcParams, json, snapshot, startOn } from './fixtures';
 
 const DEPOSITOR = 'usr_dep_1';
 
@@ -65,7 +66,7 @@ const scenarioArb = fc.integer({ min: 1, max: 3 }).chain((n) =>
   ),
 );
 
-function statusReply(inv: Invoice, answer: Invoice['answers'][number]): NetReply {
+function statusReply(inv: Invoice, answer: Invoice['answers'][number]): FetchReply {
   if (answer === 'offline') return 'network-error';
   if (answer === 'html') return { status: 502, text: '<html><body>Bad Gateway</body></html>' };
   const amount = inv.amountForm === 'number' ? inv.amount : inv.amountForm === 'text' ? `${inv.amount}.00` : null;
@@ -85,7 +86,7 @@ describe('interleaved invoice checks', () => {
 
   beforeAll(async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    installFakeNet();
+    installFakeFetch();
     const store = new MemoryPreferenceStore();
     const db = await startOn(store);
     const user = new UserModel(
@@ -114,7 +115,7 @@ describe('interleaved invoice checks', () => {
         const byTrack = new Map(invoices.map((inv) => [inv.trackId, inv]));
         const calls = new Map<number, number>();
         const sawPaid = new Set<number>();
-        const net = installFakeNet();
+        const net = installFakeFetch();
         let scheduled = true;
         net.handler = (req) => {
           const trackId = Number(req.path.split('/').pop());
@@ -233,7 +234,7 @@ describe('interleaved payouts, purchases and credits', () => {
 
   beforeAll(async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    installFakeNet();
+    installFakeFetch();
     const store = new MemoryPreferenceStore();
     const db = await startOn(store);
     const user = new UserModel(PAYER, 'Pau', 'pau@example.com', '0995557777', '', 'VORN-PAU', null, 40, 40, DateTime.now());
@@ -253,7 +254,7 @@ describe('interleaved payouts, purchases and credits', () => {
         fc.array(fc.constantFrom<PayoutAnswer>('accepted', 'dropped', 'garbage', 'refused'), { minLength: 1, maxLength: 3 }),
         fc.option(fc.integer({ min: 1, max: 12 }), { nil: 0 }),
         async (s, actions, answers, failAt) => {
-          const net = installFakeNet();
+          const net = installFakeFetch();
           const given: PayoutAnswer[] = [];
           const violations: string[] = [];
           net.handler = (req) => {
@@ -261,7 +262,7 @@ describe('interleaved payouts, purchases and credits', () => {
             if (given.some((a) => a === 'dropped' || a === 'garbage')) violations.push('a payout asked after an unknown outcome');
             const answer = answers[Math.min(given.length, answers.length - 1)];
             given.push(answer);
-            const reply: NetReply =
+            const reply: FetchReply =
               answer === 'accepted'
                 ? json(200, { status: 200, data: { track_id: `P${given.length}` } })
                 : answer === 'refused'

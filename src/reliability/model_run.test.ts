@@ -12,7 +12,8 @@ import { miningPlanCatalogue, standardDailyRateForCost } from '../services/plan_
 import { SAVE_RETRY_DELAY_MS } from '../services/save_retry';
 import { settings } from '../services/settings';
 import { WithdrawalMessages } from '../services/withdrawals';
-import { FAKE_TIMERS, fcParams, installFakeNet, json, type FakeNet, type NetReply, settle, snapshot, startOn } from './fixtures';
+import { installFakeFetch, type FakeFetch, type FetchReply } from '../services/testing/fake_fetch';
+import { FAKE_TIMERS, fcParams, json, settle, snapshot, startOn } from './fixtures';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 30, 0, 123);
 const HOUR = 3_600_000;
@@ -81,10 +82,10 @@ class FlakyStore extends MemoryPreferenceStore {
 
 interface Real {
   store: FlakyStore;
-  net: FakeNet;
+  net: FakeFetch;
   /** The next answers of the user data and payout calls; unset: no connection. */
-  nextUserData: NetReply | null;
-  nextPayout: NetReply | (() => Promise<NetReply>) | null;
+  nextUserData: FetchReply | null;
+  nextPayout: FetchReply | (() => Promise<FetchReply>) | null;
 }
 
 const db = (): DatabaseService => DatabaseService.instance;
@@ -489,7 +490,7 @@ class Withdraw extends Base {
   }
   async step(m: Model, r: Real) {
     const accepted = json(200, { status: 200, data: { track_id: 'P-1' } });
-    const replies: Record<Answer, NetReply | (() => Promise<NetReply>)> = {
+    const replies: Record<Answer, FetchReply | (() => Promise<FetchReply>)> = {
       accepted,
       'accepted-hash': json(200, { status: 200, data: { track_id: 77, tx_hash: '0xabc' } }),
       'accepted-late': () => new Promise((resolve) => setTimeout(() => resolve(accepted), 30_000)),
@@ -697,7 +698,7 @@ describe('model-based run', () => {
   beforeAll(async () => {
     jest.useFakeTimers(FAKE_TIMERS);
     jest.setSystemTime(T0);
-    installFakeNet();
+    installFakeFetch();
     const store = new MemoryPreferenceStore();
     await startOn(store);
     seeded = store.snapshot();
@@ -713,7 +714,7 @@ describe('model-based run', () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(commands, { maxCommands: 40, size: '+1' }), async (cmds) => {
         jest.setSystemTime(T0);
-        const real: Real = { store: new FlakyStore(seeded), net: installFakeNet(), nextUserData: null, nextPayout: null };
+        const real: Real = { store: new FlakyStore(seeded), net: installFakeFetch(), nextUserData: null, nextPayout: null };
         real.net.handler = (req) => {
           if (req.path.startsWith('/api/user_data.php')) {
             const reply = real.nextUserData ?? 'network-error';

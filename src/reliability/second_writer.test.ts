@@ -12,7 +12,8 @@ import type { PreferenceStore } from '../platform/types';
 import { DatabaseService, OTHER_TAB_TEXT } from '../services/db_service';
 import { miningPlanCatalogue } from '../services/plan_catalogue';
 import { StoreKeys } from '../services/store_keys';
-import { fcParams, installFakeNet, settle, startOn } from './fixtures';
+import { installFakeFetch } from '../services/testing/fake_fetch';
+import { fcParams, settle, startOn } from './fixtures';
 
 const DEPOSITOR = 'usr_tabs_1';
 const START_BALANCE = 100;
@@ -28,7 +29,7 @@ let base: Record<string, string>;
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  installFakeNet();
+  installFakeFetch();
   const store = new MemoryPreferenceStore();
   const db = await startOn(store);
   const user = new UserModel(

@@ -4,7 +4,8 @@
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { DatabaseService } from '../services/db_service';
 import { OxaPayService } from '../services/oxapay_service';
-import { FailingStore, installFakeNet, type NetReply, type SentRequest, settle, startOn } from './fixtures';
+import { installFakeFetch, type FetchReply, type SentRequest } from '../services/testing/fake_fetch';
+import { FailingStore, settle, startOn } from './fixtures';
 
 const MERCHANT_KEY = 'CANRY1-MERCH2-KEY333-ZZZZZZ';
 const PAYOUT_KEY = 'CANRY9-PAYOUT-KEY888-YYYYYY';
@@ -16,7 +17,7 @@ type Kind = 'offline' | 'html-echo' | 'json-echo' | 'truncated-echo' | 'refusal-
 const KINDS: Kind[] = ['offline', 'html-echo', 'json-echo', 'truncated-echo', 'refusal-echo', 'accepted'];
 
 /** An answer of the given kind; the echo kinds carry the request's headers and body. */
-function answer(kind: Kind, req: SentRequest): NetReply {
+function answer(kind: Kind, req: SentRequest): FetchReply {
   const echo = `${JSON.stringify(req.headers)} ${req.body ?? ''}`;
   switch (kind) {
     case 'offline':
@@ -84,7 +85,7 @@ describe('secrets', () => {
 
   it.each(KINDS)('never reach the debug log or the store, answers %s', async (kind) => {
     lines.length = 0;
-    const net = installFakeNet((req) => answer(kind, req));
+    const net = installFakeFetch((req) => answer(kind, req));
     const store = new FailingStore();
     const db = await startOn(store);
     const ignore = (p: Promise<unknown>) => p.catch(() => undefined);

@@ -8,16 +8,8 @@ import type { DatabaseService } from '../services/db_service';
 import { ArrayDocumentKeys, StoreKeys, unreadableKey } from '../services/store_keys';
 import { MiningMessages } from '../services/mining';
 import { WithdrawalMessages } from '../services/withdrawals';
-import {
-  addMemberWithHistory,
-  FAKE_TIMERS,
-  FailingStore,
-  type FakeNet,
-  installFakeNet,
-  json,
-  snapshot,
-  startOn,
-} from './fixtures';
+import { type FakeFetch, installFakeFetch } from '../services/testing/fake_fetch';
+import { addMemberWithHistory, FAKE_TIMERS, FailingStore, json, snapshot, startOn } from './fixtures';
 
 const USER = 'usr_client_7';
 const CREDITED = 500;
@@ -27,8 +19,8 @@ const WALLET = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
 let base: Record<string, string>;
 
 /** Every paid-status check says paid, every payout is accepted. */
-function gatewayPaysEverything(): FakeNet {
-  return installFakeNet((req) => {
+function gatewayPaysEverything(): FakeFetch {
+  return installFakeFetch((req) => {
     if (req.path.startsWith('/v1/payment/')) return json(200, { status: 200, data: { status: 'paid', amount: null } });
     if (req.path === '/v1/payout') return json(200, { status: 200, data: { track_id: 'P9' } });
     return 'network-error';

@@ -9,6 +9,7 @@ import {
   readUserDataAnswer,
   webhookAddress,
 } from './backend';
+import { settings } from './settings';
 import { FAKE_TIMER_OPTIONS, installFakeBackend } from './testing/fake_backend';
 
 afterEach(() => jest.useRealTimers());
@@ -21,6 +22,7 @@ describe('request helper', () => {
     expect(fake.requests).toEqual([
       {
         method: 'POST',
+        url: `${settings.backendBaseAddress}/api/buy_plan.php`,
         path: '/api/buy_plan.php',
         headers: { 'Content-Type': 'application/json' },
         body: '{"user_id":7,"cost":25}',

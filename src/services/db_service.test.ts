@@ -4,6 +4,7 @@ import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from './db_service';
 import { settings } from './settings';
+import { installFakeFetch } from './testing/fake_fetch';
 
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
 const iso = (ms: number) => DateTime.fromMs(ms).toIso();
@@ -251,12 +252,10 @@ describe('loading', () => {
     expect([...db.processedTrackIds]).toEqual([7, 3, 500, 501]);
     // Loading adds ids only; the ledger drops the stale entry without asking the gateway.
     expect(db.pendingDeposits).toEqual(pending);
-    global.fetch = jest.fn(async () => {
-      throw new TypeError('Network request failed');
-    });
+    const gateway = installFakeFetch(() => 'network-error');
     await db.syncPendingDeposits();
     expect(db.pendingDeposits.map((p) => p.trackId)).toEqual([900]);
-    expect(global.fetch).toHaveBeenCalledTimes(1);
+    expect(gateway.mock).toHaveBeenCalledTimes(1);
     expect(db.users[0].balance).toBe(10);
   });
 

@@ -6,6 +6,7 @@ import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService, type PendingDeposit } from './db_service';
 import { isPaidStatus, OxaPayService } from './oxapay_service';
+import { type FetchReply, installFakeFetch, type SentRequest } from './testing/fake_fetch';
 
 const NOW_MS = 1_767_225_600_123;
 
@@ -13,16 +14,15 @@ const NOW_MS = 1_767_225_600_123;
 let statusByTrackId: Record<number, Record<string, unknown>> = {};
 let checked: number[] = [];
 
-function answerFor(url: string): { status: number; arrayBuffer: () => Promise<ArrayBuffer> } {
-  const trackId = Number(url.split('/').pop());
+function answerFor(req: SentRequest): FetchReply {
+  const trackId = Number(req.url.split('/').pop());
   checked.push(trackId);
   const data = statusByTrackId[trackId];
-  const bytes = new TextEncoder().encode(JSON.stringify(data ? { status: 200, data } : { status: 404 }));
-  return { status: 200, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
+  return { status: 200, json: data ? { status: 200, data } : { status: 404 } };
 }
 
 function installGateway(): void {
-  global.fetch = jest.fn(async (url: string) => answerFor(url)) as unknown as typeof fetch;
+  installFakeFetch(answerFor);
 }
 
 function depositor(overrides: Partial<Pick<UserModel, 'id' | 'phone' | 'referredByCode'>> = {}): UserModel {
@@ -324,7 +324,7 @@ describe('one payment, many overlapping checks', () => {
         store.setItem = s.scheduleFunction(MemoryPreferenceStore.prototype.setItem.bind(store));
         db.recordPendingDeposit('TRC20', 4321, 'usr_dep', 100);
         statusByTrackId[4321] = { status: 'paid', amount: '100' };
-        global.fetch = s.scheduleFunction(async (url: string) => answerFor(url)) as unknown as typeof fetch;
+        installFakeFetch(s.scheduleFunction(async (req: SentRequest) => answerFor(req)));
 
         const screenCheck = async () => {
           const result = await OxaPayService.checkInvoiceStatus(4321);

@@ -6,6 +6,7 @@ import { DatabaseService } from './db_service';
 import { FailureExplanations } from './failure_text';
 import { OxaPayService } from './oxapay_service';
 import { settings } from './settings';
+import { installFakeFetch } from './testing/fake_fetch';
 import { WithdrawalMessages } from './withdrawals';
 
 // ---- fake gateway ----
@@ -23,30 +24,14 @@ interface Sent {
 let sent: Sent[] = [];
 
 function gatewayAnswering(answer: Answer): void {
-  global.fetch = jest.fn((url: string, init: RequestInit) => {
-    sent.push({
-      url,
-      method: String(init.method),
-      headers: init.headers as Record<string, string>,
-      body: init.body as string | undefined,
-    });
-    if (answer === 'refused') return Promise.reject(new TypeError('Network request failed'));
-    if (answer === 'hang') {
-      return new Promise((_, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
-      });
-    }
-    const bytes =
-      'json' in answer
-        ? new TextEncoder().encode(JSON.stringify(answer.json))
-        : 'text' in answer
-          ? new TextEncoder().encode(answer.text)
-          : Uint8Array.from(answer.bytes);
-    return Promise.resolve({
-      status: answer.http ?? 200,
-      arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-    });
-  }) as unknown as typeof fetch;
+  installFakeFetch((req) => {
+    sent.push({ url: req.url, method: req.method, headers: req.headers, body: req.body });
+    if (answer === 'refused' || answer === 'hang') return answer === 'hang' ? 'hang' : 'network-error';
+    const status = answer.http ?? 200;
+    if ('json' in answer) return { status, json: answer.json };
+    if ('text' in answer) return { status, text: answer.text };
+    return { status, bytes: Uint8Array.from(answer.bytes) };
+  });
 }
 
 /** Runs a call to its end, moving the fake clock past every time limit when it hangs. */

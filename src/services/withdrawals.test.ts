@@ -3,6 +3,7 @@ import { TransactionModel, UserModel } from '../models/models';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from './db_service';
+import { installFakeFetch } from './testing/fake_fetch';
 
 const NOW_MS = 1_767_225_600_123;
 const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
@@ -21,16 +22,15 @@ let answers: unknown[] = [];
 let hold: ((release: () => void) => void) | null = null;
 
 function installGateway(): void {
-  global.fetch = jest.fn(async (_url: string, init: RequestInit) => {
-    payoutBodies.push(String(init.body));
+  installFakeFetch(async (req) => {
+    payoutBodies.push(String(req.body));
     if (hold !== null) {
       const h = hold;
       hold = null;
       await new Promise<void>((resolve) => h(resolve));
     }
-    const bytes = new TextEncoder().encode(JSON.stringify(answers.shift() ?? accepted));
-    return { status: 200, arrayBuffer: async () => bytes.buffer as ArrayBuffer };
-  }) as unknown as typeof fetch;
+    return { status: 200, json: answers.shift() ?? accepted };
+  });
 }
 
 interface Account {
@@ -291,10 +291,7 @@ describe('one payout at a time', () => {
 
   it('takes the next request after a payout that the gateway refused', async () => {
     const { db, user } = await device(standard);
-    global.fetch = jest.fn().mockResolvedValueOnce({
-      status: 200,
-      arrayBuffer: async () => new TextEncoder().encode('{"status":400,"message":"Dirección inválida"}').buffer,
-    }) as unknown as typeof fetch;
+    installFakeFetch(() => ({ status: 200, text: '{"status":400,"message":"Dirección inválida"}' }));
     await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 10)).rejects.toThrow('Dirección inválida');
     expect(db.payoutsInDoubt).toEqual([]);
     installGateway();

@@ -1,5 +1,7 @@
-// Test helper: a fake global fetch that records every request and answers from a handler.
-// Answers may be held back (`hold`) so a test decides when, and in which order, they arrive.
+// Test helper: the fake gateway of the screen tests, over the recording fake fetch. Request
+// bodies are decoded JSON, every answer has status 200, and answers may be held back
+// (`hold`) so a test decides when, and in which order, they arrive.
+import { type FetchReply, installFakeFetch } from '../../services/testing/fake_fetch';
 
 export interface RecordedRequest {
   method: string;
@@ -24,34 +26,26 @@ export interface FakeGateway {
 
 type Handler = (req: RecordedRequest) => FakeAnswer | 'hold';
 
-export function installFakeFetch(handler: Handler): FakeGateway {
+export function installFakeGateway(handler: Handler): FakeGateway {
   const requests: RecordedRequest[] = [];
   const held: { path: string; deliver: (answer: FakeAnswer) => void }[] = [];
+  const reply = (answer: FakeAnswer): FetchReply => (answer instanceof Error ? answer : { status: 200, json: answer });
 
-  const respond = (answer: FakeAnswer) => {
-    if (answer instanceof Error) return Promise.reject(answer);
-    const bytes = new TextEncoder().encode(JSON.stringify(answer));
-    return Promise.resolve({ status: 200, arrayBuffer: async () => bytes.buffer });
-  };
-
-  global.fetch = jest.fn((input: unknown, init?: { method?: string; headers?: Record<string, string>; body?: string }) => {
-    const url = String(input);
+  installFakeFetch((sent) => {
     const req: RecordedRequest = {
-      method: init?.method ?? 'GET',
-      url,
-      path: url.replace(/^[a-z]+:\/\/[^/]+/i, '').split('?')[0],
-      headers: init?.headers ?? {},
-      body: init?.body === undefined ? undefined : JSON.parse(init.body),
+      method: sent.method,
+      url: sent.url,
+      path: sent.path.split('?')[0],
+      headers: sent.headers,
+      body: sent.body === undefined ? undefined : JSON.parse(sent.body),
     };
     requests.push(req);
     const answer = handler(req);
-    if (answer === 'hold') {
-      return new Promise((resolve, reject) => {
-        held.push({ path: req.path, deliver: (a) => void respond(a).then(resolve, reject) });
-      });
-    }
-    return respond(answer);
-  }) as unknown as typeof fetch;
+    if (answer !== 'hold') return reply(answer);
+    return new Promise<FetchReply>((resolve) => {
+      held.push({ path: req.path, deliver: (a) => resolve(reply(a)) });
+    });
+  });
 
   return {
     requests,

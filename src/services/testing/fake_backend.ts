@@ -1,16 +1,12 @@
-// A fake `fetch` for service tests: records every request and answers from a table
+// The fake backend of service tests: the recording fake fetch answering from a table
 // keyed by "METHOD /path" prefixes. Unmatched requests fail like a lost connection.
 import { MemoryPreferenceStore } from '../../platform/memory_store';
 import { setPreferenceStore } from '../../platform/preferences';
 import { DatabaseService } from '../db_service';
+import { type FakeFetch, installFakeFetch, type SentRequest } from './fake_fetch';
 
-export interface RecordedRequest {
-  method: string;
-  /** Path and query, without the base address. */
-  path: string;
-  headers: Record<string, string>;
-  body: string | undefined;
-}
+/** A recorded request; `url` holds the whole address, `path` the path and query. */
+export type RecordedRequest = SentRequest;
 
 /** An answer: JSON (or raw text), a transport failure, or no answer until the request is aborted. */
 export type Reply = { status: number; json?: unknown; text?: string } | 'network-error' | 'hang';
@@ -25,45 +21,22 @@ export function deferredReply(): { promise: Promise<Reply>; release: (reply: Rep
   return { promise, release };
 }
 
-export interface FakeBackend {
-  requests: RecordedRequest[];
-  /** Requests whose "METHOD path" starts with the prefix. */
-  sent(prefix: string): RecordedRequest[];
-  /** The decoded JSON body of each matching request. */
-  bodies(prefix: string): unknown[];
+export interface FakeBackend extends Omit<FakeFetch, 'handler' | 'mock'> {
   routes: Routes;
 }
 
+/** The fake fetch answering from `routes`; a reply with neither JSON nor text answers `{}`. */
 export function installFakeBackend(routes: Routes = {}): FakeBackend {
-  const requests: RecordedRequest[] = [];
   const fake: FakeBackend = {
-    requests,
+    ...installFakeFetch(async (req) => {
+      const key = Object.keys(fake.routes).find((k) => `${req.method} ${req.path}`.startsWith(k));
+      const entry = key === undefined ? 'network-error' : fake.routes[key];
+      const reply: Reply = Array.isArray(entry) ? (entry.length > 1 ? entry.shift()! : entry[0]) : await entry;
+      if (typeof reply === 'string') return reply;
+      return { status: reply.status, text: reply.text ?? JSON.stringify(reply.json ?? {}) };
+    }),
     routes,
-    sent: (prefix) => requests.filter((r) => `${r.method} ${r.path}`.startsWith(prefix)),
-    bodies: (prefix) => fake.sent(prefix).map((r) => JSON.parse(r.body ?? 'null')),
   };
-  global.fetch = jest.fn(async (input: unknown, init?: RequestInit) => {
-    const url = new URL(String(input));
-    const req: RecordedRequest = {
-      method: init?.method ?? 'GET',
-      path: url.pathname + url.search,
-      headers: { ...((init?.headers as Record<string, string> | undefined) ?? {}) },
-      body: typeof init?.body === 'string' ? init.body : undefined,
-    };
-    requests.push(req);
-    const key = Object.keys(fake.routes).find((k) => `${req.method} ${req.path}`.startsWith(k));
-    const entry = key === undefined ? 'network-error' : fake.routes[key];
-    const reply: Reply = Array.isArray(entry) ? (entry.length > 1 ? entry.shift()! : entry[0]) : await entry;
-    if (reply === 'network-error') throw new TypeError('Network request failed');
-    if (reply === 'hang') {
-      return new Promise<Response>((_, reject) => {
-        init?.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
-      });
-    }
-    const text = reply.text ?? JSON.stringify(reply.json ?? {});
-    const bytes = new TextEncoder().encode(text);
-    return { status: reply.status, arrayBuffer: async () => bytes.buffer } as unknown as Response;
-  }) as unknown as typeof fetch;
   return fake;
 }
 

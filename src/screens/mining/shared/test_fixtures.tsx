@@ -7,6 +7,7 @@ import { renderApp } from '../../../app/test-utils';
 import { DateTime } from '../../../models/date_time';
 import { UserModel } from '../../../models/models';
 import type { DatabaseService } from '../../../services/db_service';
+import { installFakeFetch } from '../../../services/testing/fake_fetch';
 
 /** Adds a user to the device and signs it in. */
 export function signIn(
@@ -68,8 +69,6 @@ export function restoreRoutes() {
 }
 
 /** A fetch that never reaches anything: the backend and the gateway are off line. */
-export function offlineFetch() {
-  const fetchMock = jest.fn(() => Promise.reject(new Error('offline')));
-  global.fetch = fetchMock as unknown as typeof fetch;
-  return fetchMock;
+export function offlineFetch(): jest.Mock {
+  return installFakeFetch(() => new Error('offline')).mock;
 }

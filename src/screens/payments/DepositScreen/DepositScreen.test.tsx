@@ -11,7 +11,7 @@ import { clipboard } from '../../../platform/clipboard';
 import { links } from '../../../platform/links';
 import type { DatabaseService } from '../../../services/db_service';
 import { settings } from '../../../services/settings';
-import { type FakeAnswer, type FakeGateway, installFakeFetch } from '../fake_gateway';
+import { type FakeAnswer, type FakeGateway, installFakeGateway } from '../fake_gateway';
 import { NO_SESSION_NOTE } from './ConfigureDepositStep';
 import { NO_PAY_LINK_TEXT, NO_TRACK_ID_TEXT, NOT_CREDITED_TEXT } from './index';
 
@@ -45,7 +45,7 @@ beforeEach(async () => {
   routeComponents['/home'] = HomeProbe;
   invoiceAnswer = invoiceAccepted();
   statusAnswer = invoiceStatus('waiting');
-  gateway = installFakeFetch((req) => {
+  gateway = installFakeGateway((req) => {
     if (req.path === '/v1/payment/invoice') return invoiceAnswer;
     if (req.path.startsWith('/v1/payment/')) return statusAnswer;
     return new Error('offline');

@@ -9,7 +9,7 @@ import { DateTime, US_PER_DAY } from '../../../models/date_time';
 import { UserModel } from '../../../models/models';
 import { links } from '../../../platform/links';
 import type { DatabaseService } from '../../../services/db_service';
-import { type FakeAnswer, installFakeFetch } from '../fake_gateway';
+import { type FakeAnswer, installFakeGateway } from '../fake_gateway';
 import { ageText, confirmedText, notYetPaidText } from './PendingOrdersCard';
 
 const NOW = new Date('2026-03-02T12:00:00Z').getTime();
@@ -45,7 +45,7 @@ beforeEach(async () => {
   db.currentUser = user;
   routeComponents['/home'] = HomeProbe;
   statusAnswers = {};
-  installFakeFetch((req) => statusAnswers[Number(req.path.split('/').pop())] ?? { status: 200, data: { status: 'waiting' } });
+  installFakeGateway((req) => statusAnswers[Number(req.path.split('/').pop())] ?? { status: 200, data: { status: 'waiting' } });
   jest.spyOn(links, 'openExternal').mockResolvedValue(true);
   jest.spyOn(links, 'openDefault').mockResolvedValue(true);
   jest.spyOn(links, 'openInApp').mockResolvedValue(true);

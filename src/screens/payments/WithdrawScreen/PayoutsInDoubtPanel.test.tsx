@@ -12,7 +12,7 @@ import type { MemoryPreferenceStore } from '../../../platform/memory_store';
 import type { DatabaseService } from '../../../services/db_service';
 import { settings } from '../../../services/settings';
 import { WithdrawalMessages } from '../../../services/withdrawals';
-import { type FakeAnswer, type FakeGateway, installFakeFetch } from '../fake_gateway';
+import { type FakeAnswer, type FakeGateway, installFakeGateway } from '../fake_gateway';
 import { PAYOUT_IN_DOUBT_TEXT, PAYOUT_IN_DOUBT_TITLE } from './PayoutsInDoubtPanel';
 
 const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
@@ -32,7 +32,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   ({ db, store } = await freshService());
   routeComponents['/home'] = () => <Text>Pantalla de inicio</Text>;
-  gateway = installFakeFetch((req) => (req.path === '/v1/payout' ? payoutAnswer : 'hold'));
+  gateway = installFakeGateway((req) => (req.path === '/v1/payout' ? payoutAnswer : 'hold'));
   const user = new UserModel('usr_d', 'Dora', 'd@vorn.local', '0993333333', verifier, 'DOR111', null, 100, 100, DateTime.now());
   db.users.push(user);
   db.currentUser = user;

@@ -9,7 +9,7 @@ import { hashPassword, TransactionModel, UserModel } from '../../../models/model
 import { clipboard } from '../../../platform/clipboard';
 import { deviceAuth } from '../../../platform/device_auth';
 import type { DatabaseService } from '../../../services/db_service';
-import { type FakeAnswer, type FakeGateway, installFakeFetch } from '../fake_gateway';
+import { type FakeAnswer, type FakeGateway, installFakeGateway } from '../fake_gateway';
 
 const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
 const PASSWORD = 'Clave.Retiro1';
@@ -37,7 +37,7 @@ beforeEach(async () => {
   routeComponents['/home'] = () => <Probe name="Pantalla de inicio" />;
   routeComponents['/earnings'] = () => <Probe name="Historial de transacciones" />;
   payoutAnswer = { status: 200, data: { track_id: 'PO-1', tx_hash: '0xabc123' } };
-  gateway = installFakeFetch((req) => (req.path === '/v1/payout' ? payoutAnswer : 'hold'));
+  gateway = installFakeGateway((req) => (req.path === '/v1/payout' ? payoutAnswer : 'hold'));
 });
 
 afterEach(() => {
