@@ -25,5 +25,21 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The shared look knows nothing of the shell or the screens: they build on it, never the reverse.
+    // Tests may mount the whole app.
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    ignores: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/*', '**/screens/*'], message: 'The UI kit never reaches up to the shell or the screens.' },
+          ],
+        },
+      ],
+    },
+  },
   prettierConfig,
 ]);

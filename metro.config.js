@@ -17,7 +17,7 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').updat
 
 // react-native-paper's default icon requires the whole MaterialCommunityIcons set (its
 // glyph map alone is about 50 KB gzipped). The app gives Paper its own icon component
-// drawn with MaterialIcons (src/app/paper_icon.tsx), so inside Paper the community set
+// drawn with MaterialIcons (src/ui/paper_icon.tsx), so inside Paper the community set
 // resolves to an empty stand-in.
 const noIconSet = path.join(__dirname, 'scripts', 'metro', 'no_icon_set.js');
 const communityIconSets = new Set([

@@ -7,10 +7,10 @@ import { afterNextPaint } from '../platform/frame';
 import { debugLog, errorText } from '../platform/log';
 import { writerLock } from '../platform/writer_lock';
 import { DatabaseService } from '../services/db_service';
-import { ErrorBoundary } from './error_boundary';
-import { FontGate } from './fonts';
+import { ErrorBoundary } from '../ui/error_boundary';
+import { FontGate } from '../ui/fonts';
 import { OtherTabNotice } from './other_tab_notice';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 import { VornApp } from './VornApp';
 
 /** How long loading may fail before the wait explains itself and offers a retry. */

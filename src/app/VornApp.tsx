@@ -6,13 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { DatabaseService } from '../services/db_service';
 import { buildLinking, guardSignedOutRoutes } from './linking';
-import { paperSettings } from './paper_icon';
-import { navigationTheme, paperTheme } from './paper_theme';
+import { paperSettings } from '../ui/paper_icon';
+import { navigationTheme, paperTheme } from '../ui/paper_theme';
 import { routeComponents } from './route_table';
-import { type BoundaryNavigation, ScreenBoundary } from './screen_boundary';
-import { ROUTES, type RootStackParamList, type RouteName } from './routes';
-import { SnackbarHost } from './snackbar';
-import { useDatabaseSelector } from './use_database';
+import { type BoundaryNavigation, ScreenBoundary } from '../ui/screen_boundary';
+import { ROUTES, type RootStackParamList, type RouteName } from '../ui/routes';
+import { SnackbarHost } from '../ui/snackbar';
+import { useDatabaseSelector } from '../ui/use_database';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,6 +1,6 @@
 import type { LinkingOptions, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../ui/routes';
 
 /** On the phone the app opens no addresses: the first route comes from the store. */
 export function buildLinking(): LinkingOptions<RootStackParamList> | undefined {

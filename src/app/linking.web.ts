@@ -1,7 +1,7 @@
 import { getStateFromPath, type LinkingOptions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
 import { DatabaseService } from '../services/db_service';
-import { ROUTES, type RootStackParamList, type RouteName } from './routes';
+import { ROUTES, type RootStackParamList, type RouteName } from '../ui/routes';
 
 // In the browser every route has its own address (the route text itself), and the
 // browser's back button walks the route stack back like the system back action.

@@ -5,8 +5,8 @@ import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { debugLog, errorText } from '../platform/log';
 import { writerLock } from '../platform/writer_lock';
 import { DatabaseService } from '../services/db_service';
-import { CyberButton } from './builders';
-import { colors, withOpacity } from './theme';
+import { CyberButton } from '../ui/builders';
+import { colors, withOpacity } from '../ui/theme';
 
 export const OTHER_TAB_TITLE = 'Vorn está abierto en otra pestaña';
 export const OTHER_TAB_BODY =

@@ -9,7 +9,7 @@ import { MyMinersScreen } from '../screens/mining/MyMinersScreen';
 import { DepositScreen } from '../screens/payments/DepositScreen';
 import { WithdrawScreen } from '../screens/payments/WithdrawScreen';
 import { SupportScreen } from '../screens/support/SupportScreen';
-import type { RouteName, ScreenProps } from './routes';
+import type { RouteName, ScreenProps } from '../ui/routes';
 
 /**
  * A route's screen. Each screen subscribes to the part of the store it shows

@@ -5,8 +5,8 @@ import { UserModel } from '../models/models';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from '../services/db_service';
-import type { RouteName } from './routes';
-import { clearSnacks, pendingSnacks } from './snackbar';
+import type { RouteName } from '../ui/routes';
+import { clearSnacks, pendingSnacks } from '../ui/snackbar';
 import { navigationRef, VornApp } from './VornApp';
 
 /** A fresh, loaded service over an in-memory store (optionally preloaded). */

@@ -2,7 +2,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import { SupportScreen } from '../screens/support/SupportScreen';
-import { clearSnacks, pendingSnacks } from '../app/snackbar';
+import { clearSnacks, pendingSnacks } from '../ui/snackbar';
 import { links } from './links';
 
 const URL = 'https://t.me/vorn_test';

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { buildCyberButton } from '../../app/builders';
-import type { ScreenProps } from '../../app/routes';
-import { showError, showSnack } from '../../app/snackbar';
-import { colors } from '../../app/theme';
-import { useDatabase } from '../../app/use_database';
-import { useMounted } from '../../app/use_mounted';
+import { buildCyberButton } from '../../ui/builders';
+import type { ScreenProps } from '../../ui/routes';
+import { showError, showSnack } from '../../ui/snackbar';
+import { colors } from '../../ui/theme';
+import { useDatabase } from '../../ui/use_database';
+import { useMounted } from '../../ui/use_mounted';
 import { errorText } from '../../platform/log';
 import { settings } from '../../services/settings';
 import { AuthField, authStyles, BackArrow, CheckBox, Logo, Slogan } from './auth_parts';

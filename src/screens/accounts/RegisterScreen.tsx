@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { buildCyberButton } from '../../app/builders';
-import type { ScreenProps } from '../../app/routes';
-import { showError, showSnack } from '../../app/snackbar';
-import { colors } from '../../app/theme';
-import { useDatabase } from '../../app/use_database';
-import { useMounted } from '../../app/use_mounted';
+import { buildCyberButton } from '../../ui/builders';
+import type { ScreenProps } from '../../ui/routes';
+import { showError, showSnack } from '../../ui/snackbar';
+import { colors } from '../../ui/theme';
+import { useDatabase } from '../../ui/use_database';
+import { useMounted } from '../../ui/use_mounted';
 import { clipboard } from '../../platform/clipboard';
 import { errorText } from '../../platform/log';
 import { settings } from '../../services/settings';

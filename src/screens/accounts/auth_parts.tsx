@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 
-import { colors, radii, withOpacity } from '../../app/theme';
+import { colors, radii, withOpacity } from '../../ui/theme';
 
 // Pieces shared by the sign-in and registration screens.
 

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 
 const TERMS_LINES = [
   '1. Registro único: Solo se permite 1 cuenta por correo y número de teléfono.',

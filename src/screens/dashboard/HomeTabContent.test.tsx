@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pendingSnacks } from '../../app/snackbar';
+import { pendingSnacks } from '../../ui/snackbar';
 import { DateTime, US_PER_HOUR } from '../../models/date_time';
 import { navigationRef } from '../../app/VornApp';
 import { currentRoute, freshService, renderApp, signIn, snackTexts } from '../../app/test-utils';

@@ -5,12 +5,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { buildCyberCard } from '../../app/builders';
-import type { RootStackParamList } from '../../app/routes';
-import { showSnack } from '../../app/snackbar';
-import { colors } from '../../app/theme';
-import { useDatabaseWatching } from '../../app/use_database';
-import { useMounted } from '../../app/use_mounted';
+import { buildCyberCard } from '../../ui/builders';
+import type { RootStackParamList } from '../../ui/routes';
+import { showSnack } from '../../ui/snackbar';
+import { colors } from '../../ui/theme';
+import { useDatabaseWatching } from '../../ui/use_database';
+import { useMounted } from '../../ui/use_mounted';
 import { debugLog, errorText } from '../../platform/log';
 import type { DatabaseService } from '../../services/db_service';
 import { settings } from '../../services/settings';

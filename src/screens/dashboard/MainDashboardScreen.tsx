@@ -3,10 +3,10 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useState
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ErrorBoundary } from '../../app/error_boundary';
-import type { ScreenProps } from '../../app/routes';
-import { claimSnackLift } from '../../app/snackbar';
-import { colors } from '../../app/theme';
+import { ErrorBoundary } from '../../ui/error_boundary';
+import type { ScreenProps } from '../../ui/routes';
+import { claimSnackLift } from '../../ui/snackbar';
+import { colors } from '../../ui/theme';
 import { DatabaseService } from '../../services/db_service';
 import { MiningPlansContent } from '../mining/MiningPlansContent';
 import { TeamTabContent } from '../mining/TeamTabContent';

@@ -3,11 +3,11 @@ import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { replaceBeneathTop, resetTo } from '../../app/navigation_helpers';
-import type { RouteName, ScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
-import { useDatabase } from '../../app/use_database';
-import { useMounted } from '../../app/use_mounted';
+import { replaceBeneathTop, resetTo } from '../../ui/navigation_helpers';
+import type { RouteName, ScreenProps } from '../../ui/routes';
+import { colors } from '../../ui/theme';
+import { useDatabase } from '../../ui/use_database';
+import { useMounted } from '../../ui/use_mounted';
 import { settings } from '../../services/settings';
 import { SupportScreen } from '../support/SupportScreen';
 

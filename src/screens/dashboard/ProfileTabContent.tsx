@@ -4,12 +4,12 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { buildCustomAppBar, buildCyberCard } from '../../app/builders';
-import type { RootStackParamList } from '../../app/routes';
-import { showSnack } from '../../app/snackbar';
-import { colors } from '../../app/theme';
-import { useDatabase } from '../../app/use_database';
-import { useMounted } from '../../app/use_mounted';
+import { buildCustomAppBar, buildCyberCard } from '../../ui/builders';
+import type { RootStackParamList } from '../../ui/routes';
+import { showSnack } from '../../ui/snackbar';
+import { colors } from '../../ui/theme';
+import { useDatabase } from '../../ui/use_database';
+import { useMounted } from '../../ui/use_mounted';
 import { clipboard } from '../../platform/clipboard';
 import { debugLog, errorText } from '../../platform/log';
 

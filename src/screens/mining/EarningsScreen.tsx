@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { CustomAppBar, CyberCard } from '../../app/builders';
-import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
-import { useDatabase } from '../../app/use_database';
+import { CustomAppBar, CyberCard } from '../../ui/builders';
+import type { ScreenProps } from '../../ui/routes';
+import { colors } from '../../ui/theme';
+import { useDatabase } from '../../ui/use_database';
 import type { TransactionModel } from '../../models/models';
 import { formatUsdt } from '../../models/number_format';
 import { ExportButton } from './earnings/ExportButton';

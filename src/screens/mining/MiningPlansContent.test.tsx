@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { pendingSnacks, SnackColors } from '../../app/snackbar';
+import { pendingSnacks, SnackColors } from '../../ui/snackbar';
 import { currentRoute, freshService } from '../../app/test-utils';
 import { navigationRef } from '../../app/VornApp';
 import { DateTime, US_PER_DAY } from '../../models/date_time';

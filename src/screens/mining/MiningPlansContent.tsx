@@ -3,18 +3,18 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CustomAppBar } from '../../app/builders';
-import type { RootStackParamList } from '../../app/routes';
-import { showError, showSnack } from '../../app/snackbar';
-import { colors } from '../../app/theme';
-import { useDatabase } from '../../app/use_database';
+import { CustomAppBar } from '../../ui/builders';
+import type { RootStackParamList } from '../../ui/routes';
+import { showError, showSnack } from '../../ui/snackbar';
+import { colors } from '../../ui/theme';
+import { useDatabase } from '../../ui/use_database';
 import { errorText } from '../../platform/log';
 import { planFigures, plansForCategoryIndex, type MiningPlanInfo } from '../../services/plan_catalogue';
 import { PlanCard } from './plans/PlanCard';
 import { PurchaseDialog, type PurchaseOffer } from './plans/PurchaseDialog';
 import { palette } from './shared/palette';
 import { Pill, PillRow } from './shared/Pills';
-import { useMounted } from '../../app/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import { afterNextPaint } from '../../platform/frame';
 
 const PILLS = ['Todos (10)', 'Iniciales', 'Medios', 'VIP'] as const;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { pendingSnacks, SnackColors } from '../../app/snackbar';
+import { pendingSnacks, SnackColors } from '../../ui/snackbar';
 import { freshService, renderApp } from '../../app/test-utils';
 import { DateTime, US_PER_DAY, US_PER_HOUR, US_PER_SECOND } from '../../models/date_time';
 import { MinerContractModel, type UserModel } from '../../models/models';

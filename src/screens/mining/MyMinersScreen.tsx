@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CustomAppBar } from '../../app/builders';
-import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
-import { shallowEqual, useDatabaseSelector } from '../../app/use_database';
+import { CustomAppBar } from '../../ui/builders';
+import type { ScreenProps } from '../../ui/routes';
+import { colors } from '../../ui/theme';
+import { shallowEqual, useDatabaseSelector } from '../../ui/use_database';
 import type { MinerContractModel } from '../../models/models';
 import type { DatabaseService } from '../../services/db_service';
 import { CycleCard } from './my_miners/CycleCard';

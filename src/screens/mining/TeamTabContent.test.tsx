@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { pendingSnacks, SnackColors } from '../../app/snackbar';
+import { pendingSnacks, SnackColors } from '../../ui/snackbar';
 import { freshService } from '../../app/test-utils';
 import { DateTime } from '../../models/date_time';
 import { CommissionModel, type UserModel } from '../../models/models';

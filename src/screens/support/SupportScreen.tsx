@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { buildCustomAppBar, buildCyberCard } from '../../app/builders';
-import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
-import { useDatabase } from '../../app/use_database';
-import { useMounted } from '../../app/use_mounted';
+import { buildCustomAppBar, buildCyberCard } from '../../ui/builders';
+import type { ScreenProps } from '../../ui/routes';
+import { colors } from '../../ui/theme';
+import { useDatabase } from '../../ui/use_database';
+import { useMounted } from '../../ui/use_mounted';
 import { settings } from '../../services/settings';
 import { buildTelegramBigButton, launchTelegram, TelegramBadge } from './telegram';
 

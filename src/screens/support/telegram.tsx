@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showSnack } from '../../app/snackbar';
-import { colors, withOpacity } from '../../app/theme';
+import { showSnack } from '../../ui/snackbar';
+import { colors, withOpacity } from '../../ui/theme';
 import { openLink } from '../../platform/open_link';
 
 /** What a link opener needs of the screen it stands on: whether it is still shown. */

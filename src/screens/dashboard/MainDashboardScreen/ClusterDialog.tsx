@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { colors } from '../../../app/theme';
+import { colors } from '../../../ui/theme';
 
 /** Figures of the cluster dialog, computed when it opens. */
 export interface ClusterFigures {

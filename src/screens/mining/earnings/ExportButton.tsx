@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { showError, showSnack } from '../../../app/snackbar';
-import { colors } from '../../../app/theme';
+import { showError, showSnack } from '../../../ui/snackbar';
+import { colors } from '../../../ui/theme';
 import { DateTime } from '../../../models/date_time';
 import type { TransactionModel } from '../../../models/models';
 import { debugLog, errorText } from '../../../platform/log';

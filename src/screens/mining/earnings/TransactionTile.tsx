@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { withOpacity } from '../../../app/theme';
+import { withOpacity } from '../../../ui/theme';
 import type { TransactionModel } from '../../../models/models';
 import { toFixedDecimals } from '../../../models/number_format';
 import { formatDayMonthYearTime } from '../shared/formats';

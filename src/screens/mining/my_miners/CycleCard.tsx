@@ -2,15 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../app/builders';
-import { showError, showSuccess } from '../../../app/snackbar';
-import { useDatabaseWatching } from '../../../app/use_database';
+import { CyberCard } from '../../../ui/builders';
+import { showError, showSuccess } from '../../../ui/snackbar';
+import { useDatabaseWatching } from '../../../ui/use_database';
 import { errorText } from '../../../platform/log';
 import type { DatabaseService } from '../../../services/db_service';
 import { toFixedDecimals } from '../../../models/number_format';
 import { formatCountdown } from '../shared/formats';
 import { palette } from '../shared/palette';
-import { useMounted } from '../../../app/use_mounted';
+import { useMounted } from '../../../ui/use_mounted';
 
 const TICK_MS = 1000;
 

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../app/builders';
-import { colors } from '../../../app/theme';
+import { CyberCard } from '../../../ui/builders';
+import { colors } from '../../../ui/theme';
 import type { MinerContractModel } from '../../../models/models';
 import { toFixedDecimals } from '../../../models/number_format';
 import { VIRAL_BOOST_PERCENT } from '../../../services/plan_catalogue';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { AppDialog } from '../../../app/app_dialog';
-import { colors } from '../../../app/theme';
+import { AppDialog } from '../../../ui/app_dialog';
+import { colors } from '../../../ui/theme';
 import type { MinerContractModel } from '../../../models/models';
 import { shortestDecimal, toFixedDecimals } from '../../../models/number_format';
 import { formatYearMonthDayTime } from '../shared/formats';

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../app/builders';
-import { withOpacity } from '../../../app/theme';
+import { CyberCard } from '../../../ui/builders';
+import { withOpacity } from '../../../ui/theme';
 import { toFixedDecimals } from '../../../models/number_format';
 import { planFigures, type MiningPlanInfo } from '../../../services/plan_catalogue';
 import { dailyYieldText, planTitleText, wholeNumber } from '../shared/formats';

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { AppDialog } from '../../../app/app_dialog';
-import { colors, withOpacity } from '../../../app/theme';
+import { AppDialog } from '../../../ui/app_dialog';
+import { colors, withOpacity } from '../../../ui/theme';
 import { toFixedDecimals } from '../../../models/number_format';
 import type { MiningPlanInfo, PlanFigures } from '../../../services/plan_catalogue';
 import { planTitleText, wholeNumber } from '../shared/formats';

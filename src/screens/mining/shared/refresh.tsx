@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet } from 'react-native';
 
-import { colors } from '../../../app/theme';
+import { colors } from '../../../ui/theme';
 import type { DatabaseService } from '../../../services/db_service';
-import { useMounted } from '../../../app/use_mounted';
+import { useMounted } from '../../../ui/use_mounted';
 
 /**
  * Cloud synchronisation of a list screen: one run, not awaited, when the screen is

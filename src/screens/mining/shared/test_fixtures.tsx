@@ -2,7 +2,7 @@
 import type { ComponentType } from 'react';
 
 import { routeComponents } from '../../../app/route_table';
-import type { RouteName } from '../../../app/routes';
+import type { RouteName } from '../../../ui/routes';
 import { renderApp } from '../../../app/test-utils';
 import { DateTime } from '../../../models/date_time';
 import { UserModel } from '../../../models/models';

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { CyberButton, CyberCard } from '../../../app/builders';
-import { showSnack, showSuccess, SnackColors } from '../../../app/snackbar';
+import { CyberButton, CyberCard } from '../../../ui/builders';
+import { showSnack, showSuccess, SnackColors } from '../../../ui/snackbar';
 import { errorText } from '../../../platform/log';
 import type { DatabaseService } from '../../../services/db_service';
 import { palette } from '../shared/palette';

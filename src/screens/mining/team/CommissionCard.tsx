@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../app/builders';
+import { CyberCard } from '../../../ui/builders';
 import type { CommissionModel } from '../../../models/models';
 import { toFixedDecimals } from '../../../models/number_format';
 import { palette } from '../shared/palette';

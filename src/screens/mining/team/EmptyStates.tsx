@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../app/builders';
-import { colors } from '../../../app/theme';
+import { CyberCard } from '../../../ui/builders';
+import { colors } from '../../../ui/theme';
 import { settings } from '../../../services/settings';
 import { palette } from '../shared/palette';
 

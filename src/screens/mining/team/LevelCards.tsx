@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../app/builders';
+import { CyberCard } from '../../../ui/builders';
 import { palette } from '../shared/palette';
 import { levelColor } from './level_colors';
 

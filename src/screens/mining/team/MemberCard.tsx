@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../app/builders';
-import { withOpacity } from '../../../app/theme';
+import { CyberCard } from '../../../ui/builders';
+import { withOpacity } from '../../../ui/theme';
 import { toFixedDecimals } from '../../../models/number_format';
 import type { ReferralMemberInfo } from '../../../services/db_service';
 import { formatDayMonthYear } from '../shared/formats';

@@ -1,4 +1,4 @@
-import { showError, showSnack } from '../../../app/snackbar';
+import { showError, showSnack } from '../../../ui/snackbar';
 import { clipboard } from '../../../platform/clipboard';
 import { debugLog, errorText } from '../../../platform/log';
 import { settings } from '../../../services/settings';

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../app/builders';
-import { colors } from '../../../app/theme';
+import { CyberCard } from '../../../ui/builders';
+import { colors } from '../../../ui/theme';
 import { formatUsdt } from '../../../models/number_format';
 import { ActionButton, Note, paymentColors } from '../payment_parts';
 import { QrCode } from './QrCode';

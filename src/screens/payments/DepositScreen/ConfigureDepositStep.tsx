@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CyberCard } from '../../../app/builders';
-import { colors } from '../../../app/theme';
+import { CyberCard } from '../../../ui/builders';
+import { colors } from '../../../ui/theme';
 import {
   ActionButton,
   AmountChip,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { routeComponents } from '../../../app/route_table';
-import * as snackbar from '../../../app/snackbar';
+import * as snackbar from '../../../ui/snackbar';
 import { currentRoute, freshService, renderApp } from '../../../app/test-utils';
 import { navigationRef } from '../../../app/VornApp';
 import { DateTime } from '../../../models/date_time';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { routeComponents } from '../../../app/route_table';
-import * as snackbar from '../../../app/snackbar';
+import * as snackbar from '../../../ui/snackbar';
 import { freshService, renderApp } from '../../../app/test-utils';
 import { navigationRef } from '../../../app/VornApp';
 import { DateTime, US_PER_DAY } from '../../../models/date_time';

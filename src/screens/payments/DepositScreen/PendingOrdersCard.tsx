@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../app/builders';
-import { showError, showSnack } from '../../../app/snackbar';
-import { colors } from '../../../app/theme';
-import { useDatabase } from '../../../app/use_database';
+import { CyberCard } from '../../../ui/builders';
+import { showError, showSnack } from '../../../ui/snackbar';
+import { colors } from '../../../ui/theme';
+import { useDatabase } from '../../../ui/use_database';
 import { DateTime } from '../../../models/date_time';
 import { formatUsdt, toFixedDecimals } from '../../../models/number_format';
 import { safeExternalLink } from '../../../models/safe_link';

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { buildCustomAppBar } from '../../../app/builders';
-import type { ScreenProps } from '../../../app/routes';
-import { showError, showSnack } from '../../../app/snackbar';
-import { colors } from '../../../app/theme';
-import { useDatabase } from '../../../app/use_database';
+import { buildCustomAppBar } from '../../../ui/builders';
+import type { ScreenProps } from '../../../ui/routes';
+import { showError, showSnack } from '../../../ui/snackbar';
+import { colors } from '../../../ui/theme';
+import { useDatabase } from '../../../ui/use_database';
 import { parseDecimal, shortestDecimal } from '../../../models/number_format';
 import { safeExternalLink } from '../../../models/safe_link';
 import { clipboard } from '../../../platform/clipboard';

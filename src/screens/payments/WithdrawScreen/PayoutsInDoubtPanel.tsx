@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../app/theme';
-import { useMounted } from '../../../app/use_mounted';
+import { colors } from '../../../ui/theme';
+import { useMounted } from '../../../ui/use_mounted';
 import { formatUsdt } from '../../../models/number_format';
 import type { PayoutInDoubtModel } from '../../../models/payout_in_doubt';
 import { settings } from '../../../services/settings';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { AppDialog, IconDialogTitle } from '../../../app/app_dialog';
-import { colors } from '../../../app/theme';
+import { AppDialog, IconDialogTitle } from '../../../ui/app_dialog';
+import { colors } from '../../../ui/theme';
 import { formatUsdt } from '../../../models/number_format';
 import { paymentColors } from '../payment_parts';
 

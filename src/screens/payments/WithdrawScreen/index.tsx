@@ -3,10 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { buildCustomAppBar, CyberCard } from '../../../app/builders';
-import type { ScreenProps } from '../../../app/routes';
-import { colors } from '../../../app/theme';
-import { useDatabase } from '../../../app/use_database';
+import { buildCustomAppBar, CyberCard } from '../../../ui/builders';
+import type { ScreenProps } from '../../../ui/routes';
+import { colors } from '../../../ui/theme';
+import { useDatabase } from '../../../ui/use_database';
 import { formatUsdt, parseDecimal, toFixedDecimals } from '../../../models/number_format';
 import { MINIMUM_ADDRESS_LENGTH, walletAddressProblem } from '../../../models/wallet_address';
 import { clipboard } from '../../../platform/clipboard';

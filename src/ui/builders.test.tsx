@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { buildCustomAppBar } from './builders';
-import { routeComponents } from './route_table';
+import { routeComponents } from '../app/route_table';
 import type { ScreenProps } from './routes';
-import { currentRoute, freshService, renderApp } from './test-utils';
+import { currentRoute, freshService, renderApp } from '../app/test-utils';
 
 function Probe({ navigation }: ScreenProps<'/support'>) {
   return buildCustomAppBar(navigation, '', 'Probe Title');

@@ -3,7 +3,7 @@ import { PaperProvider, Snackbar } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
 
 import { claimSnackLift, clearSnacks, showError, showSnack, SNACK_MIN_VISIBLE_MS, SnackbarHost } from './snackbar';
-import { freshService, renderApp } from './test-utils';
+import { freshService, renderApp } from '../app/test-utils';
 
 const shown = () => screen.queryAllByTestId('snackbar-text').map((t) => t.props.children);
 

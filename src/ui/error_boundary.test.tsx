@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { routeComponents } from './route_table';
-import { freshService, renderApp } from './test-utils';
-import { navigationRef } from './VornApp';
+import { routeComponents } from '../app/route_table';
+import { freshService, renderApp } from '../app/test-utils';
+import { navigationRef } from '../app/VornApp';
 
 let broken = true;
 function Fragile() {
