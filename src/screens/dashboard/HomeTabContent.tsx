@@ -14,8 +14,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { debugLog, errorText } from '../../platform/log';
 import type { DatabaseService } from '../../services/db_service';
 import { settings } from '../../services/settings';
-import { SupportScreen } from '../support/SupportScreen';
-import { TelegramBadge } from '../support/telegram';
+import { buildTelegramBigButton, TelegramBadge } from '../support/telegram';
 import { BalanceCard, type QuickAction } from './HomeTabContent/BalanceCard';
 import { ReferralBanner, ShortcutGrid, type GridEntry } from './HomeTabContent/home_parts';
 
@@ -129,7 +128,7 @@ export function HomeTabContent() {
                   <Text style={styles.communityLine}>Canales Oficiales en Telegram</Text>
                 </View>
               </View>
-              {SupportScreen.buildTelegramBigButton(
+              {buildTelegramBigButton(
                 '#0072FF',
                 '#00E5FF',
                 'CANAL OFICIAL',
@@ -138,7 +137,7 @@ export function HomeTabContent() {
                 settings.telegramChannelLink,
                 mounted,
               )}
-              {SupportScreen.buildTelegramBigButton(
+              {buildTelegramBigButton(
                 '#A855F7',
                 '#C084FC',
                 'SOPORTE 24/7',
@@ -147,7 +146,7 @@ export function HomeTabContent() {
                 settings.telegramSupportLink,
                 mounted,
               )}
-              {SupportScreen.buildTelegramBigButton(
+              {buildTelegramBigButton(
                 '#10B981',
                 '#34D399',
                 'COMUNIDAD',

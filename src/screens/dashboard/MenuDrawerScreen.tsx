@@ -9,7 +9,7 @@ import { colors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
 import { settings } from '../../services/settings';
-import { SupportScreen } from '../support/SupportScreen';
+import { launchTelegram } from '../support/telegram';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -40,12 +40,7 @@ export function MenuDrawerScreen({ navigation }: ScreenProps<'/menu'>) {
   );
 
   const telegramItem = (label: string, icon: IconName, tint: string, link: string) => (
-    <Pressable
-      key={label}
-      accessibilityRole="link"
-      style={styles.item}
-      onPress={() => void SupportScreen.launchTelegram(mounted, link)}
-    >
+    <Pressable key={label} accessibilityRole="link" style={styles.item} onPress={() => void launchTelegram(mounted, link)}>
       <MaterialIcons name={icon} size={22} color={tint} />
       <Text style={styles.label}>{label}</Text>
       <MaterialIcons name="open-in-new" size={18} color={colors.white38} />
