@@ -1,13 +1,24 @@
 /** @type {import('jest').Config} */
 const app = {
   displayName: 'app',
-  preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '/sandbox/', '/scripts/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-vector-icons|nitro-core|react-native-nitro-modules|react-native-mmkv|react-native-quick-crypto|react-native-quick-base64|idb-keyval|@noble/.*|@scure/.*|fast-check|pure-rand))',
   ],
+};
+
+// The app's tests run once as each phone: the preset of each platform resolves its own
+// variant of `x.android.ts` / `x.ios.ts` / `x.native.ts` files and inlines its Platform.OS.
+// A `*.web.test.ts` suite imports its web module by name and tests nothing platform-bound,
+// so once (as iOS) is enough for it.
+const ios = { ...app, displayName: 'app ios', preset: 'jest-expo/ios' };
+const android = {
+  ...app,
+  displayName: 'app android',
+  preset: 'jest-expo/android',
+  testPathIgnorePatterns: [...app.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
 };
 
 // The sandbox and the scripts are plain Node code (HTTP servers, SQLite, fetch, child
@@ -19,7 +30,7 @@ const sandbox = {
 };
 
 module.exports = {
-  projects: [app, sandbox],
+  projects: [ios, android, sandbox],
   // A screen suite's first test also pays for loading React Native, Paper and the
   // navigator; on a loaded machine that alone can pass the default 5 s. (A project
   // cannot set this; the whole run does.)

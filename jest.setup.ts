@@ -38,3 +38,11 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 // Icon fonts count as loaded, so vector icons render at once instead of updating late.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
+
+// The Android variant of expo-navigation-bar drives the system bar through its native
+// module, which jest does not have: a stand-in that takes the calls (tests can read them).
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoNavigationBar = {
+  setStyle: jest.fn(),
+  setHidden: jest.fn(async () => undefined),
+  getVisibilityAsync: jest.fn(async () => 'visible'),
+};

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
@@ -10,6 +11,17 @@ import { routeComponents } from './route_table';
 import { currentRoute } from './test-utils';
 
 describe('start-up', () => {
+  (Platform.OS === 'android' ? it : it.skip)('gives the Android navigation bar light icons on the dark page', async () => {
+    const bar = (globalThis as unknown as { expo: { modules: { ExpoNavigationBar: { setStyle: jest.Mock } } } }).expo.modules
+      .ExpoNavigationBar;
+    bar.setStyle.mockClear();
+    setPreferenceStore(new MemoryPreferenceStore());
+    DatabaseService.resetInstance();
+    render(<App />);
+    await waitFor(() => expect(currentRoute()).toBe('/login'));
+    expect(bar.setStyle).toHaveBeenCalledWith('light');
+  });
+
   it('opens sign-in on a first start, the home tab with a restored user, and stays put after logout', async () => {
     const store = new MemoryPreferenceStore();
     setPreferenceStore(store);
