@@ -6,6 +6,7 @@ import { debugLog, errorText } from '../platform/log';
 import { randomInt } from '../platform/random';
 import type { AuthOutcome, BackendUser } from './backend';
 import { BackendPaths, BackendTimeouts, backendPost, readLoginAnswer, readRegisterAnswer } from './backend';
+import { keepBackendSession } from './backend_session';
 import type { DatabaseService } from './db_service';
 import { settings } from './settings';
 
@@ -84,6 +85,7 @@ export async function registerUser(
       now,
     );
     replaceAndSignIn(db, account, p);
+    await keepBackendSession(db, account.id, outcome.sessionToken);
     await db._saveAll();
     db.notifyListeners();
     startSync(db);
@@ -221,6 +223,7 @@ export async function loginUser(db: DatabaseService, identifier: string, passwor
     const verifier = await hashPassword(pw, settings.passwordHashIterations);
     const account = accountFromLogin(db, outcome.user, id, verifier, DateTime.now());
     replaceAndSignIn(db, account, account.phone);
+    await keepBackendSession(db, account.id, outcome.sessionToken);
     await db._saveAll();
     db.notifyListeners();
     startSync(db);

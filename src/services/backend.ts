@@ -62,12 +62,32 @@ function decodeJson(body: Uint8Array): unknown {
   }
 }
 
+/** What a call may carry besides its body; a backend that knows neither header ignores them. */
+export interface BackendCallOptions {
+  /** The account's session token from its sign-in answer: sent as "Authorization: Bearer <token>". */
+  session?: string | null;
+  /** Sent as the "Idempotency-Key" header: a repeat with the same key answers the first result. */
+  idempotencyKey?: string | null;
+}
+
+function extraHeaders(options: BackendCallOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (options.session) headers.Authorization = `Bearer ${options.session}`;
+  if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+  return headers;
+}
+
 /** POSTs a JSON object (members in insertion order) and decodes the JSON answer. */
-export async function backendPost(path: string, body: JsonObject, timeoutMs: number): Promise<BackendAnswer> {
+export async function backendPost(
+  path: string,
+  body: JsonObject,
+  timeoutMs: number,
+  options: BackendCallOptions = {},
+): Promise<BackendAnswer> {
   const res = await httpRequest({
     method: 'POST',
     url: backendUrl(path),
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...extraHeaders(options) },
     body: JSON.stringify(body),
     timeoutMs,
   });
@@ -75,11 +95,18 @@ export async function backendPost(path: string, body: JsonObject, timeoutMs: num
 }
 
 /** GETs a path with percent-encoded query members and decodes the JSON answer. */
-export async function backendGet(path: string, query: [string, string][], timeoutMs: number): Promise<BackendAnswer> {
+export async function backendGet(
+  path: string,
+  query: [string, string][],
+  timeoutMs: number,
+  options: BackendCallOptions = {},
+): Promise<BackendAnswer> {
   const q = buildQuery(query);
+  const headers = extraHeaders(options);
   const res = await httpRequest({
     method: 'GET',
     url: backendUrl(q === '' ? path : `${path}${path.includes('?') ? '&' : '?'}${q}`),
+    ...(Object.keys(headers).length > 0 ? { headers } : {}),
     timeoutMs,
   });
   return { status: res.status, json: decodeJson(res.body) };
@@ -170,7 +197,20 @@ function readUser(obj: JsonObject, withFigures: boolean): BackendUser {
  * What a register or sign-in answer means: the account accepted, a refusal with the
  * message for the user, or no usable answer (the caller goes on with the local records).
  */
-export type AuthOutcome = { kind: 'accepted'; user: BackendUser } | { kind: 'refused'; message: string } | { kind: 'local' };
+export type AuthOutcome =
+  { kind: 'accepted'; user: BackendUser; sessionToken: string | null } | { kind: 'refused'; message: string } | { kind: 'local' };
+
+/** A bearer token as RFC 6750 writes it, of a sane length; anything else is not a usable session. */
+const SESSION_TOKEN_FORM = /^[A-Za-z0-9\-._~+/]{16,512}=*$/;
+
+/**
+ * The "session_token" of a sign-in or registration answer, when it has one of a usable
+ * form. A backend that hands out none (or a malformed one) gets calls without a credential.
+ */
+export function sessionTokenOf(obj: JsonObject): string | null {
+  const token = obj.session_token;
+  return typeof token === 'string' && SESSION_TOKEN_FORM.test(token) ? token : null;
+}
 
 export const REGISTER_REFUSED_DEFAULT = 'Error al registrar usuario en el servidor';
 /** Shown for a sign-in refusal whose "error" is empty, so the user never reads an empty message. */
@@ -184,7 +224,8 @@ export function readRegisterAnswer(answer: BackendAnswer): AuthOutcome {
     return { kind: 'refused', message: error !== null && error !== '' ? error : REGISTER_REFUSED_DEFAULT };
   }
   const user = objectOrNull(obj.user, '"user"');
-  if (obj.success === true && user !== null) return { kind: 'accepted', user: readUser(user, false) };
+  if (obj.success === true && user !== null)
+    return { kind: 'accepted', user: readUser(user, false), sessionToken: sessionTokenOf(obj) };
   return { kind: 'local' };
 }
 
@@ -193,7 +234,7 @@ export function readLoginAnswer(answer: BackendAnswer): AuthOutcome {
   const obj = answerObject(answer.json);
   if (answer.status === 200 && obj.success === true) {
     const user = objectOrNull(obj.user, '"user"');
-    if (user !== null) return { kind: 'accepted', user: readUser(user, true) };
+    if (user !== null) return { kind: 'accepted', user: readUser(user, true), sessionToken: sessionTokenOf(obj) };
   }
   const error = textOf(obj.error);
   if (error !== null) return { kind: 'refused', message: error.trim() !== '' ? error : LOGIN_REFUSED_DEFAULT };

@@ -5,6 +5,7 @@ import { CommissionModel, MinerContractModel, TransactionModel, TxType, UserMode
 import { debugLog, errorText } from '../platform/log';
 import type { UserDataAnswer } from './backend';
 import { BackendPaths, BackendTimeouts, backendGet, readUserDataAnswer } from './backend';
+import { sessionTokenFor } from './backend_session';
 import type { DatabaseService } from './db_service';
 import { settings } from './settings';
 
@@ -29,6 +30,7 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
         ['sponsor_code', requested.referredByCode ?? ''],
       ],
       BackendTimeouts.userData,
+      { session: sessionTokenFor(db, requested.id) },
     );
     const data = readUserDataAnswer(answer);
     if (data === null) return;

@@ -15,6 +15,7 @@ import { debugLog, errorText } from '../platform/log';
 import { getPreferenceStore } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/types';
 import * as accounts from './accounts';
+import { type BackendSession, forgetBackendSession, loadBackendSession } from './backend_session';
 import * as cloudSync from './cloud_sync';
 import * as deposits from './deposits';
 import * as mining from './mining';
@@ -83,6 +84,8 @@ export class DatabaseService {
   readonly _indexes = new RecordIndexes(this);
   /** Payouts sent without a readable answer, and the one being sent (see withdrawals). */
   payoutsInDoubt: PayoutInDoubtModel[] = [];
+  /** The signed-in account's backend session, kept under its own key (see backend_session). */
+  backendSession: BackendSession | null = null;
 
   /** Raised by every notification; React reads it through useSyncExternalStore. */
   version = 0;
@@ -269,6 +272,7 @@ export class DatabaseService {
     }
 
     const currentId = await store.getItem(StoreKeys.currentUserId);
+    this.backendSession = await loadBackendSession(store);
     if (!this._written.has(StoreKeys.currentUserId)) this._written.set(StoreKeys.currentUserId, currentId);
     this.currentUser = currentId !== null ? (this.users.find((u) => u.id === currentId) ?? null) : null;
     // The lookup tables are built by their first query (see referral_index.ts), not here:
@@ -563,6 +567,7 @@ export class DatabaseService {
 
   logout(): void {
     this.currentUser = null;
+    forgetBackendSession(this);
     this._saveAll().catch((e) => debugLog(`Error saving after logout: ${errorText(e)}`));
     this.notifyListeners();
   }

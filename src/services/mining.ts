@@ -5,6 +5,7 @@ import { CommissionModel, MinerContractModel, TransactionModel, TxType } from '.
 import { reduceTo3Decimals, toCents, toFixedDecimals } from '../models/number_format';
 import { debugLog, errorText } from '../platform/log';
 import { BackendPaths, BackendTimeouts, backendPost } from './backend';
+import { sessionTokenFor } from './backend_session';
 import { type DatabaseService, OTHER_TAB_TEXT } from './db_service';
 import { standardDailyRateForCost } from './plan_catalogue';
 import { getDirectAffiliatesCount } from './referrals';
@@ -175,6 +176,7 @@ function reportPurchase(db: DatabaseService, buyerId: string, planName: string, 
       BackendPaths.buyPlan,
       { user_id: userId, plan_name: planName, cost, daily_roi_percent: dailyRate * 100, days_total: CONTRACT_DAYS },
       BackendTimeouts.buyPlan,
+      { session: sessionTokenFor(db, buyerId) },
     )
       .then(() => db.syncCloudData())
       .catch(() => {
@@ -238,14 +240,14 @@ export async function claimOrProcess24hEarnings(db: DatabaseService): Promise<nu
       MiningMessages.claimNotSaved,
     );
     // Reported once saved, so the backend never counts a payment the device dropped.
-    for (const { m, tx, amount } of paid) reportYield(user, amount, m.planName, tx.id);
+    for (const { m, tx, amount } of paid) reportYield(user, sessionTokenFor(db, user.id), amount, m.planName, tx.id);
     db.notifyListeners();
   }
   return total;
 }
 
 /** Tells the backend about one yield payment; not awaited, its answer ignored. */
-function reportYield(user: UserModel, amount: number, planName: string, txId: string): void {
+function reportYield(user: UserModel, session: string | null, amount: number, planName: string, txId: string): void {
   const parsed = /^[+-]?\d+$/.test(user.id) ? Number(user.id) : NaN;
   const userId = Number.isSafeInteger(parsed) ? parsed : 0;
   try {
@@ -260,6 +262,7 @@ function reportYield(user: UserModel, amount: number, planName: string, txId: st
         tx_id: txId,
       },
       BackendTimeouts.claimYield,
+      { session },
     ).catch(() => {
       // Ignored: the local payment stands.
     });

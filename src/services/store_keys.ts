@@ -10,6 +10,8 @@ export const StoreKeys = {
   currentUserId: 'vorn_current_user_id',
   /** Payouts sent without a readable answer from the gateway (withdrawals). */
   payoutsInDoubt: 'vorn_payouts_in_doubt',
+  /** The signed-in account's backend session {"userId", "token"}, when its backend hands one out. */
+  backendSession: 'vorn_backend_session',
 } as const;
 
 /**
