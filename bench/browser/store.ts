@@ -6,7 +6,7 @@ import { pbkdf2Sync, randomBytes } from 'node:crypto';
 
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../../src/models/date_time';
 import { StoreKeys, TransactionSegmentKeys } from '../../src/services/store_keys';
-import { TRANSACTION_SEGMENT_SIZE } from '../../src/services/transaction_segments';
+import { TRANSACTION_SEGMENT_SIZE } from '../../src/services/persistence/transaction_segments';
 import { buildSyntheticStore, DEFAULT_STORE_SIZE } from '../helpers';
 
 type Row = Record<string, unknown>;

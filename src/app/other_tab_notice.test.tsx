@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
-import { DatabaseService, OTHER_TAB_TEXT } from '../services/db_service';
+import { DatabaseService } from '../services/db_service';
+import { OTHER_TAB_TEXT } from '../services/persistence/writer_check';
 import { StoreKeys } from '../services/store_keys';
 import { App } from './App';
 import { OTHER_TAB_TITLE, TAKE_OVER_FAILED_TEXT, TAKE_OVER_LABEL } from './other_tab_notice';

@@ -84,7 +84,7 @@ type Run = (db: DatabaseService) => Promise<unknown>;
 async function runOn(store: SaveRecordingStore, ops: Run[], dieAfter = Infinity): Promise<void> {
   jest.setSystemTime(T0);
   const db = await startOn(store);
-  if (store.segmentSize !== null) db._transactionSegments.size = store.segmentSize;
+  if (store.segmentSize !== null) db.persistence.transactionSegments.size = store.segmentSize;
   store.dieAfter = store.changes + dieAfter;
   for (const op of ops) {
     jest.setSystemTime(Date.now() + 60_000);

@@ -389,7 +389,7 @@ const calls: Call[] = [
       if (out.waiting === true) {
         // Silence: the payout waits for its answer, its record in doubt saved and its amount held.
         expect(a.reply).toBe('hang');
-        expect(db._withdrawalInFlight).toBe(true);
+        expect(db.withdrawalInFlight).toBe(true);
         expect(db.currentUser!.balance).toBe(500);
         expect(JSON.parse(store.data.get(StoreKeys.payoutsInDoubt)!)).toMatchObject([{ amount: 10, net: 9 }]);
         return;

@@ -315,7 +315,7 @@ describe('interleaved payouts, purchases and credits', () => {
           expect(db.payoutsInDoubt).toHaveLength(given.filter((a) => a === 'dropped' || a === 'garbage').length);
           const held = db.payoutsInDoubt.reduce((sum, p) => sum + p.amount, 0);
           expect(user.balance - held).toBeGreaterThanOrEqual(0);
-          expect(db._withdrawalInFlight).toBe(false);
+          expect(db.withdrawalInFlight).toBe(false);
 
           // Once every owed save ran, the store holds what memory holds.
           if (db.saveRetryPending) {

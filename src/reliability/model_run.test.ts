@@ -9,7 +9,7 @@ import { MemoryPreferenceStore } from '../platform/memory_store';
 import { DatabaseService } from '../services/db_service';
 import { MiningMessages } from '../services/mining';
 import { miningPlanCatalogue, standardDailyRateForCost } from '../services/plan_catalogue';
-import { SAVE_RETRY_DELAY_MS } from '../services/save_retry';
+import { SAVE_RETRY_DELAY_MS } from '../services/persistence/save_retry';
 import { settings } from '../services/settings';
 import { WithdrawalMessages } from '../services/withdrawals';
 import { installFakeFetch, type FakeFetch, type FetchReply } from '../services/testing/fake_fetch';
@@ -200,7 +200,7 @@ function checkInvariants(m: Model): void {
   expect(d.payoutsInDoubt.map((p) => [p.userId, p.amount, p.createdAt.ms])).toEqual(
     m.doubts.map((x) => [x.userId, x.amount, x.atMs]),
   );
-  expect(d._withdrawalInFlight).toBe(false);
+  expect(d.withdrawalInFlight).toBe(false);
 }
 
 type Cmd = fc.AsyncCommand<Model, Real>;

@@ -86,7 +86,7 @@ export async function registerUser(
     );
     replaceAndSignIn(db, account, p);
     await keepBackendSession(db, account.id, outcome.sessionToken);
-    await db._saveAll();
+    await db.save();
     db.notifyListeners();
     startSync(db);
     return account;
@@ -163,7 +163,7 @@ async function registerLocally(
     );
     db.users.push(account);
     db.currentUser = account;
-    await db._saveAll();
+    await db.save();
     db.notifyListeners();
     return account;
   }
@@ -224,7 +224,7 @@ export async function loginUser(db: DatabaseService, identifier: string, passwor
     const account = accountFromLogin(db, outcome.user, id, verifier, DateTime.now());
     replaceAndSignIn(db, account, account.phone);
     await keepBackendSession(db, account.id, outcome.sessionToken);
-    await db._saveAll();
+    await db.save();
     db.notifyListeners();
     startSync(db);
     return account;
@@ -245,7 +245,7 @@ export async function loginUser(db: DatabaseService, identifier: string, passwor
   const account = db.users.includes(found) ? found : db.users.find((u) => u.id === found.id);
   if (account === undefined) throw new Error(AccountMessages.noAccount);
   db.currentUser = account;
-  await db._saveAll();
+  await db.save();
   db.notifyListeners();
   startSync(db);
   return account;

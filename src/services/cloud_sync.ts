@@ -37,7 +37,7 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
     const user = db.currentUser;
     if (user === null || user.id !== requested.id) return;
     mergeUserData(db, user, data);
-    await db._saveAll();
+    await db.save();
     db.notifyListeners();
   } catch (e) {
     debugLog(`Error en syncCloudData: ${errorText(e)}`);

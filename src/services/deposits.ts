@@ -6,7 +6,7 @@ import { parseDecimal, parseInteger } from '../models/number_format';
 import { debugLog, describeValue, errorText } from '../platform/log';
 import type { DatabaseService, PendingDeposit } from './db_service';
 import { isPaidStatus, OxaPayService } from './oxapay_service';
-import { saveOrRetry } from './save_retry';
+import { saveOrRetry } from './persistence/save_retry';
 
 const LEVEL1_RATE = 0.25;
 const LEVEL2_RATE = 0.05;
@@ -34,7 +34,7 @@ export function recordPendingDeposit(
   };
   if (payLink !== null && payLink !== '') entry.payLink = payLink;
   db.pendingDeposits.push(entry);
-  db._saveAll().catch((e) => debugLog(`Error saving pending deposit ${trackId}: ${errorText(e)}`));
+  db.save().catch((e) => debugLog(`Error saving pending deposit ${trackId}: ${errorText(e)}`));
 }
 
 /**

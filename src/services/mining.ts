@@ -6,7 +6,8 @@ import { reduceTo3Decimals, toCents, toFixedDecimals } from '../models/number_fo
 import { debugLog, errorText } from '../platform/log';
 import { BackendPaths, BackendTimeouts, backendPost } from './backend';
 import { sessionTokenFor } from './backend_session';
-import { type DatabaseService, OTHER_TAB_TEXT } from './db_service';
+import type { DatabaseService } from './db_service';
+import { OTHER_TAB_TEXT } from './persistence/writer_check';
 import { standardDailyRateForCost } from './plan_catalogue';
 import { getDirectAffiliatesCount } from './referrals';
 import { availableBalance } from './withdrawals';
@@ -36,10 +37,10 @@ export const MiningMessages = {
  */
 async function saveOrUndo(db: DatabaseService, undo: () => void, message: string): Promise<void> {
   try {
-    await db._saveAll();
+    await db.save();
   } catch (e) {
     undo();
-    db._saveAgainLater();
+    db.saveAgainLater();
     db.notifyListeners();
     debugLog(`Change undone, the store could not be saved: ${errorText(e)}`);
     // Another tab holds the store: its own text says so and what to do.

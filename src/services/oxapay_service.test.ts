@@ -461,6 +461,6 @@ describe('gateway answers through the ledger and the withdrawal rules', () => {
       expect(deviceState(db)).toBe(before);
       expect(db.payoutsInDoubt).toMatchObject([{ amount: 10, net: 9, network: 'TRC20' }]);
     }
-    expect(db._withdrawalInFlight).toBe(false);
+    expect(db.withdrawalInFlight).toBe(false);
   });
 });

@@ -215,7 +215,7 @@ describe('the referral queries over the lookup tables', () => {
         db.commissions = build(s.commissions);
         db.transactions = build(s.transactions);
         db.currentUser = db.users.length > 0 ? db.users[s.me % db.users.length] : null;
-        if (refreshed) db._indexes.refresh();
+        if (refreshed) db.indexes.refresh();
         if (!sameFigures(indexedQueries(db), plainQueries(db))) return false;
         for (const op of ops) {
           apply(db, op);

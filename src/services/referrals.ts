@@ -44,13 +44,13 @@ function directCodes(direct: readonly UserModel[]): string[] {
 
 export function getDirectAffiliatesCount(db: DatabaseService): number {
   const user = db.currentUser;
-  return user === null ? 0 : referralsOf(db._indexes.referrals(), user).length;
+  return user === null ? 0 : referralsOf(db.indexes.referrals(), user).length;
 }
 
 export function getIndirectAffiliatesCount(db: DatabaseService): number {
   const user = db.currentUser;
   if (user === null) return 0;
-  const bySponsor = db._indexes.referrals();
+  const bySponsor = db.indexes.referrals();
   let count = 0;
   for (const code of directCodes(referralsOf(bySponsor, user))) count += bySponsor[code]?.length ?? 0;
   return count;
@@ -60,26 +60,26 @@ export function getTotalCommissionEarned(db: DatabaseService): number {
   const id = db.currentUser?.id;
   if (id === undefined) return 0;
   let total = 0;
-  for (const c of db._indexes.commissionsTo()[id] ?? NONE) total += c.amount;
+  for (const c of db.indexes.commissionsTo()[id] ?? NONE) total += c.amount;
   return total;
 }
 
 /** The commissions paid to the signed-in user, in list order (`currentUserCommissions`). */
 export function currentUserCommissions(db: DatabaseService): DatabaseService['commissions'] {
   const id = db.currentUser?.id;
-  return id === undefined ? [] : (db._indexes.commissionsTo()[id]?.slice() ?? []);
+  return id === undefined ? [] : (db.indexes.commissionsTo()[id]?.slice() ?? []);
 }
 
 /** The signed-in user's contracts, in list order (`currentUserMiners`). */
 export function currentUserMiners(db: DatabaseService): DatabaseService['miners'] {
   const id = db.currentUser?.id;
-  return id === undefined ? [] : (db._indexes.miners()[id]?.slice() ?? []);
+  return id === undefined ? [] : (db.indexes.miners()[id]?.slice() ?? []);
 }
 
 export function getCommunityReferralsList(db: DatabaseService): ReferralMemberInfo[] {
   const user = db.currentUser;
   if (user === null) return [];
-  const indexes = db._indexes;
+  const indexes = db.indexes;
   const bySponsor = indexes.referrals();
   const direct = referralsOf(bySponsor, user);
   if (direct.length === 0) return [];

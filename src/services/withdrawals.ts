@@ -7,9 +7,10 @@ import { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { walletAddressProblem } from '../models/wallet_address';
 import { nowMs } from '../platform/clock';
 import { debugLog, errorText } from '../platform/log';
-import { type DatabaseService, OTHER_TAB_TEXT } from './db_service';
+import type { DatabaseService } from './db_service';
 import { OxaPayService, type PayoutResult } from './oxapay_service';
-import { saveOrRetry } from './save_retry';
+import { saveOrRetry } from './persistence/save_retry';
+import { OTHER_TAB_TEXT } from './persistence/writer_check';
 
 export type { PayoutResult } from './oxapay_service';
 
@@ -46,16 +47,16 @@ export async function requestWithdrawal(
 
   const { net } = withdrawalFee(amount);
   const record = new PayoutInDoubtModel(`pod_${nowMs()}`, user.id, amount, net, destination, network, DateTime.now());
-  db._withdrawalInFlight = true;
-  db._payoutInFlightId = record.id;
+  db.withdrawalInFlight = true;
+  db.payoutInFlightId = record.id;
   try {
     db.payoutsInDoubt.push(record);
     try {
-      await db._saveAll();
+      await db.save();
     } catch (e) {
       removePayoutInDoubt(db, record.id);
       // A store that writes key by key may hold part of that save: write this state over it.
-      db._saveAgainLater();
+      db.saveAgainLater();
       debugLog(`Payout not sent, its record could not be saved: ${errorText(e)}`);
       throw new Error(errorText(e) === OTHER_TAB_TEXT ? OTHER_TAB_TEXT : WithdrawalMessages.notSaved);
     }
@@ -69,7 +70,7 @@ export async function requestWithdrawal(
     }
     if (result.outcome === 'unknown') {
       // The request left and no readable answer came back: the payout may have been made.
-      db._payoutInFlightId = null;
+      db.payoutInFlightId = null;
       db.notifyListeners();
       throw new Error(WithdrawalMessages.unconfirmed);
     }
@@ -78,8 +79,8 @@ export async function requestWithdrawal(
     db.notifyListeners();
     throw new Error(result.error !== '' ? result.error : 'La pasarela OxaPay rechazó el retiro.');
   } finally {
-    db._withdrawalInFlight = false;
-    if (db._payoutInFlightId === record.id) db._payoutInFlightId = null;
+    db.withdrawalInFlight = false;
+    if (db.payoutInFlightId === record.id) db.payoutInFlightId = null;
   }
 }
 
@@ -94,7 +95,7 @@ export function checkWithdrawal(
   network: string,
   amount: number,
 ): { user: UserModel; destination: string } {
-  if (db._withdrawalInFlight) throw new Error(WithdrawalMessages.inFlight);
+  if (db.withdrawalInFlight) throw new Error(WithdrawalMessages.inFlight);
   const user = db.currentUser;
   if (user === null) throw new Error('Inicia sesión primero para retirar.');
   if (recentPayoutsInDoubt(db, user.id).length > 0) throw new Error(WithdrawalMessages.inDoubt);
@@ -161,13 +162,13 @@ function removePayoutInDoubt(db: DatabaseService, id: string): void {
 
 /** The user's payouts in doubt that the gateway never answered for, newest first; none while one is being sent. */
 export function payoutsInDoubtOf(db: DatabaseService, userId: string): PayoutInDoubtModel[] {
-  return db.payoutsInDoubt.filter((p) => p.userId === userId && p.id !== db._payoutInFlightId).reverse();
+  return db.payoutsInDoubt.filter((p) => p.userId === userId && p.id !== db.payoutInFlightId).reverse();
 }
 
 /** Records in doubt of the user younger than 24 hours, and the payout being sent. */
 function recentPayoutsInDoubt(db: DatabaseService, userId: string): PayoutInDoubtModel[] {
   const now = DateTime.now();
-  return db.payoutsInDoubt.filter((p) => p.userId === userId && (p.id === db._payoutInFlightId || p.isRecent(now)));
+  return db.payoutsInDoubt.filter((p) => p.userId === userId && (p.id === db.payoutInFlightId || p.isRecent(now)));
 }
 
 /**

@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 
-import { DateTime } from '../models/date_time';
-import { TransactionModel } from '../models/models';
-import { MemoryPreferenceStore } from '../platform/memory_store';
-import { setPreferenceStore } from '../platform/preferences';
-import { DatabaseService } from './db_service';
+import { DateTime } from '../../models/date_time';
+import { TransactionModel } from '../../models/models';
+import { MemoryPreferenceStore } from '../../platform/memory_store';
+import { setPreferenceStore } from '../../platform/preferences';
+import { DatabaseService } from '../db_service';
 
 const SIZE = 4;
 const INDEX = 'vorn_transactions_index';
@@ -48,7 +48,7 @@ class Store extends MemoryPreferenceStore {
 async function startOn(store: Store): Promise<DatabaseService> {
   setPreferenceStore(store);
   const db = DatabaseService.resetInstance();
-  db._transactionSegments.size = SIZE;
+  db.persistence.transactionSegments.size = SIZE;
   await db.init();
   return db;
 }

@@ -5,11 +5,12 @@
 // head array followed by every segment in index order. A sealed segment is written once
 // and never serialised again while its records stay in the list, so a save costs what the
 // head and the changed documents cost, however long the ledger grows.
-import { forgetRecordTexts, type ListText, listTextAfter, recordListJsonText } from '../models/json_text';
-import type { TransactionModel } from '../models/models';
-import { debugLog } from '../platform/log';
-import type { PreferenceStore } from '../platform/types';
-import { StoreKeys, TransactionSegmentKeys } from './store_keys';
+import { forgetRecordTexts, type ListText, listTextAfter, recordListJsonText } from '../../models/json_text';
+import type { TransactionModel } from '../../models/models';
+import { debugLog } from '../../platform/log';
+import type { PreferenceStore } from '../../platform/types';
+import { StoreKeys, TransactionSegmentKeys } from '../store_keys';
+import { parseJsonArray } from './stored_forms';
 
 /** Records per sealed segment: large enough for few keys, small enough to write in one short task. */
 export const TRANSACTION_SEGMENT_SIZE = 5000;
@@ -93,7 +94,7 @@ export class TransactionSegments {
     for (let i = 0; i < entries.length; i++) {
       const { key, count } = entries[i];
       const text = texts[i];
-      const array = text === null ? null : parseArray(text);
+      const array = text === null ? null : parseJsonArray(text);
       if (array === null || array.length !== count) {
         debugLog(`Unreadable transaction segment ${key} kept aside`);
         if (text !== null) {
@@ -184,15 +185,6 @@ function runAt(list: readonly TransactionModel[], end: number, run: readonly Tra
   if (start < 0) return false;
   for (let i = 0; i < run.length; i++) if (list[start + i] !== run[i]) return false;
   return true;
-}
-
-function parseArray(text: string): unknown[] | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The index's entries, or null when it is not an index of distinct segment keys. */

@@ -1,6 +1,5 @@
 // Saving again after a failed save whose change already happened outside the device.
-import { debugLog, errorText } from '../platform/log';
-import type { DatabaseService } from './db_service';
+import { debugLog, errorText } from '../../platform/log';
 
 /** Delay before the store is saved again; at most a minute. */
 export const SAVE_RETRY_DELAY_MS = 30_000;
@@ -60,16 +59,22 @@ export class SaveRetry {
   }
 }
 
+/** The two saves a domain operation asks of the service. */
+export interface SavingService {
+  save(): Promise<void>;
+  saveAgainLater(): void;
+}
+
 /**
  * Saves a change that already happened outside the device (a credited payment, a payout
  * the gateway accepted). A failed save keeps the change in memory and saves again later;
  * the caller is told nothing failed, because nothing must be asked again.
  */
-export async function saveOrRetry(db: DatabaseService, what: string): Promise<void> {
+export async function saveOrRetry(service: SavingService, what: string): Promise<void> {
   try {
-    await db._saveAll();
+    await service.save();
   } catch (e) {
     debugLog(`Error saving ${what}, saving again later: ${errorText(e)}`);
-    db._saveAgainLater();
+    service.saveAgainLater();
   }
 }

@@ -1,0 +1,285 @@
+// Writing the service's state to the preference store, and the bookkeeping a save needs:
+// the texts this process last wrote under each key, the record lists' texts to build the
+// next ones from, the ledger's sealed segments, the saves under way and the save owed
+// after a failure.
+import type { DateTime } from '../../models/date_time';
+import { type JsonRecord, type ListText, listTextAfter } from '../../models/json_text';
+import type { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../../models/models';
+import type { PayoutInDoubtModel } from '../../models/payout_in_doubt';
+import { debugLog, errorText } from '../../platform/log';
+import { getPreferenceStore } from '../../platform/preferences';
+import type { PreferenceStore } from '../../platform/types';
+import type { BackendSession } from '../backend_session';
+import { StoreKeys } from '../store_keys';
+import { SaveRetry } from './save_retry';
+import { loadStore } from './store_loading';
+import type { PendingDeposit } from './stored_forms';
+import { type PlannedWrite, TransactionSegments, type TransactionsPlan } from './transaction_segments';
+import { WriterCheck } from './writer_check';
+
+/** The state that a load fills in and a save writes. */
+export interface PersistedState {
+  users: UserModel[];
+  miners: MinerContractModel[];
+  commissions: CommissionModel[];
+  transactions: TransactionModel[];
+  pendingDeposits: PendingDeposit[];
+  processedTrackIds: Set<number>;
+  payoutsInDoubt: PayoutInDoubtModel[];
+  boostUntil: DateTime | null;
+  currentUser: UserModel | null;
+  /** Kept under its own key by backend_session, read with the rest. */
+  backendSession: BackendSession | null;
+  /** Not stored: it names one of the payouts in doubt, so every load clears it. */
+  payoutInFlightId: string | null;
+}
+
+/** The store's side of one service object: loads its state and saves it. */
+export class StorePersistence {
+  /** Whether this instance may write the store (another tab of the web app may). */
+  readonly writer = new WriterCheck();
+  /** Which sealed segments the store holds; see transaction_segments.ts. */
+  readonly transactionSegments = new TransactionSegments();
+  /** Text this process last wrote successfully under each key (null: removed). */
+  private readonly _written = new Map<string, string | null>();
+  /** Number of writes started per key; see `_startWrite`. */
+  private readonly _writeSeq = new Map<string, number>();
+  /** The record lists' texts as last built, to build the next ones from (see listTextAfter). */
+  private readonly _listTexts = new Map<string, ListText | null>();
+  /** Saves under way, and the latest one that changes the segment layout. */
+  private readonly _savesInFlight = new Set<Promise<void>>();
+  private _layoutSave: Promise<void> | null = null;
+  /** Saves again after a failed save of a change that cannot be undone. */
+  private readonly _saveRetry = new SaveRetry(
+    // A tab that is no longer the writer stops: the writer's store is the one that counts.
+    () => (this.writer.mayWrite ? this.save() : Promise.resolve()),
+    (e) => debugLog(`Error saving again: ${errorText(e)}`),
+  );
+
+  constructor(private readonly _state: PersistedState) {}
+
+  // ---- loading ----
+
+  /**
+   * Reads the store into the state; `seed` fills in the first-start content when the
+   * store holds no users. Saves are allowed again once it is done.
+   */
+  load(seed: () => Promise<void>): Promise<void> {
+    return loadStore(this._state, this, seed);
+  }
+
+  /** Forgets what is known of the store's texts: a load is about to read them. */
+  forgetStoredTexts(): void {
+    this._written.clear();
+    this._writeSeq.clear();
+    this._listTexts.clear();
+    this.transactionSegments.reset();
+  }
+
+  /**
+   * Records that the store holds `text` under `key`, as just read, so a save need not
+   * write it again unchanged; a save of this load that wrote the key already knows better.
+   */
+  noteStoredText(key: string, text: string | null): void {
+    if (!this._written.has(key)) this._written.set(key, text);
+  }
+
+  /** Records a list's stored text matched to its records (see listTextFromStored). */
+  noteListText(key: string, text: ListText | null): void {
+    this._listTexts.set(key, text);
+  }
+
+  // ---- saving ----
+
+  /** recordListJsonText(list), built from the list's previous text where it can be. */
+  private _listText(key: string, list: readonly JsonRecord[]): string {
+    const next = listTextAfter(list, this._listTexts.get(key) ?? null);
+    this._listTexts.set(key, next);
+    return next.text;
+  }
+
+  /**
+   * The stored documents in the order a save writes them, each serialised when called:
+   * a text to write, null to remove the key, undefined to leave it untouched (the boost
+   * end is never removed; the signed-in id is removed when nobody is signed in). The
+   * ledger has its own entry, `_planTransactions`, between the commissions and the rest.
+   */
+  private readonly _documents: readonly [key: string, serialise: () => string | null | undefined][] = [
+    [StoreKeys.users, () => this._listText(StoreKeys.users, this._state.users)],
+    [StoreKeys.miners, () => this._listText(StoreKeys.miners, this._state.miners)],
+    [StoreKeys.commissions, () => this._listText(StoreKeys.commissions, this._state.commissions)],
+    [StoreKeys.pendingDeposits, () => JSON.stringify(this._state.pendingDeposits)],
+    [StoreKeys.processedTrackIds, () => JSON.stringify([...this._state.processedTrackIds])],
+    [StoreKeys.payoutsInDoubt, () => JSON.stringify(this._state.payoutsInDoubt.map((p) => p.toJson()))],
+    [StoreKeys.boostUntil, () => this._state.boostUntil?.toIso()],
+    [StoreKeys.currentUserId, () => this._state.currentUser?.id ?? null],
+  ];
+
+  /**
+   * Writes the whole state; a key whose text equals what this process last wrote there
+   * is not written again. Where the store takes batches, every document is serialised at
+   * once and all changed keys are written in one batch, all or nothing, so a failure
+   * cannot leave, say, a credited balance stored without its processed track id. Else
+   * the keys are written one after the other, each serialised when its turn comes. A
+   * failed write rejects the save and leaves its keys to be written by the next one.
+   */
+  async save(): Promise<void> {
+    // A tab that is not the writer holds a copy that may be out of date: writing it would
+    // erase what the writer saved since. Asked again after every wait before a write.
+    this.writer.assert();
+    const owed = this._saveRetry.begin();
+    let finish!: () => void;
+    const self = new Promise<void>((resolve) => (finish = resolve));
+    this._savesInFlight.add(self);
+    try {
+      const store = getPreferenceStore();
+      const setItems = store.setItems;
+      if (setItems !== undefined) {
+        const planned = this._tryPlanTransactions(self);
+        const plan = planned instanceof Promise ? await this._planTransactions(self) : planned;
+        this.writer.assert();
+        await this._writeBatch(plan, (writes, removals) => setItems.call(store, writes, removals));
+        this._saveRetry.saved(owed);
+        return;
+      }
+      const documents = this._documents;
+      for (let i = 0; i < documents.length; i++) {
+        this.writer.assert();
+        if (i === 3) await this._writeTransactions(store, await this._planTransactions(self));
+        const [key, serialise] = documents[i];
+        const text = serialise();
+        if (text !== undefined) await this._write(store, key, text);
+      }
+      this._saveRetry.saved(owed);
+    } finally {
+      this._savesInFlight.delete(self);
+      finish();
+    }
+  }
+
+  /**
+   * The ledger's writes. A save that adds or removes segments waits until no other save
+   * is under way, and later saves wait for it, so that every save plans its segments
+   * from what the store holds: none can write an index naming a segment that another
+   * removes. Without such a wait the plan is made at once, with the other documents.
+   */
+  private async _planTransactions(self: Promise<void>): Promise<TransactionsPlan> {
+    for (;;) {
+      const planned = this._tryPlanTransactions(self);
+      if (!(planned instanceof Promise)) return planned;
+      await planned;
+    }
+  }
+
+  /** The plan, or what to wait for before planning. */
+  private _tryPlanTransactions(self: Promise<void>): TransactionsPlan | Promise<unknown> {
+    const layoutSave = this._layoutSave;
+    if (layoutSave !== null && layoutSave !== self) return layoutSave;
+    const plan = this.transactionSegments.plan(this._state.transactions);
+    if (!plan.changesLayout) return plan;
+    const others = [...this._savesInFlight].filter((p) => p !== self);
+    if (others.length > 0) return Promise.all(others);
+    this._layoutSave = self;
+    void self.then(() => {
+      if (this._layoutSave === self) this._layoutSave = null;
+    });
+    return plan;
+  }
+
+  /** The plan's writes that change the store: segment keys always, the others when their text changed. */
+  private _changedWrites(writes: readonly PlannedWrite[]): PlannedWrite[] {
+    return writes.filter((w) => w.sealed || this._written.get(w.key) !== w.text);
+  }
+
+  private async _writeBatch(plan: TransactionsPlan, setItems: NonNullable<PreferenceStore['setItems']>): Promise<void> {
+    const documents: PlannedWrite[] = [];
+    for (const [key, serialise] of this._documents) {
+      const text = serialise();
+      if (text !== undefined) documents.push({ key, text, sealed: false });
+    }
+    const changed = this._changedWrites([...documents.slice(0, 3), ...plan.writes, ...documents.slice(3)]);
+    if (changed.length === 0) {
+      plan.commit();
+      return;
+    }
+    const batch = changed.map((w) => ({ ...w, seq: w.sealed ? 0 : this._startWrite(w.key) }));
+    const writes: [string, string][] = [];
+    const removals: string[] = [];
+    for (const { key, text } of batch) {
+      if (text === null) removals.push(key);
+      else writes.push([key, text]);
+    }
+    try {
+      await setItems(writes, removals);
+    } catch (e) {
+      for (const { key } of batch) this._written.delete(key);
+      throw e;
+    }
+    for (const { key, text, seq, sealed } of batch) if (!sealed) this._finishWrite(key, text, seq);
+    plan.commit();
+  }
+
+  /** The ledger's keys one after the other, in the plan's order; the plan holds once all are written. */
+  private async _writeTransactions(store: PreferenceStore, plan: TransactionsPlan): Promise<void> {
+    for (const w of this._changedWrites(plan.writes)) {
+      if (w.sealed) {
+        if (w.text === null) await store.removeItem(w.key);
+        else await store.setItem(w.key, w.text);
+      } else {
+        await this._write(store, w.key, w.text);
+      }
+    }
+    plan.commit();
+  }
+
+  /** Writes one key (null: removes it) unless this process last left it with that text. */
+  private async _write(store: PreferenceStore, key: string, text: string | null): Promise<void> {
+    if (this._written.get(key) === text) return;
+    const seq = this._startWrite(key);
+    try {
+      if (text === null) await store.removeItem(key);
+      else await store.setItem(key, text);
+    } catch (e) {
+      this._written.delete(key);
+      throw e;
+    }
+    this._finishWrite(key, text, seq);
+  }
+
+  /**
+   * Marks a write of the key as started. Only the latest write started for a key records
+   * its outcome, so an older write that finishes late cannot mark the key as holding a
+   * stale text; until then the key counts as not written.
+   */
+  private _startWrite(key: string): number {
+    this._written.delete(key);
+    const seq = (this._writeSeq.get(key) ?? 0) + 1;
+    this._writeSeq.set(key, seq);
+    return seq;
+  }
+
+  private _finishWrite(key: string, text: string | null, seq: number): void {
+    if (this._writeSeq.get(key) === seq) this._written.set(key, text);
+  }
+
+  // ---- saving again later ----
+
+  /**
+   * After a failed save of a change that already happened outside (a payment credited, a
+   * payout sent): the change stays in memory and the store is saved again on a timer
+   * until a save succeeds; every other save writes it as well.
+   */
+  saveAgainLater(): void {
+    this._saveRetry.schedule();
+  }
+
+  /** True while a save of a change that cannot be undone is still owed to the store. */
+  get retryPending(): boolean {
+    return this._saveRetry.pending;
+  }
+
+  /** Cancels the timer of `saveAgainLater`. */
+  stopRetry(): void {
+    this._saveRetry.stop();
+  }
+}
