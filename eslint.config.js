@@ -41,5 +41,23 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Every colour has one home, in the theme, under the name of its role.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    ignores: ['src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Name the colour in src/ui/theme.ts and use that name.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]',
+          message: 'Name the colour in src/ui/theme.ts and use that name.',
+        },
+      ],
+    },
+  },
   prettierConfig,
 ]);

@@ -23,7 +23,7 @@ export function CyberButton({
   isPink?: boolean;
   testID?: string;
 }) {
-  const glow = isPink ? '#E0247C' : '#00C6FF';
+  const glow = isPink ? gradients.buttonPink[1] : gradients.button[0];
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,8 +1,15 @@
-// Shared colours and shapes. ARGB 0xFFRRGGBB values are written as '#RRGGBB'.
+// Shared colours and shapes: every colour of the app has its home here, named by what it
+// is for, so a change of one role's value reaches every place that plays that role.
+// ARGB 0xFFRRGGBB values are written as '#RRGGBB'; keep them in that form where
+// withOpacity() reads them.
+
+const frame = '#293E6B';
+const panel = '#0D1326';
 
 export const colors = {
+  // The frame.
   page: '#060814',
-  panel: '#0D1326',
+  panel,
   accent: '#00E5FF',
   secondary: '#8A2BE2',
   error: '#CF6679',
@@ -10,18 +17,101 @@ export const colors = {
   white70: 'rgba(255,255,255,0.70)',
   white54: 'rgba(255,255,255,0.54)',
   white38: 'rgba(255,255,255,0.38)',
-  panel85: 'rgba(13,19,38,0.85)',
-  cardBorder: 'rgba(41,62,107,0.5)',
+  /** Fill of quiet rows and tracks on a panel. */
+  faint: 'rgba(255,255,255,0.06)',
+  panel85: withOpacity(panel, 0.85),
+  /** Line around panels and fields; `cardBorder` is it at half strength. */
+  frame,
+  cardBorder: withOpacity(frame, 0.5),
+  /** Text and icons on the accent and on the other bright fills. */
+  onBright: '#000000',
+  bottomBar: '#090D1C',
+
+  // Outcomes and states.
   success: '#10B981',
   danger: '#FF5252',
   amber: '#FFB300',
+  /** Waiting for the gateway: open orders, payouts in doubt, the withdrawal notes. */
+  pending: '#F59E0B',
+  /** Text on the payouts-in-doubt panel. */
+  pendingText: '#FDE68A',
+  /** A refused or failed step in the payment flows, and amounts that leave the balance. */
+  failure: '#EF4444',
+  /** A field's problem line. */
+  problemText: '#F87171',
+  /** Nothing yet: members without a plan, a boost not reached. */
+  inactive: '#6B7280',
+
+  // Choices and actions.
+  /** The chosen network and the payment screens' buttons. */
+  paymentChoice: '#0072FF',
+  /** Dialog buttons of the payment screens: deep enough for their white label to read (5.6:1). */
+  dialogAction: '#0062DB',
+  /** The chosen pill or chip of the mining screens. */
+  miningChoice: '#2563EB',
+  /** Registration: its progress indicator and the way to it from the sign-in screen. */
+  signUp: '#E0247C',
+  /** The snack bar that reports a sponsor code found on the clipboard. */
+  sponsorDetected: '#0072FF',
+
+  // Mining and referrals.
+  /** The viral boost: its card and the boosted daily rates. */
+  boost: '#EC4899',
+  level1: '#A855F7',
+  level2: '#3B82F6',
+  /** What a team member has put into plans. */
+  invested: '#F59E0B',
+  vip: '#F59E0B',
 } as const;
+
+/** Tint of each kind of ledger entry in the earnings history. */
+export const ledgerColors = {
+  deposito: '#00E5FF',
+  retiro: '#F59E0B',
+  compra_plan: '#A855F7',
+  comision_l1: '#C084FC',
+  comision_l2: '#38BDF8',
+  /** Daily yields, and any kind not listed. */
+  yield: '#10B981',
+} as const;
+
+/** Tint of each shortcut of the home tab. */
+export const shortcutColors = {
+  deposit: '#0072FF',
+  withdraw: '#8A2BE2',
+  history: '#1E2640',
+  plans: '#0072FF',
+  mining: '#00E5FF',
+  miners: '#A855F7',
+  earnings: '#10B981',
+  deposits: '#F59E0B',
+  support: '#EC4899',
+} as const;
+
+/** The Telegram channels: a card's base and accent, and the menu entries' tints. */
+export const telegramColors = {
+  channel: { base: '#0072FF', accent: '#00E5FF' },
+  support: { base: '#A855F7', accent: '#C084FC' },
+  community: { base: '#10B981', accent: '#34D399' },
+  menuSupport: '#C084FC',
+  menuCommunity: '#6EE7B7',
+} as const;
+
+/** A QR code stays dark on light whatever the theme, so that cameras read it. */
+export const qrColors = { light: '#FFFFFF', dark: '#000000' } as const;
 
 export const radii = { button: 14, card: 20 } as const;
 
 export const gradients = {
   button: ['#00C6FF', '#0072FF', '#9B51E0'] as const,
   buttonPink: ['#9B51E0', '#E0247C', '#0072FF'] as const,
+  /** The bottom bar's centre action. */
+  bottomBarAction: [colors.accent, '#0072FF', '#A855F7'] as const,
+  /** The home tab's referral banner. */
+  referralBanner: ['#14123A', '#1E1452', '#0B1A3A'] as const,
+  /** The round Telegram badge, top to bottom, and its wide form, left to right. */
+  telegramBadge: ['#38BDF8', '#0EA5E9'] as const,
+  telegramBadgeWide: ['#38BDF8', colors.accent] as const,
 };
 
 /** '#RRGGBB' with an opacity, as rgba(). */

@@ -119,7 +119,7 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
             <Button mode="text" textColor={colors.white70} onPress={() => setForgotText(null)}>
               Cancelar
             </Button>
-            <Button mode="contained" buttonColor={colors.accent} textColor="#000000" onPress={_sendRecoveryCode}>
+            <Button mode="contained" buttonColor={colors.accent} textColor={colors.onBright} onPress={_sendRecoveryCode}>
               Enviar Código
             </Button>
           </Dialog.Actions>
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   optionsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 18 },
   rememberText: { color: colors.white70, fontSize: 13 },
   action: { minHeight: 48 },
-  registerLink: { color: '#E0247C', fontWeight: '700', fontSize: 13 },
+  registerLink: { color: colors.signUp, fontWeight: '700', fontSize: 13 },
   dialog: { backgroundColor: colors.panel },
   dialogTitle: { color: colors.white },
   dialogLine: { color: colors.white70, marginBottom: 12 },

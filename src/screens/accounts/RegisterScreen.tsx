@@ -14,9 +14,6 @@ import { AuthField, authStyles, BackArrow, CheckBox, Slogan } from './auth_parts
 import { RegisterDialogs, type RegisterDialog } from './register_dialogs';
 import { findSponsorCode } from './sponsor_code';
 
-const PINK = '#E0247C';
-const DETECTED_BLUE = '#0072FF';
-
 interface Form {
   username: string;
   email: string;
@@ -69,7 +66,7 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
       const candidate = findSponsorCode(text);
       if (candidate === '') return;
       setForm((f) => ({ ...f, sponsorCode: candidate }));
-      showSnack(`Código de patrocinador detectado: ${candidate}`, { color: DETECTED_BLUE });
+      showSnack(`Código de patrocinador detectado: ${candidate}`, { color: colors.sponsorDetected });
     } catch {
       // A clipboard that cannot be read is no reason to bother the user.
     }
@@ -186,7 +183,7 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
         <View style={styles.action}>
           {busy ? (
             <View style={authStyles.progress}>
-              <ActivityIndicator color={PINK} testID="register-progress" />
+              <ActivityIndicator color={colors.signUp} testID="register-progress" />
             </View>
           ) : (
             buildCyberButton('Registrarme', () => void _handleRegister(), true)

@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.panel,
     borderRadius: radii.button,
     borderWidth: 1.5,
-    borderColor: withOpacity('#293E6B', 0.5),
+    borderColor: colors.cardBorder,
     paddingHorizontal: 14,
     minHeight: 52,
     marginBottom: 14,

@@ -24,7 +24,7 @@ export function RegisterDialogs({ open, onClose }: { open: RegisterDialog; onClo
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button mode="contained" buttonColor={colors.accent} textColor="#000000" onPress={onClose}>
+          <Button mode="contained" buttonColor={colors.accent} textColor={colors.onBright} onPress={onClose}>
             Entendido
           </Button>
         </Dialog.Actions>
@@ -37,7 +37,7 @@ export function RegisterDialogs({ open, onClose }: { open: RegisterDialog; onClo
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="contained" buttonColor={colors.accent} textColor="#000000" onPress={onClose}>
+          <Button mode="contained" buttonColor={colors.accent} textColor={colors.onBright} onPress={onClose}>
             Cerrar
           </Button>
         </Dialog.Actions>

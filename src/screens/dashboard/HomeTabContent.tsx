@@ -8,7 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { buildCyberCard } from '../../ui/builders';
 import type { RootStackParamList } from '../../ui/routes';
 import { showSnack } from '../../ui/snackbar';
-import { colors } from '../../ui/theme';
+import { colors, shortcutColors, telegramColors } from '../../ui/theme';
 import { useDatabaseWatching } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
 import { debugLog, errorText } from '../../platform/log';
@@ -17,8 +17,6 @@ import { settings } from '../../services/settings';
 import { buildTelegramBigButton, TelegramBadge } from '../support/telegram';
 import { BalanceCard, type QuickAction } from './HomeTabContent/BalanceCard';
 import { ReferralBanner, ShortcutGrid, type GridEntry } from './HomeTabContent/home_parts';
-
-const CONFIRMED_GREEN = '#10B981';
 
 /** What the tab shows of the store: it re-renders when one of these changes. */
 function homeFields(db: DatabaseService): unknown[] {
@@ -51,7 +49,7 @@ export function HomeTabContent() {
       const credited = await db.syncPendingDeposits();
       if (!mounted.current) return;
       if (credited === 0) showSnack('Saldos verificados y sincronizados.');
-      else showSnack('¡Pago confirmado en Blockchain! Saldo y comisiones acreditados.', { color: CONFIRMED_GREEN });
+      else showSnack('¡Pago confirmado en Blockchain! Saldo y comisiones acreditados.', { color: colors.success });
     } catch (e) {
       debugLog(`Error en la sincronización de pagos: ${errorText(e)}`);
     }
@@ -60,17 +58,17 @@ export function HomeTabContent() {
   const push = (route: keyof RootStackParamList) => () => navigation.push(route);
 
   const quickActions: QuickAction[] = [
-    { label: 'Depositar', icon: 'add', color: '#0072FF', onPress: push('/deposit') },
-    { label: 'Retirar', icon: 'arrow-upward', color: '#8A2BE2', onPress: push('/withdraw') },
-    { label: 'Historial', icon: 'history', color: '#1E2640', onPress: push('/earnings') },
+    { label: 'Depositar', icon: 'add', color: shortcutColors.deposit, onPress: push('/deposit') },
+    { label: 'Retirar', icon: 'arrow-upward', color: shortcutColors.withdraw, onPress: push('/withdraw') },
+    { label: 'Historial', icon: 'history', color: shortcutColors.history, onPress: push('/earnings') },
   ];
   const grid: GridEntry[] = [
-    { label: 'Planes', icon: 'layers', color: '#0072FF', onPress: push('/plans') },
-    { label: 'Minería', icon: 'bolt', color: '#00E5FF', onPress: push('/plans') },
-    { label: 'Mis Equipos', icon: 'memory', color: '#A855F7', onPress: push('/my_miners') },
-    { label: 'Ganancias', icon: 'bar-chart', color: '#10B981', onPress: push('/earnings') },
-    { label: 'Depósitos', icon: 'account-balance-wallet', color: '#F59E0B', onPress: push('/deposit') },
-    { label: 'Soporte', icon: 'headset-mic', color: '#EC4899', onPress: push('/support') },
+    { label: 'Planes', icon: 'layers', color: shortcutColors.plans, onPress: push('/plans') },
+    { label: 'Minería', icon: 'bolt', color: shortcutColors.mining, onPress: push('/plans') },
+    { label: 'Mis Equipos', icon: 'memory', color: shortcutColors.miners, onPress: push('/my_miners') },
+    { label: 'Ganancias', icon: 'bar-chart', color: shortcutColors.earnings, onPress: push('/earnings') },
+    { label: 'Depósitos', icon: 'account-balance-wallet', color: shortcutColors.deposits, onPress: push('/deposit') },
+    { label: 'Soporte', icon: 'headset-mic', color: shortcutColors.support, onPress: push('/support') },
   ];
 
   return (
@@ -129,8 +127,8 @@ export function HomeTabContent() {
                 </View>
               </View>
               {buildTelegramBigButton(
-                '#0072FF',
-                '#00E5FF',
+                telegramColors.channel.base,
+                telegramColors.channel.accent,
                 'CANAL OFICIAL',
                 'Canal de Telegram',
                 settings.telegramChannelAddressLine,
@@ -138,8 +136,8 @@ export function HomeTabContent() {
                 mounted,
               )}
               {buildTelegramBigButton(
-                '#A855F7',
-                '#C084FC',
+                telegramColors.support.base,
+                telegramColors.support.accent,
                 'SOPORTE 24/7',
                 'Soporte Telegram',
                 settings.telegramSupportAddressLine,
@@ -147,8 +145,8 @@ export function HomeTabContent() {
                 mounted,
               )}
               {buildTelegramBigButton(
-                '#10B981',
-                '#34D399',
+                telegramColors.community.base,
+                telegramColors.community.accent,
                 'COMUNIDAD',
                 'Grupo de Telegram',
                 settings.telegramCommunityAddressLine,
@@ -177,8 +175,8 @@ const styles = StyleSheet.create({
   welcomeTexts: { flex: 1 },
   welcome: { color: colors.white, fontSize: 18, fontWeight: '700' },
   welcomeLine: { color: colors.white54, fontSize: 12, marginTop: 2 },
-  boostBadge: { borderWidth: 1, borderColor: '#EC4899', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 4 },
-  boostText: { color: '#EC4899', fontSize: 11, fontWeight: '800' },
+  boostBadge: { borderWidth: 1, borderColor: colors.boost, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 4 },
+  boostText: { color: colors.boost, fontSize: 11, fontWeight: '800' },
   community: { marginTop: 18 },
   communityHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14 },
   communityTexts: { flex: 1 },

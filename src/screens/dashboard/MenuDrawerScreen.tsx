@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { replaceBeneathTop, resetTo } from '../../ui/navigation_helpers';
 import type { RouteName, ScreenProps } from '../../ui/routes';
-import { colors } from '../../ui/theme';
+import { colors, telegramColors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
 import { settings } from '../../services/settings';
@@ -69,8 +69,13 @@ export function MenuDrawerScreen({ navigation }: ScreenProps<'/menu'>) {
       <ScrollView contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}>
         {ROUTE_ENTRIES.map((e) => _menuItem(e.label, e.icon, e.route))}
         {telegramItem('Canal Telegram Oficial', 'send', colors.accent, settings.telegramChannelLink)}
-        {telegramItem(settings.telegramSupportMenuLabel, 'support-agent', '#C084FC', settings.telegramSupportLink)}
-        {telegramItem('Grupo Telegram Oficial', 'groups', '#6EE7B7', settings.telegramCommunityLink)}
+        {telegramItem(
+          settings.telegramSupportMenuLabel,
+          'support-agent',
+          telegramColors.menuSupport,
+          settings.telegramSupportLink,
+        )}
+        {telegramItem('Grupo Telegram Oficial', 'groups', telegramColors.menuCommunity, settings.telegramCommunityLink)}
         <View style={styles.divider} />
         <Pressable accessibilityRole="button" style={styles.item} onPress={_signOut}>
           <MaterialIcons name="logout" size={22} color={colors.danger} />

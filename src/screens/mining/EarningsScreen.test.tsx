@@ -6,7 +6,7 @@ import { DateTime } from '../../models/date_time';
 import { TransactionModel, type UserModel } from '../../models/models';
 import { fileSaver } from '../../platform/file_saver';
 import type { DatabaseService } from '../../services/db_service';
-import { palette } from './shared/palette';
+import { colors } from '../../ui/theme';
 import { offlineFetch, signIn } from './shared/test_fixtures';
 
 const RED = '#EF4444';
@@ -33,7 +33,7 @@ describe('earnings screen', () => {
       amount: 50,
       title: 'Depósito Confirmado',
       text: '+50.00 USDT',
-      color: palette.green,
+      color: colors.success,
       icon: 'call-received',
     },
     { type: 'retiro', amount: -20, title: 'Retiro a Blockchain', text: '-20.00 USDT', color: RED, icon: 'call-made' },
@@ -43,7 +43,7 @@ describe('earnings screen', () => {
       amount: 6.25,
       title: 'Comisión Nivel 1 (25%)',
       text: '+6.25 USDT',
-      color: palette.green,
+      color: colors.success,
       icon: 'person-add',
     },
     {
@@ -51,7 +51,7 @@ describe('earnings screen', () => {
       amount: 1.25,
       title: 'Comisión Nivel 2 (5%)',
       text: '+1.25 USDT',
-      color: palette.green,
+      color: colors.success,
       icon: 'share',
     },
     {
@@ -59,7 +59,7 @@ describe('earnings screen', () => {
       amount: 3.75,
       title: 'Rendimiento Minero 24h',
       text: '+3.75 USDT',
-      color: palette.green,
+      color: colors.success,
       icon: 'bolt',
     },
     {
@@ -67,10 +67,10 @@ describe('earnings screen', () => {
       amount: 1,
       title: 'Rendimiento Minero 24h',
       text: '+1.00 USDT',
-      color: palette.green,
+      color: colors.success,
       icon: 'bolt',
     },
-    { type: 'toString', amount: 0, title: 'Rendimiento Minero 24h', text: '+0.00 USDT', color: palette.green, icon: 'bolt' },
+    { type: 'toString', amount: 0, title: 'Rendimiento Minero 24h', text: '+0.00 USDT', color: colors.success, icon: 'bolt' },
   ] satisfies Case[])('a "$type" row of $amount reads $title and $text', async (c) => {
     addTx(c.type, c.amount);
     renderApp('/earnings');

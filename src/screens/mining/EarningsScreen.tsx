@@ -10,7 +10,6 @@ import { formatUsdt } from '../../models/number_format';
 import { ExportButton } from './earnings/ExportButton';
 import { TransactionTile } from './earnings/TransactionTile';
 import { keysById } from './shared/list_keys';
-import { palette } from './shared/palette';
 import { pullToRefresh, useCloudRefresh, WebRefreshButton } from './shared/refresh';
 
 const _buildTransactionTile: ListRenderItem<TransactionModel> = ({ item }) => <TransactionTile transaction={item} />;
@@ -27,7 +26,7 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
     <View>
       <View style={styles.totals}>
         <Total label="Saldo Disponible" value={formatUsdt(user?.balance ?? 0)} color={colors.accent} />
-        <Total label="Ganancia Total" value={formatUsdt(user?.totalEarned ?? 0)} color={palette.green} />
+        <Total label="Ganancia Total" value={formatUsdt(user?.totalEarned ?? 0)} color={colors.success} />
       </View>
       <View style={styles.headingRow}>
         <Text style={styles.heading}>Historial de Transacciones y Comisiones</Text>
@@ -40,7 +39,7 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
   const empty = (
     <CyberCard>
       <View style={styles.empty}>
-        <MaterialIcons name="receipt-long" size={40} color={palette.dimText} />
+        <MaterialIcons name="receipt-long" size={40} color={colors.white54} />
         <Text style={styles.emptyText}>No hay transacciones registradas aún.</Text>
       </View>
     </CyberCard>
@@ -81,10 +80,10 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   totals: { flexDirection: 'row', gap: 12, marginBottom: 16 },
   half: { flex: 1 },
-  totalLabel: { color: palette.dimText, fontSize: 12 },
+  totalLabel: { color: colors.white54, fontSize: 12 },
   totalValue: { fontSize: 18, fontWeight: '800', marginTop: 6 },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 10 },
-  heading: { color: '#FFFFFF', fontWeight: '800', fontSize: 15, flex: 1 },
+  heading: { color: colors.white, fontWeight: '800', fontSize: 15, flex: 1 },
   empty: { alignItems: 'center', gap: 10, paddingVertical: 12 },
-  emptyText: { color: palette.dimText, fontSize: 13, textAlign: 'center' },
+  emptyText: { color: colors.white54, fontSize: 13, textAlign: 'center' },
 });

@@ -6,7 +6,7 @@ import { navigationRef } from '../../app/VornApp';
 import { DateTime, US_PER_DAY } from '../../models/date_time';
 import type { DatabaseService } from '../../services/db_service';
 import { MiningPlansContent } from './MiningPlansContent';
-import { palette } from './shared/palette';
+import { colors } from '../../ui/theme';
 import { offlineFetch, renderOnRoute, restoreRoutes, signIn } from './shared/test_fixtures';
 
 let db: DatabaseService;
@@ -96,7 +96,7 @@ describe('plans tab', () => {
     if (c.boost) db.boostUntil = DateTime.now().add(US_PER_DAY);
     await openPlans();
     const card = within(screen.getByTestId(`plan-card-${c.planId}`));
-    expect(card.getByText(c.rate)).toHaveStyle({ color: c.boost ? palette.pink : palette.green });
+    expect(card.getByText(c.rate)).toHaveStyle({ color: c.boost ? colors.boost : colors.success });
     expect(card.getByText(c.cardYield)).toBeTruthy();
     expect(card.getByText(c.total)).toBeTruthy();
 

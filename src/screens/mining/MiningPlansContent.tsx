@@ -12,7 +12,6 @@ import { errorText } from '../../platform/log';
 import { planFigures, plansForCategoryIndex, type MiningPlanInfo } from '../../services/plan_catalogue';
 import { PlanCard } from './plans/PlanCard';
 import { PurchaseDialog, type PurchaseOffer } from './plans/PurchaseDialog';
-import { palette } from './shared/palette';
 import { Pill, PillRow } from './shared/Pills';
 import { useMounted } from '../../ui/use_mounted';
 import { afterNextPaint } from '../../platform/frame';
@@ -96,7 +95,7 @@ function TokenBanner() {
       <View style={styles.bannerText}>
         <Text style={styles.bannerTitle}>CRIPTOMONEDA A MINAR: VORN</Text>
         <Text style={styles.bannerLine}>• Se paga en USDT pero la minería se refleja en token VORN.</Text>
-        <Text style={[styles.bannerLine, { color: palette.green }]}>• Equivalencia oficial: 1 USDT = 1 VORN (Ratio 1:1)</Text>
+        <Text style={[styles.bannerLine, { color: colors.success }]}>• Equivalencia oficial: 1 USDT = 1 VORN (Ratio 1:1)</Text>
       </View>
     </View>
   );
@@ -123,8 +122,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontWeight: '900', fontSize: 14 },
+  badgeText: { color: colors.white, fontWeight: '900', fontSize: 14 },
   bannerText: { flex: 1, gap: 2 },
   bannerTitle: { color: colors.accent, fontWeight: '800', fontSize: 12 },
-  bannerLine: { color: palette.dimText, fontSize: 11 },
+  bannerLine: { color: colors.white54, fontSize: 11 },
 });

@@ -10,7 +10,6 @@ import { shallowEqual, useDatabaseSelector } from '../../ui/use_database';
 import type { CommissionModel } from '../../models/models';
 import { toFixedDecimals } from '../../models/number_format';
 import { DatabaseService, type ReferralMemberInfo } from '../../services/db_service';
-import { palette } from './shared/palette';
 import { keysById } from './shared/list_keys';
 import { Pill, PillRow } from './shared/Pills';
 import { pullToRefresh, useCloudRefresh, WebRefreshButton } from './shared/refresh';
@@ -202,10 +201,10 @@ const styles = StyleSheet.create({
     marginTop: 4,
     marginBottom: 10,
   },
-  sectionTitle: { color: '#FFFFFF', fontWeight: '800', fontSize: 15 },
+  sectionTitle: { color: colors.white, fontWeight: '800', fontSize: 15 },
   totalBadge: { backgroundColor: 'rgba(16,185,129,0.18)', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
-  totalText: { color: palette.green, fontWeight: '700', fontSize: 12 },
-  dim: { color: palette.dimText, fontSize: 12 },
+  totalText: { color: colors.success, fontWeight: '700', fontSize: 12 },
+  dim: { color: colors.white54, fontSize: 12 },
   chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },
   chip: {
     paddingHorizontal: 12,
@@ -214,7 +213,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.12)',
   },
-  chipSelected: { backgroundColor: palette.blue, borderColor: colors.accent },
-  chipText: { color: palette.dimText, fontSize: 12 },
-  chipTextSelected: { color: '#FFFFFF', fontWeight: '700' },
+  chipSelected: { backgroundColor: colors.miningChoice, borderColor: colors.accent },
+  chipText: { color: colors.white54, fontSize: 12 },
+  chipTextSelected: { color: colors.white, fontWeight: '700' },
 });

@@ -8,15 +8,6 @@ import { colors } from '../../ui/theme';
 
 export type PaymentNetwork = 'TRC20' | 'BEP20';
 
-export const paymentColors = {
-  blue: '#0072FF',
-  /** The blue of dialog buttons: deep enough for their white label to read (5.6:1). */
-  dialogBlue: '#0062DB',
-  amber: '#F59E0B',
-  green: '#10B981',
-  red: '#EF4444',
-} as const;
-
 export interface NetworkOption {
   network: PaymentNetwork;
   label: string;
@@ -113,7 +104,7 @@ export function ActionButton({
   label,
   icon,
   onPress,
-  color = paymentColors.blue,
+  color = colors.paymentChoice,
   variant = 'filled',
   busy = false,
   disabled = false,
@@ -181,7 +172,7 @@ const styles = StyleSheet.create({
     borderColor: colors.cardBorder,
     backgroundColor: colors.panel85,
   },
-  segmentSelected: { backgroundColor: paymentColors.blue, borderColor: paymentColors.blue },
+  segmentSelected: { backgroundColor: colors.paymentChoice, borderColor: colors.paymentChoice },
   segmentLabel: { color: colors.white70, fontSize: 13 },
   segmentLabelSelected: { color: colors.white, fontWeight: '700' },
   chip: {
@@ -192,10 +183,10 @@ const styles = StyleSheet.create({
     borderColor: colors.cardBorder,
     backgroundColor: colors.panel,
   },
-  chipGreen: { borderColor: paymentColors.green, backgroundColor: `${paymentColors.green}26` },
-  chipSelected: { backgroundColor: paymentColors.blue, borderColor: colors.accent },
+  chipGreen: { borderColor: colors.success, backgroundColor: `${colors.success}26` },
+  chipSelected: { backgroundColor: colors.paymentChoice, borderColor: colors.accent },
   chipLabel: { color: colors.white70, fontSize: 12 },
-  chipLabelGreen: { color: paymentColors.green, fontWeight: '700' },
+  chipLabelGreen: { color: colors.success, fontWeight: '700' },
   chipLabelSelected: { color: colors.white, fontWeight: '700' },
   note: {
     flexDirection: 'row',

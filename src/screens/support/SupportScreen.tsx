@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildCustomAppBar, buildCyberCard } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
-import { colors } from '../../ui/theme';
+import { colors, telegramColors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
 import { settings } from '../../services/settings';
@@ -26,8 +26,8 @@ export function SupportScreen({ navigation }: ScreenProps<'/support'>) {
           Únete a nuestros canales oficiales en Telegram para anuncios, soporte 24/7 y la comunidad global de mineros.
         </Text>
         {buildTelegramBigButton(
-          '#0072FF',
-          '#00E5FF',
+          telegramColors.channel.base,
+          telegramColors.channel.accent,
           'ANUNCIOS GLOBALES',
           'CANAL DE TELEGRAM',
           settings.telegramChannelAddressLine,
@@ -35,8 +35,8 @@ export function SupportScreen({ navigation }: ScreenProps<'/support'>) {
           mounted,
         )}
         {buildTelegramBigButton(
-          '#A855F7',
-          '#C084FC',
+          telegramColors.support.base,
+          telegramColors.support.accent,
           'ATENCIÓN PERSONALIZADA 24/7',
           'SOPORTE TELEGRAM',
           settings.telegramSupportAddressLine,
@@ -44,8 +44,8 @@ export function SupportScreen({ navigation }: ScreenProps<'/support'>) {
           mounted,
         )}
         {buildTelegramBigButton(
-          '#10B981',
-          '#34D399',
+          telegramColors.community.base,
+          telegramColors.community.accent,
           'CHAT DE LA COMUNIDAD',
           'GRUPO DE TELEGRAM',
           settings.telegramCommunityAddressLine,

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showSnack } from '../../ui/snackbar';
-import { colors, withOpacity } from '../../ui/theme';
+import { colors, gradients, withOpacity } from '../../ui/theme';
 import { openLink } from '../../platform/open_link';
 
 /** What a link opener needs of the screen it stands on: whether it is still shown. */
@@ -31,8 +31,6 @@ export async function launchTelegram(screen: ScreenHandle, link: string): Promis
     if (screen.current) showSnack(`Abriendo enlace: ${link}`);
   }
 }
-
-const SKY = ['#38BDF8', '#0EA5E9'] as const;
 
 /** One large tappable Telegram card; the whole card opens its link. */
 export function buildTelegramBigButton(
@@ -80,7 +78,7 @@ export function buildTelegramBigButton(
 export function TelegramBadge({ size, vertical = true }: { size: number; vertical?: boolean }) {
   return (
     <LinearGradient
-      colors={vertical ? SKY : ['#38BDF8', colors.accent]}
+      colors={vertical ? gradients.telegramBadge : gradients.telegramBadgeWide}
       start={{ x: 0, y: 0 }}
       end={vertical ? { x: 0, y: 1 } : { x: 1, y: 1 }}
       style={[

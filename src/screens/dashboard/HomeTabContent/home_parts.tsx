@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, withOpacity } from '../../../ui/theme';
+import { colors, gradients, withOpacity } from '../../../ui/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -43,12 +43,7 @@ function _gridItem({ label, icon, color, onPress }: GridEntry) {
 export function ReferralBanner({ onPress }: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.bannerOuter}>
-      <LinearGradient
-        colors={['#14123A', '#1E1452', '#0B1A3A']}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.banner}
-      >
+      <LinearGradient colors={gradients.referralBanner} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
         <View style={styles.bannerTexts}>
           <Text style={styles.bannerTitle}>SISTEMA DE AFILIADOS 2 NIVELES</Text>
           <Text style={styles.bannerLine}>Gana 25% (Nivel 1) y 5% (Nivel 2)</Text>
@@ -72,7 +67,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: colors.panel,
     borderWidth: 1,
-    borderColor: withOpacity('#293E6B', 0.6),
+    borderColor: withOpacity(colors.frame, 0.6),
     gap: 8,
   },
   tileBadge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, withOpacity } from '../../../ui/theme';
+import { colors, gradients, withOpacity } from '../../../ui/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -46,7 +46,7 @@ export function BottomBar({
       <View style={styles.slot}>
         <Pressable accessibilityRole="button" accessibilityLabel="VORN Cluster IA" onPress={onCentre} style={styles.centreGlow}>
           <LinearGradient
-            colors={[colors.accent, '#0072FF', '#A855F7']}
+            colors={gradients.bottomBarAction}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
             style={styles.centre}
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#090D1C',
+    backgroundColor: colors.bottomBar,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: 'rgba(255,255,255,0.1)',
   },

@@ -43,7 +43,7 @@ export const ClusterDialog = memo(function ClusterDialog({
           <Button mode="text" textColor={colors.white70} onPress={onClose}>
             Cerrar
           </Button>
-          <Button mode="contained" buttonColor={colors.accent} textColor="#000000" onPress={onShowPlans}>
+          <Button mode="contained" buttonColor={colors.accent} textColor={colors.onBright} onPress={onShowPlans}>
             Ver Planes
           </Button>
         </Dialog.Actions>

@@ -3,11 +3,10 @@ import type { ComponentProps } from 'react';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { withOpacity } from '../../../ui/theme';
+import { colors, ledgerColors, withOpacity } from '../../../ui/theme';
 import type { TransactionModel } from '../../../models/models';
 import { toFixedDecimals } from '../../../models/number_format';
 import { formatDayMonthYearTime } from '../shared/formats';
-import { palette } from '../shared/palette';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -18,14 +17,14 @@ export interface LedgerLook {
 }
 
 const LOOKS: Record<string, LedgerLook> = {
-  deposito: { title: 'Depósito Confirmado', color: '#00E5FF', icon: 'call-received' },
-  retiro: { title: 'Retiro a Blockchain', color: '#F59E0B', icon: 'call-made' },
-  compra_plan: { title: 'Compra Minero ASIC', color: '#A855F7', icon: 'memory' },
-  comision_l1: { title: 'Comisión Nivel 1 (25%)', color: '#C084FC', icon: 'person-add' },
-  comision_l2: { title: 'Comisión Nivel 2 (5%)', color: '#38BDF8', icon: 'share' },
+  deposito: { title: 'Depósito Confirmado', color: ledgerColors.deposito, icon: 'call-received' },
+  retiro: { title: 'Retiro a Blockchain', color: ledgerColors.retiro, icon: 'call-made' },
+  compra_plan: { title: 'Compra Minero ASIC', color: ledgerColors.compra_plan, icon: 'memory' },
+  comision_l1: { title: 'Comisión Nivel 1 (25%)', color: ledgerColors.comision_l1, icon: 'person-add' },
+  comision_l2: { title: 'Comisión Nivel 2 (5%)', color: ledgerColors.comision_l2, icon: 'share' },
 };
 
-const YIELD_LOOK: LedgerLook = { title: 'Rendimiento Minero 24h', color: '#10B981', icon: 'bolt' };
+const YIELD_LOOK: LedgerLook = { title: 'Rendimiento Minero 24h', color: ledgerColors.yield, icon: 'bolt' };
 
 /** Title, colour and icon of a ledger type; any type not listed reads as a daily yield. */
 export function ledgerLook(type: string): LedgerLook {
@@ -64,7 +63,9 @@ export const TransactionTile = memo(function TransactionTile({ transaction }: { 
         </Text>
         <Text style={styles.date}>{formatDayMonthYearTime(transaction.createdAt)}</Text>
       </View>
-      <Text style={[styles.amount, { color: positive ? palette.green : '#EF4444' }]}>{ledgerAmountText(transaction.amount)}</Text>
+      <Text style={[styles.amount, { color: positive ? colors.success : colors.failure }]}>
+        {ledgerAmountText(transaction.amount)}
+      </Text>
     </Pressable>
   );
 });
@@ -83,8 +84,8 @@ const styles = StyleSheet.create({
   },
   iconBox: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },
-  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
-  description: { color: palette.dimText, fontSize: 11 },
+  title: { color: colors.white, fontWeight: '700', fontSize: 13 },
+  description: { color: colors.white54, fontSize: 11 },
   date: { color: 'rgba(255,255,255,0.38)', fontSize: 10 },
   amount: { fontWeight: '800', fontSize: 13 },
 });

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../../ui/theme';
 import { CyberCard } from '../../../ui/builders';
 import { showError, showSuccess } from '../../../ui/snackbar';
 import { useDatabaseWatching } from '../../../ui/use_database';
@@ -9,7 +10,6 @@ import { errorText } from '../../../platform/log';
 import type { DatabaseService } from '../../../services/db_service';
 import { toFixedDecimals } from '../../../models/number_format';
 import { formatCountdown } from '../shared/formats';
-import { palette } from '../shared/palette';
 import { useMounted } from '../../../ui/use_mounted';
 
 const TICK_MS = 1000;
@@ -41,7 +41,7 @@ export function CycleCard() {
   const hasContracts = db.currentUserMiners.length > 0;
   const next = db.getTimeUntilNextPayout();
   const ready = hasContracts && next === 0;
-  const tone = ready ? palette.green : palette.cyan;
+  const tone = ready ? colors.success : colors.accent;
 
   let status: string;
   if (!hasContracts || next === null) status = 'Sin contratos activos';
@@ -76,7 +76,7 @@ export function CycleCard() {
             </Text>
           </View>
           {claiming ? (
-            <ActivityIndicator color={palette.green} style={styles.button} />
+            <ActivityIndicator color={colors.success} style={styles.button} />
           ) : (
             <Pressable
               accessibilityRole="button"
@@ -85,7 +85,7 @@ export function CycleCard() {
               onPress={() => void claim()}
               style={[styles.button, ready ? styles.buttonReady : styles.buttonIdle]}
             >
-              <Text style={[styles.buttonText, { color: ready ? '#000000' : 'rgba(255,255,255,0.38)' }]}>
+              <Text style={[styles.buttonText, { color: ready ? colors.onBright : colors.white38 }]}>
                 {ready ? 'Reclamar 24h' : 'En Proceso'}
               </Text>
             </Pressable>
@@ -101,10 +101,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
+  title: { color: colors.white, fontWeight: '700', fontSize: 14 },
   status: { fontSize: 13, fontWeight: '600', marginTop: 6 },
   button: { minWidth: 110, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 12, alignItems: 'center' },
-  buttonReady: { backgroundColor: palette.green },
+  buttonReady: { backgroundColor: colors.success },
   buttonIdle: { backgroundColor: 'rgba(255,255,255,0.08)' },
   buttonText: { fontWeight: '800', fontSize: 12 },
 });

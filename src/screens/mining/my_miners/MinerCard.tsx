@@ -7,7 +7,6 @@ import type { MinerContractModel } from '../../../models/models';
 import { toFixedDecimals } from '../../../models/number_format';
 import { VIRAL_BOOST_PERCENT } from '../../../services/plan_catalogue';
 import { wholeNumber } from '../shared/formats';
-import { palette } from '../shared/palette';
 
 /** The daily gain shown for a contract: cost × rate, the boost added while it runs. */
 export function minerDailyGain(miner: MinerContractModel, boostActive: boolean): number {
@@ -75,11 +74,11 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1, gap: 2 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  name: { color: '#FFFFFF', fontWeight: '700', fontSize: 13, flexShrink: 1 },
+  name: { color: colors.white, fontWeight: '700', fontSize: 13, flexShrink: 1 },
   badge: { backgroundColor: 'rgba(16,185,129,0.18)', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
-  badgeText: { color: palette.green, fontSize: 10, fontWeight: '700' },
+  badgeText: { color: colors.success, fontSize: 10, fontWeight: '700' },
   cost: { color: colors.white70, fontSize: 12 },
-  gain: { color: palette.green, fontSize: 12, fontWeight: '600' },
-  remaining: { color: palette.dimText, fontSize: 11 },
+  gain: { color: colors.success, fontSize: 12, fontWeight: '600' },
+  remaining: { color: colors.white54, fontSize: 11 },
   info: { padding: 4 },
 });

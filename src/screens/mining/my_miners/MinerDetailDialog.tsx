@@ -46,6 +46,6 @@ export function MinerDetailDialog({
 }
 
 const styles = StyleSheet.create({
-  title: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  title: { color: colors.white, fontSize: 16, fontWeight: '700' },
   body: { color: colors.white70, fontSize: 13, lineHeight: 20 },
 });

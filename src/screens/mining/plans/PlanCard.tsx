@@ -2,11 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CyberCard } from '../../../ui/builders';
-import { withOpacity } from '../../../ui/theme';
+import { colors, withOpacity } from '../../../ui/theme';
 import { toFixedDecimals } from '../../../models/number_format';
 import { planFigures, type MiningPlanInfo } from '../../../services/plan_catalogue';
 import { dailyYieldText, planTitleText, wholeNumber } from '../shared/formats';
-import { palette } from '../shared/palette';
 
 /** One plan of the catalogue with its figures under the current boost state. */
 export function PlanCard({
@@ -45,7 +44,7 @@ export function PlanCard({
         <View style={styles.columns}>
           <View style={styles.column}>
             <Text style={styles.caption}>Ganancia Diaria:</Text>
-            <Text style={[styles.rate, { color: boostActive ? palette.pink : palette.green }]}>
+            <Text style={[styles.rate, { color: boostActive ? colors.boost : colors.success }]}>
               {`${toFixedDecimals(effectiveRatePercent, 2)}% / día`}
             </Text>
             <Text style={styles.small}>{`(+${dailyYieldText(dailyYield)} VORN)`}</Text>
@@ -58,7 +57,7 @@ export function PlanCard({
 
         <View style={styles.footer}>
           <View style={styles.duration}>
-            <MaterialIcons name="timer" size={14} color={palette.dimText} />
+            <MaterialIcons name="timer" size={14} color={colors.white54} />
             <Text style={styles.small}>Contrato de 1 año (365 días)</Text>
           </View>
           <Pressable
@@ -68,7 +67,11 @@ export function PlanCard({
             onPress={onActivate}
             style={[styles.button, { backgroundColor: accent }]}
           >
-            {busy ? <ActivityIndicator size="small" color="#000000" /> : <Text style={styles.buttonText}>Activar Minero</Text>}
+            {busy ? (
+              <ActivityIndicator size="small" color={colors.onBright} />
+            ) : (
+              <Text style={styles.buttonText}>Activar Minero</Text>
+            )}
           </Pressable>
         </View>
       </CyberCard>
@@ -82,17 +85,17 @@ const styles = StyleSheet.create({
   iconBox: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1 },
   title: { fontWeight: '800', fontSize: 13, letterSpacing: 0.4 },
-  price: { color: '#FFFFFF', fontSize: 12, marginTop: 2 },
+  price: { color: colors.white, fontSize: 12, marginTop: 2 },
   tag: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 3 },
   tagText: { fontSize: 10, fontWeight: '700' },
   columns: { flexDirection: 'row', marginTop: 14 },
   column: { flex: 1 },
   right: { alignItems: 'flex-end' },
-  caption: { color: palette.dimText, fontSize: 11 },
+  caption: { color: colors.white54, fontSize: 11 },
   rate: { fontSize: 16, fontWeight: '800', marginTop: 2 },
-  small: { color: palette.dimText, fontSize: 11 },
+  small: { color: colors.white54, fontSize: 11 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 14 },
   duration: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
   button: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 8, minWidth: 120, alignItems: 'center' },
-  buttonText: { color: '#000000', fontWeight: '800', fontSize: 12 },
+  buttonText: { color: colors.onBright, fontWeight: '800', fontSize: 12 },
 });

@@ -7,7 +7,6 @@ import { colors, withOpacity } from '../../../ui/theme';
 import { toFixedDecimals } from '../../../models/number_format';
 import type { MiningPlanInfo, PlanFigures } from '../../../services/plan_catalogue';
 import { planTitleText, wholeNumber } from '../shared/formats';
-import { palette } from '../shared/palette';
 
 /** The figures of the plan as they stood when its button was tapped. */
 export interface PurchaseOffer {
@@ -53,7 +52,7 @@ function PurchaseDialogBody({
       <Dialog.Content>
         <View style={[styles.box, { borderColor: withOpacity(accent, 0.5) }]}>
           <Text style={styles.line}>{`Inversión requerida: ${price} USD (${price} VORN)`}</Text>
-          <Text style={[styles.line, { color: palette.green }]}>
+          <Text style={[styles.line, { color: colors.success }]}>
             {`• Ganancia diaria: ${toFixedDecimals(figures.effectiveRatePercent, 2)}% (+${toFixedDecimals(figures.dailyYield, 3)} VORN/día)`}
           </Text>
           <Text style={[styles.line, { color: accent }]}>
@@ -67,10 +66,10 @@ function PurchaseDialogBody({
         <Text style={[styles.note, { color: colors.accent }]}>• Acredita 25% a tu patrocinador (N1) y 5% a Nivel 2.</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onCancel} textColor={palette.dimText}>
+        <Button onPress={onCancel} textColor={colors.white54}>
           Cancelar
         </Button>
-        <Button mode="contained" buttonColor={accent} textColor="#000000" onPress={() => onConfirm(plan)}>
+        <Button mode="contained" buttonColor={accent} textColor={colors.onBright} onPress={() => onConfirm(plan)}>
           Confirmar Compra
         </Button>
       </Dialog.Actions>
@@ -81,8 +80,8 @@ function PurchaseDialogBody({
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 20, paddingBottom: 12 },
   badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 16, flex: 1 },
+  title: { color: colors.white, fontWeight: '700', fontSize: 16, flex: 1 },
   box: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 4, backgroundColor: 'rgba(255,255,255,0.03)' },
-  line: { color: '#FFFFFF', fontSize: 13 },
-  note: { color: palette.dimText, fontSize: 12, marginTop: 6 },
+  line: { color: colors.white, fontSize: 13 },
+  note: { color: colors.white54, fontSize: 12, marginTop: 6 },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from './palette';
+import { colors } from '../../../ui/theme';
 
 /** One pill of an equal-width row; filled blue with bold white text when selected. */
 export function Pill({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.12)',
     backgroundColor: 'transparent',
   },
-  pillSelected: { backgroundColor: palette.blue, borderColor: palette.blue },
+  pillSelected: { backgroundColor: colors.miningChoice, borderColor: colors.miningChoice },
   label: { color: 'rgba(255,255,255,0.54)', fontSize: 12, fontWeight: '400' },
-  labelSelected: { color: '#FFFFFF', fontWeight: '700' },
+  labelSelected: { color: colors.white, fontWeight: '700' },
 });

@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../../ui/theme';
 import { CyberButton, CyberCard } from '../../../ui/builders';
 import { showSnack, showSuccess, SnackColors } from '../../../ui/snackbar';
 import { errorText } from '../../../platform/log';
 import type { DatabaseService } from '../../../services/db_service';
-import { palette } from '../shared/palette';
 
 /** The viral boost task: progress towards 3 direct referrals and the claim. */
 export function BoostCard({
@@ -43,7 +43,7 @@ export function BoostCard({
       </View>
     );
   } else if (claiming) {
-    action = <ActivityIndicator color={palette.pink} style={styles.spinner} />;
+    action = <ActivityIndicator color={colors.boost} style={styles.spinner} />;
   } else {
     action = <CyberButton label="Activar Boost Viral (+0.50% Diario)" isPink onPress={() => void claim()} />;
   }
@@ -52,9 +52,9 @@ export function BoostCard({
     <View style={styles.spacing}>
       <CyberCard>
         <View style={styles.header}>
-          <MaterialIcons name="rocket-launch" size={20} color={palette.pink} />
+          <MaterialIcons name="rocket-launch" size={20} color={colors.boost} />
           <Text style={styles.title}>Tarea Viral: +0.5% Diario</Text>
-          <View style={[styles.badge, { backgroundColor: boostActive ? palette.green : palette.grey }]}>
+          <View style={[styles.badge, { backgroundColor: boostActive ? colors.success : colors.inactive }]}>
             <Text style={styles.badgeText}>{boostActive ? 'BOOST ACTIVO ✓' : `${direct}/3 Afiliados`}</Text>
           </View>
         </View>
@@ -70,19 +70,19 @@ export function BoostCard({
 const styles = StyleSheet.create({
   spacing: { marginBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 14, flex: 1 },
+  title: { color: colors.white, fontWeight: '700', fontSize: 14, flex: 1 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { color: '#FFFFFF', fontWeight: '700', fontSize: 11 },
-  requirement: { color: palette.dimText, fontSize: 12, marginVertical: 10 },
+  badgeText: { color: colors.white, fontWeight: '700', fontSize: 11 },
+  requirement: { color: colors.white54, fontSize: 12, marginVertical: 10 },
   activeButton: {
     minHeight: 48,
     borderRadius: 14,
-    backgroundColor: palette.green,
+    backgroundColor: colors.success,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 10,
     opacity: 0.9,
   },
-  activeText: { color: '#FFFFFF', fontWeight: '700', fontSize: 13, textAlign: 'center' },
+  activeText: { color: colors.white, fontWeight: '700', fontSize: 13, textAlign: 'center' },
   spinner: { height: 48 },
 });

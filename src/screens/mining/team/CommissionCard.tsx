@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../../ui/theme';
 import { CyberCard } from '../../../ui/builders';
 import type { CommissionModel } from '../../../models/models';
 import { toFixedDecimals } from '../../../models/number_format';
-import { palette } from '../shared/palette';
 
 /** One commission received. */
 export const CommissionCard = memo(function CommissionCard({ commission }: { commission: CommissionModel }) {
@@ -14,7 +14,7 @@ export const CommissionCard = memo(function CommissionCard({ commission }: { com
     <View style={styles.spacing} testID="commission-card">
       <CyberCard padding={12}>
         <View style={styles.row}>
-          <MaterialIcons name="arrow-downward" size={20} color={levelOne ? palette.purple : palette.cyan} />
+          <MaterialIcons name="arrow-downward" size={20} color={levelOne ? colors.level1 : colors.accent} />
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={1}>
               {`${commission.sourceUsername} • Nivel ${commission.level} (${levelOne ? '25%' : '5%'})`}
@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
   spacing: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   texts: { flex: 1 },
-  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
-  dim: { color: palette.dimText, fontSize: 11, marginTop: 2 },
-  amount: { color: palette.green, fontWeight: '800', fontSize: 13 },
+  title: { color: colors.white, fontWeight: '700', fontSize: 13 },
+  dim: { color: colors.white54, fontSize: 11, marginTop: 2 },
+  amount: { color: colors.success, fontWeight: '800', fontSize: 13 },
 });

@@ -4,13 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
 import { settings } from '../../../services/settings';
-import { palette } from '../shared/palette';
 
 export function NoMembersCard({ onShare }: { onShare: () => void }) {
   return (
     <CyberCard>
       <View style={styles.center}>
-        <MaterialIcons name="people-outline" size={40} color={palette.dimText} />
+        <MaterialIcons name="people-outline" size={40} color={colors.white54} />
         <Text style={styles.title}>Aún no tienes afiliados registrados en este nivel</Text>
         <Text style={styles.text}>
           {`Comparte tu enlace de invitación ${settings.backendBaseAddress} para empezar a registrar a tu equipo y recibir el 25% y 5% de sus compras.`}
@@ -27,7 +26,7 @@ export function NoCommissionsCard() {
   return (
     <CyberCard>
       <View style={styles.center}>
-        <MaterialIcons name="monetization-on" size={40} color={palette.dimText} />
+        <MaterialIcons name="monetization-on" size={40} color={colors.white54} />
         <Text style={styles.title}>No hay comisiones acreditadas aún</Text>
         <Text style={styles.text}>
           Cuando los miembros de tu equipo adquieran una máquina ASIC, recibirás automáticamente el 25% (L1) o 5% (L2) acreditado
@@ -40,8 +39,8 @@ export function NoCommissionsCard() {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', gap: 8, paddingVertical: 8 },
-  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 14, textAlign: 'center' },
-  text: { color: palette.dimText, fontSize: 12, textAlign: 'center' },
+  title: { color: colors.white, fontWeight: '700', fontSize: 14, textAlign: 'center' },
+  text: { color: colors.white54, fontSize: 12, textAlign: 'center' },
   outlined: {
     marginTop: 6,
     borderWidth: 1,

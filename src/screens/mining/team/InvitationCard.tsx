@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
 import { settings } from '../../../services/settings';
-import { palette } from '../shared/palette';
 import { copyWithSnack, invitationLink } from './invitation';
 
 export function InvitationCard({ code, stillShown }: { code: string; stillShown: () => boolean }) {
@@ -22,7 +21,7 @@ export function InvitationCard({ code, stillShown }: { code: string; stillShown:
             onPress={() => void copyWithSnack(code, 'Código único de afiliado copiado.', stillShown)}
             style={styles.copyButton}
           >
-            <MaterialIcons name="content-copy" size={16} color="#000000" />
+            <MaterialIcons name="content-copy" size={16} color={colors.onBright} />
             <Text style={styles.copyText}>Copiar Código</Text>
           </Pressable>
         </View>
@@ -49,10 +48,10 @@ export function InvitationCard({ code, stillShown }: { code: string; stillShown:
 
 const styles = StyleSheet.create({
   spacing: { marginBottom: 12 },
-  caption: { color: palette.dimText, fontSize: 12 },
+  caption: { color: colors.white54, fontSize: 12 },
   codeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6, gap: 8 },
   // Sized so a code of the usual eleven characters stays on one line beside the button.
-  code: { color: '#FFFFFF', fontSize: 21, fontWeight: '900', letterSpacing: 1, flexShrink: 1 },
+  code: { color: colors.white, fontSize: 21, fontWeight: '900', letterSpacing: 1, flexShrink: 1 },
   copyButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -62,7 +61,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  copyText: { color: '#000000', fontWeight: '800', fontSize: 12 },
+  copyText: { color: colors.onBright, fontWeight: '800', fontSize: 12 },
   linkRow: {
     flexDirection: 'row',
     alignItems: 'center',

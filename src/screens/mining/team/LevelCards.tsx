@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../../ui/theme';
 import { CyberCard } from '../../../ui/builders';
-import { palette } from '../shared/palette';
 import { levelColor } from './level_colors';
 
 function LevelCard({ title, share, count, color }: { title: string; share: string; count: number; color: string }) {
@@ -29,8 +29,8 @@ export function LevelCards({ direct, indirect }: { direct: number; indirect: num
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   half: { flex: 1 },
-  title: { color: '#FFFFFF', fontWeight: '700', fontSize: 12 },
+  title: { color: colors.white, fontWeight: '700', fontSize: 12 },
   share: { fontSize: 26, fontWeight: '900', marginTop: 4 },
-  caption: { color: palette.dimText, fontSize: 11 },
-  count: { color: '#FFFFFF', fontSize: 13, fontWeight: '600', marginTop: 6 },
+  caption: { color: colors.white54, fontSize: 11 },
+  count: { color: colors.white, fontSize: 13, fontWeight: '600', marginTop: 6 },
 });

@@ -3,11 +3,10 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CyberCard } from '../../../ui/builders';
-import { withOpacity } from '../../../ui/theme';
+import { colors, withOpacity } from '../../../ui/theme';
 import { toFixedDecimals } from '../../../models/number_format';
 import type { ReferralMemberInfo } from '../../../services/db_service';
 import { formatDayMonthYear } from '../shared/formats';
-import { palette } from '../shared/palette';
 import { levelColor } from './level_colors';
 
 /** One member of the referral network. */
@@ -35,13 +34,13 @@ export const MemberCard = memo(function MemberCard({ member }: { member: Referra
         <View style={styles.boxes}>
           <View style={styles.box}>
             <Text style={styles.dim}>Inversión en Minería:</Text>
-            <Text style={[styles.figure, { color: invested ? palette.amber : palette.grey }]}>
+            <Text style={[styles.figure, { color: invested ? colors.invested : colors.inactive }]}>
               {`${toFixedDecimals(member.totalInvested, 2)} USDT`}
             </Text>
           </View>
           <View style={styles.box}>
             <Text style={styles.dim}>Tu Comisión Ganada:</Text>
-            <Text style={[styles.figure, { color: earned ? palette.green : palette.grey }]}>
+            <Text style={[styles.figure, { color: earned ? colors.success : colors.inactive }]}>
               {`+${toFixedDecimals(member.commissionEarned, 2)} USDT`}
             </Text>
           </View>
@@ -49,13 +48,13 @@ export const MemberCard = memo(function MemberCard({ member }: { member: Referra
         <View style={styles.footer}>
           {member.activeMiners < 1 ? (
             <View style={styles.state}>
-              <MaterialIcons name="pause-circle-outline" size={14} color={palette.grey} />
-              <Text style={[styles.stateText, { color: palette.grey }]}>Sin plan activo</Text>
+              <MaterialIcons name="pause-circle-outline" size={14} color={colors.inactive} />
+              <Text style={[styles.stateText, { color: colors.inactive }]}>Sin plan activo</Text>
             </View>
           ) : (
             <View style={styles.state}>
-              <MaterialIcons name="bolt" size={14} color={palette.green} />
-              <Text style={[styles.stateText, { color: palette.green }]}>{`${member.activeMiners} ASIC Operando`}</Text>
+              <MaterialIcons name="bolt" size={14} color={colors.success} />
+              <Text style={[styles.stateText, { color: colors.success }]}>{`${member.activeMiners} ASIC Operando`}</Text>
             </View>
           )}
           {member.level === 2 ? <Text style={styles.dim}>{`Patrocinador: ${member.sponsorName}`}</Text> : null}
@@ -70,12 +69,12 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   avatar: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   names: { flex: 1 },
-  username: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
-  dim: { color: palette.dimText, fontSize: 11 },
+  username: { color: colors.white, fontWeight: '700', fontSize: 14 },
+  dim: { color: colors.white54, fontSize: 11 },
   badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { fontSize: 10, fontWeight: '800' },
   boxes: { flexDirection: 'row', gap: 8, marginTop: 10 },
-  box: { flex: 1, borderRadius: 10, padding: 8, backgroundColor: palette.faint },
+  box: { flex: 1, borderRadius: 10, padding: 8, backgroundColor: colors.faint },
   figure: { fontSize: 13, fontWeight: '700', marginTop: 2 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10 },
   state: { flexDirection: 'row', alignItems: 'center', gap: 4 },

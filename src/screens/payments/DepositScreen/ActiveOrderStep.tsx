@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CyberCard } from '../../../ui/builders';
-import { colors } from '../../../ui/theme';
+import { colors, qrColors } from '../../../ui/theme';
 import { formatUsdt } from '../../../models/number_format';
-import { ActionButton, Note, paymentColors } from '../payment_parts';
+import { ActionButton, Note } from '../payment_parts';
 import { QrCode } from './QrCode';
 
 // Second step of the deposit: the order waiting for its payment.
@@ -43,7 +43,7 @@ export function ActiveOrderStep({
     <View style={styles.column}>
       <View style={styles.strip}>
         <View style={styles.stripStart}>
-          <ActivityIndicator size="small" color={paymentColors.green} accessibilityLabel="Esperando el pago" />
+          <ActivityIndicator size="small" color={colors.success} accessibilityLabel="Esperando el pago" />
           <Text style={styles.stripText}>{`Orden Activa #${order.trackId}`}</Text>
         </View>
         <Text style={styles.stripAmount}>{formatUsdt(order.amount)}</Text>
@@ -67,7 +67,7 @@ export function ActiveOrderStep({
             <MaterialIcons name="content-copy" size={18} color={colors.accent} />
           </Pressable>
         </View>
-        <Note icon={<MaterialIcons name="info-outline" size={18} color={paymentColors.amber} />} color={paymentColors.amber}>
+        <Note icon={<MaterialIcons name="info-outline" size={18} color={colors.pending} />} color={colors.pending}>
           {`Transfiere exactamente ${formatUsdt(order.amount)} por la red ${order.network}.`}
         </Note>
       </CyberCard>
@@ -89,7 +89,7 @@ export function ActiveOrderStep({
         label="Ya he pagado • Comprobar Pago"
         icon="check-circle"
         onPress={onCheck}
-        color={paymentColors.green}
+        color={colors.success}
         busy={busy}
       />
       <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
@@ -108,11 +108,11 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: `${paymentColors.green}66`,
-    backgroundColor: `${paymentColors.green}1A`,
+    borderColor: `${colors.success}66`,
+    backgroundColor: `${colors.success}1A`,
   },
   stripStart: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
-  stripText: { color: paymentColors.green, fontWeight: '700', fontSize: 13 },
+  stripText: { color: colors.success, fontWeight: '700', fontSize: 13 },
   stripAmount: { color: colors.white, fontWeight: '700', fontSize: 14 },
   qrFrame: {
     alignSelf: 'center',
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
     height: 140,
     padding: 8,
     borderRadius: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: qrColors.light,
     marginBottom: 16,
   },
   addressRow: {

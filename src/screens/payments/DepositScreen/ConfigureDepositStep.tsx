@@ -4,15 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
-import {
-  ActionButton,
-  AmountChip,
-  type NetworkOption,
-  NetworkSegments,
-  Note,
-  type PaymentNetwork,
-  paymentColors,
-} from '../payment_parts';
+import { ActionButton, AmountChip, type NetworkOption, NetworkSegments, Note, type PaymentNetwork } from '../payment_parts';
 
 // First step of the deposit: network, amount and the request for a payment order.
 
@@ -23,8 +15,8 @@ export const NO_SESSION_NOTE =
 export const QUICK_DEPOSIT_AMOUNTS = [10, 25, 50, 100, 250, 500] as const;
 
 const NETWORKS: readonly NetworkOption[] = [
-  { network: 'TRC20', label: 'TRC20 (Tron)', mark: <Text style={{ color: paymentColors.green, fontWeight: '700' }}>₮</Text> },
-  { network: 'BEP20', label: 'BEP20 (BSC)', mark: <Text style={{ color: paymentColors.amber, fontWeight: '700' }}>B</Text> },
+  { network: 'TRC20', label: 'TRC20 (Tron)', mark: <Text style={{ color: colors.success, fontWeight: '700' }}>₮</Text> },
+  { network: 'BEP20', label: 'BEP20 (BSC)', mark: <Text style={{ color: colors.pending, fontWeight: '700' }}>B</Text> },
 ];
 
 export function ConfigureDepositStep({
@@ -75,12 +67,12 @@ export function ConfigureDepositStep({
           <Text style={styles.suffix}>USDT</Text>
         </View>
       </CyberCard>
-      <Note icon={<MaterialIcons name="verified-user" size={18} color={paymentColors.green} />} color={paymentColors.green}>
+      <Note icon={<MaterialIcons name="verified-user" size={18} color={colors.success} />} color={colors.success}>
         Al pulsar Continuar, se generará tu factura oficial y se abrirá la pasarela segura para transferir los fondos en la red
         seleccionada.
       </Note>
       {!signedIn && (
-        <Note icon={<MaterialIcons name="error-outline" size={18} color={paymentColors.amber} />} color={paymentColors.amber}>
+        <Note icon={<MaterialIcons name="error-outline" size={18} color={colors.pending} />} color={colors.pending}>
           {NO_SESSION_NOTE}
         </Note>
       )}

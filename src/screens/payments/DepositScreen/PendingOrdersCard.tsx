@@ -11,7 +11,6 @@ import { formatUsdt, toFixedDecimals } from '../../../models/number_format';
 import { safeExternalLink } from '../../../models/safe_link';
 import { errorText } from '../../../platform/log';
 import type { PendingOrder } from '../../../services/deposits';
-import { paymentColors } from '../payment_parts';
 
 // The signed-in user's orders that still wait for their payment, on the first step of the
 // deposit screen: a user who paid and came back (or reloaded the app) sees the order and
@@ -72,7 +71,7 @@ export function PendingOrdersCard({ onOpenLink }: { onOpenLink: (link: string) =
     }
     if (!mounted.current) return;
     _setChecking(order.trackId, false);
-    if (credited !== null) showSnack(confirmedText(credited), { color: paymentColors.green });
+    if (credited !== null) showSnack(confirmedText(credited), { color: colors.success });
     else showSnack(notYetPaidText(order.trackId));
   };
 
@@ -80,7 +79,7 @@ export function PendingOrdersCard({ onOpenLink }: { onOpenLink: (link: string) =
   return (
     <CyberCard>
       <View style={styles.heading}>
-        <MaterialIcons name="hourglass-top" size={18} color={paymentColors.amber} />
+        <MaterialIcons name="hourglass-top" size={18} color={colors.pending} />
         <Text style={styles.title}>Órdenes pendientes de pago</Text>
       </View>
       <Text style={styles.hint}>
@@ -107,17 +106,17 @@ export function PendingOrdersCard({ onOpenLink }: { onOpenLink: (link: string) =
               )}
               {busy ? (
                 <View style={styles.pill}>
-                  <ActivityIndicator size="small" color={paymentColors.green} accessibilityLabel="Comprobando" />
+                  <ActivityIndicator size="small" color={colors.success} accessibilityLabel="Comprobando" />
                 </View>
               ) : (
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Comprobar pago de la orden #${order.trackId}`}
                   onPress={() => void _checkNow(order)}
-                  style={[styles.pill, { borderColor: paymentColors.green }]}
+                  style={[styles.pill, { borderColor: colors.success }]}
                 >
-                  <MaterialIcons name="fact-check" size={16} color={paymentColors.green} />
-                  <Text style={[styles.pillLabel, { color: paymentColors.green }]}>Comprobar ahora</Text>
+                  <MaterialIcons name="fact-check" size={16} color={colors.success} />
+                  <Text style={[styles.pillLabel, { color: colors.success }]}>Comprobar ahora</Text>
                 </Pressable>
               )}
             </View>

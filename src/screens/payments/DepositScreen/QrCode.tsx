@@ -1,6 +1,7 @@
 import { create } from 'qrcode/lib/core/qrcode';
 import { memo, useMemo } from 'react';
 import Svg, { Path, Rect } from 'react-native-svg';
+import { qrColors } from '../../../ui/theme';
 
 // A QR code a wallet app can scan: the qrcode package's module matrix (error correction M)
 // drawn as one SVG path, black on white, with the standard quiet zone around it.
@@ -52,8 +53,8 @@ export const QrCode = memo(function QrCode({ value, size = 124 }: { value: strin
       accessibilityLabel={`Código QR de la dirección ${value}`}
       testID="deposit-qr"
     >
-      <Rect x={0} y={0} width={side} height={side} fill="#FFFFFF" />
-      <Path d={d} fill="#000000" testID="deposit-qr-modules" />
+      <Rect x={0} y={0} width={side} height={side} fill={qrColors.light} />
+      <Path d={d} fill={qrColors.dark} testID="deposit-qr-modules" />
     </Svg>
   );
 });

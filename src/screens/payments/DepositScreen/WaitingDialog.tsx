@@ -4,7 +4,6 @@ import { Button, Dialog } from 'react-native-paper';
 import { AppDialog, IconDialogTitle } from '../../../ui/app_dialog';
 import { colors } from '../../../ui/theme';
 import { formatUsdt } from '../../../models/number_format';
-import { paymentColors } from '../payment_parts';
 import type { ActiveOrder } from './ActiveOrderStep';
 
 // Shown when a manual check finds the invoice not yet paid.
@@ -23,7 +22,7 @@ export function WaitingDialog({
     <AppDialog visible={order !== null} onDismiss={onClose}>
       {order !== null ? (
         <>
-          <IconDialogTitle icon="hourglass-top" color={paymentColors.amber} title="En Espera de Confirmación" />
+          <IconDialogTitle icon="hourglass-top" color={colors.pending} title="En Espera de Confirmación" />
           <Dialog.Content>
             <Text style={styles.order}>{`Orden #${order.trackId} • ${formatUsdt(order.amount)} (${order.network})`}</Text>
             <Text style={styles.bold}>Aún no detectamos la transferencia confirmada en la red blockchain.</Text>
@@ -37,7 +36,7 @@ export function WaitingDialog({
             <Button onPress={onClose} textColor={colors.white70}>
               Cerrar
             </Button>
-            <Button mode="contained" buttonColor={paymentColors.dialogBlue} textColor={colors.white} onPress={onOpenGateway}>
+            <Button mode="contained" buttonColor={colors.dialogAction} textColor={colors.white} onPress={onOpenGateway}>
               Abrir Pasarela de Pago
             </Button>
           </Dialog.Actions>

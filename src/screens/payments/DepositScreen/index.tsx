@@ -14,7 +14,7 @@ import { errorText } from '../../../platform/log';
 import { openLink } from '../../../platform/open_link';
 import { amountOf } from '../../../services/deposits';
 import { fallbackAddressFor, isPaidStatus, OxaPayService } from '../../../services/oxapay_service';
-import { type PaymentNetwork, paymentColors } from '../payment_parts';
+import { type PaymentNetwork } from '../payment_parts';
 import { type ActiveOrder, ActiveOrderStep, hasPayLink } from './ActiveOrderStep';
 import { ConfigureDepositStep } from './ConfigureDepositStep';
 import { confirmedText, PendingOrdersCard } from './PendingOrdersCard';
@@ -121,7 +121,7 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     if (hasPayLink(created)) await _launchNewOrderLink(created.payLink);
     if (!mountedRef.current) return;
     showSnack(`Orden creada para ${shortestDecimal(amount)} USDT. Completa el pago en la pasarela o transfiere a la dirección.`, {
-      color: paymentColors.green,
+      color: colors.success,
     });
     if (payLink === null && givenLink !== null && givenLink !== '') showSnack(NO_PAY_LINK_TEXT);
   };
@@ -192,7 +192,7 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     }
     closedRef.current = true;
     _cancelTimer();
-    showSnack(confirmedText(amount), { color: paymentColors.green });
+    showSnack(confirmedText(amount), { color: colors.success });
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('/home');
   };

@@ -5,7 +5,6 @@ import { Button, Dialog } from 'react-native-paper';
 import { AppDialog, IconDialogTitle } from '../../../ui/app_dialog';
 import { colors } from '../../../ui/theme';
 import { formatUsdt } from '../../../models/number_format';
-import { paymentColors } from '../payment_parts';
 
 // The last look at a payout before it leaves: where it goes and how much, confirmed with
 // the account's password. Nothing is sent until the password matches.
@@ -111,8 +110,8 @@ function DialogBody({
         <Text style={styles.hint}>Compara el principio y el final con la dirección de tu billetera.</Text>
         <View style={styles.figures} testID="confirm-figures">
           <Row label="Monto solicitado" value={formatUsdt(draft.gross)} />
-          <Row label="Comisión de retiro (10%)" value={`- ${formatUsdt(draft.fee)}`} color={paymentColors.red} />
-          <Row label="Total neto a recibir" value={formatUsdt(draft.net)} color={paymentColors.green} bold />
+          <Row label="Comisión de retiro (10%)" value={`- ${formatUsdt(draft.fee)}`} color={colors.failure} />
+          <Row label="Total neto a recibir" value={formatUsdt(draft.net)} color={colors.success} bold />
         </View>
         <Text style={styles.label}>Contraseña de tu cuenta</Text>
         <TextInput
@@ -156,7 +155,7 @@ function DialogBody({
         ) : (
           <Button
             mode="contained"
-            buttonColor={paymentColors.dialogBlue}
+            buttonColor={colors.dialogAction}
             textColor={colors.white}
             disabled={password.trim() === ''}
             onPress={() => void _confirm()}
@@ -210,7 +209,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  wrong: { color: paymentColors.red, fontSize: 12, marginTop: 6 },
+  wrong: { color: colors.failure, fontSize: 12, marginTop: 6 },
   spinner: { marginHorizontal: 16 },
   device: { marginTop: 12, borderColor: colors.accent },
 });

@@ -7,7 +7,6 @@ import { formatUsdt } from '../../../models/number_format';
 import type { PayoutInDoubtModel } from '../../../models/payout_in_doubt';
 import { settings } from '../../../services/settings';
 import { launchTelegram } from '../../support/telegram';
-import { paymentColors } from '../payment_parts';
 
 export const PAYOUT_IN_DOUBT_TITLE = 'Retiro sin confirmar';
 export const PAYOUT_IN_DOUBT_TEXT =
@@ -33,7 +32,7 @@ export function PayoutsInDoubtPanel({ payouts }: { payouts: readonly PayoutInDou
   return (
     <View style={styles.panel} accessibilityRole="alert" testID="payouts-in-doubt">
       <View style={styles.titleRow}>
-        <MaterialIcons name="help-outline" size={20} color={paymentColors.amber} />
+        <MaterialIcons name="help-outline" size={20} color={colors.pending} />
         <Text style={styles.title}>{PAYOUT_IN_DOUBT_TITLE}</Text>
       </View>
       <Text style={styles.text}>{PAYOUT_IN_DOUBT_TEXT}</Text>
@@ -52,7 +51,7 @@ export function PayoutsInDoubtPanel({ payouts }: { payouts: readonly PayoutInDou
         onPress={() => void launchTelegram(mounted, settings.telegramSupportLink)}
         style={styles.support}
       >
-        <MaterialIcons name="support-agent" size={18} color={paymentColors.amber} />
+        <MaterialIcons name="support-agent" size={18} color={colors.pending} />
         <Text style={styles.supportText}>Contactar a soporte</Text>
       </Pressable>
     </View>
@@ -65,14 +64,14 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: `${paymentColors.amber}88`,
-    backgroundColor: `${paymentColors.amber}1A`,
+    borderColor: `${colors.pending}88`,
+    backgroundColor: `${colors.pending}1A`,
     gap: 8,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: paymentColors.amber, fontSize: 15, fontWeight: '700' },
-  text: { color: '#FDE68A', fontSize: 13, lineHeight: 18 },
-  record: { paddingVertical: 6, borderTopWidth: 1, borderTopColor: `${paymentColors.amber}44` },
+  title: { color: colors.pending, fontSize: 15, fontWeight: '700' },
+  text: { color: colors.pendingText, fontSize: 13, lineHeight: 18 },
+  record: { paddingVertical: 6, borderTopWidth: 1, borderTopColor: `${colors.pending}44` },
   figure: { color: colors.white, fontSize: 14, fontWeight: '700' },
   address: { color: colors.white70, fontFamily: 'Courier', fontSize: 12, marginTop: 2 },
   muted: { color: colors.white54, fontSize: 12, marginTop: 2 },
@@ -84,7 +83,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: paymentColors.amber,
+    borderColor: colors.pending,
   },
-  supportText: { color: paymentColors.amber, fontWeight: '700' },
+  supportText: { color: colors.pending, fontWeight: '700' },
 });

@@ -4,7 +4,6 @@ import { Button, Dialog } from 'react-native-paper';
 import { AppDialog, IconDialogTitle } from '../../../ui/app_dialog';
 import { colors } from '../../../ui/theme';
 import { formatUsdt } from '../../../models/number_format';
-import { paymentColors } from '../payment_parts';
 
 // The answer of a withdrawal request: the refusal text or the accepted payout.
 
@@ -26,7 +25,7 @@ export function WithdrawDialogs({
     <AppDialog visible={dialog !== null} onDismiss={onClose}>
       {dialog?.kind === 'error' ? (
         <>
-          <IconDialogTitle icon="error-outline" color={paymentColors.red} title="Respuesta de OxaPay" />
+          <IconDialogTitle icon="error-outline" color={colors.failure} title="Respuesta de OxaPay" />
           <Dialog.Content>
             <Text style={styles.body}>{dialog.text}</Text>
           </Dialog.Content>
@@ -39,7 +38,7 @@ export function WithdrawDialogs({
       ) : null}
       {dialog?.kind === 'success' ? (
         <>
-          <IconDialogTitle icon="check-circle" color={paymentColors.green} title="¡Retiro Exitoso en OxaPay!" />
+          <IconDialogTitle icon="check-circle" color={colors.success} title="¡Retiro Exitoso en OxaPay!" />
           <Dialog.Content>
             <Text style={styles.body}>{`Se ha enviado la orden de pago a la Blockchain (${dialog.network}).`}</Text>
             <Text style={styles.net}>{`Monto neto transferido: ${formatUsdt(dialog.net)}`}</Text>
@@ -49,7 +48,7 @@ export function WithdrawDialogs({
             ) : null}
           </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="contained" buttonColor={paymentColors.dialogBlue} textColor={colors.white} onPress={onShowTransactions}>
+            <Button mode="contained" buttonColor={colors.dialogAction} textColor={colors.white} onPress={onShowTransactions}>
               Ver Transacciones
             </Button>
           </Dialog.Actions>
@@ -61,6 +60,6 @@ export function WithdrawDialogs({
 
 const styles = StyleSheet.create({
   body: { color: colors.white70, fontSize: 14, lineHeight: 20 },
-  net: { color: paymentColors.green, fontSize: 14, fontWeight: '700', marginTop: 10 },
+  net: { color: colors.success, fontSize: 14, fontWeight: '700', marginTop: 10 },
   detail: { color: colors.white70, fontSize: 12, fontFamily: 'Courier', marginTop: 6 },
 });

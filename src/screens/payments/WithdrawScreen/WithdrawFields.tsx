@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
 import { formatUsdt } from '../../../models/number_format';
-import { paymentColors } from '../payment_parts';
 
 // The fields of the withdraw form: amount with its steps, destination address, fee and net.
 // Each is locked while a request runs, and says under itself why it cannot be sent.
@@ -171,7 +170,7 @@ const styles = StyleSheet.create({
     borderColor: colors.cardBorder,
     backgroundColor: colors.panel85,
   },
-  fieldProblem: { borderColor: paymentColors.red },
+  fieldProblem: { borderColor: colors.failure },
   // minWidth 0 lets a browser's text input shrink, so the unit beside it stays inside the frame.
   amountInput: {
     flex: 1,
@@ -186,7 +185,7 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   suffix: { color: colors.white70, fontSize: 13, fontWeight: '700' },
-  problem: { color: '#F87171', fontSize: 12, marginTop: 6, textAlign: 'center' },
+  problem: { color: colors.problemText, fontSize: 12, marginTop: 6, textAlign: 'center' },
   addressField: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -206,13 +205,13 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  addressProblem: { color: paymentColors.amber, fontSize: 12, marginTop: 6, lineHeight: 17 },
+  addressProblem: { color: colors.pending, fontSize: 12, marginTop: 6, lineHeight: 17 },
   paste: { paddingHorizontal: 14, paddingVertical: 12 },
   pasteText: { color: colors.accent, fontWeight: '700' },
   feePanel: { marginVertical: 12 },
   feeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  fee: { color: paymentColors.red, fontWeight: '700' },
+  fee: { color: colors.failure, fontWeight: '700' },
   divider: { height: 1, backgroundColor: colors.cardBorder, marginVertical: 10 },
   netLabel: { color: colors.white, fontSize: 14, fontWeight: '700' },
-  net: { color: paymentColors.green, fontSize: 16, fontWeight: '700' },
+  net: { color: colors.success, fontSize: 16, fontWeight: '700' },
 });

@@ -14,15 +14,7 @@ import { deviceAuth } from '../../../platform/device_auth';
 import { errorText } from '../../../platform/log';
 import type { PayoutResult } from '../../../services/oxapay_service';
 import { withdrawalFee } from '../../../services/withdrawals';
-import {
-  ActionButton,
-  AmountChip,
-  type NetworkOption,
-  NetworkSegments,
-  Note,
-  type PaymentNetwork,
-  paymentColors,
-} from '../payment_parts';
+import { ActionButton, AmountChip, type NetworkOption, NetworkSegments, Note, type PaymentNetwork } from '../payment_parts';
 import { ConfirmWithdrawalDialog, type PayoutDraft } from './ConfirmWithdrawalDialog';
 import { PayoutsInDoubtPanel } from './PayoutsInDoubtPanel';
 import { type WithdrawDialogState, WithdrawDialogs } from './WithdrawDialogs';
@@ -210,7 +202,7 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
           </View>
           {capital > 0 ? (
             <View style={styles.capitalNote}>
-              <Note icon={<MaterialIcons name="lock" size={16} color={paymentColors.amber} />} color={paymentColors.amber}>
+              <Note icon={<MaterialIcons name="lock" size={16} color={colors.pending} />} color={colors.pending}>
                 {`Capital de inversión para minería: ${formatUsdt(capital)} (no retirable).`}
               </Note>
             </View>
