@@ -1,10 +1,10 @@
 import { render } from '@testing-library/react-native';
 
-import { DateTime } from '../models/date_time';
-import { UserModel } from '../models/models';
+import type { UserModel } from '../models/models';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from '../services/db_service';
+import { makeUser } from '../services/testing/make_user';
 import type { RouteName } from '../ui/routes';
 import { clearSnacks, pendingSnacks } from '../ui/snackbar';
 import { navigationRef, VornApp } from './VornApp';
@@ -36,21 +36,7 @@ export function snackTexts(): string[] {
 }
 
 /** A user record for screen tests; `fields` overrides any default. */
-export function makeUser(fields: Partial<UserModel> = {}): UserModel {
-  const u = new UserModel(
-    'USR1700000000000',
-    'Carlos.Vorn',
-    'carlos@example.com',
-    '0991234567',
-    '',
-    'VORNABC123',
-    null,
-    2.5,
-    0,
-    DateTime.now(),
-  );
-  return Object.assign(u, fields);
-}
+export { makeUser };
 
 /** Adds the user to the service and signs it in, without any notification. */
 export function signIn(db: DatabaseService, user: UserModel = makeUser()): UserModel {

@@ -4,7 +4,8 @@
 import type * as fc from 'fast-check';
 
 import { DateTime, US_PER_HOUR } from '../models/date_time';
-import { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
+import { CommissionModel, MinerContractModel, TransactionModel } from '../models/models';
+import { makeUser } from '../services/testing/make_user';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from '../services/db_service';
@@ -132,7 +133,17 @@ function rawSnapshot(db: DatabaseService): StateSnapshot {
  */
 export function addMemberWithHistory(db: DatabaseService, userId: string, creditedTrackId: number): DateTime {
   const now = DateTime.now();
-  const user = new UserModel(userId, 'Lucía', 'lucia@example.com', '0995552222', '', 'VORN-LUCIA', 'VORN12345', 300, 80, now);
+  const user = makeUser({
+    id: userId,
+    username: 'Lucía',
+    email: 'lucia@example.com',
+    phone: '0995552222',
+    referralCode: 'VORN-LUCIA',
+    referredByCode: 'VORN12345',
+    balance: 300,
+    totalEarned: 80,
+    createdAt: now,
+  });
   db.users.push(user);
   db.currentUser = user;
   const old = now.add(-25 * US_PER_HOUR);

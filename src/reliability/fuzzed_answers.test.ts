@@ -5,7 +5,8 @@
 import * as fc from 'fast-check';
 
 import { DateTime, US_PER_HOUR } from '../models/date_time';
-import { hashPassword, MinerContractModel, TransactionModel, UserModel } from '../models/models';
+import { hashPassword, MinerContractModel, TransactionModel } from '../models/models';
+import { makeUser } from '../services/testing/make_user';
 import { parseDecimal } from '../models/number_format';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { DatabaseService } from '../services/db_service';
@@ -456,18 +457,18 @@ describe('fuzzed answers', () => {
     const s = new MemoryPreferenceStore();
     const db = await startOn(s);
     const now = DateTime.now();
-    const user = new UserModel(
-      USER_ID,
-      'Marta',
-      'marta@example.com',
-      '0995551111',
-      await hashPassword(PASSWORD, 1000),
-      'VORN-MARTA',
-      'VORN12345',
-      500,
-      120,
-      now,
-    );
+    const user = makeUser({
+      id: USER_ID,
+      username: 'Marta',
+      email: 'marta@example.com',
+      phone: '0995551111',
+      password: await hashPassword(PASSWORD, 1000),
+      referralCode: 'VORN-MARTA',
+      referredByCode: 'VORN12345',
+      balance: 500,
+      totalEarned: 120,
+      createdAt: now,
+    });
     db.users.push(user);
     db.currentUser = user;
     db.miners.push(

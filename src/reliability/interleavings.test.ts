@@ -2,8 +2,7 @@
 // pending-deposit syncs) with gateway answers and store writes released in random order.
 import * as fc from 'fast-check';
 
-import { DateTime } from '../models/date_time';
-import { UserModel } from '../models/models';
+import { makeUser } from '../services/testing/make_user';
 import { parseDecimal } from '../models/number_format';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { isPaidStatus, OxaPayService } from '../services/oxapay_service';
@@ -89,18 +88,15 @@ describe('interleaved invoice checks', () => {
     installFakeFetch();
     const store = new MemoryPreferenceStore();
     const db = await startOn(store);
-    const user = new UserModel(
-      DEPOSITOR,
-      'Marta',
-      'marta@example.com',
-      '0995551111',
-      '',
-      'VORN-MARTA',
-      'vorn12345',
-      40,
-      0,
-      DateTime.now(),
-    );
+    const user = makeUser({
+      id: DEPOSITOR,
+      username: 'Marta',
+      email: 'marta@example.com',
+      phone: '0995551111',
+      referralCode: 'VORN-MARTA',
+      referredByCode: 'vorn12345',
+      balance: 40,
+    });
     db.users.push(user);
     db.currentUser = user;
     await db._saveAll();
@@ -237,7 +233,15 @@ describe('interleaved payouts, purchases and credits', () => {
     installFakeFetch();
     const store = new MemoryPreferenceStore();
     const db = await startOn(store);
-    const user = new UserModel(PAYER, 'Pau', 'pau@example.com', '0995557777', '', 'VORN-PAU', null, 40, 40, DateTime.now());
+    const user = makeUser({
+      id: PAYER,
+      username: 'Pau',
+      email: 'pau@example.com',
+      phone: '0995557777',
+      referralCode: 'VORN-PAU',
+      balance: 40,
+      totalEarned: 40,
+    });
     db.users.push(user);
     db.currentUser = user;
     await db._saveAll();

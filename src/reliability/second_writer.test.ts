@@ -5,7 +5,9 @@
 import * as fc from 'fast-check';
 
 import { DateTime } from '../models/date_time';
-import { TxType, UserModel } from '../models/models';
+import type { UserModel } from '../models/models';
+import { TxType } from '../models/models';
+import { makeUser } from '../services/testing/make_user';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/types';
@@ -33,18 +35,15 @@ beforeAll(async () => {
   installFakeFetch();
   const store = new MemoryPreferenceStore();
   const db = await startOn(store);
-  const user = new UserModel(
-    DEPOSITOR,
-    'Lucia',
-    'lucia@example.com',
-    '0995552222',
-    '',
-    'VORN-LUCIA',
-    'VORN12345',
-    START_BALANCE,
-    0,
-    DateTime.now(),
-  );
+  const user = makeUser({
+    id: DEPOSITOR,
+    username: 'Lucia',
+    email: 'lucia@example.com',
+    phone: '0995552222',
+    referralCode: 'VORN-LUCIA',
+    referredByCode: 'VORN12345',
+    balance: START_BALANCE,
+  });
   db.users.push(user);
   db.currentUser = user;
   for (const track of TRACKS)

@@ -1,5 +1,6 @@
 import { DateTime, US_PER_DAY } from '../models/date_time';
-import { hashPassword, MinerContractModel, UserModel, verifyPassword } from '../models/models';
+import { hashPassword, MinerContractModel, verifyPassword } from '../models/models';
+import { makeUser } from './testing/make_user';
 import { REFERRAL_ALPHABET } from './accounts';
 import { settings } from './settings';
 import type { Routes } from './testing/fake_backend';
@@ -98,8 +99,8 @@ describe('registerUser through the backend', () => {
       },
     });
     db.users.push(
-      new UserModel('old', 'Old', 'o@o', '0995', '', 'OLD1', null, 5, 5, DateTime.now()),
-      new UserModel('srv-1', 'Dup', 'd@d', '0000', '', 'DUP', null, 5, 5, DateTime.now()),
+      makeUser({ id: 'old', username: 'Old', email: 'o@o', phone: '0995', referralCode: 'OLD1', balance: 5, totalEarned: 5 }),
+      makeUser({ id: 'srv-1', username: 'Dup', email: 'd@d', phone: '0000', referralCode: 'DUP', balance: 5, totalEarned: 5 }),
     );
     const user = await db.registerUser('a@b.c', 'pw', '0995', 'zz', 'Ana');
     expect(user).toMatchObject({ id: 'srv-1', username: 'AnaS', email: 'x@y.z', referralCode: 'RC1', referredByCode: 'SP' });
@@ -171,7 +172,9 @@ describe('registerUser on the device', () => {
     ['with no account at all nobody', [], null],
   ])('sponsors a code-less registration: %s', async (_, codes, expected) => {
     const { db } = await setup();
-    db.users = codes.map((c, i) => new UserModel(`u${i}`, c, `${c}@x`, `p${i}`, '', c, null, 0, 0, DateTime.now()));
+    db.users = codes.map((c, i) =>
+      makeUser({ id: `u${i}`, username: c, email: `${c}@x`, phone: `p${i}`, referralCode: c, balance: 0 }),
+    );
     const user = await db.registerUser('q@q.q', 'pw', '0989', '', 'Q');
     expect(user.referredByCode).toBe(expected);
   });
@@ -247,7 +250,17 @@ describe('loginUser through the backend', () => {
       [USER_DATA]: { status: 200, json: { success: false } },
     });
     const at = DateTime.now();
-    db.users.push(new UserModel('usr_luz', 'Luz', 'luz@x.com', '0995550000', '', 'VORN-LUZ01', null, 0, 0, at));
+    db.users.push(
+      makeUser({
+        id: 'usr_luz',
+        username: 'Luz',
+        email: 'luz@x.com',
+        phone: '0995550000',
+        referralCode: 'VORN-LUZ01',
+        balance: 0,
+        createdAt: at,
+      }),
+    );
     db.miners.push(new MinerContractModel('m_1', 'usr_luz', 'WHATSMINER', 10, 1.6, at, at, 365, 'activo'));
     const first = await db.loginUser('Luz', 'pw.9');
     jest.setSystemTime(NOW + 60_000);
@@ -330,8 +343,26 @@ describe('loginUser on the device', () => {
     const { db } = await setup();
     const at = DateTime.now();
     db.users.push(
-      new UserModel('m1', 'maria', 'm1@x', '0971', await hashPassword('primera', 1000), 'M1', null, 0, 0, at),
-      new UserModel('m2', 'Maria', 'm2@x', '0972', await hashPassword('segunda', 1000), 'M2', null, 0, 0, at),
+      makeUser({
+        id: 'm1',
+        username: 'maria',
+        email: 'm1@x',
+        phone: '0971',
+        password: await hashPassword('primera', 1000),
+        referralCode: 'M1',
+        balance: 0,
+        createdAt: at,
+      }),
+      makeUser({
+        id: 'm2',
+        username: 'Maria',
+        email: 'm2@x',
+        phone: '0972',
+        password: await hashPassword('segunda', 1000),
+        referralCode: 'M2',
+        balance: 0,
+        createdAt: at,
+      }),
     );
     expect((await db.loginUser('MARIA', 'segunda')).id).toBe('m2');
     expect((await db.loginUser('maria', 'primera')).id).toBe('m1');
@@ -340,7 +371,7 @@ describe('loginUser on the device', () => {
 
   it('never signs in an account without a verifier', async () => {
     const { db } = await setup();
-    db.users.push(new UserModel('m1', 'Miembro', 'm@x', '0977', '', 'M1', null, 0, 0, DateTime.now()));
+    db.users.push(makeUser({ id: 'm1', username: 'Miembro', email: 'm@x', phone: '0977', referralCode: 'M1', balance: 0 }));
     await expect(db.loginUser('Miembro', '')).rejects.toThrow('Contraseña incorrecta. Por favor verifica tus credenciales.');
   });
 });

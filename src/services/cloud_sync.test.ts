@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { DateTime } from '../models/date_time';
-import { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
+import { CommissionModel, MinerContractModel, TransactionModel } from '../models/models';
+import { makeUser } from './testing/make_user';
 import type { DatabaseService } from './db_service';
 import { settings } from './settings';
 import type { Reply } from './testing/fake_backend';
@@ -33,18 +34,18 @@ function tx(id: string, userId: string, type: string, amount: number): Transacti
 async function signedIn(reply: Reply | Promise<Reply>) {
   const fake = installFakeBackend({ [USER_DATA]: reply });
   const { db, store } = await startService();
-  const user = new UserModel(
-    '42',
-    'Ana',
-    'ana@x',
-    '0991',
-    'pbkdf2-sha256$1000$c2FsdA==$a2V5',
-    'VX42',
-    'VORN-MASTER',
-    50,
-    300,
-    at(),
-  );
+  const user = makeUser({
+    id: '42',
+    username: 'Ana',
+    email: 'ana@x',
+    phone: '0991',
+    password: 'pbkdf2-sha256$1000$c2FsdA==$a2V5',
+    referralCode: 'VX42',
+    referredByCode: 'VORN-MASTER',
+    balance: 50,
+    totalEarned: 300,
+    createdAt: at(),
+  });
   db.users.push(user);
   db.currentUser = user;
   return { fake, db, store, user, writesBefore: store.writes };
@@ -430,7 +431,17 @@ describe('team merge lookups', () => {
             ok({ team: { community_list: members.map((m) => ({ id: m.id, referral_code: m.code })), commissions: [] } }),
           );
           const before = db.users.map((u) => ({ id: u.id, code: u.referralCode }));
-          const extra = others.map((o, i) => new UserModel(o.id, `O${i}`, `o${i}@x`, `p${i}`, '', o.code, null, 0, 0, at()));
+          const extra = others.map((o, i) =>
+            makeUser({
+              id: o.id,
+              username: `O${i}`,
+              email: `o${i}@x`,
+              phone: `p${i}`,
+              referralCode: o.code,
+              balance: 0,
+              createdAt: at(),
+            }),
+          );
           db.users.push(...extra);
           const start = [...before, ...others];
           await db.syncCloudData();

@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { DateTime } from '../models/date_time';
-import { UserModel } from '../models/models';
+import type { UserModel } from '../models/models';
+import { makeUser } from './testing/make_user';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService, type PendingDeposit } from './db_service';
@@ -26,18 +27,16 @@ function installGateway(): void {
 }
 
 function depositor(overrides: Partial<Pick<UserModel, 'id' | 'phone' | 'referredByCode'>> = {}): UserModel {
-  return new UserModel(
-    overrides.id ?? 'usr_dep',
-    'Luis',
-    'luis@example.com',
-    overrides.phone ?? '0995550001',
-    '',
-    'VORN-LUIS1',
-    overrides.referredByCode === undefined ? 'vorn12345 ' : overrides.referredByCode,
-    10,
-    3,
-    DateTime.now(),
-  );
+  return makeUser({
+    id: overrides.id ?? 'usr_dep',
+    username: 'Luis',
+    email: 'luis@example.com',
+    phone: overrides.phone ?? '0995550001',
+    referralCode: 'VORN-LUIS1',
+    referredByCode: overrides.referredByCode === undefined ? 'vorn12345 ' : overrides.referredByCode,
+    balance: 10,
+    totalEarned: 3,
+  });
 }
 
 async function device(initial?: Record<string, string>) {

@@ -1,5 +1,7 @@
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
-import { MinerContractModel, UserModel } from '../models/models';
+import type { UserModel } from '../models/models';
+import { MinerContractModel } from '../models/models';
+import { makeUser } from './testing/make_user';
 import type { Reply } from './testing/fake_backend';
 import { FAKE_TIMER_OPTIONS, installFakeBackend, settle, startService } from './testing/fake_backend';
 
@@ -26,7 +28,15 @@ afterEach(() => {
 });
 
 function user(id: string, code: string, sponsor: string | null, balance = 0): UserModel {
-  return new UserModel(id, `N${id}`, `${id}@x`, `p${id}`, '', code, sponsor, balance, 0, DateTime.now());
+  return makeUser({
+    id,
+    username: `N${id}`,
+    email: `${id}@x`,
+    phone: `p${id}`,
+    referralCode: code,
+    referredByCode: sponsor,
+    balance,
+  });
 }
 
 function contract(

@@ -1,5 +1,4 @@
-import { DateTime } from '../models/date_time';
-import { UserModel } from '../models/models';
+import { makeUser } from './testing/make_user';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from './db_service';
@@ -248,18 +247,16 @@ async function deviceWithUser(): Promise<DatabaseService> {
   setPreferenceStore(new MemoryPreferenceStore());
   const db = DatabaseService.resetInstance();
   await db.init();
-  const user = new UserModel(
-    'usr_1',
-    'Ana',
-    'ana@example.com',
-    '0991112223',
-    '',
-    'VORN-ANA01',
-    'VORN12345',
-    100,
-    60,
-    DateTime.now(),
-  );
+  const user = makeUser({
+    id: 'usr_1',
+    username: 'Ana',
+    email: 'ana@example.com',
+    phone: '0991112223',
+    referralCode: 'VORN-ANA01',
+    referredByCode: 'VORN12345',
+    balance: 100,
+    totalEarned: 60,
+  });
   db.users.push(user);
   db.currentUser = user;
   return db;

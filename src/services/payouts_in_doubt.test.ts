@@ -1,5 +1,6 @@
-import { DateTime, US_PER_HOUR } from '../models/date_time';
-import { UserModel } from '../models/models';
+import { US_PER_HOUR } from '../models/date_time';
+import type { UserModel } from '../models/models';
+import { makeUser } from './testing/make_user';
 import type { MemoryPreferenceStore } from '../platform/memory_store';
 import type { DatabaseService } from './db_service';
 import { MiningMessages } from './mining';
@@ -25,7 +26,17 @@ async function device(routes: Routes, initial?: Record<string, string>) {
   const fake = installFakeBackend(routes);
   const { db, store } = await startService(initial);
   if (initial === undefined) {
-    db.users.push(new UserModel('usr_p', 'Pia', 'p@x', '0993', '', 'VORN-PIA', null, 100, 60, DateTime.now()));
+    db.users.push(
+      makeUser({
+        id: 'usr_p',
+        username: 'Pia',
+        email: 'p@x',
+        phone: '0993',
+        referralCode: 'VORN-PIA',
+        balance: 100,
+        totalEarned: 60,
+      }),
+    );
     db.currentUser = db.users[db.users.length - 1];
     await db._saveAll();
   }
@@ -80,7 +91,15 @@ describe('a payout whose answer is late, lost or unreadable', () => {
     {
       way: 'a sign-in again',
       replace: async (db: DatabaseService, user: UserModel) => {
-        const again = new UserModel('usr_p', 'Pia', 'p@x', '0993', '', 'VORN-PIA', null, 100, 60, DateTime.now());
+        const again = makeUser({
+          id: 'usr_p',
+          username: 'Pia',
+          email: 'p@x',
+          phone: '0993',
+          referralCode: 'VORN-PIA',
+          balance: 100,
+          totalEarned: 60,
+        });
         db.users[db.users.indexOf(user)] = again;
         db.currentUser = again;
       },
@@ -213,7 +232,9 @@ describe('a failed save of a change made on this device alone', () => {
   ])('$name: memory goes back to what the store holds, listeners hear, nothing is reported', async ({ run, message }) => {
     const { fake, db, store, notified } = await device({});
     // A sponsor chain so that the purchase also pays commissions, and a contract due for a claim.
-    db.users.push(new UserModel('s1', 'Sol', 's@x', '1', '', 'SP1', null, 5, 5, DateTime.now()));
+    db.users.push(
+      makeUser({ id: 's1', username: 'Sol', email: 's@x', phone: '1', referralCode: 'SP1', balance: 5, totalEarned: 5 }),
+    );
     db.currentUser!.referredByCode = 'sp1';
     await db.purchaseMinerPlan('Old (VORN)', 0.016, 10);
     jest.setSystemTime(NOW + 25 * 3_600_000);
@@ -238,7 +259,17 @@ describe('a failed save of a change made on this device alone', () => {
   it('boost: stays off when its save fails', async () => {
     const { db, store } = await device({});
     for (let i = 0; i < 3; i++)
-      db.users.push(new UserModel(`r${i}`, `R${i}`, `r${i}@x`, `r${i}`, '', `R${i}`, 'VORN-PIA', 0, 0, DateTime.now()));
+      db.users.push(
+        makeUser({
+          id: `r${i}`,
+          username: `R${i}`,
+          email: `r${i}@x`,
+          phone: `r${i}`,
+          referralCode: `R${i}`,
+          referredByCode: 'VORN-PIA',
+          balance: 0,
+        }),
+      );
     store.checkWrite = () => {
       throw new Error('disk full');
     };

@@ -1,7 +1,9 @@
 import * as fc from 'fast-check';
 
 import { DateTime, US_PER_DAY } from '../models/date_time';
-import { CommissionModel, MinerContractModel, TransactionModel, TxType, UserModel } from '../models/models';
+import type { UserModel } from '../models/models';
+import { CommissionModel, MinerContractModel, TransactionModel, TxType } from '../models/models';
+import { makeUser } from './testing/make_user';
 import type { DatabaseService } from './db_service';
 import type { ReferralMemberInfo } from './referrals';
 import { installFakeBackend, startService } from './testing/fake_backend';
@@ -109,7 +111,16 @@ const amount = fc.oneof(
 const userArb = fc.tuple(id, code, fc.option(code, { nil: null }), fc.integer({ min: 0, max: 3 })).map(
   ([uid, own, sponsor, created]) =>
     () =>
-      new UserModel(uid, `N${uid}`, `${uid}@x`, '', '', own, sponsor, 0, 0, day(created)),
+      makeUser({
+        id: uid,
+        username: `N${uid}`,
+        email: `${uid}@x`,
+        phone: '',
+        referralCode: own,
+        referredByCode: sponsor,
+        balance: 0,
+        createdAt: day(created),
+      }),
 );
 let serial = 0;
 // Each arbitrary gives a maker rather than a record: the changes below edit records and
@@ -228,9 +239,31 @@ describe('the referral queries over the lookup tables', () => {
   });
 
   it('treat an empty sponsor code as none, also when the signed-in code is empty', () => {
-    const me = new UserModel('me', 'Me', 'me@x', '', '', '', null, 0, 0, day(0));
-    const other = new UserModel('o', 'O', 'o@x', '', '', 'O', '', 0, 0, day(0));
-    db.users = [me, other, new UserModel('p', 'P', 'p@x', '', '', 'P', '', 0, 0, day(0))];
+    const me = makeUser({ id: 'me', username: 'Me', email: 'me@x', phone: '', referralCode: '', balance: 0, createdAt: day(0) });
+    const other = makeUser({
+      id: 'o',
+      username: 'O',
+      email: 'o@x',
+      phone: '',
+      referralCode: 'O',
+      referredByCode: '',
+      balance: 0,
+      createdAt: day(0),
+    });
+    db.users = [
+      me,
+      other,
+      makeUser({
+        id: 'p',
+        username: 'P',
+        email: 'p@x',
+        phone: '',
+        referralCode: 'P',
+        referredByCode: '',
+        balance: 0,
+        createdAt: day(0),
+      }),
+    ];
     db.currentUser = me;
     expect([db.getDirectAffiliatesCount(), db.getIndirectAffiliatesCount(), db.getCommunityReferralsList()]).toEqual([0, 0, []]);
   });

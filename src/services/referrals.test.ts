@@ -1,12 +1,23 @@
 import { DateTime, US_PER_DAY } from '../models/date_time';
-import { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
+import type { UserModel } from '../models/models';
+import { CommissionModel, MinerContractModel, TransactionModel } from '../models/models';
+import { makeUser } from './testing/make_user';
 import type { DatabaseService } from './db_service';
 import { installFakeBackend, startService } from './testing/fake_backend';
 
 const day = (n: number) => DateTime.fromMs(Date.UTC(2025, 0, 1)).add(n * US_PER_DAY);
 
 function user(id: string, code: string, sponsor: string | null, createdDay = 0): UserModel {
-  return new UserModel(id, `N${id}`, `${id}@x`, `p${id}`, '', code, sponsor, 0, 0, day(createdDay));
+  return makeUser({
+    id,
+    username: `N${id}`,
+    email: `${id}@x`,
+    phone: `p${id}`,
+    referralCode: code,
+    referredByCode: sponsor,
+    balance: 0,
+    createdAt: day(createdDay),
+  });
 }
 const miner = (userId: string, cost: number, status = 'Activo') =>
   new MinerContractModel(`min_${userId}_${cost}`, userId, 'P', cost, 0.016, day(0), day(0), 365, status);

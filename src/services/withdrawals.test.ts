@@ -1,5 +1,6 @@
 import { DateTime } from '../models/date_time';
-import { TransactionModel, UserModel } from '../models/models';
+import { TransactionModel } from '../models/models';
+import { makeUser } from './testing/make_user';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from './db_service';
@@ -43,18 +44,14 @@ async function device({ balance, totalEarned, withdrawn = 0 }: Account) {
   setPreferenceStore(new MemoryPreferenceStore());
   const db = DatabaseService.resetInstance();
   await db.init();
-  const user = new UserModel(
-    'usr_w',
-    'Eva',
-    'eva@example.com',
-    '0991234567',
-    '',
-    'VORN-EVA01',
-    null,
+  const user = makeUser({
+    id: 'usr_w',
+    username: 'Eva',
+    email: 'eva@example.com',
+    referralCode: 'VORN-EVA01',
     balance,
     totalEarned,
-    DateTime.now(),
-  );
+  });
   db.users.push(user);
   db.currentUser = user;
   if (withdrawn > 0) {

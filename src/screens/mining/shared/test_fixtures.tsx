@@ -5,7 +5,8 @@ import { routeComponents } from '../../../app/route_table';
 import type { RouteName } from '../../../ui/routes';
 import { renderApp } from '../../../app/test-utils';
 import { DateTime } from '../../../models/date_time';
-import { UserModel } from '../../../models/models';
+import type { UserModel } from '../../../models/models';
+import { makeUser } from '../../../services/testing/make_user';
 import type { DatabaseService } from '../../../services/db_service';
 import { installFakeFetch } from '../../../services/testing/fake_fetch';
 
@@ -14,18 +15,16 @@ export function signIn(
   db: DatabaseService,
   fields: Partial<Pick<UserModel, 'id' | 'username' | 'referralCode' | 'referredByCode' | 'balance' | 'totalEarned'>> = {},
 ): UserModel {
-  const user = new UserModel(
-    fields.id ?? 'usr_test_001',
-    fields.username ?? 'Tester',
-    'tester@example.com',
-    '0991234567',
-    '',
-    fields.referralCode ?? 'VORN-TEST01',
-    fields.referredByCode ?? null,
-    fields.balance ?? 0,
-    fields.totalEarned ?? 0,
-    DateTime.parse('2025-01-10T08:00:00'),
-  );
+  const user = makeUser({
+    id: fields.id ?? 'usr_test_001',
+    username: fields.username ?? 'Tester',
+    email: 'tester@example.com',
+    referralCode: fields.referralCode ?? 'VORN-TEST01',
+    referredByCode: fields.referredByCode ?? null,
+    balance: fields.balance ?? 0,
+    totalEarned: fields.totalEarned ?? 0,
+    createdAt: DateTime.parse('2025-01-10T08:00:00'),
+  });
   db.users.push(user);
   db.currentUser = user;
   db.notifyListeners();
@@ -34,18 +33,16 @@ export function signIn(
 
 /** Adds a user referred by `sponsorCode` (not signed in). */
 export function addMember(db: DatabaseService, id: string, username: string, sponsorCode: string, createdAt: string): UserModel {
-  const user = new UserModel(
+  const user = makeUser({
     id,
     username,
-    `${id}@example.com`,
-    '0990000000',
-    '',
-    `CODE-${id}`,
-    sponsorCode,
-    0,
-    0,
-    DateTime.parse(createdAt),
-  );
+    email: `${id}@example.com`,
+    phone: '0990000000',
+    referralCode: `CODE-${id}`,
+    referredByCode: sponsorCode,
+    balance: 0,
+    createdAt: DateTime.parse(createdAt),
+  });
   db.users.push(user);
   return user;
 }

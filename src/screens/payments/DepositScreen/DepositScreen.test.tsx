@@ -5,8 +5,8 @@ import { routeComponents } from '../../../app/route_table';
 import * as snackbar from '../../../ui/snackbar';
 import { currentRoute, freshService, renderApp } from '../../../app/test-utils';
 import { navigationRef } from '../../../app/VornApp';
-import { DateTime } from '../../../models/date_time';
-import { UserModel } from '../../../models/models';
+import type { UserModel } from '../../../models/models';
+import { makeUser } from '../../../services/testing/make_user';
 import { clipboard } from '../../../platform/clipboard';
 import { links } from '../../../platform/links';
 import type { DatabaseService } from '../../../services/db_service';
@@ -39,7 +39,14 @@ function HomeProbe() {
 beforeEach(async () => {
   jest.useFakeTimers();
   ({ db } = await freshService());
-  user = new UserModel('usr_dep_1', 'Depositor', 'dep@vorn.local', '0991111111', '', 'DEP111', null, 10, 0, DateTime.now());
+  user = makeUser({
+    id: 'usr_dep_1',
+    username: 'Depositor',
+    email: 'dep@vorn.local',
+    phone: '0991111111',
+    referralCode: 'DEP111',
+    balance: 10,
+  });
   db.users.push(user);
   db.currentUser = user;
   routeComponents['/home'] = HomeProbe;

@@ -6,7 +6,7 @@ import * as snackbar from '../../../ui/snackbar';
 import { freshService, renderApp } from '../../../app/test-utils';
 import { navigationRef } from '../../../app/VornApp';
 import { DateTime, US_PER_DAY } from '../../../models/date_time';
-import { UserModel } from '../../../models/models';
+import { makeUser } from '../../../services/testing/make_user';
 import { links } from '../../../platform/links';
 import type { DatabaseService } from '../../../services/db_service';
 import { type FakeAnswer, installFakeGateway } from '../fake_gateway';
@@ -40,7 +40,14 @@ function pending(trackId: number, amount: number, network: string, userId: strin
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
   ({ db } = await freshService());
-  const user = new UserModel('usr_p1', 'Pagador', 'p@vorn.local', '0993334444', '', 'PAG111', null, 0, 0, DateTime.now());
+  const user = makeUser({
+    id: 'usr_p1',
+    username: 'Pagador',
+    email: 'p@vorn.local',
+    phone: '0993334444',
+    referralCode: 'PAG111',
+    balance: 0,
+  });
   db.users.push(user);
   db.currentUser = user;
   routeComponents['/home'] = HomeProbe;

@@ -5,7 +5,8 @@ import { routeComponents } from '../../../app/route_table';
 import { freshService, renderApp } from '../../../app/test-utils';
 import { navigationRef } from '../../../app/VornApp';
 import { DateTime, US_PER_HOUR } from '../../../models/date_time';
-import { hashPassword, UserModel } from '../../../models/models';
+import { hashPassword } from '../../../models/models';
+import { makeUser } from '../../../services/testing/make_user';
 import { PayoutInDoubtModel } from '../../../models/payout_in_doubt';
 import { links } from '../../../platform/links';
 import type { MemoryPreferenceStore } from '../../../platform/memory_store';
@@ -33,7 +34,16 @@ beforeEach(async () => {
   ({ db, store } = await freshService());
   routeComponents['/home'] = () => <Text>Pantalla de inicio</Text>;
   gateway = installFakeGateway((req) => (req.path === '/v1/payout' ? payoutAnswer : 'hold'));
-  const user = new UserModel('usr_d', 'Dora', 'd@vorn.local', '0993333333', verifier, 'DOR111', null, 100, 100, DateTime.now());
+  const user = makeUser({
+    id: 'usr_d',
+    username: 'Dora',
+    email: 'd@vorn.local',
+    phone: '0993333333',
+    password: verifier,
+    referralCode: 'DOR111',
+    balance: 100,
+    totalEarned: 100,
+  });
   db.users.push(user);
   db.currentUser = user;
 });

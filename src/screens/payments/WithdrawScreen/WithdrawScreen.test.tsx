@@ -5,7 +5,9 @@ import { routeComponents } from '../../../app/route_table';
 import { currentRoute, freshService, renderApp } from '../../../app/test-utils';
 import { navigationRef } from '../../../app/VornApp';
 import { DateTime } from '../../../models/date_time';
-import { hashPassword, TransactionModel, UserModel } from '../../../models/models';
+import type { UserModel } from '../../../models/models';
+import { hashPassword, TransactionModel } from '../../../models/models';
+import { makeUser } from '../../../services/testing/make_user';
 import { clipboard } from '../../../platform/clipboard';
 import { deviceAuth } from '../../../platform/device_auth';
 import type { DatabaseService } from '../../../services/db_service';
@@ -48,18 +50,16 @@ afterEach(() => {
 });
 
 function signIn({ balance, totalEarned, withdrawn = 0 }: { balance: number; totalEarned: number; withdrawn?: number }) {
-  user = new UserModel(
-    'usr_w_1',
-    'Retirador',
-    'w@vorn.local',
-    '0992222222',
-    verifier,
-    'WIT111',
-    null,
+  user = makeUser({
+    id: 'usr_w_1',
+    username: 'Retirador',
+    email: 'w@vorn.local',
+    phone: '0992222222',
+    password: verifier,
+    referralCode: 'WIT111',
     balance,
     totalEarned,
-    DateTime.now(),
-  );
+  });
   db.users.push(user);
   db.currentUser = user;
   if (withdrawn > 0) {
