@@ -7,8 +7,7 @@ import { DatabaseService } from '../services/db_service';
 import { StoreKeys } from '../services/store_keys';
 import { installFakeGateway } from '../screens/payments/fake_gateway';
 import { App, STORE_STALLED_TEXT } from './App';
-import { routeComponents } from './route_table';
-import { currentRoute } from './test-utils';
+import { currentRoute, withRoutes } from './test-utils';
 
 describe('start-up', () => {
   (Platform.OS === 'android' ? it : it.skip)('gives the Android navigation bar light icons on the dark page', async () => {
@@ -125,11 +124,7 @@ describe('start-up', () => {
     const gateway = installFakeGateway((req) =>
       req.path === '/v1/payment/4242' ? { status: 200, data: { status: 'paid', amount: 30 } } : new TypeError('offline'),
     );
-    const home = routeComponents['/home'];
-    const login = routeComponents['/login'];
-    routeComponents['/home'] = () => null;
-    routeComponents['/login'] = () => null;
-    try {
+    await withRoutes({ '/home': () => null, '/login': () => null }, async () => {
       const db = DatabaseService.resetInstance();
       render(<App />);
       await waitFor(() => expect(currentRoute()).toBe(signedIn ? '/home' : '/login'));
@@ -140,9 +135,6 @@ describe('start-up', () => {
         await act(async () => new Promise((r) => setTimeout(r, 100)));
         expect(gateway.requestsTo('/v1/payment/')).toHaveLength(0);
       }
-    } finally {
-      routeComponents['/home'] = home;
-      routeComponents['/login'] = login;
-    }
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 
 import type { UserModel } from '../models/models';
 import { MemoryPreferenceStore } from '../platform/memory_store';
@@ -7,6 +8,7 @@ import { DatabaseService } from '../services/db_service';
 import { makeUser } from '../services/testing/make_user';
 import type { RouteName } from '../ui/routes';
 import { clearSnacks, pendingSnacks } from '../ui/snackbar';
+import { routeComponents } from './route_table';
 import { navigationRef, VornApp } from './VornApp';
 
 /** A fresh, loaded service over an in-memory store (optionally preloaded). */
@@ -17,6 +19,23 @@ export async function freshService(initial?: Record<string, string>) {
   await db.init();
   clearSnacks();
   return { db, store };
+}
+
+/**
+ * Runs `body` with some routes showing other screens, and puts the shared route table back
+ * in `finally`, so a failing test leaves no stand-in behind for the next one.
+ */
+export async function withRoutes<T>(
+  screens: Partial<Record<RouteName, ComponentType<any>>>,
+  body: () => T | Promise<T>,
+): Promise<T> {
+  const saved = { ...routeComponents };
+  Object.assign(routeComponents, screens);
+  try {
+    return await body();
+  } finally {
+    Object.assign(routeComponents, saved);
+  }
 }
 
 /** Renders the whole app (theme, snack bar host, real navigator) on a route. */
