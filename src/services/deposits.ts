@@ -2,7 +2,7 @@
 // deposit commissions of the two sponsor levels above the depositor.
 import { DateTime } from '../models/date_time';
 import { CommissionModel, TransactionModel, TxType, type UserModel } from '../models/models';
-import { parseDecimal, parseInteger } from '../models/number_format';
+import { parseInteger } from '../models/number_format';
 import { debugLog, describeValue, errorText } from '../platform/log';
 import type { DatabaseService, PendingDeposit } from './db_service';
 import { isPaidStatus, OxaPayService } from './oxapay_service';
@@ -121,7 +121,7 @@ async function checkPendingEntry(
 ): Promise<{ credited: boolean; amount: number | null }> {
   const result = await OxaPayService.checkInvoiceStatus(trackId);
   if (!isPaidStatus(result.status)) return { credited: false, amount: null };
-  const paidAmount = result.success ? amountOf(result.amount) : null;
+  const paidAmount = result.success ? result.amount : null;
   const amount = paidAmount ?? orderedAmount(entry);
   const network = textOr(entry.network, 'BEP20');
   const userId = textOr(entry.userId, null);
@@ -245,15 +245,6 @@ function payCommission(
       txAt,
     ),
   );
-}
-
-/**
- * The gateway's paid amount, number or numeric text; null when unusable. A paid invoice
- * that reports zero or less is not a payment to credit as such: the order's amount is.
- */
-export function amountOf(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? parseDecimal(v) : null;
-  return n !== null && Number.isFinite(n) && n > 0 ? n : null;
 }
 
 function orderedAmount(entry: PendingDeposit): number {

@@ -132,8 +132,22 @@ const shapes: Case[] = [
     name: 'status in mixed case with the amount as text',
     call: 'status',
     answer: { json: { status: 200, data: paidData } },
-    expected: { success: true, status: 'paid', amount: '50.00', currency: 'USDT', raw: paidData },
+    expected: { success: true, status: 'paid', amount: 50, currency: 'USDT', raw: paidData },
   },
+  ...(
+    [
+      ['a number', 12.5, 12.5],
+      ['zero', 0, null],
+      ['a negative text', '-5', null],
+      ['a text that is no number', 'cincuenta', null],
+      ['a boolean', true, null],
+    ] as const
+  ).map(([what, amount, read]) => ({
+    name: `paid status with the amount as ${what}`,
+    call: 'status' as const,
+    answer: { json: { status: 200, data: { status: 'paid', amount, currency: 7 } } },
+    expected: { success: true, status: 'paid', amount: read, currency: null, raw: { status: 'paid', amount, currency: 7 } },
+  })),
   {
     name: 'status with an empty data object',
     call: 'status',
@@ -428,7 +442,8 @@ describe('gateway answers through the ledger and the withdrawal rules', () => {
     const { value } = await settle(answer, () => db.syncPendingDeposits());
     if (expected.status === 'paid') {
       expect(value).toBe(1);
-      expect(db.currentUser?.balance).toBe(150);
+      // The reported amount when usable, else the order's 40.
+      expect(db.currentUser?.balance).toBe(100 + ((expected.amount as number | null) ?? 40));
       expect(db.pendingDeposits).toEqual([]);
       expect([...db.processedTrackIds]).toEqual([4321]);
     } else {

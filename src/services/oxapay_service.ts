@@ -2,7 +2,7 @@
 // and none leaves a rejected promise behind. The outcome is read from the answer's own
 // "status" member (the gateway's result code); the HTTP status line is not consulted.
 import { isJsonObject, type JsonObject } from '../models/json_read';
-import { parseInteger, shortestDecimal } from '../models/number_format';
+import { parseDecimal, parseInteger, shortestDecimal } from '../models/number_format';
 import { nowMs } from '../platform/clock';
 import { decodeUtf8Strict, httpRequest } from '../platform/http';
 import { debugLog } from '../platform/log';
@@ -14,7 +14,8 @@ export type InvoiceResult =
   | { success: false; error: string; address: string };
 
 export type InvoiceStatusResult =
-  | { success: true; status: string; amount: unknown; currency: unknown; raw: JsonObject }
+  /** `amount`: the paid amount the gateway reports, null when it reports none worth crediting. */
+  | { success: true; status: string; amount: number | null; currency: string | null; raw: JsonObject }
   | { success: false; status: 'unknown' | 'error'; message: string };
 
 export type PayoutResult =
@@ -94,8 +95,8 @@ export class OxaPayService {
         return {
           success: true,
           status: status === undefined || status === null ? '' : memberText(status).toLowerCase(),
-          amount: data.amount ?? null,
-          currency: data.currency ?? null,
+          amount: paidAmount(data.amount),
+          currency: typeof data.currency === 'string' ? data.currency : null,
           raw: data,
         };
       }
@@ -198,6 +199,15 @@ function optionalText(json: JsonObject, key: string): string | null {
 }
 
 /** An integer as given, else its text read as a decimal integer, else null. */
+/**
+ * The paid amount of a status answer, number or numeric text; null when unusable. A paid
+ * invoice that reports zero or less is not a payment to credit as such: the order's amount is.
+ */
+function paidAmount(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? parseDecimal(v) : null;
+  return n !== null && Number.isFinite(n) && n > 0 ? n : null;
+}
+
 function integerTrackId(v: unknown): number | null {
   if (typeof v === 'number') return Number.isSafeInteger(v) ? v : parseInteger(memberText(v));
   if (typeof v === 'string') return parseInteger(v);

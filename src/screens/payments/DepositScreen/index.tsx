@@ -12,7 +12,6 @@ import { safeExternalLink } from '../../../models/safe_link';
 import { clipboard } from '../../../platform/clipboard';
 import { errorText } from '../../../platform/log';
 import { openLink } from '../../../platform/open_link';
-import { amountOf } from '../../../services/deposits';
 import { fallbackAddressFor, isPaidStatus, OxaPayService } from '../../../services/oxapay_service';
 import { type PaymentNetwork } from '../payment_parts';
 import { type ActiveOrder, ActiveOrderStep, hasPayLink } from './ActiveOrderStep';
@@ -179,9 +178,9 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
   };
 
   /** Credits a paid order, then confirms and closes the screen, once per screen. */
-  const _creditPaidOrder = async (paid: ActiveOrder, reportedAmount: unknown) => {
-    // The ledger's rule: an amount of zero or less is unusable and the order's amount is credited.
-    const amount = amountOf(reportedAmount) ?? paid.amount;
+  const _creditPaidOrder = async (paid: ActiveOrder, reportedAmount: number | null) => {
+    // The ledger's rule: without a usable paid amount the order's amount is credited.
+    const amount = reportedAmount ?? paid.amount;
     await db.processConfirmedDeposit(paid.network, db.currentUser?.id ?? null, paid.trackId, amount);
     if (!mountedRef.current || closedRef.current) return;
     if (!db.processedTrackIds.has(paid.trackId)) {
