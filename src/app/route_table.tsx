@@ -12,11 +12,12 @@ import { SupportScreen } from '../screens/support/SupportScreen';
 import type { RouteName, ScreenProps } from '../ui/routes';
 
 /**
- * A route's screen. Each screen subscribes to the part of the store it shows
- * (useDatabase, useDatabaseSelector), so a change re-renders only the screens that show
- * it, not every screen in the stack.
+ * A route's screen under the screen's own name in React's tools. Nothing is bound here:
+ * each screen subscribes itself to the part of the store it shows (useDatabase,
+ * useDatabaseSelector), so a change re-renders only the screens that show it, not every
+ * screen in the stack.
  */
-function storeBound<P extends object>(Screen: ComponentType<P>, name: string): ComponentType<P> {
+function namedRouteScreen<P extends object>(Screen: ComponentType<P>, name: string): ComponentType<P> {
   function RouteScreen(props: P) {
     return <Screen {...props} />;
   }
@@ -34,16 +35,16 @@ function dashboardOn(initialTab: number) {
 
 // Screen of each route. Every open of a route makes a new instance of its screen.
 export const routeComponents: Record<RouteName, ComponentType<any>> = {
-  '/login': storeBound(LoginScreen, 'LoginScreen'),
-  '/register': storeBound(RegisterScreen, 'RegisterScreen'),
+  '/login': namedRouteScreen(LoginScreen, 'LoginScreen'),
+  '/register': namedRouteScreen(RegisterScreen, 'RegisterScreen'),
   '/home': dashboardOn(0),
   '/plans': dashboardOn(1),
-  '/deposit': storeBound(DepositScreen, 'DepositScreen'),
+  '/deposit': namedRouteScreen(DepositScreen, 'DepositScreen'),
   '/team': dashboardOn(3),
-  '/my_miners': storeBound(MyMinersScreen, 'MyMinersScreen'),
-  '/earnings': storeBound(EarningsScreen, 'EarningsScreen'),
-  '/withdraw': storeBound(WithdrawScreen, 'WithdrawScreen'),
+  '/my_miners': namedRouteScreen(MyMinersScreen, 'MyMinersScreen'),
+  '/earnings': namedRouteScreen(EarningsScreen, 'EarningsScreen'),
+  '/withdraw': namedRouteScreen(WithdrawScreen, 'WithdrawScreen'),
   '/profile': dashboardOn(4),
-  '/menu': storeBound(MenuDrawerScreen, 'MenuDrawerScreen'),
-  '/support': storeBound(SupportScreen, 'SupportScreen'),
+  '/menu': namedRouteScreen(MenuDrawerScreen, 'MenuDrawerScreen'),
+  '/support': namedRouteScreen(SupportScreen, 'SupportScreen'),
 };
