@@ -226,7 +226,8 @@ async function runWithFailure(
   const store = new FailingStore(base, { batches });
   const db = await startOn(store);
   const before = op.effect(db);
-  const net = installFakeNetLike();
+  // Installed anew, so that its requests count from now.
+  const net = gatewayPaysEverything();
   store.attempts = 0;
   store.failAt = n;
   const outcome = await op.run(db).then(
@@ -252,11 +253,6 @@ async function runOwedSave(db: DatabaseService): Promise<void> {
   await jest.advanceTimersByTimeAsync(60_000);
   jest.setSystemTime(now);
   expect(db.saveRetryPending).toBe(false);
-}
-
-/** The fake gateway of this file, newly installed so that its requests count from now. */
-function installFakeNetLike() {
-  return gatewayPaysEverything();
 }
 
 describe('failing store writes, batches all or nothing (the device stores)', () => {
