@@ -1,4 +1,5 @@
-import { toChecksumAddress, walletAddressProblem } from './wallet_address';
+import { walletAddressProblem } from './payment_network';
+import { toChecksumAddress } from './wallet_address';
 
 // Real-format addresses: Tron's USDT contract and two accounts, and the EIP-55 examples.
 const TRON = ['TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE', 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7'];

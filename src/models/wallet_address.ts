@@ -24,18 +24,8 @@ export function shortAddressText(network: string): string {
   return `Por favor ingresa una dirección de wallet destino válida para ${network}.`;
 }
 
-/**
- * Null when `address` (already trimmed) is a well-formed address of `network`, otherwise the
- * Spanish text that names the network and says what is wrong.
- */
-export function walletAddressProblem(network: string, address: string): string | null {
-  if (address.length < MINIMUM_ADDRESS_LENGTH) return shortAddressText(network);
-  if (network === 'TRC20') return tronProblem(address);
-  if (network === 'BEP20') return evmProblem(address);
-  return `La red de retiro ${network} no está disponible: elige TRC20 o BEP20.`;
-}
-
-function tronProblem(address: string): string | null {
+/** Null when `address` (trimmed, at least the minimum length) is a TRC20 address; else what is wrong. */
+export function tronAddressProblem(address: string): string | null {
   const head = 'Dirección TRC20 no válida: ';
   if (/^0x/i.test(address)) {
     return `${head}empieza por "0x", como las direcciones BEP20. Una dirección TRC20 empieza por "T" y tiene 34 caracteres.`;
@@ -59,7 +49,8 @@ function tronProblem(address: string): string | null {
   return null;
 }
 
-function evmProblem(address: string): string | null {
+/** Null when `address` (trimmed, at least the minimum length) is a BEP20 address; else what is wrong. */
+export function evmAddressProblem(address: string): string | null {
   const head = 'Dirección BEP20 no válida: ';
   if (address.startsWith('T') && BASE58_CHARS.test(address)) {
     return `${head}parece una dirección TRC20 (empieza por "T"). Una dirección BEP20 empieza por "0x" y sigue con 40 caracteres hexadecimales.`;

@@ -1,5 +1,6 @@
 import type { DateTime } from '../models/date_time';
 import type { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
+import type { PaymentNetwork } from '../models/payment_network';
 import type { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { debugLog, errorText } from '../platform/log';
 import * as accounts from './accounts';
@@ -255,7 +256,13 @@ export class DatabaseService {
 
   // ---- deposits ----
 
-  recordPendingDeposit(network: string, trackId: number, userId: string, amount: number, payLink: string | null = null): void {
+  recordPendingDeposit(
+    network: PaymentNetwork,
+    trackId: number,
+    userId: string,
+    amount: number,
+    payLink: string | null = null,
+  ): void {
     deposits.recordPendingDeposit(this, network, trackId, userId, amount, payLink);
   }
 

@@ -3,6 +3,7 @@
 import { DateTime } from '../models/date_time';
 import { CommissionModel, TransactionModel, TxType, type UserModel } from '../models/models';
 import { parseInteger } from '../models/number_format';
+import type { PaymentNetwork } from '../models/payment_network';
 import { debugLog, describeValue, errorText } from '../platform/log';
 import type { DatabaseService, PendingDeposit } from './db_service';
 import { isPaidStatus, OxaPayService } from './oxapay_service';
@@ -11,13 +12,16 @@ import { saveOrRetry } from './persistence/save_retry';
 const LEVEL1_RATE = 0.25;
 const LEVEL2_RATE = 0.05;
 
+/** The network of a stored order that does not say its own (an entry written by hand, or damaged). */
+const UNSTATED_NETWORK: PaymentNetwork = 'BEP20';
+
 /**
  * Notes an invoice just created; starts a save and does not notify. The payment page, when
  * given, is kept as a last member "payLink" so the order can be reopened after a restart.
  */
 export function recordPendingDeposit(
   db: DatabaseService,
-  network: string,
+  network: PaymentNetwork,
   trackId: number,
   userId: string,
   amount: number,
@@ -123,7 +127,7 @@ async function checkPendingEntry(
   if (!isPaidStatus(result.status)) return { credited: false, amount: null };
   const paidAmount = result.success ? result.amount : null;
   const amount = paidAmount ?? orderedAmount(entry);
-  const network = textOr(entry.network, 'BEP20');
+  const network = textOr(entry.network, UNSTATED_NETWORK);
   const userId = textOr(entry.userId, null);
   await processConfirmedDeposit(db, network, userId, trackId, amount);
   return { credited: db.processedTrackIds.has(trackId), amount };
@@ -157,7 +161,7 @@ export function currentUserPendingOrders(db: DatabaseService): PendingOrder[] {
     out.push({
       trackId,
       amount,
-      network: textOr(entry.network, 'BEP20'),
+      network: textOr(entry.network, UNSTATED_NETWORK),
       createdAt: typeof entry.createdAt === 'string' ? DateTime.tryParse(entry.createdAt) : null,
       payLink: typeof entry.payLink === 'string' && entry.payLink !== '' ? entry.payLink : null,
     });

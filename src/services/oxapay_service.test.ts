@@ -1,9 +1,10 @@
+import { paymentNetworks } from '../models/payment_network';
 import { makeUser } from './testing/make_user';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from './db_service';
 import { FailureExplanations } from './failure_text';
-import { OxaPayService } from './oxapay_service';
+import { fallbackAddressFor, OxaPayService } from './oxapay_service';
 import { settings } from './settings';
 import { installFakeFetch } from './testing/fake_fetch';
 import { WithdrawalMessages } from './withdrawals';
@@ -327,12 +328,32 @@ describe('OxaPayService answers', () => {
 
   it.each([
     ['BEP20', BEP20],
-    ['bep20', TRC20],
     ['TRC20', TRC20],
   ])('an invoice for network %s carries its fallback address, also on failure', async (network, address) => {
     gatewayAnswering('refused');
     const result = await OxaPayService.createPaymentInvoice(10, network, '0');
     expect(result).toMatchObject({ success: false, address });
+  });
+
+  it.each(paymentNetworks.map((n) => [n.id, n]))('the receiving address of %s is a valid address of that network', (id, n) => {
+    expect(n.addressProblem(fallbackAddressFor(id))).toBeNull();
+    expect(paymentNetworks.filter((other) => other.addressProblem(fallbackAddressFor(id)) === null)).toEqual([n]);
+  });
+
+  // A network text that is not one of the app's never borrows another network's address:
+  // nothing is asked for and the text says which networks there are.
+  it.each(['bep20', 'ERC20', ' TRC20', ''])('asks nothing for the unknown network %j and shows no address', async (network) => {
+    gatewayAnswering({ json: { status: 200, data: { track_id: 1, payment_url: 'https://pay.example/1' } } });
+    const invoice = await OxaPayService.createPaymentInvoice(10, network, '0');
+    expect(invoice).toEqual({
+      success: false,
+      error: `La red ${network} no está disponible: elige TRC20 o BEP20.`,
+      address: '',
+    });
+    const payout = await OxaPayService.requestPayout('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE', network, 9);
+    expect(payout).toMatchObject({ success: false, outcome: 'unsent' });
+    expect(sent).toEqual([]);
+    expect(() => fallbackAddressFor(network)).toThrow(`La red ${network} no está disponible`);
   });
 
   it('a payout waits for its whole answer however long it takes', async () => {

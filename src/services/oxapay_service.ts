@@ -3,6 +3,7 @@
 // "status" member (the gateway's result code); the HTTP status line is not consulted.
 import { isJsonObject, type JsonObject } from '../models/json_read';
 import { parseDecimal, parseInteger, shortestDecimal } from '../models/number_format';
+import { paymentNetworkOf, requirePaymentNetwork, unknownNetworkText } from '../models/payment_network';
 import { nowMs } from '../platform/clock';
 import { decodeUtf8Strict, httpRequest } from '../platform/http';
 import { debugLog } from '../platform/log';
@@ -11,6 +12,7 @@ import { settings } from './settings';
 
 export type InvoiceResult =
   | { success: true; trackId: number | null; payLink: string | null; address: string }
+  /** `address` is empty only for a network that is not one of the app's. */
   | { success: false; error: string; address: string };
 
 export type InvoiceStatusResult =
@@ -35,9 +37,12 @@ export function isPaidStatus(status: string): boolean {
   return status === 'paid' || status === 'complete';
 }
 
-/** The fixed receiving address shown for a network: BEP20 only for exactly "BEP20". */
+/**
+ * The fixed receiving address shown for a network, from the setting its row names. A text
+ * that is no network ("bep20", "ERC20") raises: no address of another network stands in.
+ */
 export function fallbackAddressFor(network: string): string {
-  return network === 'BEP20' ? settings.fallbackAddressBep20 : settings.fallbackAddressTrc20;
+  return settings[requirePaymentNetwork(network).fallbackAddressSetting];
 }
 
 const INVOICE_TIMEOUT_MS = 15_000;
@@ -55,6 +60,8 @@ export class OxaPayService {
   private constructor() {}
 
   static async createPaymentInvoice(amount: number, network: string, userId: string): Promise<InvoiceResult> {
+    // No order is asked for on a network the app cannot show an address of.
+    if (paymentNetworkOf(network) === null) return { success: false, error: unknownNetworkText(network), address: '' };
     const address = fallbackAddressFor(network);
     try {
       const body = jsonObjectText([
@@ -107,6 +114,7 @@ export class OxaPayService {
   }
 
   static async requestPayout(address: string, network: string, amount: number): Promise<PayoutResult> {
+    if (paymentNetworkOf(network) === null) return { success: false, error: unknownNetworkText(network), outcome: 'unsent' };
     let body: string;
     try {
       body = jsonObjectText([

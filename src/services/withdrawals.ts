@@ -4,7 +4,7 @@ import { DateTime } from '../models/date_time';
 import { TransactionModel, TxType, type UserModel } from '../models/models';
 import { toCents, toFixedDecimals } from '../models/number_format';
 import { PayoutInDoubtModel } from '../models/payout_in_doubt';
-import { walletAddressProblem } from '../models/wallet_address';
+import { walletAddressProblem } from '../models/payment_network';
 import { nowMs } from '../platform/clock';
 import { debugLog, errorText } from '../platform/log';
 import type { DatabaseService } from './db_service';

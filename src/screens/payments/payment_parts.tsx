@@ -2,17 +2,21 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { type PaymentNetwork, paymentNetworks } from '../../models/payment_network';
 import { colors } from '../../ui/theme';
 
 // Pieces shared by the deposit and withdraw screens.
-
-export type PaymentNetwork = 'TRC20' | 'BEP20';
 
 export interface NetworkOption {
   network: PaymentNetwork;
   label: string;
   /** Small mark before the label. */
   mark?: ReactNode;
+}
+
+/** The segments of the network table, in its order, with the marks given for some networks. */
+export function networkOptions(marks: Partial<Record<PaymentNetwork, ReactNode>> = {}): NetworkOption[] {
+  return paymentNetworks.map((n) => ({ network: n.id, label: n.label, mark: marks[n.id] }));
 }
 
 /** Two equal segments; the selected one is filled blue with a bold label. */

@@ -2,9 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { PaymentNetwork } from '../../../models/payment_network';
 import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
-import { ActionButton, AmountChip, type NetworkOption, NetworkSegments, Note, type PaymentNetwork } from '../payment_parts';
+import { ActionButton, AmountChip, NetworkSegments, networkOptions, Note } from '../payment_parts';
 
 // First step of the deposit: network, amount and the request for a payment order.
 
@@ -14,10 +15,10 @@ export const NO_SESSION_NOTE =
 
 export const QUICK_DEPOSIT_AMOUNTS = [10, 25, 50, 100, 250, 500] as const;
 
-const NETWORKS: readonly NetworkOption[] = [
-  { network: 'TRC20', label: 'TRC20 (Tron)', mark: <Text style={{ color: colors.success, fontWeight: '700' }}>₮</Text> },
-  { network: 'BEP20', label: 'BEP20 (BSC)', mark: <Text style={{ color: colors.pending, fontWeight: '700' }}>B</Text> },
-];
+const NETWORKS = networkOptions({
+  TRC20: <Text style={{ color: colors.success, fontWeight: '700' }}>₮</Text>,
+  BEP20: <Text style={{ color: colors.pending, fontWeight: '700' }}>B</Text>,
+});
 
 export function ConfigureDepositStep({
   amountText,

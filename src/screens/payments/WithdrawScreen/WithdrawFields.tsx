@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
 import { formatUsdt } from '../../../models/number_format';
+import { paymentNetworkOf } from '../../../models/payment_network';
 
 // The fields of the withdraw form: amount with its steps, destination address, fee and net.
 // Each is locked while a request runs, and says under itself why it cannot be sent.
@@ -74,7 +75,7 @@ export function AddressField({
           value={value}
           onChangeText={onChangeText}
           editable={!locked}
-          placeholder={network === 'BEP20' ? 'Ej: 0x...' : 'Ej: T...'}
+          placeholder={paymentNetworkOf(network)?.placeholder}
           placeholderTextColor={colors.white54}
           autoCapitalize="none"
           autoCorrect={false}

@@ -8,13 +8,13 @@ import type { ScreenProps } from '../../../ui/routes';
 import { colors } from '../../../ui/theme';
 import { useDatabase } from '../../../ui/use_database';
 import { formatUsdt, parseDecimal, toFixedDecimals } from '../../../models/number_format';
-import { MINIMUM_ADDRESS_LENGTH, walletAddressProblem } from '../../../models/wallet_address';
+import { DEFAULT_PAYMENT_NETWORK, type PaymentNetwork, walletAddressProblem } from '../../../models/payment_network';
+import { MINIMUM_ADDRESS_LENGTH } from '../../../models/wallet_address';
 import { clipboard } from '../../../platform/clipboard';
 import { deviceAuth } from '../../../platform/device_auth';
 import { errorText } from '../../../platform/log';
-import type { PayoutResult } from '../../../services/oxapay_service';
-import { withdrawalFee } from '../../../services/withdrawals';
-import { ActionButton, AmountChip, type NetworkOption, NetworkSegments, Note, type PaymentNetwork } from '../payment_parts';
+import { type PayoutResult, withdrawalFee } from '../../../services/withdrawals';
+import { ActionButton, AmountChip, NetworkSegments, networkOptions, Note } from '../payment_parts';
 import { ConfirmWithdrawalDialog, type PayoutDraft } from './ConfirmWithdrawalDialog';
 import { PayoutsInDoubtPanel } from './PayoutsInDoubtPanel';
 import { type WithdrawDialogState, WithdrawDialogs } from './WithdrawDialogs';
@@ -25,10 +25,7 @@ const FEE_RATE = 0.1;
 const QUICK_WITHDRAW_AMOUNTS = [2, 5, 10, 25] as const;
 const INITIAL_AMOUNT_TEXT = '2';
 
-const NETWORKS: readonly NetworkOption[] = [
-  { network: 'TRC20', label: 'TRC20 (Tron)' },
-  { network: 'BEP20', label: 'BEP20 (BSC)' },
-];
+const NETWORKS = networkOptions();
 
 /**
  * Payout of earnings: the withdrawable amount and the locked capital, the network, the
@@ -39,7 +36,7 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
   const db = useDatabase();
   const [amountText, setAmountText] = useState(INITIAL_AMOUNT_TEXT);
   const [address, setAddress] = useState('');
-  const [network, setNetwork] = useState<PaymentNetwork>('TRC20');
+  const [network, setNetwork] = useState<PaymentNetwork>(DEFAULT_PAYMENT_NETWORK);
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState<WithdrawDialogState>(null);
   const [draft, setDraft] = useState<PayoutDraft | null>(null);
