@@ -7,10 +7,13 @@ import type { UserDataAnswer } from './backend';
 import { BackendPaths, BackendTimeouts, backendGet, readUserDataAnswer } from './backend';
 import { sessionTokenFor } from './backend_session';
 import type { DatabaseService } from './db_service';
+import { commissionShare, CONTRACT_DAYS } from './money_rules';
+import { miningPlanCatalogue, rateFraction } from './plan_catalogue';
 import { settings } from './settings';
 
-const CLOUD_MEMBER_PLAN = 'Antminer S19 Nano • 10 USD';
-const CLOUD_MEMBER_RATE = 0.016;
+/** A member's investment reported by the backend is shown as a contract of the first plan. */
+const CLOUD_MEMBER_PLAN = miningPlanCatalogue[0].title;
+const CLOUD_MEMBER_RATE = rateFraction(miningPlanCatalogue[0].dailyRatePercent);
 
 /**
  * Asks the backend for the signed-in user's data and merges it. Never rejects: every
@@ -133,7 +136,17 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
       const invested = m.totalInvested ?? 0;
       if (invested > 0 && !owners.has(id)) {
         db.miners.push(
-          new MinerContractModel(`min_cloud_${id}`, id, CLOUD_MEMBER_PLAN, invested, CLOUD_MEMBER_RATE, now, now, 365, 'Activo'),
+          new MinerContractModel(
+            `min_cloud_${id}`,
+            id,
+            CLOUD_MEMBER_PLAN,
+            invested,
+            CLOUD_MEMBER_RATE,
+            now,
+            now,
+            CONTRACT_DAYS,
+            'Activo',
+          ),
         );
         owners.add(id);
       }
@@ -152,7 +165,7 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
         const source = c.sourceUserId ?? '';
         const amount = c.amount ?? 0;
         const level = c.level ?? 1;
-        const purchaseCost = amount > 0 ? amount / (level === 2 ? 0.05 : 0.25) : 0;
+        const purchaseCost = amount > 0 ? amount / commissionShare(level === 2 ? 2 : 1) : 0;
         const sourceName = names.get(source) ?? usernames.get(source) ?? `Afiliado #${source}`;
         db.commissions.unshift(
           new CommissionModel(id, uid, source, sourceName, amount, level, purchaseCost, DateTime.tryParse(c.createdAt) ?? now),

@@ -1,16 +1,14 @@
 // The deposit ledger: invoices noted as pending, payments credited once, and the
 // deposit commissions of the two sponsor levels above the depositor.
 import { DateTime } from '../models/date_time';
-import { CommissionModel, TransactionModel, TxType, type UserModel } from '../models/models';
+import { TransactionModel, TxType, type UserModel } from '../models/models';
 import { parseInteger } from '../models/number_format';
 import type { PaymentNetwork } from '../models/payment_network';
 import { debugLog, describeValue, errorText } from '../platform/log';
 import type { DatabaseService, PendingDeposit } from './db_service';
+import { payCommissions } from './money_rules';
 import { isPaidStatus, OxaPayService } from './oxapay_service';
 import { saveOrRetry } from './persistence/save_retry';
-
-const LEVEL1_RATE = 0.25;
-const LEVEL2_RATE = 0.05;
 
 /** The network of a stored order that does not say its own (an entry written by hand, or damaged). */
 const UNSTATED_NETWORK: PaymentNetwork = 'BEP20';
@@ -71,16 +69,7 @@ export async function processConfirmedDeposit(
     ),
   );
 
-  const level1 = sponsorOf(db, depositor);
-  if (level1 !== null) {
-    const level1Text = `Comisión Nivel 1 (25%) por depósito de ${depositor.username}`;
-    payCommission(db, level1, depositor, 1, amount * LEVEL1_RATE, amount, level1Text);
-    const level2 = sponsorOf(db, level1);
-    if (level2 !== null) {
-      const level2Text = 'Comisión Nivel 2 (5%) por depósito en tu red indirecta';
-      payCommission(db, level2, depositor, 2, amount * LEVEL2_RATE, amount, level2Text);
-    }
-  }
+  payCommissions(db, 'deposit', depositor, amount);
 
   db.processedTrackIds.add(trackId);
   removePending(db, trackId);
@@ -203,52 +192,6 @@ function findDepositor(db: DatabaseService, userId: string | null): UserModel | 
   if (found !== undefined) return found;
   if (current !== null && (current.id === userId || current.phone === userId)) return current;
   return null;
-}
-
-/** The account whose referral code is the user's sponsor code, compared in upper case. */
-function sponsorOf(db: DatabaseService, user: UserModel): UserModel | null {
-  const code = user.referredByCode;
-  if (code === null || code === '') return null;
-  const wanted = code.trim().toUpperCase();
-  return db.users.find((u) => u.referralCode.toUpperCase() === wanted) ?? null;
-}
-
-/** Credits a sponsor's share of a deposit, with its commission record and its transaction. */
-function payCommission(
-  db: DatabaseService,
-  sponsor: UserModel,
-  depositor: UserModel,
-  level: 1 | 2,
-  commission: number,
-  depositAmount: number,
-  description: string,
-): void {
-  sponsor.balance += commission;
-  sponsor.totalEarned += commission;
-  const at = DateTime.now();
-  db.commissions.unshift(
-    new CommissionModel(
-      `com_d${level}_${at.ms}`,
-      sponsor.id,
-      depositor.id,
-      depositor.username,
-      commission,
-      level,
-      depositAmount,
-      at,
-    ),
-  );
-  const txAt = DateTime.now();
-  db.transactions.unshift(
-    new TransactionModel(
-      `tx_comm_d${level}_${txAt.ms}`,
-      sponsor.id,
-      level === 1 ? TxType.commissionL1 : TxType.commissionL2,
-      commission,
-      description,
-      txAt,
-    ),
-  );
 }
 
 function orderedAmount(entry: PendingDeposit): number {

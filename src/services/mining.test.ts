@@ -122,14 +122,24 @@ describe('purchaseMinerPlan', () => {
     expect([l2.balance, l2.totalEarned]).toEqual(levels === 2 ? [1.25, 1.25] : [0, 0]);
   });
 
-  it('pays no commission for an empty sponsor code, even to a member recorded without a code', async () => {
+  it.each(['', '   '])('pays no commission for the sponsor code %j, even to a member recorded without a code', async (code) => {
     const { db, buyer } = await setup({}, 'usr_1');
     const codeless = user('m9', '', 'B1');
     db.users.push(codeless);
-    buyer.referredByCode = '';
+    buyer.referredByCode = code;
     await db.purchaseMinerPlan('P25', 0.017, 25);
     expect(db.commissions).toHaveLength(0);
     expect(codeless.balance).toBe(0);
+  });
+
+  // The sponsor a deposit pays is the sponsor a purchase pays: the code is trimmed for both.
+  it('pays the sponsors of codes stored with surrounding spaces, as a deposit does', async () => {
+    const { db, buyer, l1, l2 } = await setup({}, 'usr_1');
+    buyer.referredByCode = ' sp1 ';
+    l1.referredByCode = 'Sp2\t';
+    await db.purchaseMinerPlan('P25', 0.017, 25);
+    expect([l1.balance, l2.balance]).toEqual([6.25, 1.25]);
+    expect(db.commissions.map((c) => c.beneficiaryUserId)).toEqual(['s2', 's1']);
   });
 
   it('records both commissions with their ledger entries, newest first', async () => {

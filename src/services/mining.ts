@@ -1,24 +1,19 @@
 // Plan purchases with their two-level commissions, the 24-hour yield cycle and the viral boost.
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import type { UserModel } from '../models/models';
-import { CommissionModel, MinerContractModel, TransactionModel, TxType } from '../models/models';
+import { MinerContractModel, TransactionModel, TxType } from '../models/models';
 import { reduceTo3Decimals, toCents, toFixedDecimals } from '../models/number_format';
 import { debugLog, errorText } from '../platform/log';
 import { BackendPaths, BackendTimeouts, backendPost } from './backend';
 import { sessionTokenFor } from './backend_session';
 import type { DatabaseService } from './db_service';
+import { CLAIM_CYCLE_HOURS, CONTRACT_DAYS, payCommissions, VIRAL_BOOST_RATE, VIRAL_BOOST_THRESHOLD } from './money_rules';
 import { OTHER_TAB_TEXT } from './persistence/writer_check';
 import { standardDailyRateForCost } from './plan_catalogue';
 import { getDirectAffiliatesCount } from './referrals';
 import { availableBalance } from './withdrawals';
 
-export const CONTRACT_DAYS = 365;
-export const LEVEL1_SHARE = 0.25;
-export const LEVEL2_SHARE = 0.05;
-export const VIRAL_BOOST_RATE = 0.005;
-export const VIRAL_BOOST_THRESHOLD = 3;
-const CYCLE_HOURS = 24;
-const BOOST_DURATION_US = 365 * US_PER_DAY;
+const BOOST_DURATION_US = CONTRACT_DAYS * US_PER_DAY;
 
 export const MiningMessages = {
   signInToBuy: 'Debes iniciar sesión para comprar un plan.',
@@ -59,18 +54,7 @@ export function insufficientBalanceMessage(balance: number, cost: number): strin
 }
 
 export function boostThresholdMessage(count: number): string {
-  return `Tienes ${count}/3 afiliados directos. Invita a al menos 3 personas con tu código para desbloquear el Boost de +0.50% diario.`;
-}
-
-/**
- * The sponsor whose code matches, regardless of letter case; the first in list order.
- * An empty sponsor code names nobody: it would otherwise match a team member recorded
- * without a code of its own.
- */
-function sponsorOf(db: DatabaseService, user: UserModel): UserModel | undefined {
-  if (user.referredByCode === null || user.referredByCode === '') return undefined;
-  const code = user.referredByCode.toUpperCase();
-  return db.users.find((u) => u.referralCode.toUpperCase() === code);
+  return `Tienes ${count}/${VIRAL_BOOST_THRESHOLD} afiliados directos. Invita a al menos 3 personas con tu código para desbloquear el Boost de +0.50% diario.`;
 }
 
 /** A user id in the form the backend gives its accounts: a whole number above 0. */
@@ -108,19 +92,7 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
     now,
   );
   db.transactions.unshift(purchase);
-  const undoCommissions: (() => void)[] = [];
-
-  const level1 = sponsorOf(db, buyer);
-  if (level1 !== undefined) {
-    const sale = { buyer, cost, at: now };
-    const level1Text = `Comisión Nivel 1 (25%) por compra de ${buyer.username}`;
-    undoCommissions.push(payCommission(db, sale, level1, 1, cost * LEVEL1_SHARE, level1Text));
-    const level2 = sponsorOf(db, level1);
-    if (level2 !== undefined) {
-      const level2Text = 'Comisión Nivel 2 (5%) por compra en tu red indirecta';
-      undoCommissions.push(payCommission(db, sale, level2, 2, cost * LEVEL2_SHARE, level2Text));
-    }
-  }
+  const undoCommissions = payCommissions(db, 'purchase', buyer, cost, now);
 
   await saveOrUndo(
     db,
@@ -128,44 +100,13 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
       buyer.balance += charged;
       removeRecord(db.miners, contract);
       removeRecord(db.transactions, purchase);
-      for (const undo of undoCommissions) undo();
+      undoCommissions();
     },
     MiningMessages.purchaseNotSaved,
   );
   // Reported once the purchase is saved: the backend never hears of one the device dropped.
   reportPurchase(db, buyer.id, planName, dailyRate, cost);
   db.notifyListeners();
-}
-
-/** Credits a sponsor's share of a plan purchase, with its commission record and its transaction; returns its undo. */
-function payCommission(
-  db: DatabaseService,
-  sale: { buyer: UserModel; cost: number; at: DateTime },
-  sponsor: UserModel,
-  level: 1 | 2,
-  amount: number,
-  description: string,
-): () => void {
-  const { buyer, cost, at } = sale;
-  sponsor.balance += amount;
-  sponsor.totalEarned += amount;
-  const commission = new CommissionModel(`com_l${level}_${at.ms}`, sponsor.id, buyer.id, buyer.username, amount, level, cost, at);
-  db.commissions.unshift(commission);
-  const transaction = new TransactionModel(
-    `tx_comm${level}_${at.ms}`,
-    sponsor.id,
-    level === 1 ? TxType.commissionL1 : TxType.commissionL2,
-    amount,
-    description,
-    at,
-  );
-  db.transactions.unshift(transaction);
-  return () => {
-    sponsor.balance -= amount;
-    sponsor.totalEarned -= amount;
-    removeRecord(db.commissions, commission);
-    removeRecord(db.transactions, transaction);
-  };
 }
 
 /** Tells the backend about a purchase without waiting; an answer starts a cloud sync. */
@@ -203,7 +144,7 @@ export async function claimOrProcess24hEarnings(db: DatabaseService): Promise<nu
 
   for (const m of db.miners) {
     if (m.userId !== user.id || m.status !== 'Activo') continue;
-    if (Math.trunc(now.difference(m.lastPayoutAt) / US_PER_HOUR) < CYCLE_HOURS) continue;
+    if (Math.trunc(now.difference(m.lastPayoutAt) / US_PER_HOUR) < CLAIM_CYCLE_HOURS) continue;
     const before: ContractCycle = [m.baseDailyRate, m.lastPayoutAt, m.remainingDays, m.status];
     const standard = standardDailyRateForCost(m.cost);
     if (standard !== null) m.baseDailyRate = standard;
@@ -277,10 +218,10 @@ export function getTimeUntilNextPayout(db: DatabaseService): number | null {
   const mine = db.currentUserMiners;
   if (mine.length === 0) return null;
   const now = DateTime.now();
-  let candidate = CYCLE_HOURS * US_PER_HOUR;
+  let candidate = CLAIM_CYCLE_HOURS * US_PER_HOUR;
   for (const m of mine) {
     if (m.status !== 'Activo') continue;
-    const left = m.lastPayoutAt.add(CYCLE_HOURS * US_PER_HOUR).difference(now);
+    const left = m.lastPayoutAt.add(CLAIM_CYCLE_HOURS * US_PER_HOUR).difference(now);
     if (left < 0) return 0;
     if (left < candidate) candidate = left;
   }

@@ -29,6 +29,21 @@ describe('plansForCategoryIndex', () => {
 });
 
 describe('standardDailyRateForCost', () => {
+  it.each([
+    [10, 0.016],
+    [25, 0.017],
+    [50, 0.018],
+    [80, 0.019],
+    [150, 0.02],
+    [250, 0.022],
+    [450, 0.024],
+    [900, 0.025],
+    [1500, 0.027],
+    [3000, 0.0275],
+  ])('gives the cost %p the rate %p exactly, not a division off in its last digit', (cost, rate) => {
+    expect(standardDailyRateForCost(cost)).toBe(rate);
+  });
+
   it('gives each plan price its catalogue rate as a fraction', () => {
     for (const plan of miningPlanCatalogue) {
       expect(standardDailyRateForCost(plan.price)).toBe(Number((plan.dailyRatePercent / 100).toFixed(4)));

@@ -3,6 +3,7 @@
 // with the size of the network, not with the number of records on the device.
 import type { UserModel } from '../models/models';
 import type { DatabaseService } from './db_service';
+import { commissionShare } from './money_rules';
 import type { Index } from './referral_index';
 import { newIndex, upperCode } from './referral_index';
 
@@ -16,9 +17,6 @@ export interface ReferralMemberInfo {
   activeMiners: number;
   sponsorName: string;
 }
-
-const LEVEL1_ESTIMATE = 0.25;
-const LEVEL2_ESTIMATE = 0.05;
 
 const NONE: readonly never[] = [];
 
@@ -107,7 +105,8 @@ export function getCommunityReferralsList(db: DatabaseService): ReferralMemberIn
       commissionEarned = 0;
       for (const c of paid) commissionEarned += c.amount;
     } else {
-      commissionEarned = totalInvested * (level === 1 ? LEVEL1_ESTIMATE : LEVEL2_ESTIMATE);
+      // Estimated at the share the member's investment paid its sponsors.
+      commissionEarned = totalInvested * commissionShare(level === 1 ? 1 : 2);
     }
     list.push({ user: member, level, totalInvested, commissionEarned, activeMiners: active, sponsorName });
   };

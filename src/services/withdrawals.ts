@@ -9,13 +9,11 @@ import { nowMs } from '../platform/clock';
 import { debugLog, errorText } from '../platform/log';
 import type { DatabaseService } from './db_service';
 import { OxaPayService, type PayoutResult } from './oxapay_service';
+import { MINIMUM_WITHDRAWAL, withdrawalFee } from './money_rules';
 import { saveOrRetry } from './persistence/save_retry';
 import { OTHER_TAB_TEXT } from './persistence/writer_check';
 
 export type { PayoutResult } from './oxapay_service';
-
-const MINIMUM_WITHDRAWAL = 2;
-const FEE_RATE = 0.1;
 
 export const WithdrawalMessages = {
   inFlight: 'Ya tienes un retiro en proceso. Espera a que finalice antes de solicitar otro.',
@@ -99,7 +97,9 @@ export function checkWithdrawal(
   const user = db.currentUser;
   if (user === null) throw new Error('Inicia sesión primero para retirar.');
   if (recentPayoutsInDoubt(db, user.id).length > 0) throw new Error(WithdrawalMessages.inDoubt);
-  if (!(amount >= MINIMUM_WITHDRAWAL)) throw new Error('El retiro mínimo permitido es de 2.00 USDT.');
+  if (!(amount >= MINIMUM_WITHDRAWAL)) {
+    throw new Error(`El retiro mínimo permitido es de ${toFixedDecimals(MINIMUM_WITHDRAWAL, 2)} USDT.`);
+  }
   // Money is compared at cent precision, the precision every figure is shown and typed
   // in: a balance accumulated as 19.999999999996, or earnings of 4.675 that the screen
   // offers as 4.68, must not refuse a request for the very figure the user was shown.
@@ -184,13 +184,6 @@ export function heldAmount(db: DatabaseService, user: UserModel): number {
 /** The balance less the held amount: what a purchase or a payout may spend. */
 export function availableBalance(db: DatabaseService, user: UserModel): number {
   return user.balance - heldAmount(db, user);
-}
-
-/** Fee of 10 % and the net amount paid out, each rounded to two decimals. */
-export function withdrawalFee(gross: number): { fee: number; net: number } {
-  const fee = Number(toFixedDecimals(gross * FEE_RATE, 2));
-  const net = Number(toFixedDecimals(gross - fee, 2));
-  return { fee, net };
 }
 
 /**

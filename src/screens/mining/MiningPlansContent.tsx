@@ -9,14 +9,20 @@ import { showError, showSnack } from '../../ui/snackbar';
 import { colors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
 import { errorText } from '../../platform/log';
-import { planFigures, plansForCategoryIndex, type MiningPlanInfo } from '../../services/plan_catalogue';
+import {
+  allPlansPillLabel,
+  planFigures,
+  plansForCategoryIndex,
+  plansSubtitle,
+  type MiningPlanInfo,
+} from '../../services/plan_catalogue';
 import { PlanCard } from './plans/PlanCard';
 import { PurchaseDialog, type PurchaseOffer } from './plans/PurchaseDialog';
 import { Pill, PillRow } from './shared/Pills';
 import { useMounted } from '../../ui/use_mounted';
 import { afterNextPaint } from '../../platform/frame';
 
-const PILLS = ['Todos (10)', 'Iniciales', 'Medios', 'VIP'] as const;
+const PILLS = [allPlansPillLabel(), 'Iniciales', 'Medios', 'VIP'] as const;
 
 /** The plans tab: the catalogue by category and the purchase of a plan. */
 export function MiningPlansContent() {
@@ -71,11 +77,7 @@ export function MiningPlansContent() {
 
   return (
     <View style={styles.page}>
-      <CustomAppBar
-        navigation={navigation}
-        title="Planes de Minería VORN"
-        subtitle="10 Contratos Anuales • Cripto: VORN (1 VORN = 1 USDT)"
-      />
+      <CustomAppBar navigation={navigation} title="Planes de Minería VORN" subtitle={plansSubtitle()} />
       <ScrollView contentContainerStyle={styles.content}>
         <TokenBanner />
         <PillRow>{PILLS.map((label, index) => _pillItem(label, index))}</PillRow>

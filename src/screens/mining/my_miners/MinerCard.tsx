@@ -5,12 +5,12 @@ import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
 import type { MinerContractModel } from '../../../models/models';
 import { toFixedDecimals } from '../../../models/number_format';
-import { VIRAL_BOOST_PERCENT } from '../../../services/plan_catalogue';
+import { VIRAL_BOOST_RATE } from '../../../services/money_rules';
 import { wholeNumber } from '../shared/formats';
 
 /** The daily gain shown for a contract: cost × rate, the boost added while it runs. */
 export function minerDailyGain(miner: MinerContractModel, boostActive: boolean): number {
-  return miner.cost * (miner.baseDailyRate + (boostActive ? VIRAL_BOOST_PERCENT / 100 : 0));
+  return miner.cost * (miner.baseDailyRate + (boostActive ? VIRAL_BOOST_RATE : 0));
 }
 
 /**

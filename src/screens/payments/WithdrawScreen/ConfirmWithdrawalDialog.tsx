@@ -5,6 +5,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { AppDialog, IconDialogTitle } from '../../../ui/app_dialog';
 import { colors } from '../../../ui/theme';
 import { formatUsdt } from '../../../models/number_format';
+import { FEE_LABEL } from './WithdrawFields';
 
 // The last look at a payout before it leaves: where it goes and how much, confirmed with
 // the account's password. Nothing is sent until the password matches.
@@ -110,7 +111,7 @@ function DialogBody({
         <Text style={styles.hint}>Compara el principio y el final con la dirección de tu billetera.</Text>
         <View style={styles.figures} testID="confirm-figures">
           <Row label="Monto solicitado" value={formatUsdt(draft.gross)} />
-          <Row label="Comisión de retiro (10%)" value={`- ${formatUsdt(draft.fee)}`} color={colors.failure} />
+          <Row label={FEE_LABEL} value={`- ${formatUsdt(draft.fee)}`} color={colors.failure} />
           <Row label="Total neto a recibir" value={formatUsdt(draft.net)} color={colors.success} bold />
         </View>
         <Text style={styles.label}>Contraseña de tu cuenta</Text>

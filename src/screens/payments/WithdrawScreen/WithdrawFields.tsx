@@ -5,9 +5,12 @@ import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
 import { formatUsdt } from '../../../models/number_format';
 import { paymentNetworkOf } from '../../../models/payment_network';
+import { WITHDRAWAL_FEE_PERCENT } from '../../../services/money_rules';
 
 // The fields of the withdraw form: amount with its steps, destination address, fee and net.
 // Each is locked while a request runs, and says under itself why it cannot be sent.
+
+export const FEE_LABEL = `Comisión de retiro (${WITHDRAWAL_FEE_PERCENT}%)`;
 
 export function AmountRow({
   text,
@@ -107,7 +110,7 @@ export function FeePanel({ fee, net }: { fee: number; net: number }) {
     <View style={styles.feePanel}>
       <CyberCard padding={12}>
         <View style={styles.feeRow}>
-          <Text style={styles.muted}>Comisión de retiro (10%)</Text>
+          <Text style={styles.muted}>{FEE_LABEL}</Text>
           <Text style={styles.fee}>{`- ${formatUsdt(fee)}`}</Text>
         </View>
         <View style={styles.divider} />

@@ -142,7 +142,22 @@ describe('WithdrawScreen amounts', () => {
     expect(amountField().props.value).toBe(expected);
   });
 
-  it('accepts a decimal comma and shows the unrounded fee and net', async () => {
+  it('shows the fee and net the payout takes and pays, each rounded to the cent', async () => {
+    signIn({ balance: 100, totalEarned: 100 });
+    await openWithdraw();
+    // 10 % of 2.25 is 0.225: the payout takes 0.23 and pays 2.02, and the form says so
+    // (not 2.03, which 2.25 - 0.225 would round to).
+    typeAmount('2,25');
+    expect(screen.getByText('- 0.23 USDT')).toBeTruthy();
+    expect(screen.getByText('2.02 USDT')).toBeTruthy();
+    expect(screen.queryByText('2.03 USDT')).toBeNull();
+    await request(ADDRESS);
+    const figures = within(screen.getByTestId('confirm-figures'));
+    expect(figures.getByText('- 0.23 USDT')).toBeTruthy();
+    expect(figures.getByText('2.02 USDT')).toBeTruthy();
+  });
+
+  it('accepts a decimal comma and shows its fee and net', async () => {
     signIn({ balance: 100, totalEarned: 100 });
     await openWithdraw();
     fireEvent.press(screen.getByText('$5 USDT'));

@@ -13,15 +13,14 @@ import { MINIMUM_ADDRESS_LENGTH } from '../../../models/wallet_address';
 import { clipboard } from '../../../platform/clipboard';
 import { deviceAuth } from '../../../platform/device_auth';
 import { errorText } from '../../../platform/log';
-import { type PayoutResult, withdrawalFee } from '../../../services/withdrawals';
+import { MINIMUM_WITHDRAWAL, withdrawalFee } from '../../../services/money_rules';
+import type { PayoutResult } from '../../../services/withdrawals';
 import { ActionButton, AmountChip, NetworkSegments, networkOptions, Note } from '../payment_parts';
 import { ConfirmWithdrawalDialog, type PayoutDraft } from './ConfirmWithdrawalDialog';
 import { PayoutsInDoubtPanel } from './PayoutsInDoubtPanel';
 import { type WithdrawDialogState, WithdrawDialogs } from './WithdrawDialogs';
 import { AddressField, AmountRow, FeePanel } from './WithdrawFields';
 
-const MINIMUM_WITHDRAWAL = 2;
-const FEE_RATE = 0.1;
 const QUICK_WITHDRAW_AMOUNTS = [2, 5, 10, 25] as const;
 const INITIAL_AMOUNT_TEXT = '2';
 
@@ -71,8 +70,8 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
   const amountProblem = amountFieldProblem(amountText, typedAmount);
   const amount = typedAmount ?? MINIMUM_WITHDRAWAL;
   const shownAmount = typedAmount !== null && amountProblem === null ? typedAmount : 0;
-  const feeShown = shownAmount * FEE_RATE;
-  const netShown = shownAmount - feeShown;
+  // The fee and net as the payout takes and pays them, each rounded to the cent.
+  const { fee: feeShown, net: netShown } = withdrawalFee(shownAmount);
   const trimmedAddress = address.trim();
   // Under the field once the text could be an address (a paste, or typing past the short
   // stretch), so the first characters typed are not met with a complaint.
@@ -209,7 +208,7 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
         <Text style={styles.sectionLabel}>Selecciona la red de retiro</Text>
         <NetworkSegments options={NETWORKS} selected={network} onSelect={setNetwork} disabled={locked} />
 
-        <Text style={styles.sectionLabel}>Monto a retirar (Mínimo: 2.00 USDT)</Text>
+        <Text style={styles.sectionLabel}>{`Monto a retirar (Mínimo: ${toFixedDecimals(MINIMUM_WITHDRAWAL, 2)} USDT)`}</Text>
         <View style={styles.chips}>
           {QUICK_WITHDRAW_AMOUNTS.map((n) => (
             <AmountChip

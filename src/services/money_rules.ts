@@ -1,0 +1,147 @@
+// The rules that move money, each written once: the contract length and claim cycle, the
+// commission shares and who receives them, the viral boost, the minimums, and the
+// withdrawal fee with its rounding. Purchases, deposits, yields, withdrawals, the cloud sync
+// and the screens read them from here.
+import { DateTime } from '../models/date_time';
+import { CommissionModel, TransactionModel, TxType, type UserModel } from '../models/models';
+import { toFixedDecimals } from '../models/number_format';
+import type { DatabaseService } from './db_service';
+
+/** Every plan is a one-year contract of this many daily payments. */
+export const CONTRACT_DAYS = 365;
+/** Hours between two yield payments of a contract. */
+export const CLAIM_CYCLE_HOURS = 24;
+
+/** Points added to every daily rate while the viral boost is active. */
+export const VIRAL_BOOST_PERCENT = 0.5;
+/** The same boost as a fraction of the cost, as contracts store their rate. */
+export const VIRAL_BOOST_RATE = VIRAL_BOOST_PERCENT / 100;
+/** Direct referrals needed to unlock the viral boost. */
+export const VIRAL_BOOST_THRESHOLD = 3;
+
+/** The smallest deposit an order is made for, in USDT. */
+export const MINIMUM_DEPOSIT = 1;
+/** The smallest gross amount a payout is asked for, in USDT. */
+export const MINIMUM_WITHDRAWAL = 2;
+/** The fee taken from a payout, in percent of the gross amount. */
+export const WITHDRAWAL_FEE_PERCENT = 10;
+const WITHDRAWAL_FEE_RATE = WITHDRAWAL_FEE_PERCENT / 100;
+
+export type CommissionLevel = 1 | 2;
+
+/** The share of a purchase or deposit paid to the sponsor at each level, in percent. */
+export const COMMISSION_PERCENT: Readonly<Record<CommissionLevel, number>> = { 1: 25, 2: 5 };
+
+/** The share of a level as a fraction (0.25, 0.05); commissions keep every decimal of amount × share. */
+export function commissionShare(level: CommissionLevel): number {
+  return COMMISSION_PERCENT[level] / 100;
+}
+
+/** Fee and net amount of a payout, each rounded to two decimals: the net is what the gateway pays. */
+export function withdrawalFee(gross: number): { fee: number; net: number } {
+  const fee = Number(toFixedDecimals(gross * WITHDRAWAL_FEE_RATE, 2));
+  const net = Number(toFixedDecimals(gross - fee, 2));
+  return { fee, net };
+}
+
+/**
+ * The account whose referral code is the user's sponsor code: the first in list order,
+ * compared in upper case with the code's surrounding white space removed (a code stored as
+ * "abc123 " names the same sponsor as "ABC123"). A code that is empty once trimmed names
+ * nobody: it would otherwise match a team member recorded without a code of its own.
+ */
+export function sponsorOf(db: DatabaseService, user: UserModel): UserModel | null {
+  const code = user.referredByCode;
+  if (code === null) return null;
+  const wanted = code.trim().toUpperCase();
+  if (wanted === '') return null;
+  return db.users.find((u) => u.referralCode.toUpperCase() === wanted) ?? null;
+}
+
+/** What a commission is paid on: a plan purchase ("com_l1_…") or a confirmed deposit ("com_d1_…"). */
+export type CommissionSource = 'purchase' | 'deposit';
+
+const RECORD_PREFIX: Record<CommissionSource, { commission: string; transaction: string }> = {
+  purchase: { commission: 'com_l', transaction: 'tx_comm' },
+  deposit: { commission: 'com_d', transaction: 'tx_comm_d' },
+};
+
+function commissionText(source: CommissionSource, level: CommissionLevel, payer: UserModel): string {
+  const head = `Comisión Nivel ${level} (${COMMISSION_PERCENT[level]}%) por`;
+  const what = source === 'purchase' ? 'compra' : 'depósito';
+  return level === 1 ? `${head} ${what} de ${payer.username}` : `${head} ${what} en tu red indirecta`;
+}
+
+/**
+ * Pays the sponsors above `payer` their shares of `base` (level 1, then level 2 above it),
+ * each with its commission record and its transaction at the front of their lists. `at` is
+ * the time of every record; without it each record reads the clock when it is made.
+ * Completes with the undo of everything it changed.
+ */
+export function payCommissions(
+  db: DatabaseService,
+  source: CommissionSource,
+  payer: UserModel,
+  base: number,
+  at: DateTime | null = null,
+): () => void {
+  const undos: (() => void)[] = [];
+  const level1 = sponsorOf(db, payer);
+  if (level1 !== null) {
+    undos.push(payCommission(db, source, level1, payer, 1, base, at));
+    const level2 = sponsorOf(db, level1);
+    if (level2 !== null) undos.push(payCommission(db, source, level2, payer, 2, base, at));
+  }
+  return () => {
+    for (const undo of undos) undo();
+  };
+}
+
+/** Credits one sponsor's share of `base`, with its commission record and its transaction; returns its undo. */
+export function payCommission(
+  db: DatabaseService,
+  source: CommissionSource,
+  sponsor: UserModel,
+  payer: UserModel,
+  level: CommissionLevel,
+  base: number,
+  at: DateTime | null = null,
+): () => void {
+  const amount = base * commissionShare(level);
+  const prefix = RECORD_PREFIX[source];
+  sponsor.balance += amount;
+  sponsor.totalEarned += amount;
+  const commissionAt = at ?? DateTime.now();
+  const commission = new CommissionModel(
+    `${prefix.commission}${level}_${commissionAt.ms}`,
+    sponsor.id,
+    payer.id,
+    payer.username,
+    amount,
+    level,
+    base,
+    commissionAt,
+  );
+  db.commissions.unshift(commission);
+  const transactionAt = at ?? DateTime.now();
+  const transaction = new TransactionModel(
+    `${prefix.transaction}${level}_${transactionAt.ms}`,
+    sponsor.id,
+    level === 1 ? TxType.commissionL1 : TxType.commissionL2,
+    amount,
+    commissionText(source, level, payer),
+    transactionAt,
+  );
+  db.transactions.unshift(transaction);
+  return () => {
+    sponsor.balance -= amount;
+    sponsor.totalEarned -= amount;
+    removeRecord(db.commissions, commission);
+    removeRecord(db.transactions, transaction);
+  };
+}
+
+function removeRecord<T>(list: T[], record: T): void {
+  const i = list.indexOf(record);
+  if (i >= 0) list.splice(i, 1);
+}
