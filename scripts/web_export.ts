@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** What the web export is built from, relative to the project root. */
-export const WEB_EXPORT_INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
+export const WEB_EXPORT_INPUTS = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
 
 /**
  * Newest modification time (ms) of a file or of any file below a directory, leaving out

@@ -5,6 +5,7 @@ import { offlineJourney } from './offline';
 import { pendingJourney } from './pending';
 import { registerJourney } from './register';
 import { twoTabsJourney } from './two_tabs';
+import { webShellJourney } from './web_shell';
 import { withdrawJourney } from './withdraw';
 
 /** The journeys in the order they run; the sandbox is reset before each. */
@@ -16,4 +17,5 @@ export const journeys: Journey[] = [
   withdrawJourney,
   offlineJourney,
   twoTabsJourney,
+  webShellJourney,
 ];
