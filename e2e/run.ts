@@ -16,6 +16,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startSandbox, type SandboxHandle } from '../sandbox/server';
 import { startStaticServer, type StaticServerHandle } from '../sandbox/static_server';
+import { SERVICE_WORKER_FILE, writeServiceWorker } from '../scripts/service_worker';
 import {
   forgetWebExportSettings,
   recordWebExportSettings,
@@ -50,7 +51,7 @@ function run(command: string, args: string[]): Promise<number> {
 }
 
 async function buildIfNeeded(): Promise<void> {
-  const reason = process.env.E2E_REBUILD ? 'rebuild requested' : webExportStaleReason(ROOT, DIST, BUILD_ENV);
+  const reason = process.env.E2E_REBUILD ? 'rebuild requested' : webExportStaleReason(ROOT, DIST, BUILD_ENV, true);
   if (!reason) {
     console.log('[e2e] web export is up to date (dist/)');
     return;
@@ -59,6 +60,8 @@ async function buildIfNeeded(): Promise<void> {
   forgetWebExportSettings(DIST);
   const code = await run('npx', ['expo', 'export', '--platform', 'web']);
   if (code !== 0) throw new Error(`the web export failed (exit code ${code})`);
+  const { count } = await writeServiceWorker(DIST);
+  console.log(`[e2e] ${SERVICE_WORKER_FILE} precaches ${count} files of the export`);
   recordWebExportSettings(DIST, BUILD_ENV);
 }
 

@@ -14,6 +14,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -68,6 +69,16 @@ function isFile(file: string): boolean {
   }
 }
 
+/**
+ * Files whose address stays the same from one export to the next: the browser asks for
+ * them again each time, so a new export (its page, its service worker, its manifest) is
+ * seen at once instead of an hour later.
+ */
+export function mustRevalidate(root: string, file: string): boolean {
+  if (file.endsWith('.html') || file.endsWith('.webmanifest')) return true;
+  return file === path.join(root, 'sw.js');
+}
+
 export function startStaticServer(options: StaticServerOptions): Promise<StaticServerHandle> {
   const root = path.resolve(options.root);
   const host = options.host ?? '127.0.0.1';
@@ -106,7 +117,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
     res.writeHead(200, {
       'Content-Type': contentTypeOf(file),
       'Content-Length': size,
-      'Cache-Control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
+      'Cache-Control': mustRevalidate(root, file) ? 'no-cache' : 'public, max-age=3600',
       'X-Content-Type-Options': 'nosniff',
     });
     if (req.method === 'HEAD') {

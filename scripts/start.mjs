@@ -77,7 +77,7 @@ async function buildIfNeeded(force, dist) {
     './web_export.ts',
     import.meta.url,
   );
-  const reason = force ? 'rebuild requested' : webExportStaleReason(ROOT, dist, process.env);
+  const reason = force ? 'rebuild requested' : webExportStaleReason(ROOT, dist, process.env, true);
   if (!reason) {
     console.log('[start] web export is up to date (dist/)');
     return;
@@ -91,6 +91,9 @@ async function buildIfNeeded(force, dist) {
     EXPO_OFFLINE: '1',
   });
   if (code !== 0) throw new Error(`the web export failed (exit code ${code})`);
+  const { SERVICE_WORKER_FILE, writeServiceWorker } = await tsImport('./service_worker.ts', import.meta.url);
+  const { count } = await writeServiceWorker(dist);
+  console.log(`[start] ${SERVICE_WORKER_FILE} precaches ${count} files of the export`);
   recordWebExportSettings(dist, process.env);
 }
 

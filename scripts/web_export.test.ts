@@ -42,4 +42,12 @@ describe('web export settings record', () => {
     expect(text).toContain('EXPO_PUBLIC_GATEWAY_PAYOUT_KEY');
     expect(text).not.toContain('PAYOUT-SECRET-123');
   });
+
+  it('asks a build that must carry a service worker for one when the export has none', () => {
+    recordWebExportSettings(dist, {});
+    expect(webExportStaleReason(ROOT, dist, {})).toBeNull();
+    expect(webExportStaleReason(ROOT, dist, {}, true)).toBe('no service worker in the last web export');
+    fs.writeFileSync(path.join(dist, 'sw.js'), '');
+    expect(webExportStaleReason(ROOT, dist, {}, true)).toBeNull();
+  });
 });

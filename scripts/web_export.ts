@@ -7,7 +7,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** What the web export is built from, relative to the project root. */
-export const WEB_EXPORT_INPUTS = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
+export const WEB_EXPORT_INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  // Writes the service worker into the export.
+  'scripts/service_worker.ts',
+];
 
 /**
  * Newest modification time (ms) of a file or of any file below a directory, leaving out
@@ -76,11 +86,13 @@ function settingsDifference(outDir: string, env: Env): string[] | null {
 
 /**
  * Why the export in `outDir` needs building (again) for a build with `env`, or null when
- * it is current: missing, older than the sources, or made with other EXPO_PUBLIC_ values.
+ * it is current: missing, older than the sources, or made with other EXPO_PUBLIC_ values;
+ * with `serviceWorker`, also when it has no service worker (see service_worker.ts).
  */
-export function webExportStaleReason(root: string, outDir: string, env: Env): string | null {
+export function webExportStaleReason(root: string, outDir: string, env: Env, serviceWorker = false): string | null {
   const built = newestMtime(path.join(outDir, 'index.html'));
   if (built === 0) return 'no web export yet';
+  if (serviceWorker && !fs.existsSync(path.join(outDir, 'sw.js'))) return 'no service worker in the last web export';
   const inputs = Math.max(...WEB_EXPORT_INPUTS.map((name) => newestMtime(path.join(root, name))));
   if (inputs > built) return 'sources changed since the last web export';
   const differing = settingsDifference(outDir, env);

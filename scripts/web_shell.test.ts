@@ -37,3 +37,37 @@ describe('the web page before the script runs', () => {
     expect(template).not.toMatch(/<script/i);
   });
 });
+
+describe('the web app manifest', () => {
+  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'public', 'manifest.webmanifest'), 'utf8')) as {
+    start_url: string;
+    scope: string;
+    display: string;
+    background_color: string;
+    theme_color: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+
+  it('is linked from the page and installs as a standalone app inside its own scope', () => {
+    expect(template).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+    expect(manifest.display).toBe('standalone');
+    expect(
+      new URL(manifest.start_url, 'http://app.test/').href.startsWith(new URL(manifest.scope, 'http://app.test/').href),
+    ).toBe(true);
+  });
+
+  it.each(['background_color', 'theme_color'] as const)('has the theme page colour as %s', (key) => {
+    expect(manifest[key].toUpperCase()).toBe(colors.page.toUpperCase());
+  });
+
+  it('names icons of 192 and 512 pixels and a maskable one, each a PNG of the size it declares', () => {
+    const declared = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort();
+    expect(declared).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of manifest.icons) {
+      const png = fs.readFileSync(path.join(ROOT, 'public', icon.src));
+      // The IHDR chunk: width and height at bytes 16 and 20.
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import type { Journey } from '../harness';
 import { claimJourney } from './claim';
 import { depositJourney } from './deposit';
+import { installedJourney } from './installed';
 import { offlineJourney } from './offline';
 import { pendingJourney } from './pending';
 import { registerJourney } from './register';
@@ -18,4 +19,5 @@ export const journeys: Journey[] = [
   offlineJourney,
   twoTabsJourney,
   webShellJourney,
+  installedJourney,
 ];

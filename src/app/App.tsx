@@ -10,6 +10,7 @@ import { DatabaseService } from '../services/db_service';
 import { ErrorBoundary } from '../ui/error_boundary';
 import { FontGate } from '../ui/fonts';
 import { OtherTabNotice } from './other_tab_notice';
+import { UpdatePrompt } from './update_prompt';
 import { colors } from '../ui/theme';
 import { VornApp } from './VornApp';
 
@@ -115,6 +116,7 @@ export function App() {
       ) : (
         <StoreWait stalled={stalled} onRetry={() => retryNow.current()} />
       )}
+      <UpdatePrompt />
       {claimed && <OtherTabNotice />}
     </View>
   );
