@@ -72,6 +72,19 @@ export const DEFAULT_STORE_SIZE: StoreSize = {
 };
 
 const PRICES = [10, 25, 50, 80, 150, 250, 450, 900, 1500, 3000];
+/** The catalogue's plan names, as purchases store them. */
+const PLAN_NAMES = [
+  'Antminer S19 Nano • 10 USD',
+  'WhatsMiner M30 Core • 25 USD',
+  'AvalonMiner 1246 Pro • 50 USD',
+  'Antminer L7 Neural • 80 USD',
+  'WhatsMiner M50 Hydro • 150 USD',
+  'Antminer S19 XP Immersion • 250 USD',
+  'Antminer KS3 Beast • 450 USD',
+  'Antminer S21 Hydro AI • 900 USD',
+  'VORN Quantum ASIC-X9 • 1500 USD',
+  'VORN Sovereign MegaCluster • 3000 USD',
+];
 const RATES = [0.016, 0.017, 0.018, 0.019, 0.02, 0.022, 0.024, 0.025, 0.027, 0.0275];
 const TX_TYPES = ['deposito', 'compra_plan', 'comision_l1', 'comision_l2', 'rendimiento_diario', 'retiro'];
 // A verifier-shaped text: the store holds no clear passwords, so init hashes nothing.
@@ -128,7 +141,7 @@ export function buildSyntheticStore(size: StoreSize = DEFAULT_STORE_SIZE, seed =
     miners.push({
       id: `min_${1_710_000_000_000 + i}`,
       userId: userId(),
-      planName: `Plan ${p + 1}`,
+      planName: PLAN_NAMES[p],
       cost: PRICES[p],
       baseDailyRate: RATES[p],
       purchasedAt,

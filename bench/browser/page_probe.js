@@ -72,11 +72,21 @@
     onCommitFiberUnmount() {},
   };
 
-  // Marks each IndexedDB put, so a trace shows which task held the app's save.
+  // Marks each IndexedDB put, so a trace shows which task held the app's save, and counts
+  // the characters written; notes the keys read (what a start reads).
+  const written = { chars: 0, puts: 0 };
+  const readKeys = new Set();
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (...args) {
     performance.mark('vorn-put');
+    written.puts += 1;
+    if (typeof args[0] === 'string') written.chars += args[0].length;
     return put.apply(this, args);
+  };
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (...args) {
+    if (typeof args[0] === 'string') readKeys.add(args[0]);
+    return get.apply(this, args);
   };
 
   const request = (r) =>
@@ -89,6 +99,38 @@
     r.onupgradeneeded = () => r.result.createObjectStore('preferences');
     return request(r);
   };
+
+  /** Every entry of the store: key to value. */
+  const readAll = async () => {
+    const db = await openDb();
+    const store = db.transaction('preferences', 'readonly').objectStore('preferences');
+    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    db.close();
+    return new Map(keys.map((k, i) => [k, values[i]]));
+  };
+  /** The records of every JSON array entry by id (text of each), and the other elements' texts. */
+  const recordTexts = (entries) => {
+    const byId = new Map();
+    const plain = new Set();
+    for (const [key, value] of entries) {
+      if (typeof value !== 'string' || !value.startsWith('[')) continue;
+      let array;
+      try {
+        array = JSON.parse(value);
+      } catch {
+        continue;
+      }
+      if (!Array.isArray(array)) continue;
+      for (const el of array) {
+        const text = JSON.stringify(el);
+        if (el !== null && typeof el === 'object' && typeof el.id === 'string') byId.set(el.id, text);
+        else if (el !== null && typeof el === 'object' && el.trackId !== undefined) byId.set(`pending:${el.trackId}`, text);
+        else plain.add(`${key}:${text}`);
+      }
+    }
+    return { byId, plain };
+  };
+  let snapshot = null;
 
   window.__vornBench = {
     /** Set by the figures that time React commits: each commit then leaves a trace mark. */
@@ -143,6 +185,34 @@
       const entries = await (await fetch(url)).json();
       window.__vornPlain = jsonKeys.filter((k) => typeof entries[k] === 'string').map((k) => JSON.parse(entries[k]));
       return window.__vornPlain.length;
+    },
+    written,
+    readKeys: () => [...readKeys],
+    resetWritten() {
+      written.chars = 0;
+      written.puts = 0;
+    },
+    /** Notes the records the store holds now (compared by `changeChars`). */
+    async snapshot() {
+      snapshot = recordTexts(await readAll());
+    },
+    /** The same from the store file preloaded (for a change made while the page loaded). */
+    async snapshotFrom(url) {
+      snapshot = recordTexts(Object.entries(await (await fetch(url)).json()));
+    },
+    /**
+     * Characters of the change since `snapshot`, in the records' own JSON form: every record
+     * added or changed (its text and a comma), every record removed (its id), every new
+     * element of a list of plain values (a processed track id) and the signed-in id.
+     */
+    async changeChars() {
+      const entries = await readAll();
+      const after = recordTexts(entries);
+      let chars = 0;
+      for (const [id, text] of after.byId) if (snapshot.byId.get(id) !== text) chars += text.length + 1;
+      for (const id of snapshot.byId.keys()) if (!after.byId.has(id)) chars += id.length + 3;
+      for (const text of after.plain) if (!snapshot.plain.has(text)) chars += text.length - text.indexOf(':');
+      return chars;
     },
     async estimate() {
       return navigator.storage && navigator.storage.estimate ? navigator.storage.estimate() : null;

@@ -26,13 +26,14 @@ async function measure(texts: Record<string, string>): Promise<{ queriesMs: numb
     sink += db.getDirectAffiliatesCount() + db.getIndirectAffiliatesCount() + db.getTotalCommissionEarned();
     sink += db.getCommunityReferralsList().length + db.currentUserCommissions.length;
   };
-  // One plain pass: every record's owner compared with the signed-in user, as a view does.
+  // One plain pass over the lists the queries answer from (users, contracts, commissions),
+  // every record's owner compared with the signed-in user, as a view does. The ledger is left
+  // out: the queries read only its deposits, through a table built once.
   const plainPass = () => {
     const id = me.id;
     const code = me.referralCode;
     for (const u of db.users) if (u.referredByCode === code) sink += u.balance;
     for (const m of db.miners) if (m.userId === id) sink += m.cost;
-    for (const t of db.transactions) if (t.userId === id) sink += t.amount;
     for (const c of db.commissions) if (c.beneficiaryUserId === id) sink += c.amount;
   };
   // Warm both up, then take them in alternation.

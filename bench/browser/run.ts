@@ -1,18 +1,24 @@
 // npm run bench:web: the app's web export in headless Chromium, at normal speed and with a
-// 4x CPU slowdown: start-up with a large store against a tiny signed-in one, the heap the
-// store takes, the longest main-thread task after a purchase tap (the first save after a
-// start and later ones), a sign-in and a start with an open deposit order, React commit
-// times of the team tab and the countdown tick, the bundle size, and one PBKDF2 verifier
-// through WebCrypto and the pure-JS fallback. Every figure with a goal is a row of the
-// table printed at the end (`row`), with its verdict at normal speed and its 4x figure.
+// 4x CPU slowdown, on stores of 10,000, 100,000 and 300,000 transactions (2,000 users,
+// 5,000 contracts, a signed-in user who owns a tenth of the ledger), with the backend and
+// the gateway answered by a stand-in inside the browser (so every merge runs): start-up
+// against a tiny signed-in store and a plain read and parse of the keys the start read,
+// the heap the store takes, and after each of sign-in, the team tab, a claim, a purchase
+// (the first save after a start and a later one), a deposit the gateway reports paid and
+// opening the earnings screen: the longest main-thread task (by a trace counting tasks and
+// microtask checkpoints, and by the page's long-task observer), tap to painted, and the
+// characters written against the change's own text; the bundle size, and one PBKDF2
+// verifier through WebCrypto and the pure-JS fallback. Every figure with a goal is a row
+// of the table printed at the end (`row`), with its verdict at normal speed.
 //
 //   npm run bench:web                 export (when stale) to a temporary folder and measure
 //   npm run bench:web -- --rebuild    export again first
 //   npm run bench:web -- --runs 3     start-up runs per figure (default 5)
 //   npm run bench:web -- --rate 4     one CPU slowdown only (default: 1, then 4)
+//   npm run bench:web -- --sizes 300k store sizes (default 10k,100k,300k)
 //   npm run bench:web -- --profile    also print where the time of each interaction goes
 //   npm run bench:web -- --only purchase,signin   only these parts (start, purchase, signin,
-//                                     pending, team, referrals, small, legacy, pbkdf2)
+//                                     pending, claim, earnings, team, referrals, legacy, pbkdf2)
 //
 // Numbers are printed, never checked: a slow machine gives slow figures, not a failure.
 
@@ -23,25 +29,29 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { build } from 'esbuild';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 
 import { startStaticServer } from '../../sandbox/static_server';
 import { forgetWebExportSettings, recordWebExportSettings, webExportStaleReason } from '../../scripts/web_export';
 import { StoreKeys } from '../../src/services/store_keys';
-import { buildSyntheticStore, DEFAULT_STORE_SIZE, fmtMs, fmtRatio, median } from '../helpers';
+import { buildSyntheticStore, fmtMs, fmtRatio, median } from '../helpers';
 import {
   BENCH_PASSWORD,
   buildBrowserStore,
-  BROWSER_STORE_SIZE,
+  browserStoreSize,
+  type BrowserStore,
   DIRECT_MEMBERS,
+  DUE_CONTRACTS,
   INDIRECT_MEMBERS,
   inSegments,
   OWN_CONTRACTS,
+  PENDING_AMOUNT,
+  PENDING_TRACK_ID,
   signedOut,
   withPendingDeposit,
 } from './store';
-import { startProfile, stopProfile, stopProfileFor } from './profile';
-import { startTrace, stopTrace } from './trace';
+import { startProfile, stopProfileFor } from './profile';
+import { startTrace, stopTrace, type Trace } from './trace';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 // One folder per clone, so that two clones measuring at once do not share an export.
@@ -53,25 +63,16 @@ const BROWSER_ARGS = [
   '--no-first-run',
   '--disable-quic',
 ];
-// Every request outside the served export goes to a proxy that does not exist, so the
-// app's backend and gateway calls fail at once and no service on this machine (a sandbox
-// someone else started) answers them.
+// Every request outside the served export goes to a proxy that does not exist, so that no
+// service on this machine (a sandbox someone else started) answers; the backend's and the
+// gateway's addresses are answered inside the browser by `answerOutside` instead.
 const DEAD_PROXY = 'http://127.0.0.1:9';
+/** The export's default backend and gateway addresses (see src/services/settings.ts). */
+const BACKEND_ORIGIN = 'http://127.0.0.1:8787';
+const GATEWAY_ORIGIN = 'http://127.0.0.1:8788';
 const BLANK = '/__bench_blank.html';
-/** The large store as this version writes it (ledger in sealed segments). */
-const STORE_FILE = '/__bench_store.json';
-/** The same store as an earlier version wrote it: the whole ledger under "vorn_transactions". */
-const LEGACY_STORE_FILE = '/__bench_store_legacy.json';
-const SIGNED_OUT_FILE = '/__bench_store_signed_out.json';
-const PENDING_FILE = '/__bench_store_pending.json';
-const DEFAULT_STORE_FILE = '/__bench_store_default.json';
 /** A tiny signed-in store: the fair baseline of the first screen (no accounts to create). */
 const TINY_STORE_FILE = '/__bench_store_tiny.json';
-/** Keys of the large store, and those holding JSON documents (read and parsed by the raw baseline). */
-let storeKeys: string[] = [];
-/** The e-mail address of the large store's signed-in user. */
-let signInEmail = '';
-let jsonKeys: string[] = [];
 const PBKDF2_FILE = '/__bench_pbkdf2.js';
 const REFERRALS_FILE = '/__bench_referrals.js';
 const TEXT = {
@@ -79,42 +80,69 @@ const TEXT = {
   home: 'Saldo Total',
   plans: 'Planes de Minería VORN',
   bought: 'activado con éxito',
+  claimed: 'acreditado a tu saldo',
+  /** The large store's balance after the pending deposit is credited. */
+  credited: '1000050.00 USDT',
   team: 'Miembros de mi Red',
   miners: 'Gestión de tus equipos de minería',
+  earnings: 'Historial de Transacciones y Comisiones',
 };
+/** Characters written per change, at most this many times the change's own text. */
+const WRITE_FACTOR_GOAL = 50;
 
 const args = process.argv.slice(2);
-const RUNS = Number(args[args.indexOf('--runs') + 1]) || 5;
+const option = (name: string): string | null => (args.includes(name) ? args[args.indexOf(name) + 1] : null);
+const RUNS = Number(option('--runs')) || 5;
 const PROFILE = args.includes('--profile');
-const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1].split(',') : null;
+const ONLY = option('--only')?.split(',') ?? null;
 const part = (name: string) => ONLY === null || ONLY.includes(name);
-const RATES = args.includes('--rate') ? [Number(args[args.indexOf('--rate') + 1])] : [1, 4];
+const RATES = option('--rate') !== null ? [Number(option('--rate'))] : [1, 4];
+const SIZES = (option('--sizes') ?? '10k,100k,300k')
+  .split(',')
+  .map((t) => Math.round(parseFloat(t) * (/k$/i.test(t) ? 1000 : 1)));
 const lines: string[] = [];
 const say = (line: string) => {
   lines.push(line);
   console.log(line);
 };
 
-/** A figure with a goal at normal speed; `goalMs` null for a figure shown without one. */
+type Unit = 'ms' | 'chars' | 'MB' | 'KB';
+
+/** A figure with a goal at normal speed; `goal` null for a figure shown without one. */
 interface Row {
   what: string;
-  ms: number;
-  goalMs: number | null;
+  value: number;
+  goal: number | null;
+  unit?: Unit;
   /** Shown after the figure, e.g. the long tasks. */
   detail?: string;
   /** How the goal compares: the figure must stay at or under it, or strictly under it. */
   strict?: boolean;
 }
 const rowsByRate = new Map<number, Row[]>();
-const met = (r: Row) => r.goalMs === null || (r.strict ? r.ms < r.goalMs : r.ms <= r.goalMs);
+const met = (r: Row) => r.goal === null || (r.strict ? r.value < r.goal : r.value <= r.goal);
+
+function fmt(value: number, unit: Unit = 'ms'): string {
+  if (Number.isNaN(value)) return 'n/a';
+  switch (unit) {
+    case 'ms':
+      return fmtMs(value);
+    case 'chars':
+      return value >= 10_000 ? `${(value / 1000).toFixed(0)} K chars` : `${value.toFixed(0)} chars`;
+    case 'MB':
+      return `${value.toFixed(1)} MB`;
+    case 'KB':
+      return `${value.toFixed(0)} KB`;
+  }
+}
 
 /** Adds a row to the table of this speed and prints it at once. */
 function row(rate: number, r: Row): void {
   const rows = rowsByRate.get(rate) ?? [];
   rows.push(r);
   rowsByRate.set(rate, rows);
-  const goal = r.goalMs === null ? '' : ` (goal ${r.strict ? '<' : '<='} ${fmtMs(r.goalMs)} at normal speed)`;
-  say(`[${speedName(rate)}] ${r.what}: ${fmtMs(r.ms)}${goal}${r.detail ? `, ${r.detail}` : ''}`);
+  const goal = r.goal === null ? '' : ` (goal ${r.strict ? '<' : '<='} ${fmt(r.goal, r.unit)} at normal speed)`;
+  say(`[${speedName(rate)}] ${r.what}: ${fmt(r.value, r.unit)}${goal}${r.detail ? `, ${r.detail}` : ''}`);
 }
 
 function speedName(rate: number): string {
@@ -129,11 +157,13 @@ function printTable(): void {
   say(`| What | ${rates.map((r) => (r === 1 ? '1x' : `${r}x`)).join(' | ')} | Goal (1x) | Verdict |`);
   say(`|---|${rates.map(() => '---|').join('')}---|---|`);
   for (const r of first) {
-    const figures = rates.map((rate) => rowsByRate.get(rate)?.find((x) => x.what === r.what)?.ms);
+    const figures = rates.map((rate) => rowsByRate.get(rate)?.find((x) => x.what === r.what));
     const normal = rowsByRate.get(1)?.find((x) => x.what === r.what);
-    const goal = r.goalMs === null ? '—' : `${r.strict ? '<' : '≤'} ${fmtMs(r.goalMs)}`;
-    const verdict = normal === undefined || normal.goalMs === null ? '—' : met(normal) ? 'met' : '**short**';
-    say(`| ${r.what} | ${figures.map((ms) => (ms === undefined ? '' : fmtMs(ms))).join(' | ')} | ${goal} | ${verdict} |`);
+    const goal = normal === undefined || normal.goal === null ? '—' : `${r.strict ? '<' : '≤'} ${fmt(normal.goal, r.unit)}`;
+    const verdict = normal === undefined || normal.goal === null ? '—' : met(normal) ? 'met' : '**short**';
+    say(
+      `| ${r.what} | ${figures.map((x) => (x === undefined ? '' : fmt(x.value, x.unit))).join(' | ')} | ${goal} | ${verdict} |`,
+    );
   }
 }
 
@@ -168,32 +198,58 @@ function bundleSize(): void {
     raw += data.length;
     gz += zlib.gzipSync(data).length;
   }
-  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
-  say(
-    `web bundle: ${files.length} JavaScript file(s), ${kb(raw)} minified, ${kb(gz)} gzipped ` +
-      `(goal <= 380 KB, ${fmtRatio(gz / (380 * 1024))})`,
-  );
+  row(1, {
+    what: `gzipped web JavaScript (${files.length} file(s), ${(raw / 1024).toFixed(0)} KB minified)`,
+    value: gz / 1024,
+    goal: 350,
+    unit: 'KB',
+  });
+}
+
+/** The store files of one size, and what the backend stand-in answers for it. */
+interface SizeFiles {
+  transactions: number;
+  label: string;
+  store: string;
+  legacy: string;
+  signedOut: string;
+  pending: string;
+  answers: BrowserStore;
+}
+
+/** The size being measured: the stand-in answers from its store. */
+let current: SizeFiles | null = null;
+
+function writeSizeFiles(transactions: number): SizeFiles {
+  const answers = buildBrowserStore(browserStoreSize(transactions));
+  const legacy = answers.texts;
+  const large = inSegments(legacy);
+  const label = `${transactions / 1000}k`;
+  const file = (name: string) => `/__bench_store_${label}_${name}.json`;
+  const files = {
+    transactions,
+    label,
+    store: file('large'),
+    legacy: file('legacy'),
+    signedOut: file('signed_out'),
+    pending: file('pending'),
+    answers: { ...answers, texts: {} },
+  };
+  for (const [name, texts] of [
+    [files.store, large],
+    [files.legacy, legacy],
+    [files.signedOut, signedOut(large)],
+    [files.pending, withPendingDeposit(large)],
+  ] as const) {
+    fs.writeFileSync(path.join(OUT, name), JSON.stringify(texts));
+  }
+  return files;
 }
 
 async function writeExtras(): Promise<void> {
   fs.writeFileSync(path.join(OUT, BLANK), '<!doctype html><meta charset="utf-8"><title>bench</title>');
-  const legacy = buildBrowserStore();
-  const large = inSegments(legacy);
-  storeKeys = Object.keys(large);
-  const users = JSON.parse(large[StoreKeys.users]) as { id: string; email: string }[];
-  signInEmail = users.find((u) => u.id === large[StoreKeys.currentUserId])!.email;
-  jsonKeys = storeKeys.filter((k) => k !== StoreKeys.boostUntil && k !== StoreKeys.currentUserId);
   const tiny = buildSyntheticStore({ users: 3, contracts: 2, commissions: 2, transactions: 5 });
-  for (const [file, texts] of [
-    [STORE_FILE, large],
-    [LEGACY_STORE_FILE, legacy],
-    [SIGNED_OUT_FILE, signedOut(large)],
-    [PENDING_FILE, withPendingDeposit(large)],
-    [DEFAULT_STORE_FILE, inSegments(buildBrowserStore(DEFAULT_STORE_SIZE))],
-    [TINY_STORE_FILE, tiny],
-  ] as const) {
-    fs.writeFileSync(path.join(OUT, file), JSON.stringify(texts));
-  }
+  fs.writeFileSync(path.join(OUT, TINY_STORE_FILE), JSON.stringify(tiny));
   for (const [entry, file] of [
     ['pbkdf2_entry.ts', PBKDF2_FILE],
     ['referrals_entry.ts', REFERRALS_FILE],
@@ -210,6 +266,50 @@ async function writeExtras(): Promise<void> {
       logLevel: 'warning',
     });
   }
+}
+
+// ---- the backend and the gateway, answered inside the browser ----
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+};
+const outsideCalls = { answered: 0, refused: 0, refusedPaths: new Set<string>() };
+
+/**
+ * Answers the backend as a live one would for the large store's user: sign-in accepted,
+ * user data with the team, commissions and transactions the store already holds, plan and
+ * yield reports acknowledged; the gateway reports the open deposit order paid. Anything
+ * else is refused.
+ */
+async function answerOutside(route: Route): Promise<void> {
+  const request = route.request();
+  if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+  const url = new URL(request.url());
+  const json = (body: unknown) => {
+    outsideCalls.answered++;
+    return route.fulfill({ status: 200, headers: { ...CORS, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  };
+  const answers = current?.answers;
+  if (answers !== undefined && url.origin === BACKEND_ORIGIN) {
+    const action = url.searchParams.get('action');
+    if (url.pathname === '/api/auth.php' && action === 'login') return json(answers.login);
+    if (url.pathname === '/api/user_data.php') return json(answers.userData);
+    if (url.pathname === '/api/buy_plan.php' || url.pathname === '/api/claim_yield.php') return json({ success: true });
+  }
+  if (url.origin === GATEWAY_ORIGIN && url.pathname === `/v1/payment/${PENDING_TRACK_ID}`) {
+    return json({
+      status: 200,
+      message: 'Operation completed successfully',
+      data: { track_id: PENDING_TRACK_ID, status: 'Paid', amount: PENDING_AMOUNT, currency: 'USDT' },
+      error: {},
+      version: '1.0.0',
+    });
+  }
+  outsideCalls.refused++;
+  outsideCalls.refusedPaths.add(`${request.method()} ${url.origin}${url.pathname}`);
+  return route.abort('connectionrefused');
 }
 
 // ---- page helpers (page-side code lives in page_probe.js; expressions stay plain text) ----
@@ -251,6 +351,9 @@ interface RateFigures {
   tinyStart: number;
   rawRead: number;
   largeStart: number;
+  /** The keys the large store's start read, and how many characters they hold. */
+  readKeys: number;
+  readChars: number;
   /** Heap after a start with the large store, with the tiny one, and of the plain parsed documents (bytes). */
   heapLarge: number;
   heapTiny: number;
@@ -276,94 +379,166 @@ async function starts(page: Page, base: string): Promise<number[]> {
   return out;
 }
 
-async function startFigures(page: Page, cdp: CDPSession, base: string, rate: number): Promise<RateFigures> {
+/** The JSON document keys among `keys` (what a plain start must parse). */
+const documentKeys = (keys: string[]) => keys.filter((k) => k !== StoreKeys.boostUntil && k !== StoreKeys.currentUserId);
+
+async function startFigures(page: Page, cdp: CDPSession, base: string, size: SizeFiles, rate: number): Promise<RateFigures> {
   await preload(page, base, TINY_STORE_FILE);
   const tiny = await starts(page, base);
   await idle(1000);
   const heapTiny = await heapUsed(cdp);
 
-  // The plain documents: the same JSON texts parsed and held, nothing else, on a blank page.
+  // The plain documents: every JSON text of the store parsed and held, nothing else, on a blank page.
+  const all = JSON.parse(fs.readFileSync(path.join(OUT, size.store), 'utf8')) as Record<string, string>;
   await visit(page, base, BLANK);
   const heapBlank = await heapUsed(cdp);
-  await evalIn(page, `window.__vornBench.holdParsed(${JSON.stringify(STORE_FILE)}, ${JSON.stringify(jsonKeys)})`);
+  await evalIn(
+    page,
+    `window.__vornBench.holdParsed(${JSON.stringify(size.store)}, ${JSON.stringify(documentKeys(Object.keys(all)))})`,
+  );
   const heapPlain = (await heapUsed(cdp)) - heapBlank;
 
-  await preload(page, base, STORE_FILE);
+  await preload(page, base, size.store);
   if (rate === 1) {
     const estimate = await evalIn<{ quota?: number; usage?: number } | null>(page, 'window.__vornBench.estimate()');
     if (estimate?.quota !== undefined) {
       say(
         `web store quota (navigator.storage.estimate): ${(estimate.quota / 2 ** 30).toFixed(1)} GB for the origin, ` +
-          `${((estimate.usage ?? 0) / 2 ** 20).toFixed(1)} MB used with the large store`,
+          `${((estimate.usage ?? 0) / 2 ** 20).toFixed(1)} MB used with the ${size.label} store`,
       );
     }
   }
+  const large = await starts(page, base);
+  // What the start read: the plain baseline reads and parses those keys and nothing else.
+  const read = (await evalIn<string[]>(page, 'window.__vornBench.readKeys()')).filter((k) => k in all);
+  await idle(1000);
+  const heapLarge = await heapUsed(cdp);
+  await visit(page, base, BLANK);
   const raw: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
     const ms = await evalIn<number>(
       page,
-      `window.__vornBench.readRaw(${JSON.stringify(storeKeys)}, ${JSON.stringify(jsonKeys)})`,
+      `window.__vornBench.readRaw(${JSON.stringify(read)}, ${JSON.stringify(documentKeys(read))})`,
     );
     if (i > 0) raw.push(ms);
   }
-  const large = await starts(page, base);
-  await idle(1000);
-  const heapLarge = await heapUsed(cdp);
   return {
     tinyStart: median(tiny),
     rawRead: median(raw),
     largeStart: median(large),
+    readKeys: read.length,
+    readChars: read.reduce((n, k) => n + all[k].length, 0),
     heapLarge,
     heapTiny,
     heapPlain,
   };
 }
 
-interface PurchaseFigures {
+/** What one interaction cost: main-thread tasks from its start, time to its sign on screen, writes. */
+interface Interaction {
+  /** Longest task by the trace (tasks and microtask checkpoints) and by the page's long-task observer. */
+  traceMs: number;
+  observerMs: number;
   longestMs: number;
-  /** The task that handed the save to IndexedDB (NaN: no save seen), and its garbage collection. */
+  /** The task that handed the (last) save to IndexedDB (NaN: no save seen), and its garbage collection. */
   saveTaskMs: number;
   saveGcMs: number;
   longTasks: number[];
-  tapToMessage: number;
+  toShownMs: number;
+  writtenChars: number;
+  puts: number;
+  changeChars: number;
 }
 
-/** From the plans tab: opens the first plan's dialog and measures the confirmation tap. */
-async function purchase(page: Page, cdp: CDPSession): Promise<PurchaseFigures> {
-  await page.getByText('Activar Minero', { exact: true }).filter({ visible: true }).first().click();
-  await page.getByText('Confirmar Compra', { exact: true }).filter({ visible: true }).first().waitFor();
-  await idle(500);
-  await evalIn(page, `(window.__vornBench.longTasks.length = 0, window.__vornBench.watch(${JSON.stringify(TEXT.bought)}))`);
+interface InteractionPlan {
+  /** Starts the interaction (a tap, or a navigation). */
+  act: () => Promise<void>;
+  /** The text whose first paint ends the interaction's visible part. */
+  shown: string;
+  /** Time to let the work started by it run (a sync, a save) after it shows. */
+  settleMs: number;
+  /** The mark its figures are counted from: the tap, or the first sight of `from` for a start. */
+  from: 'tap' | 'seen';
+}
+
+/** Runs an interaction with a trace, a snapshot of the store before and the writes counted. */
+async function interact(page: Page, cdp: CDPSession, plan: InteractionPlan): Promise<Interaction> {
+  await evalIn(page, 'window.__vornBench.snapshot()');
+  await evalIn(
+    page,
+    `(window.__vornBench.longTasks.length = 0, window.__vornBench.resetWritten(), window.__vornBench.watch(${JSON.stringify(plan.shown)}))`,
+  );
   await startTrace(cdp);
   if (PROFILE) await startProfile(cdp);
-  await tapButton(page, 'Confirmar Compra');
-  const shown = await waitSeen(page, TEXT.bought, 60_000);
-  await idle(1500);
+  const before = await evalIn<number>(page, 'performance.now()');
+  await plan.act();
+  const shown = await waitSeen(page, plan.shown, 60_000);
+  await idle(plan.settleMs);
+  return finish(page, cdp, plan.from === 'tap' ? 'vorn-tap' : null, before, shown);
+}
+
+async function finish(
+  page: Page,
+  cdp: CDPSession,
+  markName: string | null,
+  before: number,
+  shown: { dom: number; frame: number },
+): Promise<Interaction> {
   const profiled = PROFILE ? await stopProfileFor(cdp, OUT) : null;
   const trace = await stopTrace(cdp);
-  const tap = await evalIn<number>(page, 'window.__vornBench.lastTap()');
-  const longTasks = await evalIn<{ start: number; duration: number }[]>(page, 'window.__vornBench.longTasks');
-  const tapTs = trace.mark('vorn-tap') ?? 0;
+  const tap = markName === null ? null : await evalIn<number | null>(page, 'window.__vornBench.lastTap()');
+  const since = tap ?? before;
+  const longTasks = (await evalIn<{ start: number; duration: number }[]>(page, 'window.__vornBench.longTasks'))
+    .filter((t) => t.start + t.duration >= since)
+    .map((t) => t.duration);
+  const from = (markName === null ? null : trace.mark(markName)) ?? traceStart(trace);
   const putTs = trace.mark('vorn-put');
-  const saveTask = putTs === null || putTs < tapTs ? null : trace.taskAt(putTs);
+  const saveTask = putTs === null || putTs < from ? null : trace.taskAt(putTs);
   if (profiled !== null) {
-    say(`  where the time goes after the tap:\n${profiled().join('\n')}`);
-    if (saveTask !== null) {
-      say(`  in the save's task:\n${profiled(saveTask.ts, saveTask.ts + saveTask.ms * 1000).join('\n')}`);
-    }
+    say(`  where the time goes:\n${profiled().join('\n')}`);
+    if (saveTask !== null) say(`  in the save's task:\n${profiled(saveTask.ts, saveTask.ts + saveTask.ms * 1000).join('\n')}`);
   }
+  const written = await evalIn<{ chars: number; puts: number }>(page, '({ ...window.__vornBench.written })');
+  const changeChars = await evalIn<number>(page, 'window.__vornBench.changeChars()');
+  const traceMs = trace.longestFrom(from)?.ms ?? 0;
+  const observerMs = longTasks.length === 0 ? 0 : Math.max(...longTasks);
   return {
-    longestMs: trace.longestFrom(tapTs)?.ms ?? 0,
+    traceMs,
+    observerMs,
+    longestMs: Math.max(traceMs, observerMs),
     saveTaskMs: saveTask?.ms ?? NaN,
     saveGcMs: saveTask === null ? 0 : trace.gcMsIn(saveTask),
-    longTasks: longTasks.filter((t) => t.start + t.duration >= tap).map((t) => t.duration),
-    tapToMessage: shown.frame - tap,
+    longTasks,
+    toShownMs: shown.frame - since,
+    writtenChars: written.chars,
+    puts: written.puts,
+    changeChars,
   };
 }
 
-async function purchaseFigures(page: Page, cdp: CDPSession, base: string, again = true): Promise<PurchaseFigures[]> {
+function traceStart(trace: Trace): number {
+  return trace.tasks[0]?.ts ?? 0;
+}
+
+// ---- the interactions ----
+
+/** From the plans tab: opens the first plan's dialog and measures the confirmation tap. */
+async function purchase(page: Page, cdp: CDPSession): Promise<Interaction> {
+  await page.getByText('Activar Minero', { exact: true }).filter({ visible: true }).first().click();
+  await page.getByText('Confirmar Compra', { exact: true }).filter({ visible: true }).first().waitFor();
+  await idle(500);
+  return interact(page, cdp, { act: () => tapButton(page, 'Confirmar Compra'), shown: TEXT.bought, settleMs: 2500, from: 'tap' });
+}
+
+async function home(page: Page, base: string): Promise<void> {
   await visit(page, base, '/');
   await waitSeen(page, TEXT.home);
+  // The start's own work (the home tab's checks, the referral tables built in idle time).
+  await idle(2500);
+}
+
+async function purchaseFigures(page: Page, cdp: CDPSession, base: string, again = true): Promise<Interaction[]> {
+  await home(page, base);
   await evalIn(page, `window.__vornBench.watch(${JSON.stringify(TEXT.plans)})`);
   await tapButton(page, 'Planes');
   await waitSeen(page, TEXT.plans);
@@ -377,119 +552,60 @@ async function purchaseFigures(page: Page, cdp: CDPSession, base: string, again 
   return [first, later];
 }
 
-interface TaskFigures {
-  longestMs: number;
-  saveTaskMs: number;
-  saveGcMs: number;
-  longTasks: number[];
-}
-
-/** The longest task of a trace from the mark on, and the long tasks the page saw since `since`. */
-async function tasksSince(page: Page, cdp: CDPSession, markName: string, since: number): Promise<TaskFigures> {
-  const trace = await stopTrace(cdp);
-  const longTasks = await evalIn<{ start: number; duration: number }[]>(page, 'window.__vornBench.longTasks');
-  const from = trace.mark(markName) ?? 0;
-  const putTs = trace.mark('vorn-put');
-  const saveTask = putTs === null || putTs < from ? null : trace.taskAt(putTs);
-  return {
-    longestMs: trace.longestFrom(from)?.ms ?? 0,
-    saveTaskMs: saveTask?.ms ?? NaN,
-    saveGcMs: saveTask === null ? 0 : trace.gcMsIn(saveTask),
-    longTasks: longTasks.filter((t) => t.start + t.duration >= since).map((t) => t.duration),
-  };
-}
-
-/** Signed out with the large store: from the sign-in tap to the home tab and a moment after. */
-async function signInFigures(page: Page, cdp: CDPSession, base: string): Promise<TaskFigures> {
-  await preload(page, base, SIGNED_OUT_FILE);
+/** Signed out: from the sign-in tap (the backend accepts, then its data is merged) to a moment after the home tab. */
+async function signInFigures(page: Page, cdp: CDPSession, base: string, size: SizeFiles): Promise<Interaction> {
+  await preload(page, base, size.signedOut);
   await visit(page, base, '/');
   await waitSeen(page, TEXT.login);
-  await page.getByPlaceholder('Correo electrónico o Teléfono').fill(signInEmail);
+  await page.getByPlaceholder('Correo electrónico o Teléfono').fill(size.answers.email);
   await page.getByPlaceholder('Contraseña').fill(BENCH_PASSWORD);
   await idle(500);
-  await evalIn(page, `(window.__vornBench.longTasks.length = 0, window.__vornBench.watch(${JSON.stringify(TEXT.home)}))`);
-  await startTrace(cdp);
-  if (PROFILE) await startProfile(cdp);
-  await tapButton(page, 'Iniciar Sesión');
-  await waitSeen(page, TEXT.home);
-  await idle(2000);
-  if (PROFILE) say(`  where the time goes after the sign-in tap:\n${(await stopProfile(cdp, OUT)).join('\n')}`);
-  const tap = await evalIn<number>(page, 'window.__vornBench.lastTap()');
-  return tasksSince(page, cdp, 'vorn-tap', tap);
+  return interact(page, cdp, { act: () => tapButton(page, 'Iniciar Sesión'), shown: TEXT.home, settleMs: 3000, from: 'tap' });
 }
 
 /**
- * A start with one open deposit order: the home tab asks the gateway about it (refused
- * here) and saves. The longest task from the tab's first sight on.
+ * A start with one open deposit order that the gateway reports paid: the home tab credits
+ * it. Tasks from the tab's first sight on; the writes from the start on.
  */
-async function pendingFigures(page: Page, cdp: CDPSession, base: string): Promise<TaskFigures> {
-  await preload(page, base, PENDING_FILE);
+async function pendingFigures(page: Page, cdp: CDPSession, base: string, size: SizeFiles): Promise<Interaction> {
+  await preload(page, base, size.pending);
   await startTrace(cdp);
   if (PROFILE) await startProfile(cdp);
-  await visit(page, base, '/');
-  const seen = await waitSeen(page, TEXT.home);
-  await idle(3000);
-  if (PROFILE) say(`  where the time goes after the home tab shows:\n${(await stopProfile(cdp, OUT)).join('\n')}`);
-  return tasksSince(page, cdp, 'vorn-seen', seen.dom);
-}
-
-interface CommitFigures {
-  teamCommitMs: number;
-  /** The longest main-thread task from the tap until the tab is painted. */
-  teamLongestMs: number;
-  /** The longest task after that, while the list draws its later batches. */
-  teamLaterMs: number;
-  teamTapToShown: number;
-  tickMedianMs: number;
-  tickMaxMs: number;
-  ticks: number;
-}
-
-interface TeamTapFigures {
-  commitMs: number;
-  longestMs: number;
-  laterMs: number;
-  tapToShown: number;
-}
-
-/** From the home tab of a fresh start: the tap on the team tab, until its later batches are in. */
-async function teamTap(page: Page, cdp: CDPSession, base: string): Promise<TeamTapFigures> {
   await visit(page, base, '/');
   await waitSeen(page, TEXT.home);
-  await idle(1500);
-  await evalIn(page, `(window.__vornBench.markCommits = true, window.__vornBench.watch(${JSON.stringify(TEXT.team)}))`);
-  await startTrace(cdp);
-  if (PROFILE) await startProfile(cdp);
-  await tapButton(page, 'Equipo');
-  const shown = await waitSeen(page, TEXT.team).catch(async (e) => {
-    await page.screenshot({ path: path.join(OUT, 'team-failure.png') });
-    throw e;
-  });
-  await idle(1500);
-  if (PROFILE) say(`  where the time goes after the team tap:\n${(await stopProfile(cdp, OUT)).join('\n')}`);
-  const trace = await stopTrace(cdp);
-  const tap = await evalIn<number>(page, 'window.__vornBench.lastTap()');
-  const commits = await evalIn<{ seq: number; t: number }[]>(page, 'window.__vornBench.commits');
-  // The commit that put the tab on screen: the last one before its text reached the DOM.
-  const mounting = commits.filter((c) => c.t <= shown.dom).pop();
-  const mountTs = mounting === undefined ? null : trace.mark(`vorn-commit-${mounting.seq}`);
-  // The frame that showed the tab, on the trace clock: every task that started before it
-  // (the tap, the render in slices, the commit and the frame's layout and paint) held it up.
-  const tapTs = trace.mark('vorn-tap');
-  const paintedTs = tapTs === null ? null : tapTs + (shown.frame - tap) * 1000;
-  return {
-    commitMs: mountTs === null ? NaN : (trace.taskAt(mountTs)?.ms ?? NaN),
-    longestMs: tapTs === null || paintedTs === null ? NaN : (trace.longestBetween(tapTs, paintedTs)?.ms ?? NaN),
-    laterMs: paintedTs === null ? NaN : (trace.longestBetween(paintedTs, Infinity)?.ms ?? NaN),
-    tapToShown: shown.frame - tap,
-  };
+  const before = await evalIn<number>(page, 'window.__vornBench.seen[' + JSON.stringify(TEXT.home) + '].dom');
+  const shown = await waitSeen(page, TEXT.credited);
+  await idle(2500);
+  await evalIn(page, `window.__vornBench.snapshotFrom(${JSON.stringify(size.pending)})`);
+  return finish(page, cdp, 'vorn-seen', before, shown);
 }
 
-async function commitFigures(page: Page, cdp: CDPSession, base: string): Promise<CommitFigures> {
-  // Each run a fresh start (the store is not changed by the tab: its sync is refused).
-  const runs = await repeated(() => teamTap(page, cdp, base));
-  const of = (pick: (r: TeamTapFigures) => number) => median(runs.map(pick));
+/** From the my-miners screen of a fresh start: the claim of the due contracts. */
+async function claimFigures(page: Page, cdp: CDPSession, base: string, size: SizeFiles): Promise<Interaction> {
+  await preload(page, base, size.store);
+  await home(page, base);
+  await evalIn(page, `window.__vornBench.watch(${JSON.stringify(TEXT.miners)})`);
+  await tapButton(page, 'Mis Equipos');
+  await waitSeen(page, TEXT.miners);
+  await page.getByText('Reclamar 24h', { exact: true }).filter({ visible: true }).first().waitFor();
+  await idle(1000);
+  return interact(page, cdp, { act: () => tapButton(page, 'Reclamar 24h'), shown: TEXT.claimed, settleMs: 2500, from: 'tap' });
+}
 
+/** From the home tab of a fresh start: the tap that opens the earnings screen (whose sync is answered). */
+async function earningsFigures(page: Page, cdp: CDPSession, base: string, size: SizeFiles): Promise<Interaction> {
+  await preload(page, base, size.store);
+  await home(page, base);
+  return interact(page, cdp, { act: () => tapButton(page, 'Ganancias'), shown: TEXT.earnings, settleMs: 2500, from: 'tap' });
+}
+
+/** From the home tab of a fresh start: the tap on the team tab, its sync answered, until its later batches are in. */
+async function teamTap(page: Page, cdp: CDPSession, base: string): Promise<Interaction> {
+  await home(page, base);
+  return interact(page, cdp, { act: () => tapButton(page, 'Equipo'), shown: TEXT.team, settleMs: 2500, from: 'tap' });
+}
+
+async function tickFigures(page: Page, cdp: CDPSession, base: string): Promise<{ median: number; max: number; ticks: number }> {
   await visit(page, base, '/my_miners');
   await waitSeen(page, TEXT.miners);
   await evalIn(page, 'window.__vornBench.markCommits = true');
@@ -504,12 +620,8 @@ async function commitFigures(page: Page, cdp: CDPSession, base: string): Promise
     .map((ts) => (ts === null ? NaN : (trace.taskAt(ts)?.ms ?? NaN)))
     .filter((ms) => !Number.isNaN(ms));
   return {
-    teamCommitMs: of((r) => r.commitMs),
-    teamLongestMs: of((r) => r.longestMs),
-    teamLaterMs: of((r) => r.laterMs),
-    teamTapToShown: of((r) => r.tapToShown),
-    tickMedianMs: tickMs.length > 0 ? median(tickMs) : NaN,
-    tickMaxMs: tickMs.length > 0 ? Math.max(...tickMs) : NaN,
+    median: tickMs.length > 0 ? median(tickMs) : NaN,
+    max: tickMs.length > 0 ? Math.max(...tickMs) : NaN,
     ticks: tickMs.length,
   };
 }
@@ -541,13 +653,17 @@ async function pbkdf2Figures(page: Page, base: string): Promise<void> {
 }
 
 /** The team tab's referral queries on the large store against one plain pass over its lists. */
-async function referralFigures(page: Page, base: string): Promise<{ queriesMs: number; passMs: number; members: number }> {
+async function referralFigures(
+  page: Page,
+  base: string,
+  size: SizeFiles,
+): Promise<{ queriesMs: number; passMs: number; members: number }> {
   await visit(page, base, BLANK);
   await page.addScriptTag({ url: REFERRALS_FILE });
   return evalIn(
     page,
     `(async () => {
-      const texts = await (await fetch(${JSON.stringify(STORE_FILE)})).json();
+      const texts = await (await fetch(${JSON.stringify(size.store)})).json();
       return window.__vornReferrals.measure(texts);
     })()`,
   );
@@ -562,7 +678,7 @@ function longTaskText(durations: number[]): string {
   return `${durations.length} long task(s): ${top.join(', ')}${durations.length > 4 ? ', ...' : ''}`;
 }
 
-/** Runs of a flow that starts from a freshly loaded store: as many as --runs, at most 3 (each loads 21 MB). */
+/** Runs of a flow that starts from a freshly loaded store: as many as --runs, at most 3 (each loads the whole store). */
 async function repeated<T>(flow: () => Promise<T>): Promise<T[]> {
   const out: T[] = [];
   for (let i = 0; i < Math.min(RUNS, 3); i++) out.push(await flow());
@@ -575,117 +691,114 @@ function medianRun<T extends { longestMs: number }>(runs: T[]): T {
   return sorted[Math.floor((sorted.length - 1) / 2)];
 }
 
-async function measureAt(context: BrowserContext, base: string, rate: number): Promise<void> {
-  const page = await context.newPage();
-  page.setDefaultTimeout(60_000);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const speed = speedName(rate);
-  const big = `${BROWSER_STORE_SIZE.transactions / 1000}k transactions`;
-  const small = `${DEFAULT_STORE_SIZE.transactions / 1000}k transactions`;
-  const tasks = (t: TaskFigures | PurchaseFigures) =>
-    `${Number.isNaN(t.saveTaskMs) ? 'no store write' : `the save's task ${fmtMs(t.saveTaskMs)} (GC ${fmtMs(t.saveGcMs)})`}, ` +
-    `${longTaskText(t.longTasks)}${'tapToMessage' in t ? `, tap to message on screen ${fmtMs(t.tapToMessage)}` : ''}`;
-  try {
-    if (part('start')) await startRows(page, cdp, base, rate);
-    if (part('purchase')) {
-      const runs = await repeated(async () => {
-        await preload(page, base, STORE_FILE);
-        return purchaseFigures(page, cdp, base);
-      });
-      const first = medianRun(runs.map(([f]) => f));
-      const later = medianRun(runs.map(([, l]) => l));
-      row(rate, { what: `first save after a start: purchase, ${big}`, ms: first.longestMs, goalMs: 50, detail: tasks(first) });
-      row(rate, { what: `purchase tap, later saves, ${big}`, ms: later.longestMs, goalMs: 50, detail: tasks(later) });
-    }
-    if (part('signin')) {
-      const signIn = medianRun(await repeated(() => signInFigures(page, cdp, base)));
-      row(rate, { what: `sign-in with a large store, ${big}`, ms: signIn.longestMs, goalMs: 50, detail: tasks(signIn) });
-    }
-    if (part('pending')) {
-      const pending = medianRun(await repeated(() => pendingFigures(page, cdp, base)));
-      row(rate, {
-        what: `home tab with one pending deposit, ${big}`,
-        ms: pending.longestMs,
-        goalMs: 50,
-        detail: tasks(pending),
-      });
-    }
-    if (part('team')) {
-      await preload(page, base, STORE_FILE);
-      const c = await commitFigures(page, cdp, base);
-      row(rate, {
-        what: `team tab first commit, ${DIRECT_MEMBERS + INDIRECT_MEMBERS} members (longest task from the tap to the tab painted)`,
-        ms: c.teamLongestMs,
-        goalMs: 35,
-        detail: `the task of the commit that shows the tab ${fmtMs(c.teamCommitMs)}, tap to tab on screen ${fmtMs(c.teamTapToShown)}`,
-      });
-      row(rate, {
-        what: `team tab later list batches, 1.5 s after the paint (longest task)`,
-        ms: c.teamLaterMs,
-        goalMs: 50,
-        detail: 'goal: the long-task line',
-      });
-      row(rate, {
-        what: `my-miners countdown tick, ${OWN_CONTRACTS} contracts (median)`,
-        ms: c.tickMedianMs,
-        goalMs: 4,
-        strict: true,
-        detail: `max ${fmtMs(c.tickMaxMs)} over ${c.ticks} ticks`,
-      });
-    }
-    if (part('referrals')) {
-      const r = await referralFigures(page, base);
-      row(rate, {
-        what: `referral queries, ${r.members} members, vs one plain pass`,
-        ms: r.queriesMs,
-        goalMs: r.passMs,
-        detail: `one plain pass over the ${big} store ${fmtMs(r.passMs)}, ratio ${fmtRatio(r.queriesMs / r.passMs)} (goal <= 1x)`,
-      });
-    }
-    if (part('small')) {
-      await preload(page, base, DEFAULT_STORE_FILE);
-      const [firstSmall, laterSmall] = await purchaseFigures(page, cdp, base);
-      row(rate, {
-        what: `first save after a start: purchase, ${small}`,
-        ms: firstSmall.longestMs,
-        goalMs: 50,
-        detail: tasks(firstSmall),
-      });
-      row(rate, { what: `purchase tap, later saves, ${small}`, ms: laterSmall.longestMs, goalMs: 50, detail: tasks(laterSmall) });
-    }
-    if (rate === 1 && part('legacy')) {
-      // Once per device: the save that splits a ledger an earlier version stored whole.
-      await preload(page, base, LEGACY_STORE_FILE);
-      const [converting] = await purchaseFigures(page, cdp, base, false);
-      say(
-        `[${speed}] first purchase on a store of the earlier layout (the save splits the ledger, once): longest ` +
-          `main-thread task ${fmtMs(converting.longestMs)}, ${tasks(converting)}`,
-      );
-    }
-    if (rate === 1 && part('pbkdf2')) await pbkdf2Figures(page, base);
-  } finally {
-    await page.close();
+/** The figures of an interaction: its longest task (goal: the long-task line) and its writes against its change. */
+function interactionRows(rate: number, what: string, i: Interaction, opts: { shownGoal?: number | null } = {}): void {
+  const save = Number.isNaN(i.saveTaskMs) ? 'no store write' : `the save's task ${fmtMs(i.saveTaskMs)} (GC ${fmtMs(i.saveGcMs)})`;
+  row(rate, {
+    what: `${what}: longest task`,
+    value: i.longestMs,
+    goal: 50,
+    detail: `trace ${fmtMs(i.traceMs)}, long-task observer ${fmtMs(i.observerMs)}; ${save}; ${longTaskText(i.longTasks)}`,
+  });
+  if (opts.shownGoal !== undefined) {
+    row(rate, { what: `${what}: to painted`, value: i.toShownMs, goal: opts.shownGoal });
+  }
+  if (rate === 1 && i.changeChars > 0) {
+    row(rate, {
+      what: `${what}: characters written`,
+      value: i.writtenChars,
+      goal: i.changeChars * WRITE_FACTOR_GOAL,
+      unit: 'chars',
+      detail: `${i.puts} key(s); the change's own text ${fmt(i.changeChars, 'chars')}, ratio ${(i.writtenChars / i.changeChars).toFixed(0)}x (goal <= ${WRITE_FACTOR_GOAL}x)`,
+    });
   }
 }
 
-/** The first screen against its fair baseline, and the heap the store takes. */
-async function startRows(page: Page, cdp: CDPSession, base: string, rate: number): Promise<void> {
-  const speed = speedName(rate);
-  const s = await startFigures(page, cdp, base, rate);
-  const baseline = s.rawRead + s.tinyStart;
-  say(
-    `[${speed}] first screen with the large store ${fmtMs(s.largeStart)}; raw read + parse ${fmtMs(s.rawRead)} + ` +
-      `tiny signed-in store start ${fmtMs(s.tinyStart)} = ${fmtMs(baseline)}; ratio ` +
-      `${fmtRatio(s.largeStart / baseline)} (goal <= 1.5x)`,
-  );
-  const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+async function measureSize(page: Page, cdp: CDPSession, base: string, rate: number, size: SizeFiles): Promise<void> {
+  const at = size.label;
+  if (part('start')) await startRows(page, cdp, base, rate, size);
+  if (part('signin')) {
+    const signIn = medianRun(await repeated(() => signInFigures(page, cdp, base, size)));
+    interactionRows(rate, `sign-in, backend answering, ${at}`, signIn, { shownGoal: 100 });
+  }
+  if (part('team')) {
+    await preload(page, base, size.store);
+    const team = medianRun(await repeated(() => teamTap(page, cdp, base)));
+    interactionRows(rate, `team tab, ${DIRECT_MEMBERS + INDIRECT_MEMBERS} members, sync answering, ${at}`, team, {
+      shownGoal: 100,
+    });
+  }
+  if (part('claim')) {
+    const claim = medianRun(await repeated(() => claimFigures(page, cdp, base, size)));
+    interactionRows(rate, `claim of ${DUE_CONTRACTS} yields, ${at}`, claim, { shownGoal: 100 });
+  }
+  if (part('purchase')) {
+    const runs = await repeated(async () => {
+      await preload(page, base, size.store);
+      return purchaseFigures(page, cdp, base);
+    });
+    interactionRows(rate, `purchase, first save after a start, ${at}`, medianRun(runs.map(([f]) => f)), { shownGoal: 100 });
+    interactionRows(rate, `purchase, later save, ${at}`, medianRun(runs.map(([, l]) => l)), { shownGoal: 100 });
+  }
+  if (part('pending')) {
+    const pending = medianRun(await repeated(() => pendingFigures(page, cdp, base, size)));
+    interactionRows(rate, `deposit credited by the gateway at the home tab, ${at}`, pending);
+  }
+  if (part('earnings')) {
+    const earnings = medianRun(await repeated(() => earningsFigures(page, cdp, base, size)));
+    interactionRows(rate, `earnings screen, ${at}`, earnings, { shownGoal: 100 });
+  }
+  if (part('team')) {
+    await preload(page, base, size.store);
+    const tick = await tickFigures(page, cdp, base);
+    row(rate, {
+      what: `my-miners countdown tick, ${OWN_CONTRACTS} contracts (median), ${at}`,
+      value: tick.median,
+      goal: 4,
+      strict: true,
+      detail: `max ${fmtMs(tick.max)} over ${tick.ticks} ticks`,
+    });
+  }
+  if (part('referrals')) {
+    const r = await referralFigures(page, base, size);
+    row(rate, {
+      what: `referral queries, ${r.members} members, vs one plain pass over users, contracts and commissions, ${at}`,
+      value: r.queriesMs,
+      goal: r.passMs,
+      detail: `the pass ${fmtMs(r.passMs)}, ratio ${fmtRatio(r.queriesMs / r.passMs)} (goal <= 1x)`,
+    });
+  }
+  if (rate === 1 && part('legacy')) {
+    // Once per device: the first start and save on a store whose whole ledger is under one key.
+    await preload(page, base, size.legacy);
+    const [converting] = await purchaseFigures(page, cdp, base, false);
+    interactionRows(rate, `first purchase on the earlier layout (whole ledger under one key), ${at}`, converting);
+  }
+}
+
+/** The first screen against its fair baselines, and the heap the store takes. */
+async function startRows(page: Page, cdp: CDPSession, base: string, rate: number, size: SizeFiles): Promise<void> {
+  const s = await startFigures(page, cdp, base, size, rate);
+  row(rate, {
+    what: `first screen, ${size.label}`,
+    value: s.largeStart,
+    goal: 1.3 * s.tinyStart,
+    detail:
+      `tiny signed-in store ${fmtMs(s.tinyStart)} (ratio ${fmtRatio(s.largeStart / s.tinyStart)}, goal <= 1.3x); ` +
+      `a plain read + JSON.parse of the ${s.readKeys} keys the start read (${fmt(s.readChars, 'chars')}) ${fmtMs(s.rawRead)}, ` +
+      `ratio to raw + tiny ${fmtRatio(s.largeStart / (s.rawRead + s.tinyStart))}`,
+  });
+  const mb = (bytes: number) => bytes / 2 ** 20;
   const share = s.heapLarge - s.heapTiny;
-  say(
-    `[${speed}] heap after start: large store ${mb(s.heapLarge)}, tiny store ${mb(s.heapTiny)}; the store's share ` +
-      `${mb(share)} vs ${mb(s.heapPlain)} for the same documents parsed as plain objects, ratio ` +
-      `${fmtRatio(share / s.heapPlain)} (goal <= 2x)`,
-  );
+  row(rate, {
+    what: `heap after start, the store's share, ${size.label}`,
+    value: mb(share),
+    goal: 0.5 * mb(s.heapPlain),
+    unit: 'MB',
+    detail:
+      `large ${fmt(mb(s.heapLarge), 'MB')} - tiny ${fmt(mb(s.heapTiny), 'MB')}; every document parsed as plain objects ` +
+      `${fmt(mb(s.heapPlain), 'MB')}, ratio ${fmtRatio(share / s.heapPlain)} (goal <= 0.5x)`,
+  });
 }
 
 async function main(): Promise<void> {
@@ -696,14 +809,14 @@ async function main(): Promise<void> {
   ensureExport();
   await writeExtras();
   say(
-    `browser benchmark on ${os.cpus().length} cores, Chromium headless; large store ${BROWSER_STORE_SIZE.users} users, ` +
-      `${BROWSER_STORE_SIZE.contracts} contracts, ${BROWSER_STORE_SIZE.commissions} commissions, ` +
-      `${BROWSER_STORE_SIZE.transactions} transactions; medians of ${RUNS} runs`,
+    `browser benchmark on ${os.cpus().length} cores (load average ${os.loadavg()[0].toFixed(1)}), Chromium headless; ` +
+      `stores of ${SIZES.join(', ')} transactions with 2,000 users, 5,000 contracts and 5,000 commissions; ` +
+      `medians of ${RUNS} starts, of ${Math.min(RUNS, 3)} runs of each interaction`,
   );
   bundleSize();
   const server = await startStaticServer({ root: OUT, port: 0 });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
+  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath: '/usr/bin/chromium',
     headless: true,
     args: [...BROWSER_ARGS, `--proxy-server=${DEAD_PROXY}`, `--proxy-bypass-list=<-loopback>;${new URL(server.url).host}`],
@@ -711,17 +824,32 @@ async function main(): Promise<void> {
     locale: 'es-ES',
   });
   await context.addInitScript({ path: path.join(__dirname, 'page_probe.js') });
-  const outside = { failed: 0, answered: 0 };
-  context.on('requestfailed', (r) => {
-    if (!r.url().startsWith(server.url)) outside.failed++;
-  });
-  context.on('requestfinished', (r) => {
-    if (!r.url().startsWith(server.url)) outside.answered++;
-  });
+  await context.route((url) => url.origin === BACKEND_ORIGIN || url.origin === GATEWAY_ORIGIN, answerOutside);
   try {
-    for (const rate of RATES) await measureAt(context, server.url, rate);
+    for (const transactions of SIZES) {
+      current = writeSizeFiles(transactions);
+      for (const rate of RATES) {
+        const page = await context.newPage();
+        page.setDefaultTimeout(60_000);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        try {
+          await measureSize(page, cdp, server.url, rate, current);
+        } finally {
+          await page.close();
+        }
+      }
+      for (const name of [current.store, current.legacy, current.signedOut, current.pending]) fs.rmSync(path.join(OUT, name));
+    }
+    if (part('pbkdf2')) {
+      const page = await context.newPage();
+      await pbkdf2Figures(page, server.url);
+      await page.close();
+    }
     printTable();
-    say(`backend and gateway calls: ${outside.failed} refused, ${outside.answered} answered (should be 0)`);
+    say(
+      `backend and gateway calls: ${outsideCalls.answered} answered by the stand-in, ${outsideCalls.refused} refused (${[...outsideCalls.refusedPaths].join(', ')})`,
+    );
   } finally {
     await context.close();
     await server.close();

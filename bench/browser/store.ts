@@ -1,24 +1,41 @@
-// The store the browser benchmark preloads: the 100,000-transaction store with a signed-in
-// user who has a network of 500 members (100 direct, 400 indirect) with contracts, deposits
-// and commissions, 200 contracts of their own in the middle of a 24-hour cycle, and
-// enough balance for a few purchases.
+// The stores the browser benchmark preloads, and the backend's answers that go with them:
+// 2,000 users, 5,000 contracts, 5,000 commissions and a ledger of the chosen size, with a
+// signed-in user who owns a tenth of the ledger, has a network of 500 members (100 direct,
+// 400 indirect) with contracts, deposits and commissions, 200 contracts of their own (ten
+// of them due for their daily yield, the rest in the middle of a 24-hour cycle) and
+// enough balance for a few purchases. The store holds what the backend's answer merges
+// into it (team members, the backend's commissions and transactions), as after earlier
+// syncs, so a sync answered by the same answer is the steady state of a device in use.
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../../src/models/date_time';
 import { StoreKeys, TransactionSegmentKeys } from '../../src/services/store_keys';
 import { TRANSACTION_SEGMENT_SIZE } from '../../src/services/persistence/transaction_segments';
-import { buildSyntheticStore, DEFAULT_STORE_SIZE } from '../helpers';
+import { buildSyntheticStore, DEFAULT_STORE_SIZE, type StoreSize } from '../helpers';
 
 type Row = Record<string, unknown>;
 
-export const BROWSER_STORE_SIZE = { ...DEFAULT_STORE_SIZE, transactions: 100_000 };
+/** A store of this many transactions with the benchmark's users, contracts and commissions. */
+export const browserStoreSize = (transactions: number): StoreSize => ({ ...DEFAULT_STORE_SIZE, transactions });
 export const DIRECT_MEMBERS = 100;
 export const INDIRECT_MEMBERS = 400;
 export const OWN_CONTRACTS = 200;
+/** Own contracts whose daily yield is due (the claim pays these). */
+export const DUE_CONTRACTS = 10;
+/** One transaction in this many belongs to the signed-in user. */
+const OWN_SHARE = 10;
+/** The backend's commissions and transactions of the signed-in user. */
+const SERVER_COMMISSIONS = 100;
+const SERVER_TRANSACTIONS = 200;
 /** The signed-in user's password (a real verifier of a low count, so the sign-in figure is not PBKDF2's). */
 export const BENCH_PASSWORD = 'Sandbox.2026';
+/** The export's default placeholder domain of team members' addresses. */
+const PLACEHOLDER_DOMAIN = 'vorn.local';
 /** Newest transactions left under "vorn_transactions" in the segmented layout. */
 const HEAD_TRANSACTIONS = 2_500;
+/** The open deposit order of the pending-deposit figure; the gateway reports it paid. */
+export const PENDING_TRACK_ID = 987654321;
+export const PENDING_AMOUNT = 50;
 
 function verifier(password: string, iterations = 1000): string {
   const salt = randomBytes(16);
@@ -26,7 +43,17 @@ function verifier(password: string, iterations = 1000): string {
   return `pbkdf2-sha256$${iterations}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function buildBrowserStore(size = BROWSER_STORE_SIZE): Record<string, string> {
+/** The large store's texts (whole ledger under one key, as an earlier version stored it) and the backend's answers. */
+export interface BrowserStore {
+  texts: Record<string, string>;
+  /** The sign-in answer for the signed-in user. */
+  login: Row;
+  /** The user data answer: the same team, commissions and transactions the store holds. */
+  userData: Row;
+  email: string;
+}
+
+export function buildBrowserStore(size: StoreSize): BrowserStore {
   const texts = buildSyntheticStore(size);
   const users = JSON.parse(texts[StoreKeys.users]) as Row[];
   const miners = JSON.parse(texts[StoreKeys.miners]) as Row[];
@@ -50,13 +77,20 @@ export function buildBrowserStore(size = BROWSER_STORE_SIZE): Record<string, str
   for (const u of rest.slice(1)) {
     if (typeof u.referredByCode === 'string' && network.has(u.referredByCode)) u.referredByCode = outsider.referralCode;
   }
+  // Members as the merge writes them: placeholder address, no password, no balance.
+  for (const u of members) {
+    u.email = `${u.username as string}@${PLACEHOLDER_DOMAIN}`;
+    u.password = '';
+    u.balance = 0;
+    u.totalEarned = 0;
+  }
 
   const now = DateTime.now();
   for (let i = 0; i < OWN_CONTRACTS; i++) {
     const m = miners[i];
     m.userId = me.id;
     m.purchasedAt = now.add(-10 * US_PER_DAY - i * US_PER_HOUR).toIso();
-    m.lastPayoutAt = now.add(-US_PER_HOUR - i * 60_000_000).toIso();
+    m.lastPayoutAt = (i < DUE_CONTRACTS ? now.add(-25 * US_PER_HOUR) : now.add(-US_PER_HOUR - i * 60_000_000)).toIso();
     m.remainingDays = 355;
     m.status = 'Activo';
   }
@@ -68,18 +102,99 @@ export function buildBrowserStore(size = BROWSER_STORE_SIZE): Record<string, str
     t.type = 'deposito';
     t.amount = Math.abs(t.amount as number);
   }
+  for (let i = 0; i < transactions.length; i += OWN_SHARE) transactions[i].userId = me.id;
   for (let i = 0; i < 700; i++) {
     const c = commissions[i * 5];
     c.beneficiaryUserId = me.id;
     c.sourceUserId = members[i % members.length].id;
   }
 
+  // The backend's view, already merged: its commissions and transactions in front, the
+  // last of the answer first.
+  const serverCommissions: Row[] = [];
+  const serverTransactions: Row[] = [];
+  const created = (i: number) => now.add(-(i + 1) * US_PER_HOUR).toIso();
+  for (let i = 0; i < SERVER_COMMISSIONS; i++) {
+    const source = members[i % members.length];
+    const level = i % 3 === 0 ? 2 : 1;
+    const amount = level === 2 ? 2.5 : 12.5;
+    serverCommissions.push({ id: `${5000 + i}`, from_user_id: source.id, amount, level, created_at: created(i) });
+    commissions.unshift({
+      id: `comm_srv_${5000 + i}`,
+      beneficiaryUserId: me.id,
+      sourceUserId: source.id,
+      sourceUsername: source.username,
+      amount,
+      level,
+      purchaseCost: amount / (level === 2 ? 0.05 : 0.25),
+      createdAt: created(i),
+    });
+  }
+  for (let i = 0; i < SERVER_TRANSACTIONS; i++) {
+    const amount = 10 + (i % 7);
+    serverTransactions.push({
+      id: `${9000 + i}`,
+      reference_id: '',
+      type: 'comision_l1',
+      amount,
+      description: `Comisión del servidor ${i}`,
+      created_at: created(i),
+    });
+    transactions.unshift({
+      id: `tx_srv_${9000 + i}`,
+      userId: me.id,
+      type: 'comision_l1',
+      amount,
+      description: `Comisión del servidor ${i}`,
+      createdAt: created(i),
+    });
+  }
+  const invested = (i: number) => (i < 300 ? 10 : 0);
+  const userData = {
+    success: true,
+    user: { balance: me.balance, total_earned: me.totalEarned },
+    team: {
+      community_list: members.map((u, i) => ({
+        id: u.id,
+        referral_code: u.referralCode,
+        sponsor: u.referredByCode,
+        phone: u.phone,
+        username: u.username,
+        created_at: u.createdAt,
+        total_invested: invested(i),
+        commission_earned: 0,
+        level: i < DIRECT_MEMBERS ? 1 : 2,
+      })),
+      commissions: serverCommissions,
+    },
+    transactions: serverTransactions,
+  };
+  const login = {
+    success: true,
+    user: {
+      id: me.id,
+      username: me.username,
+      email: me.email,
+      phone: me.phone,
+      referral_code: me.referralCode,
+      sponsor_code: me.referredByCode,
+      balance: me.balance,
+      total_earned: me.totalEarned,
+      created_at: me.createdAt,
+    },
+  };
+
   return {
-    ...texts,
-    [StoreKeys.users]: JSON.stringify(users),
-    [StoreKeys.miners]: JSON.stringify(miners),
-    [StoreKeys.commissions]: JSON.stringify(commissions),
-    [StoreKeys.transactions]: JSON.stringify(transactions),
+    texts: {
+      ...texts,
+      [StoreKeys.users]: JSON.stringify(users),
+      [StoreKeys.miners]: JSON.stringify(miners),
+      [StoreKeys.commissions]: JSON.stringify(commissions),
+      [StoreKeys.transactions]: JSON.stringify(transactions),
+    },
+    login,
+    userData,
+    email: me.email as string,
   };
 }
 
@@ -113,8 +228,8 @@ export function signedOut(texts: Record<string, string>): Record<string, string>
 export function withPendingDeposit(texts: Record<string, string>): Record<string, string> {
   const pending = [
     {
-      trackId: 987654321,
-      amount: 50,
+      trackId: PENDING_TRACK_ID,
+      amount: PENDING_AMOUNT,
       network: 'TRC20',
       userId: texts[StoreKeys.currentUserId],
       createdAt: DateTime.now()

@@ -14,6 +14,12 @@ export interface TraceEvent {
 const CATEGORIES = ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'devtools.timeline', 'v8'];
 /** Garbage collections on the main thread, as the timeline names them. */
 const GC_EVENTS = new Set(['MajorGC', 'MinorGC']);
+/**
+ * Top-level work on the main thread: scheduler tasks, and the microtask checkpoints the
+ * scheduler runs between them (promise chains, such as a merge after a fetch, run there and
+ * show up in no RunTask).
+ */
+const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'BlinkScheduler_PerformMicrotaskCheckpoint']);
 
 export async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', {
@@ -52,13 +58,11 @@ export class Trace {
 
   constructor(events: TraceEvent[]) {
     const thread = mainThread(events);
-    this.tasks = events
-      .filter(
-        (e) =>
-          e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && `${e.pid}:${e.tid}` === thread,
-      )
-      .map((e) => ({ ts: e.ts, ms: (e.dur ?? 0) / 1000 }))
-      .sort((a, b) => a.ts - b.ts);
+    this.tasks = outermost(
+      events
+        .filter((e) => e.ph === 'X' && TASK_EVENTS.has(e.name) && `${e.pid}:${e.tid}` === thread)
+        .map((e) => ({ ts: e.ts, ms: (e.dur ?? 0) / 1000 })),
+    );
     this.gcs = events
       .filter((e) => e.ph === 'X' && GC_EVENTS.has(e.name) && `${e.pid}:${e.tid}` === thread)
       .map((e) => ({ ts: e.ts, ms: (e.dur ?? 0) / 1000 }));
@@ -113,6 +117,26 @@ export class Trace {
   }
 }
 
+/**
+ * The tasks not inside another one, by start: a checkpoint run inside a task is part of that
+ * task, one run after it (or between tasks) counts on its own. Overlapping spans are joined.
+ */
+export function outermost(spans: Task[]): Task[] {
+  const sorted = [...spans].sort((a, b) => a.ts - b.ts || b.ms - a.ms);
+  const out: Task[] = [];
+  for (const s of sorted) {
+    const last = out[out.length - 1];
+    const end = s.ts + s.ms * 1000;
+    if (last !== undefined && s.ts < last.ts + last.ms * 1000) {
+      const lastEnd = last.ts + last.ms * 1000;
+      if (end > lastEnd) out[out.length - 1] = { ts: last.ts, ms: (end - last.ts) / 1000 };
+      continue;
+    }
+    out.push(s);
+  }
+  return out;
+}
+
 /** "pid:tid" of the renderer's main thread that carries the benchmark's marks. */
 function mainThread(events: TraceEvent[]): string {
   const marked = events.find((e) => e.name.startsWith('vorn-'));
@@ -125,7 +149,7 @@ function mainThread(events: TraceEvent[]): string {
   );
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
-    if (e.name === 'RunTask' && mains.has(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
+    if (TASK_EVENTS.has(e.name) && mains.has(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '';
 }
