@@ -26,10 +26,26 @@ const communityIconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const paperFolder = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+// Paper's Material Design 2 palette: its components read nine colours of it, and the
+// shadow helper's namespace import would bundle all 250 (scripts/metro/paper_md2_colors.js).
+const paperColours = path.join(__dirname, 'scripts', 'metro', 'paper_md2_colors.js');
+const paperColoursRequest = /(^|\/)themes\/v2\/colors$|^\.\/colors$/;
+const paperV2Folder = `${path.sep}styles${path.sep}themes${path.sep}`;
+// Paper carries its own copy of the `color` package (3.x, with a second color-convert);
+// the same calls (alpha, rgb, string, mix, fade, isLight, lighten, darken) work alike on the
+// 4.x copy that React Navigation brings, so Paper uses that one.
+const sharedColor = require.resolve('color', { paths: [__dirname] });
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (communityIconSets.has(moduleName) && context.originModulePath.includes(paperFolder)) {
-    return { type: 'sourceFile', filePath: noIconSet };
+  const inPaper = context.originModulePath.includes(paperFolder);
+  if (inPaper && communityIconSets.has(moduleName)) return { type: 'sourceFile', filePath: noIconSet };
+  if (inPaper && moduleName === 'color') return { type: 'sourceFile', filePath: sharedColor };
+  if (
+    inPaper &&
+    paperColoursRequest.test(moduleName) &&
+    (moduleName !== './colors' || context.originModulePath.includes(`${paperV2Folder}v2${path.sep}`))
+  ) {
+    return { type: 'sourceFile', filePath: paperColours };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
