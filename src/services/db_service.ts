@@ -165,8 +165,12 @@ export class DatabaseService {
   }
 
   get currentUserTransactions(): TransactionModel[] {
-    const id = this.currentUser?.id;
-    return id === undefined ? [] : this.transactions.filter((t) => t.userId === id);
+    return referrals.currentUserTransactions(this);
+  }
+
+  /** The signed-in user's transactions as a live, read-only list (no copy); see `currentUserLedger`. */
+  get currentUserLedger(): readonly TransactionModel[] {
+    return referrals.currentUserLedger(this);
   }
 
   get currentUserCommissions(): CommissionModel[] {

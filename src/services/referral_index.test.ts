@@ -19,7 +19,8 @@ function plainDirect(db: DatabaseService, me: UserModel): UserModel[] {
 
 function plainQueries(db: DatabaseService) {
   const me = db.currentUser;
-  if (me === null) return { direct: 0, indirect: 0, total: 0, list: [], commissions: [], miners: [] };
+  if (me === null)
+    return { direct: 0, indirect: 0, total: 0, list: [], commissions: [], miners: [], transactions: [], withdrawable: 0 };
   const direct = plainDirect(db, me);
   const codes = new Set(direct.filter((d) => d.referralCode !== '').map((d) => d.referralCode.toUpperCase()));
   const indirect = db.users.filter(
@@ -64,16 +65,24 @@ function plainQueries(db: DatabaseService) {
     list,
     commissions: db.commissions.filter((c) => c.beneficiaryUserId === me.id),
     miners: db.miners.filter((m) => m.userId === me.id),
+    transactions: db.transactions.filter((t) => t.userId === me.id),
+    withdrawable: plainWithdrawable(db, me),
   };
+}
+
+function plainWithdrawable(db: DatabaseService, me: UserModel): number {
+  let withdrawn = 0;
+  for (const t of db.transactions) if (t.userId === me.id && t.type === TxType.withdrawal) withdrawn += Math.abs(t.amount);
+  return Math.max(0, Math.min(me.totalEarned - withdrawn, me.balance));
 }
 
 type Figures = ReturnType<typeof plainQueries>;
 
 /** The figures as one flat list: numbers, texts and the very records handed out. */
 function flat(f: Figures): unknown[] {
-  const out: unknown[] = [f.direct, f.indirect, f.total, f.list.length, f.commissions.length, f.miners.length];
+  const out: unknown[] = [f.direct, f.indirect, f.total, f.list.length, f.commissions.length, f.miners.length, f.withdrawable];
   for (const m of f.list) out.push(m.user, m.level, m.totalInvested, m.commissionEarned, m.activeMiners, m.sponsorName);
-  out.push(...f.commissions, ...f.miners);
+  out.push(...f.commissions, ...f.miners, f.transactions.length, ...f.transactions);
   return out;
 }
 
@@ -92,6 +101,8 @@ function indexedQueries(db: DatabaseService): Figures {
     list: db.getCommunityReferralsList(),
     commissions: db.currentUserCommissions,
     miners: db.currentUserMiners,
+    transactions: db.currentUserTransactions,
+    withdrawable: db.withdrawableAmount(),
   };
 }
 
@@ -108,8 +119,8 @@ const amount = fc.oneof(
   fc.double({ min: -1e6, max: 1e6, noNaN: true }),
 );
 
-const userArb = fc.tuple(id, code, fc.option(code, { nil: null }), fc.integer({ min: 0, max: 3 })).map(
-  ([uid, own, sponsor, created]) =>
+const userArb = fc.tuple(id, code, fc.option(code, { nil: null }), fc.integer({ min: 0, max: 3 }), amount, amount).map(
+  ([uid, own, sponsor, created, balance, earned]) =>
     () =>
       makeUser({
         id: uid,
@@ -118,7 +129,8 @@ const userArb = fc.tuple(id, code, fc.option(code, { nil: null }), fc.integer({ 
         phone: '',
         referralCode: own,
         referredByCode: sponsor,
-        balance: 0,
+        balance,
+        totalEarned: earned,
         createdAt: day(created),
       }),
 );
@@ -132,11 +144,13 @@ const minerArb = fc.tuple(id, amount, fc.constantFrom('Activo', 'Finalizado')).m
     () =>
       new MinerContractModel(`min_${serial++}`, uid, 'P', cost, 0.016, day(0), day(0), 365, status),
 );
-const txArb = fc.tuple(id, fc.constantFrom(TxType.deposit, TxType.deposit, 'compra', 'retiro'), amount).map(
-  ([uid, type, value]) =>
-    () =>
-      new TransactionModel(`tx_${serial++}`, uid, type, value, '', day(0)),
-);
+const txArb = fc
+  .tuple(id, fc.constantFrom(TxType.deposit, TxType.deposit, 'compra', TxType.withdrawal, TxType.dailyYield), amount)
+  .map(
+    ([uid, type, value]) =>
+      () =>
+        new TransactionModel(`tx_${serial++}`, uid, type, value, '', day(0)),
+  );
 const commissionArb = fc.tuple(id, id, amount, fc.constantFrom(1, 2)).map(
   ([to, from, value, level]) =>
     () =>
@@ -204,7 +218,7 @@ function apply(db: DatabaseService, op: Op): void {
   }
 }
 
-describe('the referral queries over the lookup tables', () => {
+describe('the referral queries and per-user views over the lookup tables', () => {
   let db: DatabaseService;
   beforeAll(async () => {
     installFakeBackend();

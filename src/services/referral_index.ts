@@ -1,5 +1,6 @@
 // Lookup tables behind the referral queries and the per-user views: users by sponsor
-// code, contracts and deposits by owner, commissions by beneficiary and source. They are
+// code, contracts by owner, the ledger (and its deposits, withdrawals and yields) by owner,
+// commissions by beneficiary and source. They are
 // kept in step with the service's lists without any help from the code that changes
 // them: each read first compares the list with what the tables last saw (the array
 // itself, its length and the records at both ends), indexes only the records added at
@@ -125,6 +126,51 @@ class GroupedList<T> {
   }
 }
 
+/** The ledger by owner, each group in list order: all of it, and the deposits, withdrawals and yields. */
+class LedgerTables {
+  private _all = newIndex<TransactionModel[]>();
+  private _deposits = newIndex<TransactionModel[]>();
+  private _withdrawals = newIndex<TransactionModel[]>();
+  private _yields = newIndex<TransactionModel[]>();
+  // One pass over the ledger feeds every table: it is the longest list by far.
+  private readonly _follower = new ListFollower<TransactionModel>(
+    (t, front) => {
+      addToGroup(this._all, t.userId, t, front);
+      const type = t.type;
+      if (type === TxType.deposit) addToGroup(this._deposits, t.userId, t, front);
+      else if (type === TxType.withdrawal) addToGroup(this._withdrawals, t.userId, t, front);
+      else if (type === TxType.dailyYield) addToGroup(this._yields, t.userId, t, front);
+    },
+    () => {
+      this._all = newIndex<TransactionModel[]>();
+      this._deposits = newIndex<TransactionModel[]>();
+      this._withdrawals = newIndex<TransactionModel[]>();
+      this._yields = newIndex<TransactionModel[]>();
+    },
+  );
+
+  follow(array: readonly TransactionModel[]): this {
+    this._follower.follow(array);
+    return this;
+  }
+
+  get all(): Index<TransactionModel[]> {
+    return this._all;
+  }
+
+  get deposits(): Index<TransactionModel[]> {
+    return this._deposits;
+  }
+
+  get withdrawals(): Index<TransactionModel[]> {
+    return this._withdrawals;
+  }
+
+  get yields(): Index<TransactionModel[]> {
+    return this._yields;
+  }
+}
+
 /** Commissions by beneficiary, then by source, each group in list order. */
 class CommissionsBySource {
   private _groups = newIndex<Index<CommissionModel[]>>();
@@ -198,7 +244,7 @@ export class RecordIndexes {
   private readonly _miners = new GroupedList<MinerContractModel>((m) => m.userId);
   private readonly _commissions = new GroupedList<CommissionModel>((c) => c.beneficiaryUserId);
   private readonly _commissionsBySource = new CommissionsBySource();
-  private readonly _deposits = new GroupedList<TransactionModel>((t) => (t.type === TxType.deposit ? t.userId : null));
+  private readonly _ledger = new LedgerTables();
 
   constructor(private readonly _lists: IndexedLists) {}
 
@@ -209,7 +255,7 @@ export class RecordIndexes {
     this._miners.groups(lists.miners);
     this._commissions.groups(lists.commissions);
     this._commissionsBySource.groups(lists.commissions);
-    this._deposits.groups(lists.transactions);
+    this._ledger.follow(lists.transactions);
   }
 
   // Each getter brings its table up to date and hands it out; a query takes each table
@@ -237,6 +283,24 @@ export class RecordIndexes {
 
   /** "deposito" transactions by owner, in list order. */
   deposits(): Index<TransactionModel[]> {
-    return this._deposits.groups(this._lists.transactions);
+    return this._ledger.follow(this._lists.transactions).deposits;
+  }
+
+  /**
+   * The ledger by owner, in list order. A group is the table's own array, edited in place
+   * as the ledger grows: copy it to keep it as it is now.
+   */
+  transactionsOf(): Index<TransactionModel[]> {
+    return this._ledger.follow(this._lists.transactions).all;
+  }
+
+  /** "retiro" transactions by owner, in list order. */
+  withdrawalsOf(): Index<TransactionModel[]> {
+    return this._ledger.follow(this._lists.transactions).withdrawals;
+  }
+
+  /** "rendimiento_diario" transactions by owner, in list order. */
+  yieldsOf(): Index<TransactionModel[]> {
+    return this._ledger.follow(this._lists.transactions).yields;
   }
 }

@@ -74,6 +74,20 @@ export function currentUserMiners(db: DatabaseService): DatabaseService['miners'
   return id === undefined ? [] : (db.indexes.miners()[id]?.slice() ?? []);
 }
 
+/** The signed-in user's transactions, in list order (`currentUserTransactions`). */
+export function currentUserTransactions(db: DatabaseService): DatabaseService['transactions'] {
+  return currentUserLedger(db).slice();
+}
+
+/**
+ * The signed-in user's transactions, in list order, without a copy: the lookup table's own
+ * array, which follows the ledger as it changes. For a screen that reads it during render.
+ */
+export function currentUserLedger(db: DatabaseService): readonly DatabaseService['transactions'][number][] {
+  const id = db.currentUser?.id;
+  return id === undefined ? NONE : (db.indexes.transactionsOf()[id] ?? NONE);
+}
+
 export function getCommunityReferralsList(db: DatabaseService): ReferralMemberInfo[] {
   const user = db.currentUser;
   if (user === null) return [];

@@ -195,9 +195,7 @@ export function withdrawableAmount(db: DatabaseService): number {
   const user = db.currentUser;
   if (user === null) return 0;
   let withdrawn = 0;
-  for (const t of db.transactions) {
-    if (t.userId === user.id && t.type === TxType.withdrawal) withdrawn += Math.abs(t.amount);
-  }
+  for (const t of db.indexes.withdrawalsOf()[user.id] ?? []) withdrawn += Math.abs(t.amount);
   const left = user.totalEarned - withdrawn;
   return Math.max(0, Math.min(left, user.balance));
 }

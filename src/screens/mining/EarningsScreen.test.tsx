@@ -91,6 +91,19 @@ describe('earnings screen', () => {
     expect(titles).toEqual(['Rendimiento Minero 24h', 'Compra Minero ASIC']);
   });
 
+  it("shows a row added while it is open at the top, and never another user's", async () => {
+    addTx('compra_plan', -150);
+    renderApp('/earnings');
+    await screen.findByTestId('ledger-row');
+    await act(async () => {
+      db.transactions.unshift(new TransactionModel('tx_other', 'someone_else', 'deposito', 9, 'Ajeno', DateTime.now()));
+      addTx('deposito', 50);
+      db.notifyListeners();
+    });
+    const titles = screen.getAllByTestId('ledger-row').map((r) => within(r).getByText(/^(Compra|Depósito)/).props.children);
+    expect(titles).toEqual(['Depósito Confirmado', 'Compra Minero ASIC']);
+  });
+
   it('shows the empty state beside the totals', async () => {
     renderApp('/earnings');
     expect(await screen.findByText('No hay transacciones registradas aún.')).toBeTruthy();

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View, VirtualizedList, type ListRenderItem } from 'react-native';
 
 import { CustomAppBar, CyberCard } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
@@ -9,18 +10,22 @@ import type { TransactionModel } from '../../models/models';
 import { formatUsdt } from '../../models/number_format';
 import { ExportButton } from './earnings/ExportButton';
 import { TransactionTile } from './earnings/TransactionTile';
-import { keysById } from './shared/list_keys';
+import { RecordKeys } from './shared/list_keys';
 import { pullToRefresh, useCloudRefresh, WebRefreshButton } from './shared/refresh';
 
 const _buildTransactionTile: ListRenderItem<TransactionModel> = ({ item }) => <TransactionTile transaction={item} />;
+// The list reads the signed-in user's ledger in place (a lookup table's array that follows
+// the ledger), a row at a time: a render neither filters nor copies the whole ledger.
+const rowAt = (rows: readonly TransactionModel[], index: number) => rows[index];
+const rowCount = (rows: readonly TransactionModel[]) => rows.length;
 
 /** Balance, total earnings and the full ledger of the signed-in user. */
 export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
   const db = useDatabase();
   const { refreshing, refresh } = useCloudRefresh(db);
   const user = db.currentUser;
-  const transactions = db.currentUserTransactions;
-  const keys = keysById(transactions, (t) => t.id);
+  const transactions = db.currentUserLedger;
+  const [keys] = useState(() => new RecordKeys<TransactionModel>((t) => t.id));
 
   const header = (
     <View>
@@ -48,9 +53,13 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
   return (
     <View style={styles.page}>
       <CustomAppBar navigation={navigation} title="Mis Ganancias" subtitle="Controla tus ingresos en tiempo real" />
-      <FlatList
+      <VirtualizedList
         data={transactions}
-        keyExtractor={(_, index) => keys[index]}
+        getItem={rowAt}
+        getItemCount={rowCount}
+        // The array stays the same while the ledger grows: the version tells the list to look again.
+        extraData={db.version}
+        keyExtractor={keys.keyOf}
         renderItem={_buildTransactionTile}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}

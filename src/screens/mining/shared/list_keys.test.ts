@@ -1,4 +1,4 @@
-import { keysById } from './list_keys';
+import { keysById, RecordKeys } from './list_keys';
 
 describe('keysById', () => {
   it.each([
@@ -12,5 +12,18 @@ describe('keysById', () => {
     ],
   ])('%j gives %j', (ids, keys) => {
     expect(keysById(ids, (id) => id)).toEqual(keys);
+  });
+});
+
+describe('RecordKeys', () => {
+  it('keeps each record its key while others come in front, and gives repeated ids distinct keys', () => {
+    const a = { id: 'a' };
+    const b = { id: 'b' };
+    const again = { id: 'a' };
+    const keys = new RecordKeys<{ id: string }>((r) => r.id);
+    expect([a, b].map(keys.keyOf)).toEqual(['a', 'b']);
+    // A record with a repeated id arrives in front: the records already shown keep their keys.
+    expect([again, a, b].map(keys.keyOf)).toEqual(['a#2', 'a', 'b']);
+    expect(keys.keyOf(again)).toBe('a#2');
   });
 });
