@@ -199,6 +199,20 @@ describe('balances', () => {
     expect(db.transactions.map((t) => t.id)).toEqual(['tx_srv_900', 'tx_div_2_min_1']);
   });
 
+  it("removes an own referenced yield id whatever its type, and never another user's", async () => {
+    const { db } = await signedIn(
+      ok({
+        transactions: [
+          { id: 900, reference_id: 'tx_div_1_min_1' },
+          { id: 901, reference_id: 'tx_div_3_min_9' },
+        ],
+      }),
+    );
+    db.transactions.push(tx('tx_div_1_min_1', '42', 'transaccion', 2.5), tx('tx_div_3_min_9', '77', 'rendimiento_diario', 1));
+    await db.syncCloudData();
+    expect(db.transactions.map((t) => t.id)).toEqual(['tx_srv_901', 'tx_srv_900', 'tx_div_3_min_9']);
+  });
+
   it('is repeatable: the same answer twice gives the same balances and records', async () => {
     const answer = ok({
       user: { balance: 100, total_earned: 500 },
@@ -215,6 +229,56 @@ describe('balances', () => {
     await db.syncCloudData();
     expect({ ...ids(db), balance: user.balance, total: user.totalEarned }).toEqual(first);
     expect(first.balance).toBe(102.5);
+  });
+});
+
+describe('an answer that changes nothing', () => {
+  const answer = ok({
+    user: { balance: 100, total_earned: 500 },
+    team: {
+      community_list: [
+        { id: 7, username: 'Bo', referral_code: 'VX7', total_invested: 25, created_at: '2025-05-01T08:00:00.000' },
+        { id: 8, username: 'Cy', referral_code: 'VX8', created_at: '2025-05-02T08:00:00.000' },
+      ],
+      commissions: [
+        { id: 1, from_user_id: 7, amount: 6.25, level: 1, created_at: '2025-05-03T08:00:00.000' },
+        { id: 2, from_user_id: 8, amount: 1, level: 2, created_at: '2025-05-04T08:00:00.000' },
+      ],
+    },
+    transactions: [{ id: 1, type: 'deposito', amount: 10, created_at: '2025-05-05T08:00:00.000' }],
+  });
+
+  it('leaves every list and every record the same object as after the first merge', async () => {
+    const { db } = await signedIn(answer);
+    db.transactions.push(tx('tx_div_1_min_1', '42', 'rendimiento_diario', 2.5));
+    await db.syncCloudData();
+    const lists = [db.users, db.miners, db.commissions, db.transactions];
+    const records = lists.map((l) => [...l]);
+    await db.syncCloudData();
+    expect([db.users, db.miners, db.commissions, db.transactions].every((l, i) => l === lists[i])).toBe(true);
+    expect([db.users, db.miners, db.commissions, db.transactions].every((l, i) => l.every((r, j) => r === records[i][j]))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['a member renamed', { username: 'Bea' }, 'users'],
+    ['a commission of another amount', { amount: 7 }, 'commissions'],
+  ] as const)('still takes %s', async (_, change, list) => {
+    const { db, fake } = await signedIn(answer);
+    await db.syncCloudData();
+    const data = JSON.parse(JSON.stringify((answer as { json: Record<string, unknown> }).json)) as {
+      team: { community_list: Record<string, unknown>[]; commissions: Record<string, unknown>[] };
+    };
+    const target = list === 'users' ? data.team.community_list[0] : data.team.commissions[0];
+    Object.assign(target, change);
+    fake.routes[USER_DATA] = { status: 200, json: data };
+    const before = db[list];
+    const beforeRecords = [...before];
+    await db.syncCloudData();
+    const changed = db[list].filter((r: object) => !beforeRecords.includes(r as never));
+    expect(changed).toHaveLength(1);
+    expect(changed[0]).toMatchObject(list === 'users' ? { username: 'Bea' } : { amount: 7 });
   });
 });
 

@@ -65,23 +65,32 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
   if (data.user !== null) {
     const serverBalance = data.user.balance;
     const serverTotal = data.user.totalEarned;
+    // From the per-owner tables, which follow the ledger: no pass over the whole ledger.
+    // Each sum adds the same records in list order, as a pass would.
     let withdrawn = 0;
     let unreported = 0;
-    for (const t of db.transactions) {
-      if (t.userId !== uid) continue;
-      if (t.type === TxType.withdrawal && t.id.startsWith('tx_w_')) withdrawn += Math.abs(t.amount);
-      else if (t.type === TxType.dailyYield && t.id.startsWith('tx_div_') && !referenced.has(t.id)) {
-        unreported += t.amount;
-      }
+    for (const t of db.indexes.withdrawalsOf()[uid] ?? NONE) if (t.id.startsWith('tx_w_')) withdrawn += Math.abs(t.amount);
+    for (const t of db.indexes.yieldsOf()[uid] ?? NONE) {
+      if (t.type === TxType.dailyYield && !referenced.has(t.id)) unreported += t.amount;
     }
     if (serverBalance !== null) user.balance = Math.max(0, serverBalance + unreported - withdrawn);
     if (serverTotal !== null) user.totalEarned = Math.max(serverTotal + unreported, user.totalEarned);
   }
 
-  // Commissions derived from earlier answers are rebuilt from this one.
-  db.commissions = db.commissions.filter(
-    (c) => c.beneficiaryUserId !== uid || !(c.id.startsWith('comm_cloud_') || c.id.startsWith('comm_srv_')),
-  );
+  // Commissions derived from earlier answers are rebuilt from this one. A rebuilt record
+  // equal to the one it replaces is that one, and when the rebuilt list holds the same
+  // records as before, the list stays the same array.
+  const commissionsBefore = db.commissions;
+  const derived = new Map<string, CommissionModel>();
+  db.commissions = db.commissions.filter((c) => {
+    const keep = c.beneficiaryUserId !== uid || !(c.id.startsWith('comm_cloud_') || c.id.startsWith('comm_srv_'));
+    if (!keep && !derived.has(c.id)) derived.set(c.id, c);
+    return keep;
+  });
+  const rebuilt = (fresh: CommissionModel): CommissionModel => {
+    const old = derived.get(fresh.id);
+    return old !== undefined && sameRecord(old, fresh) ? old : fresh;
+  };
 
   const members = data.team?.communityList ?? null;
   const names = new Map<string, string>();
@@ -96,7 +105,8 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
       byId.add(db.users[i].id, i);
       byCode.add(codeKey(db.users[i].referralCode), i);
     }
-    const owners = new Set(db.miners.map((m) => m.userId));
+    const contractsByOwner = db.indexes.miners();
+    const owners = new Set<string>();
     for (const m of members) {
       const id = m.id ?? '';
       if (id === '' || id === uid) continue;
@@ -120,7 +130,9 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
         0,
         DateTime.tryParse(m.createdAt) ?? now,
       );
-      if (index !== NOT_FOUND) {
+      if (index !== NOT_FOUND && sameRecord(db.users[index], record)) {
+        // Described as the device holds it already: the record stays.
+      } else if (index !== NOT_FOUND) {
         const old = db.users[index];
         byId.remove(old.id, index);
         byCode.remove(codeKey(old.referralCode), index);
@@ -134,7 +146,7 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
       }
 
       const invested = m.totalInvested ?? 0;
-      if (invested > 0 && !owners.has(id)) {
+      if (invested > 0 && !owners.has(id) && contractsByOwner[id] === undefined) {
         db.miners.push(
           new MinerContractModel(
             `min_cloud_${id}`,
@@ -168,7 +180,9 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
         const purchaseCost = amount > 0 ? amount / commissionShare(level === 2 ? 2 : 1) : 0;
         const sourceName = names.get(source) ?? usernames.get(source) ?? `Afiliado #${source}`;
         db.commissions.unshift(
-          new CommissionModel(id, uid, source, sourceName, amount, level, purchaseCost, DateTime.tryParse(c.createdAt) ?? now),
+          rebuilt(
+            new CommissionModel(id, uid, source, sourceName, amount, level, purchaseCost, DateTime.tryParse(c.createdAt) ?? now),
+          ),
         );
         ids.add(id);
       }
@@ -178,19 +192,29 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
       for (const m of kept) {
         if (m.earned <= 0 || sources.has(m.id)) continue;
         db.commissions.push(
-          new CommissionModel(`comm_cloud_${m.id}_${m.level}`, uid, m.id, m.name, m.earned, m.level, m.invested, now),
+          rebuilt(new CommissionModel(`comm_cloud_${m.id}_${m.level}`, uid, m.id, m.name, m.earned, m.level, m.invested, now)),
         );
         sources.add(m.id);
       }
     }
   }
 
+  if (db.commissions.length === commissionsBefore.length && db.commissions.every((c, i) => c === commissionsBefore[i])) {
+    db.commissions = commissionsBefore;
+  }
+
   if (data.transactions !== null) {
-    db.transactions = db.transactions.filter((t) => t.userId !== uid || !t.id.startsWith('tx_div_') || !referenced.has(t.id));
-    const ids = new Set(db.transactions.map((t) => t.id));
+    // The ledger is filtered only when one of the user's yields is to leave it: a new array
+    // (and a new pass over it by every table that follows it) only for a real removal.
+    const own = db.indexes.yieldsOf()[uid] ?? NONE;
+    if (own.some((t) => referenced.has(t.id))) {
+      db.transactions = db.transactions.filter((t) => t.userId !== uid || !t.id.startsWith('tx_div_') || !referenced.has(t.id));
+    }
+    const known = db.indexes.serverTransactionIds();
+    const ids = new Set<string>();
     for (const t of data.transactions) {
       const id = `tx_srv_${t.id ?? ''}`;
-      if (ids.has(id)) continue;
+      if (known[id] !== undefined || ids.has(id)) continue;
       db.transactions.unshift(
         new TransactionModel(
           id,
@@ -207,6 +231,27 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
 }
 
 const NOT_FOUND = Number.POSITIVE_INFINITY;
+const NONE: readonly never[] = [];
+
+/**
+ * True when two records are of one kind and hold the same values (date-times compared as
+ * instants with their zone form): one may stand for the other without a change anyone sees.
+ */
+function sameRecord(a: object, b: object): boolean {
+  if (a === b) return true;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const key of keys) {
+    const u = x[key];
+    const v = y[key];
+    if (Object.is(u, v)) continue;
+    if (!(u instanceof DateTime && v instanceof DateTime && u.equals(v))) return false;
+  }
+  return true;
+}
 
 /** A referral code as a lookup key: upper-cased; an empty code names nobody (null). */
 function codeKey(code: string): string | null {

@@ -1,5 +1,5 @@
 // Lookup tables behind the referral queries and the per-user views: users by sponsor
-// code, contracts by owner, the ledger (and its deposits, withdrawals and yields) by owner,
+// code, contracts by owner, the ledger (and its deposits, withdrawals and device yields) by owner,
 // commissions by beneficiary and source. They are
 // kept in step with the service's lists without any help from the code that changes
 // them: each read first compares the list with what the tables last saw (the array
@@ -126,12 +126,22 @@ class GroupedList<T> {
   }
 }
 
-/** The ledger by owner, each group in list order: all of it, and the deposits, withdrawals and yields. */
+/** Ids of the transactions the backend sent ("tx_srv_" and its id). */
+const SERVER_TX_PREFIX = 'tx_srv_';
+/** Ids of the yields paid on the device ("tx_div_", the time and the contract). */
+const YIELD_TX_PREFIX = 'tx_div_';
+
+/**
+ * The ledger by owner, each group in list order: all of it, the deposits, the withdrawals
+ * and the yields paid on the device (by their id's "tx_div_" form, whatever their type);
+ * and the ids of the backend's transactions.
+ */
 class LedgerTables {
   private _all = newIndex<TransactionModel[]>();
   private _deposits = newIndex<TransactionModel[]>();
   private _withdrawals = newIndex<TransactionModel[]>();
   private _yields = newIndex<TransactionModel[]>();
+  private _serverIds = newIndex<true>();
   // One pass over the ledger feeds every table: it is the longest list by far.
   private readonly _follower = new ListFollower<TransactionModel>(
     (t, front) => {
@@ -139,13 +149,16 @@ class LedgerTables {
       const type = t.type;
       if (type === TxType.deposit) addToGroup(this._deposits, t.userId, t, front);
       else if (type === TxType.withdrawal) addToGroup(this._withdrawals, t.userId, t, front);
-      else if (type === TxType.dailyYield) addToGroup(this._yields, t.userId, t, front);
+      const id = t.id;
+      if (id.startsWith(YIELD_TX_PREFIX)) addToGroup(this._yields, t.userId, t, front);
+      else if (id.startsWith(SERVER_TX_PREFIX)) this._serverIds[id] = true;
     },
     () => {
       this._all = newIndex<TransactionModel[]>();
       this._deposits = newIndex<TransactionModel[]>();
       this._withdrawals = newIndex<TransactionModel[]>();
       this._yields = newIndex<TransactionModel[]>();
+      this._serverIds = newIndex<true>();
     },
   );
 
@@ -168,6 +181,10 @@ class LedgerTables {
 
   get yields(): Index<TransactionModel[]> {
     return this._yields;
+  }
+
+  get serverIds(): Index<true> {
+    return this._serverIds;
   }
 }
 
@@ -299,8 +316,13 @@ export class RecordIndexes {
     return this._ledger.follow(this._lists.transactions).withdrawals;
   }
 
-  /** "rendimiento_diario" transactions by owner, in list order. */
+  /** Transactions whose id begins with "tx_div_" (yields paid on the device) by owner, in list order. */
   yieldsOf(): Index<TransactionModel[]> {
     return this._ledger.follow(this._lists.transactions).yields;
+  }
+
+  /** The ids of the ledger's transactions that begin with "tx_srv_" (the backend's). */
+  serverTransactionIds(): Index<true> {
+    return this._ledger.follow(this._lists.transactions).serverIds;
   }
 }
