@@ -10,7 +10,99 @@ export interface JsonRecord {
 
 interface CachedText {
   values: unknown[];
+  /** The record's JSON text; '' until first needed, for an entry recorded at load. */
   text: string;
+  /** For an entry recorded at load: the stored list text it came from and its place there. */
+  source?: StoredList;
+  at?: number;
+}
+
+/**
+ * A list's stored text, with the spans of its elements found on first need (one scan of
+ * the text), so that an unchanged record's text is cut from it rather than serialised.
+ */
+class StoredList {
+  private _spans: Int32Array | null | undefined;
+
+  constructor(
+    readonly text: string,
+    private readonly _count: number,
+  ) {}
+
+  /** The text of element `i` as stored; null when the text cannot be split (never for a text JSON.parse read). */
+  element(i: number): string | null {
+    if (this._spans === undefined) {
+      const spans = elementSpans(this.text);
+      this._spans = spans !== null && spans.length === 2 * this._count ? spans : null;
+    }
+    const spans = this._spans;
+    return spans === null ? null : this.text.slice(spans[2 * i], spans[2 * i + 1]);
+  }
+}
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+
+const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+
+/**
+ * Start and end offsets of each element of a JSON array text, two per element; null when
+ * the text is not an array as JSON.parse reads it at the top level (only its structure is
+ * checked: the elements were parsed already).
+ */
+export function elementSpans(text: string): Int32Array | null {
+  const n = text.length;
+  let i = 0;
+  while (i < n && isSpace(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i) !== OPEN_BRACKET) return null;
+  i++;
+  const out: number[] = [];
+  for (;;) {
+    while (i < n && isSpace(text.charCodeAt(i))) i++;
+    if (i >= n) return null;
+    if (text.charCodeAt(i) === CLOSE_BRACKET && out.length === 0) {
+      i++;
+      break;
+    }
+    const start = i;
+    let depth = 0;
+    let end = -1;
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        i++;
+        while (i < n) {
+          const d = text.charCodeAt(i);
+          if (d === BACKSLASH) i += 2;
+          else if (d === QUOTE) break;
+          else i++;
+        }
+        i++;
+        if (depth === 0) end = i;
+        continue;
+      }
+      if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
+      else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+        if (depth === 0) break;
+        depth--;
+      } else if (c === COMMA && depth === 0) break;
+      i++;
+      if (depth === 0 && !isSpace(c)) end = i;
+    }
+    if (end < 0 || i >= n) return null;
+    out.push(start, end);
+    const c = text.charCodeAt(i);
+    i++;
+    if (c === CLOSE_BRACKET) break;
+    if (c !== COMMA) return null;
+  }
+  while (i < n && isSpace(text.charCodeAt(i))) i++;
+  return i === n ? Int32Array.from(out) : null;
 }
 
 const cache = new WeakMap<object, CachedText>();
@@ -40,8 +132,9 @@ function unchanged(record: object, values: unknown[]): boolean {
 export function recordJsonText(record: JsonRecord): string {
   const hit = cache.get(record);
   if (hit !== undefined && unchanged(record, hit.values)) {
-    // An entry recorded at load holds no text until the record is first serialised.
-    if (hit.text === '') hit.text = stringify(record.toJson());
+    // An entry recorded at load holds no text until first needed: then it is cut from the
+    // stored text it was read from, or serialised when that cannot be split.
+    if (hit.text === '') hit.text = hit.source?.element(hit.at as number) ?? stringify(record.toJson());
     return hit.text;
   }
   const text = stringify(record.toJson());
@@ -111,10 +204,11 @@ export function listTextFromStored(
 ): ListText | null {
   if (records.length !== elements.length) return null;
   const entries = new Array<CachedText>(records.length);
+  const source = new StoredList(text, records.length);
   for (let i = 0; i < records.length; i++) {
     const record = records[i];
     if (!storedAs(elements[i], record, exactDates)) return null;
-    entries[i] = { values: ownValues(record), text: '' };
+    entries[i] = { values: ownValues(record), text: '', source, at: i };
   }
   // Stored only once every element matched: an unmatched list keeps no entries.
   for (let i = 0; i < records.length; i++) cache.set(records[i], entries[i]);
