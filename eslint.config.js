@@ -59,5 +59,35 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Screens hold no network or storage of their own: they reach the gateway, the backend and
+    // the store through DatabaseService operations. Tests may set up fakes of them.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    ignores: ['src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/services/oxapay_service',
+                '**/services/backend',
+                '**/services/backend_session',
+                '**/services/persistence/*',
+                '**/platform/preferences',
+                '**/platform/device_store',
+                '**/platform/memory_store',
+                '**/platform/journal',
+                '**/platform/writer_lock',
+                '**/platform/http',
+              ],
+              message: 'Screens call DatabaseService operations instead of the gateway, the backend or the store.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettierConfig,
 ]);

@@ -260,6 +260,11 @@ export class DatabaseService {
 
   // ---- deposits ----
 
+  /** Asks the gateway for a payment order and records it as pending; the order the deposit screen shows. */
+  startDeposit(amount: number, network: string): Promise<deposits.DepositOrder> {
+    return deposits.startDeposit(this, amount, network);
+  }
+
   recordPendingDeposit(
     network: PaymentNetwork,
     trackId: number,
@@ -276,7 +281,7 @@ export class DatabaseService {
   }
 
   /** Checks one pending order now; the credited amount, or null when it is not paid yet. */
-  checkPendingDeposit(trackId: number): Promise<number | null> {
+  checkPendingDeposit(trackId: number): Promise<deposits.DepositCheck> {
     return deposits.checkPendingDeposit(this, trackId);
   }
 

@@ -353,3 +353,89 @@ describe('one payment, many overlapping checks', () => {
     );
   });
 });
+
+describe('startDeposit', () => {
+  const invoiceAnswering = (reply: FetchReply | 'network-error') => {
+    const sent: SentRequest[] = [];
+    installFakeFetch((req) => {
+      sent.push(req);
+      return reply;
+    });
+    return sent;
+  };
+
+  it('asks for an invoice and records the order as pending under the signed-in user', async () => {
+    const { db } = await device();
+    invoiceAnswering({ status: 200, json: { status: 200, data: { track_id: '555', payment_url: 'https://pay.example/555' } } });
+    const order = await db.startDeposit(25, 'BEP20');
+    expect(order).toMatchObject({ trackId: 555, amount: 25, network: 'BEP20', payLink: 'https://pay.example/555' });
+    expect(order.payLinkRefused).toBe(false);
+    expect(db.pendingDeposits).toEqual([
+      expect.objectContaining({
+        trackId: 555,
+        amount: 25,
+        network: 'BEP20',
+        userId: 'usr_dep',
+        payLink: 'https://pay.example/555',
+      }),
+    ]);
+  });
+
+  it('keeps the order but not a payment page that is unsafe to open', async () => {
+    const { db } = await device();
+    invoiceAnswering({ status: 200, json: { status: 200, data: { track_id: 9, payment_url: 'javascript:alert(1)' } } });
+    const order = await db.startDeposit(10, 'TRC20');
+    expect([order.payLink, order.payLinkRefused]).toEqual([null, true]);
+    expect(db.pendingDeposits[0].payLink).toBeUndefined();
+  });
+
+  // Every refusal happens before anything is recorded: no pending order, nothing to check later.
+  it.each([
+    [
+      'an amount below the minimum',
+      0.99,
+      'TRC20',
+      { status: 200, json: { status: 200, data: { track_id: 1 } } },
+      'El monto mínimo de depósito es 1.00 USDT.',
+      0,
+    ],
+    [
+      "a network that is not one of the app's",
+      10,
+      'bep20',
+      { status: 200, json: { status: 200, data: { track_id: 1 } } },
+      'La red bep20 no está disponible: elige TRC20 o BEP20.',
+      0,
+    ],
+    [
+      'a gateway refusal',
+      10,
+      'TRC20',
+      { status: 200, json: { status: 400, message: 'Monto fuera de rango' } },
+      'Monto fuera de rango',
+      1,
+    ],
+    [
+      'a track id that is not a number',
+      10,
+      'TRC20',
+      { status: 200, json: { status: 200, data: { track_id: '12ab' } } },
+      'La pasarela no devolvió un número de orden válido. Intenta nuevamente.',
+      1,
+    ],
+    [
+      'track id 0',
+      10,
+      'TRC20',
+      { status: 200, json: { status: 200, data: { track_id: 0 } } },
+      'La pasarela no devolvió un número de orden válido. Intenta nuevamente.',
+      1,
+    ],
+  ] as const)('refuses %s and records nothing', async (_, amount, network, reply, text, requests) => {
+    const { db } = await device();
+    const sent = invoiceAnswering(reply as FetchReply);
+    await expect(db.startDeposit(amount, network)).rejects.toThrow(text);
+    expect(db.pendingDeposits).toEqual([]);
+    expect(sent).toHaveLength(requests);
+  });
+});

@@ -2,12 +2,13 @@
 // deposit commissions of the two sponsor levels above the depositor.
 import { DateTime } from '../models/date_time';
 import { TransactionModel, TxType, type UserModel } from '../models/models';
-import { parseInteger } from '../models/number_format';
-import type { PaymentNetwork } from '../models/payment_network';
+import { parseInteger, toFixedDecimals } from '../models/number_format';
+import { type PaymentNetwork, requirePaymentNetwork } from '../models/payment_network';
+import { safeExternalLink } from '../models/safe_link';
 import { debugLog, describeValue, errorText } from '../platform/log';
 import type { DatabaseService, PendingDeposit } from './db_service';
-import { payCommissions } from './money_rules';
-import { isPaidStatus, OxaPayService } from './oxapay_service';
+import { MINIMUM_DEPOSIT, payCommissions } from './money_rules';
+import { fallbackAddressFor, isPaidStatus, OxaPayService } from './oxapay_service';
 import { saveOrRetry } from './persistence/save_retry';
 
 /** The network of a stored order that does not say its own (an entry written by hand, or damaged). */
@@ -158,17 +159,77 @@ export function currentUserPendingOrders(db: DatabaseService): PendingOrder[] {
   return out.reverse();
 }
 
+/** What a check of one order found. */
+export type DepositCheck =
+  | { status: 'credited'; amount: number }
+  | { status: 'unpaid' }
+  /** Paid, but filed under no account on this device (ordered with nobody signed in): nothing was credited. */
+  | { status: 'uncredited' };
+
 /**
- * Checks one pending order now. Completes with the credited amount, or null when the
- * gateway does not report it paid (or its depositor is not on the device). Saves and
- * notifies after a credit, like every credit does; a check that finds nothing changes nothing.
+ * Checks one pending order now, for the deposit screen's timer and check button and for
+ * its list of pending orders. Saves and notifies after a credit, like every credit does; a
+ * check that finds nothing changes nothing. An order no longer pending (credited, or not
+ * on this device) is not asked about.
  */
-export async function checkPendingDeposit(db: DatabaseService, trackId: number): Promise<number | null> {
-  if (db.processedTrackIds.has(trackId)) return null;
+export async function checkPendingDeposit(db: DatabaseService, trackId: number): Promise<DepositCheck> {
+  if (db.processedTrackIds.has(trackId)) return { status: 'unpaid' };
   const entry = db.pendingDeposits.find((e) => pendingTrackId(e) === trackId);
-  if (entry === undefined) return null;
+  if (entry === undefined) return { status: 'unpaid' };
   const { credited, amount } = await checkPendingEntry(db, entry, trackId);
-  return credited ? amount : null;
+  if (amount === null) return { status: 'unpaid' };
+  return credited ? { status: 'credited', amount } : { status: 'uncredited' };
+}
+
+export const NO_TRACK_ID_TEXT = 'La pasarela no devolvió un número de orden válido. Intenta nuevamente.';
+
+/** Null when an order may be made for `amount`, otherwise the hint that says the minimum. */
+export function depositAmountProblem(amount: number): string | null {
+  return amount >= MINIMUM_DEPOSIT ? null : `El monto mínimo de depósito es ${toFixedDecimals(MINIMUM_DEPOSIT, 2)} USDT.`;
+}
+
+/** A payment order as the deposit screen shows it. */
+export interface DepositOrder {
+  trackId: number;
+  amount: number;
+  network: PaymentNetwork;
+  /** The payment page in a form safe to open; null when the gateway gave none or an unsafe one. */
+  payLink: string | null;
+  /** The gateway gave a payment page that is not safe to open, so none is offered. */
+  payLinkRefused: boolean;
+  /** The fixed receiving address of the network. */
+  address: string;
+}
+
+/**
+ * Asks the gateway for a payment order and records it as pending under the signed-in
+ * user (or "0" with nobody signed in). Fails with a Spanish text, recording nothing, when
+ * the amount is below the minimum, the network is not one of the app's, the gateway
+ * refuses or cannot be reached, or its answer has no usable track id.
+ */
+export async function startDeposit(db: DatabaseService, amount: number, network: string): Promise<DepositOrder> {
+  const amountProblem = depositAmountProblem(amount);
+  if (amountProblem !== null) throw new Error(amountProblem);
+  const networkInfo = requirePaymentNetwork(network);
+  const userId = db.currentUser?.id ?? '0';
+  const result = await OxaPayService.createPaymentInvoice(amount, networkInfo.id, userId);
+  // A gateway track id is a positive integer; the ledger never checks an entry under 0.
+  const trackId = result.success && result.trackId !== null && result.trackId > 0 ? result.trackId : null;
+  if (trackId === null) throw new Error(!result.success && result.error !== '' ? result.error : NO_TRACK_ID_TEXT);
+  // Only a link that is safe to open is kept: the order then offers nothing else.
+  const givenLink = result.success ? result.payLink : null;
+  const payLink = safeExternalLink(givenLink);
+  const address = result.address !== '' ? result.address : fallbackAddressFor(networkInfo.id);
+  const id = networkInfo.id as PaymentNetwork;
+  recordPendingDeposit(db, id, trackId, userId, amount, payLink);
+  return {
+    trackId,
+    amount,
+    network: id,
+    payLink,
+    payLinkRefused: payLink === null && givenLink !== null && givenLink !== '',
+    address,
+  };
 }
 
 /** The track id of a pending entry: an integer member, or its text read as one; else null. */

@@ -10,7 +10,7 @@ import { DateTime } from '../../../models/date_time';
 import { formatUsdt, toFixedDecimals } from '../../../models/number_format';
 import { safeExternalLink } from '../../../models/safe_link';
 import { errorText } from '../../../platform/log';
-import type { PendingOrder } from '../../../services/deposits';
+import type { DepositCheck, PendingOrder } from '../../../services/deposits';
 
 // The signed-in user's orders that still wait for their payment, on the first step of the
 // deposit screen: a user who paid and came back (or reloaded the app) sees the order and
@@ -59,9 +59,9 @@ export function PendingOrdersCard({ onOpenLink }: { onOpenLink: (link: string) =
   const _checkNow = async (order: PendingOrder) => {
     if (checking.has(order.trackId)) return;
     _setChecking(order.trackId, true);
-    let credited: number | null;
+    let check: DepositCheck;
     try {
-      credited = await db.checkPendingDeposit(order.trackId);
+      check = await db.checkPendingDeposit(order.trackId);
     } catch (e) {
       if (mounted.current) {
         _setChecking(order.trackId, false);
@@ -71,7 +71,7 @@ export function PendingOrdersCard({ onOpenLink }: { onOpenLink: (link: string) =
     }
     if (!mounted.current) return;
     _setChecking(order.trackId, false);
-    if (credited !== null) showSnack(confirmedText(credited), { color: colors.success });
+    if (check.status === 'credited') showSnack(confirmedText(check.amount), { color: colors.success });
     else showSnack(notYetPaidText(order.trackId));
   };
 

@@ -13,7 +13,7 @@ import { safeExternalLink } from '../../../models/safe_link';
 import { clipboard } from '../../../platform/clipboard';
 import { errorText } from '../../../platform/log';
 import { openLink } from '../../../platform/open_link';
-import { fallbackAddressFor, isPaidStatus, OxaPayService } from '../../../services/oxapay_service';
+import { type DepositCheck, depositAmountProblem, type DepositOrder } from '../../../services/deposits';
 import { type ActiveOrder, ActiveOrderStep, hasPayLink } from './ActiveOrderStep';
 import { ConfigureDepositStep } from './ConfigureDepositStep';
 import { confirmedText, PendingOrdersCard } from './PendingOrdersCard';
@@ -22,11 +22,10 @@ import { WaitingDialog } from './WaitingDialog';
 export { QrCode } from './QrCode';
 
 const AUTO_CHECK_INTERVAL_MS = 4000;
-const MINIMUM_DEPOSIT = 1;
 
 export const NO_PAY_LINK_TEXT = 'No hay un enlace de pago activo disponible.';
 
-export const NO_TRACK_ID_TEXT = 'La pasarela no devolvió un número de orden válido. Intenta nuevamente.';
+export { NO_TRACK_ID_TEXT } from '../../../services/deposits';
 
 // An order made with nobody signed in carries the user id "0", which no account on the
 // device holds: the ledger can never credit it here, so the screen says so plainly.
@@ -88,31 +87,24 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
   const _startPaymentFlow = async () => {
     if (busyRef.current) return;
     const amount = parseDecimal(amountText.trim()) ?? 0;
-    if (amount < MINIMUM_DEPOSIT) {
-      showSnack('El monto mínimo de depósito es 1.00 USDT.');
+    // A hint, not a failure: nothing is asked for below the minimum.
+    const amountProblem = depositAmountProblem(amount);
+    if (amountProblem !== null) {
+      showSnack(amountProblem);
       return;
     }
-    const network = selectedNetwork;
-    const userId = db.currentUser?.id ?? '0';
     _setBusy(true);
-    const result = await OxaPayService.createPaymentInvoice(amount, network, userId);
-    if (!mountedRef.current) return;
-
-    // A gateway track id is a positive integer; the ledger never checks an entry under 0.
-    const trackId = result.success && result.trackId !== null && result.trackId > 0 ? result.trackId : null;
-    if (trackId === null) {
-      // Nothing can be recorded or checked without a usable track id, so no link is opened either.
+    let created: DepositOrder;
+    try {
+      created = await db.startDeposit(amount, selectedNetwork);
+    } catch (e) {
+      // Nothing was recorded and no link is opened: the first step stays with the reason.
+      if (!mountedRef.current) return;
       _setBusy(false);
-      showError(!result.success && result.error !== '' ? result.error : NO_TRACK_ID_TEXT);
+      showError(errorText(e));
       return;
     }
-    // Only a link that is safe to open is kept: the order's buttons then offer nothing else.
-    const givenLink = result.success ? result.payLink : null;
-    const payLink = safeExternalLink(givenLink);
-    const address = result.address !== '' ? result.address : fallbackAddressFor(network);
-
-    db.recordPendingDeposit(network, trackId, userId, amount, payLink);
-    const created: ActiveOrder = { trackId, payLink, amount, network, address };
+    if (!mountedRef.current) return;
     _setBusy(false);
     _setOrder(created);
     _startAutoCheckTimer();
@@ -122,7 +114,7 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     showSnack(`Orden creada para ${shortestDecimal(amount)} USDT. Completa el pago en la pasarela o transfiere a la dirección.`, {
       color: colors.success,
     });
-    if (payLink === null && givenLink !== null && givenLink !== '') showSnack(NO_PAY_LINK_TEXT);
+    if (created.payLinkRefused) showSnack(NO_PAY_LINK_TEXT);
   };
 
   /** Opens a new order's payment page; a failure here is not shown (the step offers the link). */
@@ -147,10 +139,10 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
       return;
     }
     try {
-      const result = await OxaPayService.checkInvoiceStatus(checked.trackId);
-      if (!isPaidStatus(result.status.toLowerCase())) return;
+      const check = await db.checkPendingDeposit(checked.trackId);
+      if (check.status === 'unpaid') return;
       _cancelTimer(handle);
-      await _creditPaidOrder(checked, result.success ? result.amount : null);
+      _showPaidOrder(check);
     } catch {
       // The next tick asks again.
     }
@@ -160,30 +152,31 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     const checked = orderRef.current;
     if (checked === null || busyRef.current) return;
     _setBusy(true);
-    const result = await OxaPayService.checkInvoiceStatus(checked.trackId);
+    let check: DepositCheck;
+    try {
+      check = await db.checkPendingDeposit(checked.trackId);
+    } catch (e) {
+      if (!mountedRef.current) return;
+      _setBusy(false);
+      if (!closedRef.current) showError(errorText(e));
+      return;
+    }
     if (!mountedRef.current) return;
     _setBusy(false);
     if (closedRef.current) return;
-    if (!isPaidStatus(result.status.toLowerCase())) {
+    if (check.status === 'unpaid') {
       // Not for an order that was cancelled while the check ran.
       if (orderRef.current === checked) setWaitingFor(checked);
       return;
     }
     _cancelTimer();
-    try {
-      await _creditPaidOrder(checked, result.success ? result.amount : null);
-    } catch (e) {
-      if (mountedRef.current && !closedRef.current) showError(errorText(e));
-    }
+    _showPaidOrder(check);
   };
 
-  /** Credits a paid order, then confirms and closes the screen, once per screen. */
-  const _creditPaidOrder = async (paid: ActiveOrder, reportedAmount: number | null) => {
-    // The ledger's rule: without a usable paid amount the order's amount is credited.
-    const amount = reportedAmount ?? paid.amount;
-    await db.processConfirmedDeposit(paid.network, db.currentUser?.id ?? null, paid.trackId, amount);
+  /** After a check found the order paid: confirms and closes the screen, once per screen. */
+  const _showPaidOrder = (check: Exclude<DepositCheck, { status: 'unpaid' }>) => {
     if (!mountedRef.current || closedRef.current) return;
-    if (!db.processedTrackIds.has(paid.trackId)) {
+    if (check.status === 'uncredited') {
       // No depositor was found (nobody signed in): the payment stays pending, so say so
       // instead of confirming a credit that did not happen.
       showError(NOT_CREDITED_TEXT);
@@ -191,7 +184,7 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     }
     closedRef.current = true;
     _cancelTimer();
-    showSnack(confirmedText(amount), { color: colors.success });
+    showSnack(confirmedText(check.amount), { color: colors.success });
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('/home');
   };
