@@ -60,6 +60,7 @@ linux('npm start', () => {
     // A current export, so the start does not build one.
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-start-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>VORN</title>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), '');
     recordWebExportSettings(dist, process.env);
   });
   afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
