@@ -454,6 +454,27 @@ describe('saving in batches', () => {
     await db._saveAll();
     expect(store.batchCalls).toEqual([]);
   });
+  it.each([
+    ['succeeds', false, 1],
+    ['fails', true, 2],
+  ])('a save started while another writes the same change writes it once when that write %s', async (_, fails, batches) => {
+    const db = await start({ vorn_users: [userJson('u1')] });
+    await db._saveAll();
+    store.batchCalls.length = 0;
+    db.users[0].balance = 110;
+    db.processedTrackIds.add(44);
+    if (fails) store.failKey = 'vorn_processed_track_ids';
+    const first = db._saveAll();
+    const second = db._saveAll();
+    store.failKey = null;
+    const outcomes = await Promise.allSettled([first, second]);
+    expect(outcomes.map((o) => o.status)).toEqual([fails ? 'rejected' : 'fulfilled', 'fulfilled']);
+    // After a failed first write the second save writes the whole change itself.
+    expect(store.batchCalls).toHaveLength(batches);
+    expect(store.batchCalls.at(-1)).toEqual(['vorn_users', 'vorn_processed_track_ids']);
+    const reloaded = await restart();
+    expect([reloaded.users[0].balance, [...reloaded.processedTrackIds]]).toEqual([110, [44]]);
+  });
 });
 
 describe('views and sign-out', () => {

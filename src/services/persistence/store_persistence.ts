@@ -130,8 +130,16 @@ export class StorePersistence {
     const owed = this._saveRetry.begin();
     let finish!: () => void;
     const self = new Promise<void>((resolve) => (finish = resolve));
+    // Saves already under way are waited for (they settle, whatever their outcome), so this
+    // one compares its texts with what they left in the store: a change that two saves
+    // started at once carry (a credit and the check that found it) is written once.
+    const earlier = [...this._savesInFlight];
     this._savesInFlight.add(self);
     try {
+      if (earlier.length > 0) {
+        await Promise.all(earlier);
+        this.writer.assert();
+      }
       const store = getPreferenceStore();
       const setItems = store.setItems;
       if (setItems !== undefined) {
