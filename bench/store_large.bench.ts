@@ -2,7 +2,7 @@
 // against the raw cost of the same JSON work, and the size of the largest stored entry
 // against what each platform's store can hold and read back.
 import { StoreKeys } from '../src/services/store_keys';
-import { buildSyntheticStore, DEFAULT_STORE_SIZE, fmtMs, fmtRatio, medianMs, pairedMedianMs, timeMs } from './helpers';
+import { buildSyntheticStore, DEFAULT_STORE_SIZE, fmtMs, fmtRatio, median, medianMs, pairedMedianMs, timeMs } from './helpers';
 import { initOn, parseDocuments, rawDocuments, startedService, storedByThisVersion } from './service_store';
 
 const LARGE_STORE_SIZE = { ...DEFAULT_STORE_SIZE, transactions: 100_000 };
@@ -84,5 +84,29 @@ it('store at 100,000 transactions: init, _saveAll and entry sizes', async () => 
   );
 
   lines.push('browser figures (first screen, purchase, team tab, countdown, bundle size, PBKDF2): npm run bench:web');
+  console.log(lines.join('\n'));
+});
+
+it('init as the ledger grows: 10,000, 100,000 and 300,000 transactions', async () => {
+  const sizes = [10_000, 100_000, 300_000];
+  const stores: Record<string, string>[] = [];
+  for (const transactions of sizes)
+    stores.push(await storedByThisVersion(buildSyntheticStore({ ...DEFAULT_STORE_SIZE, transactions })));
+  // Rounds over the sizes in turn, so that a change in the machine's load weighs on all alike.
+  const times: number[][] = sizes.map(() => []);
+  const raws: number[][] = sizes.map(() => []);
+  for (let round = 0; round < 6; round++) {
+    for (let i = 0; i < sizes.length; i++) {
+      raws[i].push(await timeMs(() => parseDocuments(stores[i])));
+      times[i].push(await timeMs(() => initOn(stores[i])));
+    }
+  }
+  const med = (xs: number[]) => median(xs.slice(1));
+  const base = med(times[0]);
+  const lines = sizes.map(
+    (n, i) =>
+      `init, ${n} transactions: ${fmtMs(med(times[i]))} (JSON.parse of every document ${fmtMs(med(raws[i]))}, ` +
+      `ratio ${fmtRatio(med(times[i]) / med(raws[i]))}); ${fmtRatio(med(times[i]) / base)} init at 10,000 (goal at 300,000 <= 1.5x)`,
+  );
   console.log(lines.join('\n'));
 });
