@@ -7,6 +7,7 @@ import { debugLog, errorText } from './log';
 /** How often a long-open tab asks whether a newer export is out. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
+let started = false;
 let registration: ServiceWorkerRegistration | null = null;
 /** Set once a newer worker controls this tab (another tab applied the update first). */
 let replaced = false;
@@ -20,7 +21,9 @@ function workers(): ServiceWorkerContainer | null {
 export function startServiceWorker(onUpdateReady: () => void): void {
   const container = workers();
   // The development server has no worker to register, and one would hold stale code.
-  if (container === null || __DEV__) return;
+  // Once per page: a second start would only add a second set of listeners and checks.
+  if (container === null || __DEV__ || started) return;
+  started = true;
   container.addEventListener('controllerchange', () => {
     replaced = true;
   });
