@@ -101,9 +101,12 @@ class Sandbox implements SandboxControl {
   }
 
   private async control(method: 'GET' | 'POST', route: string, body?: unknown): Promise<Record<string, unknown>> {
+    if (!this.handle) throw new Error('the sandbox is not running');
+    // The controls answer only the bearer of the sandbox's control token.
+    const authorization = { Authorization: `Bearer ${this.handle.controlToken}` };
     const response = await fetch(`${this.backendUrl}/__sandbox/${route}`, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: body === undefined ? authorization : { ...authorization, 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = (await response.json()) as Record<string, unknown>;

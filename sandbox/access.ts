@@ -1,12 +1,14 @@
-// Who may call the sandbox from a browser. Cross-origin calls come only from the app's
-// own web origins, and their posts must be JSON, which no page can send without a
-// preflight. The test controls under /__sandbox/ answer loopback callers that are not a
-// web page: no CORS headers at all, and any request carrying an Origin is refused.
+// Who may call the sandbox. Every server answers only requests whose Host names a loopback
+// host (a page of another site rebinding its name to 127.0.0.1 gets 421). Cross-origin
+// calls come only from the app's own web origins, and their posts must be JSON, which no
+// page can send without a preflight. The test controls under /__sandbox/ need the control
+// token and answer loopback callers that are not a web page: no CORS headers at all, and
+// any request carrying an Origin is refused.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { SandboxContext } from './context';
-import { header, isJsonContentType, sendJson, setCors } from './http_util';
+import { header, isJsonContentType, sameText, sendJson, setCors } from './http_util';
 
 export const CONTROL_PREFIX = '/__sandbox';
 
@@ -40,6 +42,16 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
+/** The loopback names a Host header may give, with or without a port. */
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+
+/** Whether a request's Host header names this machine's loopback interface. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return host !== undefined && LOOPBACK_HOST.test(host);
+}
+
+export const HOST_REFUSED = 'Host no permitido: el sandbox solo atiende 127.0.0.1, localhost o [::1].';
+
 function refuse(res: ServerResponse, status: number, text: string): void {
   res.setHeader('Connection', 'close');
   sendJson(res, status, { success: false, status, error: text, message: text });
@@ -62,6 +74,10 @@ export function admitRequest(
 ): boolean {
   const origin = header(req, 'origin');
   res.setHeader('Vary', 'Origin');
+  if (!isLoopbackHost(req.headers.host)) {
+    refuse(res, 421, HOST_REFUSED);
+    return false;
+  }
 
   if (service === 'backend' && isControlPath(url.pathname)) {
     const site = header(req, 'sec-fetch-site');
@@ -71,6 +87,12 @@ export function admitRequest(
     }
     if (origin !== '' || (site !== '' && site !== 'none')) {
       refuse(res, 403, 'Los controles del sandbox no atienden llamadas de páginas web.');
+      return false;
+    }
+    const token = /^Bearer +(\S+) *$/i.exec(header(req, 'authorization'))?.[1] ?? '';
+    if (!sameText(token, ctx.config.controlToken)) {
+      res.setHeader('WWW-Authenticate', 'Bearer realm="sandbox-control"');
+      refuse(res, 401, 'Los controles del sandbox necesitan su token de control (Authorization: Bearer <token>).');
       return false;
     }
     return true;

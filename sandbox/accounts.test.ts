@@ -1,9 +1,15 @@
 // Registration keeps identifiers in one normal form, sign-in is rate limited per
 // identifier and per client address, and invitation links lead to the app.
 
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
-import { LOCK_MS } from './limits';
+import { insertUser } from './accounts';
+import { MAX_SIGN_IN_DERIVATIONS } from './backend';
+import { ADDRESS_DELAY_STEP_MS, LOCK_MS } from './limits';
+import { makeVerifier } from './password';
 import type { SandboxHandle } from './sandbox';
 import { call, SEED_PASSWORD, startTestSandbox } from './test_support';
 
@@ -65,20 +71,51 @@ describe('registration identifiers', () => {
 describe('sign-in limits', () => {
   const lockedMessage = /Demasiados intentos fallidos/;
 
-  it('locks an identifier after 10 failures, right password included, for 15 minutes', async () => {
+  it('locks an identifier after 10 failures, right password included, for 15 minutes of machine time', async () => {
     for (let i = 0; i < 10; i++) expect((await login('sponsor@vorn.local', `wrong${i}`)).status).toBe(401);
     const locked = await login('SPONSOR@vorn.local', SEED_PASSWORD);
     expect(locked.status).toBe(429);
     expect(locked.json.error).toMatch(lockedMessage);
+    // The sandbox clock control does not lift it.
     await call('POST', `${sandbox.backendUrl}/__sandbox/clock`, { advance_ms: LOCK_MS + 1000 });
-    expect((await login('sponsor@vorn.local', SEED_PASSWORD)).status).toBe(200);
+    expect((await login('sponsor@vorn.local', SEED_PASSWORD)).status).toBe(429);
+    const later = Date.now() + LOCK_MS + 1000;
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      expect((await login('sponsor@vorn.local', SEED_PASSWORD)).status).toBe(200);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
-  it('locks a client address after 10 failures across identifiers', async () => {
-    for (let i = 0; i < 10; i++) expect((await login(`nadie${i}@example.com`, 'wrong')).status).toBe(401);
-    const locked = await login('master@vorn.local', SEED_PASSWORD);
-    expect(locked.status).toBe(429);
-    expect(locked.json.error).toMatch(lockedMessage);
+  it('keeps the lock across a restart of the process', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-locks-'));
+    const dbFile = path.join(dir, 'sandbox.db');
+    try {
+      const first = await startTestSandbox({ memory: false, dbFile });
+      const loginTo = (s: SandboxHandle, password: string) =>
+        call('POST', `${s.backendUrl}/api/auth.php?action=login`, { identifier: '0990000002', password });
+      for (let i = 0; i < 10; i++) await loginTo(first, `wrong${i}`);
+      await first.close();
+      const second = await startTestSandbox({ memory: false, dbFile });
+      try {
+        expect((await loginTo(second, SEED_PASSWORD)).status).toBe(429);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('only slows down an address failing for made-up e-mails: the real account still signs in from it', async () => {
+    for (let i = 0; i < 12; i++) expect((await login(`nadie${i}@example.com`, 'wrong')).status).toBe(401);
+    const started = Date.now();
+    const real = await login('master@vorn.local', SEED_PASSWORD);
+    expect(real.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(ADDRESS_DELAY_STEP_MS);
+    // The made-up identifiers themselves stay refused only by their own count.
+    expect((await login('nadie0@example.com', 'wrong')).status).toBe(401);
   });
 
   it('counts the failures of one account together, whichever identifier and address they use', async () => {
@@ -111,19 +148,25 @@ describe('sign-in limits', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(20);
   });
 
-  it('derives at most five verifiers for one sign-in by a shared user name', async () => {
-    for (let i = 0; i < 7; i++) {
-      const made = await register({
-        username: 'Compartido',
+  it('tries every holder of a user name that older accounts share, within a bound', async () => {
+    // Registration now refuses a look-alike name: these holders come from before that rule.
+    const holders = MAX_SIGN_IN_DERIVATIONS + 2;
+    for (let i = 0; i < holders; i++) {
+      insertUser(sandbox.context, {
+        username: i % 2 === 0 ? 'Compartido' : 'COMPARTIDO',
         email: `c${i}@example.com`,
-        phone: `099000100${i}`,
-        password: `clave${i}`,
+        phone: `0990001${String(i).padStart(3, '0')}`,
+        verifier: await makeVerifier(`clave${i}`, 1000),
+        referralCode: `VXSHARE${i}`,
+        sponsorId: 1,
+        createdAt: new Date().toISOString(),
       });
-      expect(made.status).toBe(201);
     }
-    expect((await login('compartido', 'clave4')).status).toBe(200);
-    expect((await login('compartido', 'clave6')).status).toBe(401);
-    expect((await login('c6@example.com', 'clave6')).status).toBe(200);
+    // The newest squatters cannot lock out an older holder, nor an older one a newer.
+    expect((await login('compartido', 'clave0')).status).toBe(200);
+    expect((await login('compartido', `clave${MAX_SIGN_IN_DERIVATIONS - 1}`)).status).toBe(200);
+    expect((await login('compartido', `clave${holders - 1}`)).status).toBe(401);
+    expect((await login(`c${holders - 1}@example.com`, `clave${holders - 1}`)).status).toBe(200);
   });
 });
 

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 
 import type { SandboxContext, UserRow } from './context';
 import { fromMicros, shareMicros } from './money';
+import { identitySkeleton } from './input_rules';
 import { makeVerifier } from './password';
 
 export const ROOT_CODE = 'VORN-MASTER';
@@ -113,8 +114,8 @@ export function insertUser(ctx: SandboxContext, account: NewAccount): UserRow {
   const info = ctx.db
     .prepare(
       `INSERT INTO users (username, email, phone, password_verifier, referral_code, sponsor_id,
-         balance_micros, total_earned_micros, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         balance_micros, total_earned_micros, created_at, username_skeleton, email_skeleton, phone_skeleton)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       account.username,
@@ -126,6 +127,9 @@ export function insertUser(ctx: SandboxContext, account: NewAccount): UserRow {
       account.balanceMicros ?? 0,
       account.totalEarnedMicros ?? 0,
       account.createdAt,
+      identitySkeleton(account.username),
+      identitySkeleton(account.email),
+      identitySkeleton(account.phone),
     );
   return userById(ctx, Number(info.lastInsertRowid)) as UserRow;
 }

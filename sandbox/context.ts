@@ -5,6 +5,10 @@ import type { CallbackOutbox } from './outbox';
 import type { Db, SandboxClock } from './store';
 
 export interface SandboxConfig {
+  /** Bearer token of the /__sandbox/ controls. */
+  controlToken: string;
+  /** Callback addresses the gateway delivers to besides its own backend's two. */
+  callbackAllow: string[];
   merchantKey: string;
   payoutKey: string;
   passwordIterations: number;
@@ -40,8 +44,10 @@ export interface SandboxContext {
   gatewayUrl: () => string;
   /** The origins of a service's own pages (its address under both loopback names). */
   ownOrigins: (service: 'backend' | 'gateway') => string[];
-  /** Failed sign-ins per identifier and per client address. */
+  /** Failed sign-ins per identifier, per account and per client address. */
   signInLimiter: SignInLimiter;
+  /** The backend's own base address, known once it listens. */
+  backendUrl: () => string;
   /** The gateway's notifications waiting to be acknowledged. */
   callbacks: CallbackOutbox;
 }

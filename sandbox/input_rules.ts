@@ -1,5 +1,7 @@
 // Rules for outside values: amounts within bounds, identifiers in one normal form.
 
+import unhomoglyph from 'unhomoglyph';
+
 import { MICROS_PER_USDT, toMicros } from './money';
 
 /** Smallest amount accepted anywhere: one micro-USDT. */
@@ -48,4 +50,32 @@ export function cleanIdentifier(value: string, spacesAllowed: boolean): string |
   if (INVISIBLE.test(shown) || ODD_SPACE.test(text)) return null;
   if (!spacesAllowed && text.includes(' ')) return null;
   return text;
+}
+
+/**
+ * What an identifier looks like, for telling look-alikes apart: NFKC, case-folded (upper
+ * then lower case, so "ß" folds to "ss"), then the confusable skeleton of Unicode UTS #39
+ * (unhomoglyph maps each character to its prototype: Cyrillic "а" to "a", "m" to "rn").
+ */
+export function identitySkeleton(value: string): string {
+  const folded = value.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+  return unhomoglyph(folded.normalize('NFD')).normalize('NFD');
+}
+
+const DECIMAL_DIGIT = /\p{Nd}/u;
+
+/** The ASCII digit of a decimal digit of any script: its place in its run of ten. */
+function asciiDigit(char: string): string {
+  let start = char.codePointAt(0) as number;
+  while (DECIMAL_DIGIT.test(String.fromCodePoint(start - 1))) start--;
+  return String(((char.codePointAt(0) as number) - start) % 10);
+}
+
+/**
+ * A telephone number as digits only (an optional leading "+"): every script's decimal
+ * digits become ASCII ones first; null when anything else is left.
+ */
+export function phoneDigits(value: string): string | null {
+  const ascii = [...value.normalize('NFKC')].map((char) => (DECIMAL_DIGIT.test(char) ? asciiDigit(char) : char)).join('');
+  return /^\+?[0-9]+$/.test(ascii) ? ascii : null;
 }

@@ -2,7 +2,18 @@
 // invoice's own amount; amounts everywhere stay finite and within bounds.
 
 import type { SandboxHandle } from './sandbox';
-import { balanceOf, call, createInvoice, MERCHANT, PAYOUT, signedWebhook, startTestSandbox } from './test_support';
+import {
+  balanceOf,
+  control,
+  bearer,
+  call,
+  createInvoice,
+  MERCHANT,
+  PAYOUT,
+  signedWebhook,
+  signIn,
+  startTestSandbox,
+} from './test_support';
 
 let sandbox: SandboxHandle;
 beforeEach(async () => {
@@ -103,17 +114,23 @@ describe('amount bounds', () => {
   const endpoints: [string, (s: SandboxHandle, amount: string) => Promise<{ status: number; text: string }>][] = [
     [
       'a purchase',
-      (s, amount) =>
+      async (s, amount) =>
         call(
           'POST',
           `${s.backendUrl}/api/buy_plan.php`,
-          `{"user_id":2,"plan_name":"Plan","cost":${amount},"daily_roi_percent":1.6,"days_total":365}`,
+          `{"user_id":2,"plan_name":"Antminer S19 Nano • 10 USD","cost":${amount},"daily_roi_percent":1.6,"days_total":365}`,
+          bearer(await signIn(s, 'sponsor@vorn.local')),
         ),
     ],
     [
       'a yield',
-      (s, amount) =>
-        call('POST', `${s.backendUrl}/api/claim_yield.php`, `{"user_id":2,"amount":${amount},"plan_name":"Plan","tx_id":"tx_1"}`),
+      async (s, amount) =>
+        call(
+          'POST',
+          `${s.backendUrl}/api/claim_yield.php`,
+          `{"user_id":2,"amount":${amount},"plan_name":"Antminer S19 Nano • 10 USD","tx_id":"tx_1"}`,
+          bearer(await signIn(s, 'sponsor@vorn.local')),
+        ),
     ],
     [
       'a payout',
@@ -150,12 +167,23 @@ describe('amount bounds', () => {
   });
 
   it('accepts the smallest amount and the ceiling', async () => {
-    const tiny = await call('POST', `${sandbox.backendUrl}/api/claim_yield.php`, {
-      user_id: SPONSOR_ID,
-      amount: 0.000001,
-      plan_name: 'Plan',
-      tx_id: 'tx_tiny',
-    });
+    // A yield needs a contract a day old: the sponsor buys the 10 USDT plan first.
+    const session = bearer(await signIn(sandbox, 'sponsor@vorn.local'));
+    const plan = 'Antminer S19 Nano • 10 USD';
+    const bought = await call(
+      'POST',
+      `${sandbox.backendUrl}/api/buy_plan.php`,
+      { user_id: SPONSOR_ID, plan_name: plan, cost: 10, daily_roi_percent: 1.6, days_total: 365 },
+      session,
+    );
+    expect(bought.status).toBe(200);
+    await call('POST', `${sandbox.backendUrl}/__sandbox/clock`, { advance_ms: 86_400_000 }, control(sandbox));
+    const tiny = await call(
+      'POST',
+      `${sandbox.backendUrl}/api/claim_yield.php`,
+      { user_id: SPONSOR_ID, amount: 0.000001, plan_name: plan, tx_id: 'tx_tiny' },
+      session,
+    );
     expect(tiny.status).toBe(200);
     const ceiling = await call(
       'POST',
@@ -169,6 +197,6 @@ describe('amount bounds', () => {
       PAYOUT,
     );
     expect(ceiling.json.status).toBe(200);
-    expect(await balanceOf(sandbox, SPONSOR_ID)).toBe(180.000001);
+    expect(await balanceOf(sandbox, SPONSOR_ID)).toBe(170.000001);
   });
 });

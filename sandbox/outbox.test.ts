@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { call, MERCHANT, startTestSandbox } from './test_support';
+import { call, MERCHANT, rememberControlToken, startTestSandbox } from './test_support';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -40,8 +40,11 @@ function startProcess(args: string[]): Promise<Running> {
     child.stdout!.setEncoding('utf8');
     child.stdout!.on('data', (chunk: string) => {
       text += chunk;
-      for (const match of text.matchAll(/^\[sandbox\] (backend|gateway)\s+(\S+)$/gm)) found[match[1]] = match[2];
-      if (/^\[sandbox\] ready$/m.test(text)) resolve({ child, backendUrl: found.backend, gatewayUrl: found.gateway });
+      for (const match of text.matchAll(/^\[sandbox\] (backend|gateway|control)\s+(\S+)/gm)) found[match[1]] = match[2];
+      if (/^\[sandbox\] ready$/m.test(text)) {
+        rememberControlToken(found.backend, found.control);
+        resolve({ child, backendUrl: found.backend, gatewayUrl: found.gateway });
+      }
     });
     child.on('exit', (code) => reject(new Error(`the sandbox stopped before it was ready (${code})`)));
   });
@@ -67,9 +70,19 @@ async function waitFor<T>(probe: () => Promise<T | undefined>, timeoutMs: number
 
 it('delivers a paid invoice whose notification failed before the process was killed', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-outbox-'));
-  const common = ['--db', path.join(dir, 'sandbox.db'), '--password-iterations', '1000', '--gateway-port', '0'];
   // The callback names the port the second run's backend will take: nothing listens there yet.
   const laterBackendPort = await freePort();
+  const laterWebhook = `http://127.0.0.1:${laterBackendPort}/api/webhook.php`;
+  const common = [
+    '--db',
+    path.join(dir, 'sandbox.db'),
+    '--password-iterations',
+    '1000',
+    '--gateway-port',
+    '0',
+    '--callback-allow',
+    laterWebhook,
+  ];
   let run = await startProcess([...common, '--backend-port', '0']);
   try {
     const invoice = await call(
@@ -79,7 +92,7 @@ it('delivers a paid invoice whose notification failed before the process was kil
         amount: 75,
         currency: 'USDT',
         order_id: 'DEP_2_1767000000000',
-        callback_url: `http://127.0.0.1:${laterBackendPort}/api/webhook.php`,
+        callback_url: laterWebhook,
       },
       MERCHANT,
     );

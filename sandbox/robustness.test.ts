@@ -5,7 +5,7 @@
 import net from 'node:net';
 
 import type { SandboxHandle } from './sandbox';
-import { call, MERCHANT, PAYOUT, portOf, rawRequest, startTestSandbox } from './test_support';
+import { bearer, call, MERCHANT, PAYOUT, portOf, rawRequest, signIn, startTestSandbox } from './test_support';
 
 let sandbox: SandboxHandle;
 beforeAll(async () => {
@@ -17,35 +17,35 @@ const LONG_HEADER = `X-Long: ${'a'.repeat(20_000)}`;
 
 describe('malformed requests', () => {
   it.each([
-    ['an absolute address with a broken IPv6 host', 'GET http://[::1/ HTTP/1.1\r\nHost: x\r\n\r\n'],
-    ['a protocol-relative address with a broken host', 'GET //[ HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['an absolute address with a broken IPv6 host', 'GET http://[::1/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
+    ['a protocol-relative address with a broken host', 'GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
     ['a request line of garbage', 'HELLO\r\n\r\n'],
-    ['a bad HTTP version', 'GET / HTTP/9.9\r\nHost: x\r\n\r\n'],
-    ['a NUL in a header value', 'GET / HTTP/1.1\r\nHost: x\r\nOrigin: a\x00b\r\n\r\n'],
+    ['a bad HTTP version', 'GET / HTTP/9.9\r\nHost: 127.0.0.1\r\n\r\n'],
+    ['a NUL in a header value', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: a\x00b\r\n\r\n'],
     [
       'two Content-Length headers',
-      'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
+      'POST /api/auth.php?action=login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
     ],
-    ['a negative Content-Length', 'POST /v1/payout HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n'],
-    ['a broken chunk size', 'POST /v1/payout HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'],
-    ['a header block over the limit', `GET / HTTP/1.1\r\nHost: x\r\n${LONG_HEADER}\r\n\r\n`],
-    ['a body cut short', 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"identifier"'],
+    ['a negative Content-Length', 'POST /v1/payout HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: -1\r\n\r\n'],
+    ['a broken chunk size', 'POST /v1/payout HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'],
+    ['a header block over the limit', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n${LONG_HEADER}\r\n\r\n`],
+    ['a body cut short', 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{"identifier"'],
     [
       'a body that is not UTF-8',
-      'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4\r\n\r\n\xff\xfe{}',
+      'POST /api/auth.php?action=login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 4\r\n\r\n\xff\xfe{}',
     ],
     [
       'a body that is not JSON',
-      'POST /api/buy_plan.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\n\r\n{oops',
+      'POST /api/buy_plan.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 5\r\n\r\n{oops',
     ],
     [
       'a JSON array body',
-      'POST /v1/payment/invoice HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n[]',
+      'POST /v1/payment/invoice HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n[]',
     ],
-    ['repeated key headers', 'GET /v1/payment/1 HTTP/1.1\r\nHost: x\r\nmerchant_api_key: a\r\nmerchant_api_key: b\r\n\r\n'],
-    ['a non-hex signature', 'POST /api/webhook.php HTTP/1.1\r\nHost: x\r\nHMAC: ñññ\r\nContent-Length: 2\r\n\r\n{}'],
-    ['an unknown method', 'BREW /api/auth.php HTTP/1.1\r\nHost: x\r\n\r\n'],
-    ['a control path with a bad escape', 'GET /__sandbox/%zz HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['repeated key headers', 'GET /v1/payment/1 HTTP/1.1\r\nHost: 127.0.0.1\r\nmerchant_api_key: a\r\nmerchant_api_key: b\r\n\r\n'],
+    ['a non-hex signature', 'POST /api/webhook.php HTTP/1.1\r\nHost: 127.0.0.1\r\nHMAC: ñññ\r\nContent-Length: 2\r\n\r\n{}'],
+    ['an unknown method', 'BREW /api/auth.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
+    ['a control path with a bad escape', 'GET /__sandbox/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
   ])('%s gets a 4xx answer or a closed connection on both ports', async (_name, request) => {
     for (const url of [sandbox.backendUrl, sandbox.gatewayUrl]) {
       const reply = await rawRequest(portOf(url), Buffer.from(request, 'latin1'));
@@ -70,14 +70,14 @@ describe('requests that never finish', () => {
     });
 
   it.each([
-    ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n'],
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1\r\n'],
     [
       'a body shorter than its Content-Length',
-      'POST /api/auth.php?action=login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{',
+      'POST /api/auth.php?action=login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{',
     ],
     [
       'a chunked body without its last chunk',
-      'POST /v1/payout HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n',
+      'POST /v1/payout HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n',
     ],
   ])('%s lose their connection at the time limit on both ports', async (_name, bytes) => {
     const slow = await startTestSandbox({ requestTimeoutMs: 400 });
@@ -112,14 +112,22 @@ describe('the request log', () => {
     const logged = await startTestSandbox({ quiet: false, log: (line) => lines.push(line) });
     try {
       const forged = 'x\n[sandbox] backend POST /api/webhook.php → 200\u001b[2K';
-      const bought = await call('POST', `${logged.backendUrl}/api/buy_plan.php`, {
-        user_id: 1,
-        plan_name: forged,
-        cost: 1,
-        daily_roi_percent: 1,
-        days_total: 30,
-      });
-      expect(bought.status).toBe(200);
+      const session = bearer(await signIn(logged, 'master@vorn.local'));
+      // A plan name outside the catalogue never reaches the ledger, nor the log.
+      const bought = await call(
+        'POST',
+        `${logged.backendUrl}/api/buy_plan.php`,
+        { user_id: 1, plan_name: forged, cost: 10, daily_roi_percent: 1.6, days_total: 365 },
+        session,
+      );
+      expect(bought.status).toBe(400);
+      const real = await call(
+        'POST',
+        `${logged.backendUrl}/api/buy_plan.php`,
+        { user_id: 1, plan_name: 'Antminer S19 Nano • 10 USD (VORN)', cost: 10, daily_roi_percent: 1.6, days_total: 365 },
+        session,
+      );
+      expect(real.status).toBe(200);
       const paid = await call(
         'POST',
         `${logged.gatewayUrl}/v1/payout`,

@@ -1,8 +1,11 @@
 // Starts the sandbox: the backend and the gateway, each on its own loopback port,
 // over one SQLite state.
 
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
 
 import { seedAccounts } from './accounts';
 import { handleBackend } from './backend';
@@ -26,10 +29,20 @@ export const DEFAULT_APP_ORIGIN = 'http://127.0.0.1:8081';
 export const DEFAULT_CALLBACK_RETRY_MS = 1000;
 /** Time a client has to send a whole request (headers within half of it); then 408 and close. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+/** Open connections per server, well below a process's usual 1024 descriptors for all three servers. */
+export const MAX_CONNECTIONS = 256;
+/** Open connections per server from one client address. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 export interface SandboxOptions {
   /** Keep the state in memory (nothing written to disk). */
   memory?: boolean;
+  /** Token of the /__sandbox/ controls; default SANDBOX_CONTROL_TOKEN, else a random one. */
+  controlToken?: string;
+  /** File to write the control token to (mode 600), for tools that call the controls. */
+  controlTokenFile?: string;
+  /** Callback addresses the gateway may deliver to besides its own backend's webhook and payout callback. */
+  callbackAllow?: string[];
   /** SQLite file; default sandbox/data/sandbox.db. Ignored with `memory`. */
   dbFile?: string;
   /** 0 picks a free port. */
@@ -66,6 +79,8 @@ export interface SandboxOptions {
 export interface SandboxHandle {
   backendUrl: string;
   gatewayUrl: string;
+  /** Bearer token of the /__sandbox/ controls. */
+  controlToken: string;
   context: SandboxContext;
   close(): Promise<void>;
 }
@@ -90,7 +105,17 @@ export function resolveConfig(options: SandboxOptions): SandboxConfig {
   const reserve = options.payoutReserve ?? DEFAULT_PAYOUT_RESERVE;
   if (!Number.isFinite(reserve) || reserve < 0 || reserve > MAX_USDT)
     throw new Error(`the payout reserve must lie between 0 and ${MAX_USDT} USDT`);
+  const controlToken =
+    options.controlToken ?? envText(env.SANDBOX_CONTROL_TOKEN) ?? crypto.randomBytes(32).toString('base64url');
+  if (!/^[\x21-\x7e]{16,512}$/.test(controlToken))
+    throw new Error('the control token must be 16 to 512 visible ASCII characters');
+  const callbackAllow = (options.callbackAllow ?? []).map((address) => {
+    if (originOf(address) === null) throw new Error(`not an http(s) callback address: ${address}`);
+    return address;
+  });
   return {
+    controlToken,
+    callbackAllow,
     appOrigin,
     allowedOrigins: [...new Set([...defaultOrigins(appOrigin), ...extraOrigins])],
     maxAmountMicros: toMicros(maxAmount),
@@ -155,6 +180,29 @@ function answerFailure(ctx: SandboxContext, name: string, res: http.ServerRespon
   sendJson(res, 500, INTERNAL_ERROR);
 }
 
+/**
+ * Caps a server's open connections, in all and per client address, so one caller cannot
+ * hold every descriptor of the process. A connection over a cap is closed at once.
+ */
+export function capConnections(server: http.Server, perAddress = MAX_CONNECTIONS_PER_ADDRESS): void {
+  server.maxConnections = MAX_CONNECTIONS;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '?';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 function makeServer(ctx: SandboxContext, name: 'backend' | 'gateway', handler: Handler, requestTimeoutMs: number): http.Server {
   // A request that never finishes (slowloris) holds its socket only until the timeout.
   const timeouts = {
@@ -195,6 +243,7 @@ function makeServer(ctx: SandboxContext, name: 'backend' | 'gateway', handler: H
     if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     else socket.destroy();
   });
+  capConnections(server);
   return server;
 }
 
@@ -222,6 +271,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const clock = new SandboxClock(db);
   const log = options.quiet ? () => {} : (options.log ?? ((line: string) => console.log(`[sandbox] ${line}`)));
   let gatewayUrl = '';
+  let backendUrl = '';
   const own = { backend: [] as string[], gateway: [] as string[] };
   const ctx = {
     db,
@@ -229,8 +279,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     config,
     log,
     gatewayUrl: () => gatewayUrl,
+    backendUrl: () => backendUrl,
     ownOrigins: (service: 'backend' | 'gateway') => own[service],
-    signInLimiter: new SignInLimiter(() => clock.nowMs()),
+    signInLimiter: new SignInLimiter(db),
   } as Omit<SandboxContext, 'callbacks'> as SandboxContext;
   ctx.callbacks = new CallbackOutbox(ctx);
 
@@ -246,14 +297,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const backendPort = await listen(backend, options.backendPort ?? DEFAULT_BACKEND_PORT);
     const gatewayPort = await listen(gateway, options.gatewayPort ?? DEFAULT_GATEWAY_PORT);
     gatewayUrl = `http://${SANDBOX_HOST}:${gatewayPort}`;
+    backendUrl = `http://${SANDBOX_HOST}:${backendPort}`;
+    if (options.controlTokenFile) writeControlToken(options.controlTokenFile, config.controlToken);
     own.backend = defaultOrigins(`http://${SANDBOX_HOST}:${backendPort}`);
     own.gateway = defaultOrigins(gatewayUrl);
     // Notifications left unacknowledged by an earlier run go out again now.
     ctx.callbacks.start();
     let closed: Promise<void> | null = null;
     return {
-      backendUrl: `http://${SANDBOX_HOST}:${backendPort}`,
+      backendUrl,
       gatewayUrl,
+      controlToken: config.controlToken,
       context: ctx,
       close(): Promise<void> {
         closed ??= Promise.all([ctx.callbacks.close(), closeServer(backend), closeServer(gateway)]).then(() => {
@@ -267,4 +321,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     db.close();
     throw error;
   }
+}
+
+/** Writes the control token for local tools: readable by this user only. */
+function writeControlToken(file: string, token: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+}
+
+/** Where the command line writes the control token: beside the database file (for --memory, in its default folder). */
+export function controlTokenFileFor(memory: boolean, dbFile: string | undefined): string {
+  return path.join(path.dirname(memory || dbFile === undefined ? DEFAULT_DB_FILE : dbFile), 'control-token');
 }

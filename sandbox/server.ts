@@ -4,7 +4,7 @@
 import path from 'node:path';
 
 import type { SandboxOptions } from './sandbox';
-import { DEFAULT_BACKEND_PORT, DEFAULT_GATEWAY_PORT, startSandbox } from './sandbox';
+import { controlTokenFileFor, DEFAULT_BACKEND_PORT, DEFAULT_GATEWAY_PORT, startSandbox } from './sandbox';
 
 export { startSandbox } from './sandbox';
 export type { SandboxHandle, SandboxOptions } from './sandbox';
@@ -20,10 +20,14 @@ const USAGE = `Usage: tsx sandbox/server.ts [flags]
   --app-origin <url>        web app address: invitation pages lead there, its pages may call
                             the sandbox (default http://127.0.0.1:8081)
   --allow-origin <origin>   one more origin whose pages may call the sandbox (repeatable)
+  --callback-allow <url>    one more address the gateway may post notifications to, besides
+                            the backend's /api/webhook.php and /api/payout_callback.php (repeatable)
   --max-amount <usdt>       largest yield, purchase, invoice or payout amount (default 1000000)
   --no-seed                 do not create the two seed accounts on an empty database
   --quiet                   no request log
-Keys: SANDBOX_MERCHANT_KEY, SANDBOX_PAYOUT_KEY (default: the app's sandbox keys).`;
+Keys: SANDBOX_MERCHANT_KEY, SANDBOX_PAYOUT_KEY (default: the app's sandbox keys).
+Control token of /__sandbox/*: SANDBOX_CONTROL_TOKEN, else a random one; printed at start
+and written to control-token beside the database (sandbox/data/ with --memory).`;
 
 class UsageError extends Error {}
 
@@ -83,6 +87,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         options.allowedOrigins = [...(options.allowedOrigins ?? []), origin];
         break;
       }
+      case '--callback-allow': {
+        const address = value();
+        if (!address || !/^https?:\/\//.test(address)) throw new UsageError('--callback-allow needs an http(s) address');
+        options.callbackAllow = [...(options.callbackAllow ?? []), address];
+        break;
+      }
       case '--max-amount':
         options.maxAmount = number(flag, value(), 0.000001);
         break;
@@ -113,11 +123,13 @@ async function main(): Promise<void> {
     console.error(`${error.message}\n\n${USAGE}`);
     process.exit(2);
   }
-  const sandbox = await startSandbox(options);
+  const controlTokenFile = controlTokenFileFor(options.memory === true, options.dbFile);
+  const sandbox = await startSandbox({ ...options, controlTokenFile });
   const store = options.memory ? 'in memory' : (options.dbFile ?? 'sandbox/data/sandbox.db');
   console.log(`[sandbox] backend  ${sandbox.backendUrl}`);
   console.log(`[sandbox] gateway  ${sandbox.gatewayUrl}`);
   console.log(`[sandbox] state    ${store}`);
+  console.log(`[sandbox] control  ${sandbox.controlToken} (Authorization: Bearer, also in ${path.relative(process.cwd(), controlTokenFile)})`);
   console.log('[sandbox] ready');
   let stopping = false;
   const stop = (): void => {

@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { identitySkeleton } from './input_rules';
+
 export type Db = Database.Database;
 
 const SCHEMA = `
@@ -109,7 +111,72 @@ CREATE TABLE IF NOT EXISTS callback_outbox (
   created_at_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS callback_outbox_due ON callback_outbox (status, next_attempt_ms);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at_ms INTEGER NOT NULL,
+  expires_at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+CREATE TABLE IF NOT EXISTS yield_claims (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  purchase_id INTEGER NOT NULL REFERENCES purchases(id),
+  tx_id TEXT NOT NULL UNIQUE,
+  amount_micros INTEGER NOT NULL,
+  claimed_at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS yield_claims_purchase ON yield_claims (purchase_id, claimed_at_ms);
+CREATE TABLE IF NOT EXISTS idempotent_answers (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  PRIMARY KEY (scope, key)
+);
+CREATE TABLE IF NOT EXISTS limit_events (
+  key TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_events_key ON limit_events (key, at_ms);
+CREATE TABLE IF NOT EXISTS limit_locks (
+  key TEXT PRIMARY KEY,
+  until_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_sponsor ON users (sponsor_id);
+CREATE INDEX IF NOT EXISTS purchases_user ON purchases (user_id);
+CREATE INDEX IF NOT EXISTS commissions_beneficiary ON commissions (beneficiary_id, from_user_id);
 `;
+
+/** Columns added after the first schema; an older file gets them at open. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['purchases', 'created_at_ms', 'INTEGER'],
+  ['payouts', 'idempotency_key', 'TEXT'],
+  ['payout_notices', 'user_id', 'INTEGER'],
+  ['payout_notices', 'network', "TEXT NOT NULL DEFAULT ''"],
+  ['users', 'username_skeleton', "TEXT NOT NULL DEFAULT ''"],
+  ['users', 'email_skeleton', "TEXT NOT NULL DEFAULT ''"],
+  ['users', 'phone_skeleton', "TEXT NOT NULL DEFAULT ''"],
+];
+
+function addMissingColumns(db: Database.Database): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+  db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS payouts_idempotency ON payouts (idempotency_key);
+    CREATE INDEX IF NOT EXISTS users_username_skeleton ON users (username_skeleton);
+    CREATE INDEX IF NOT EXISTS users_email_skeleton ON users (email_skeleton);
+    CREATE INDEX IF NOT EXISTS users_phone_skeleton ON users (phone_skeleton);`);
+  // Accounts made before the skeletons were kept get theirs now.
+  const bare = db.prepare("SELECT id, username, email, phone FROM users WHERE email_skeleton = ''").all() as {
+    id: number;
+    username: string;
+    email: string;
+    phone: string;
+  }[];
+  const fill = db.prepare('UPDATE users SET username_skeleton = ?, email_skeleton = ?, phone_skeleton = ? WHERE id = ?');
+  for (const u of bare) fill.run(identitySkeleton(u.username), identitySkeleton(u.email), identitySkeleton(u.phone), u.id);
+}
 
 export const DEFAULT_DB_FILE = path.join(__dirname, 'data', 'sandbox.db');
 
@@ -120,6 +187,7 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }
 
@@ -136,7 +204,8 @@ export function setMeta(db: Db, key: string, value: string): void {
 export function clearAll(db: Db): void {
   db.exec(`
     DELETE FROM payout_notices; DELETE FROM deposits; DELETE FROM transactions;
-    DELETE FROM commissions; DELETE FROM purchases; DELETE FROM users;
+    DELETE FROM commissions; DELETE FROM yield_claims; DELETE FROM purchases; DELETE FROM sessions;
+    DELETE FROM idempotent_answers; DELETE FROM limit_events; DELETE FROM limit_locks; DELETE FROM users;
     DELETE FROM invoices; DELETE FROM payouts; DELETE FROM callback_outbox; DELETE FROM meta;
     DELETE FROM sqlite_sequence;
   `);

@@ -13,8 +13,18 @@ export const SEED_PASSWORD = 'Sandbox.2026';
 
 export type Json = Record<string, any>;
 
-export function startTestSandbox(extra: SandboxOptions = {}): Promise<SandboxHandle> {
-  return startSandbox({
+/** Control tokens of the sandboxes started here, by backend origin, for `call` to send. */
+const controlTokens = new Map<string, string>();
+
+/** Lets `call` send the control token of a sandbox running in another process. */
+export function rememberControlToken(backendUrl: string, token: string): void {
+  controlTokens.set(new URL(backendUrl).origin, token);
+}
+
+export const control = (sandbox: SandboxHandle): Record<string, string> => bearer(sandbox.controlToken);
+
+export async function startTestSandbox(extra: SandboxOptions = {}): Promise<SandboxHandle> {
+  const sandbox = await startSandbox({
     memory: true,
     backendPort: 0,
     gatewayPort: 0,
@@ -23,6 +33,8 @@ export function startTestSandbox(extra: SandboxOptions = {}): Promise<SandboxHan
     quiet: true,
     ...extra,
   });
+  controlTokens.set(new URL(sandbox.backendUrl).origin, sandbox.controlToken);
+  return sandbox;
 }
 
 export interface Answer {
@@ -32,11 +44,16 @@ export interface Answer {
   text: string;
 }
 
-/** One request; `body` as an object is sent as JSON, as a string exactly as given. */
+/**
+ * One request; `body` as an object is sent as JSON, as a string exactly as given. A call
+ * of a test control carries its sandbox's control token unless `headers` name another.
+ */
 export async function call(method: string, url: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  const parsed = new URL(url);
+  const token = parsed.pathname.startsWith('/__sandbox/') ? controlTokens.get(parsed.origin) : undefined;
   const response = await fetch(url, {
     method,
-    headers: { 'Content-Type': 'application/json', ...headers },
+    headers: { 'Content-Type': 'application/json', ...(token ? bearer(token) : {}), ...headers },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     redirect: 'manual',
   });
@@ -96,7 +113,20 @@ export async function createInvoice(
   return answer.json.data.track_id as number;
 }
 
-export async function balanceOf(sandbox: SandboxHandle, userId: number): Promise<number> {
-  const data = await call('GET', `${sandbox.backendUrl}/api/user_data.php?user_id=${userId}`);
+/** Signs in and returns the session token of the answer. */
+export async function signIn(sandbox: SandboxHandle, identifier: string, password = SEED_PASSWORD): Promise<string> {
+  const answer = await call('POST', `${sandbox.backendUrl}/api/auth.php?action=login`, { identifier, password });
+  if (answer.status !== 200) throw new Error(`sign-in refused: ${answer.text}`);
+  return answer.json.session_token as string;
+}
+
+export const bearer = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
+
+/** The seed accounts' identifiers by id, to sign them in. */
+const SEED_IDENTIFIERS: Record<number, string> = { 1: 'master@vorn.local', 2: 'sponsor@vorn.local' };
+
+export async function balanceOf(sandbox: SandboxHandle, userId: number, token?: string): Promise<number> {
+  const session = token ?? (await signIn(sandbox, SEED_IDENTIFIERS[userId]));
+  const data = await call('GET', `${sandbox.backendUrl}/api/user_data.php?user_id=${userId}`, undefined, bearer(session));
   return data.json.user.balance as number;
 }

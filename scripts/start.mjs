@@ -117,7 +117,7 @@ function startSandboxProcess(args) {
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
       for (const line of lines) {
-        const match = /^\[sandbox\] (backend|gateway)\s+(\S+)/.exec(line);
+        const match = /^\[sandbox\] (backend|gateway|control)\s+(\S+)/.exec(line);
         if (match) addresses[match[1]] = match[2];
         if (line.trim() === '[sandbox] ready') {
           ready = true;
@@ -160,6 +160,7 @@ async function main() {
   console.log(`  VORN web app:  ${web.url}   <- open this address in a browser`);
   console.log(`  Backend:       ${sandbox.backend}`);
   console.log(`  Gateway:       ${sandbox.gateway}`);
+  console.log(`  Control token: ${sandbox.control}   (Authorization: Bearer … for ${sandbox.backend}/__sandbox/*)`);
   console.log('  Press Ctrl-C to stop.');
   console.log('');
 
