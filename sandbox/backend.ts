@@ -63,7 +63,7 @@ export async function handleBackend(
       case 'POST /api/webhook.php':
         return await webhook(ctx, req, res, rawBody);
       case 'POST /api/payout_callback.php':
-        return payoutCallback(ctx, req, res, rawBody);
+        return await payoutCallback(ctx, req, res, rawBody);
       default: {
         const known = [
           '/api/auth.php',
@@ -94,8 +94,7 @@ function identifierField(body: JsonObject, key: string, label: string, spacesAll
 
 /** Registrations accepted from one address per minute. */
 export const MAX_REGISTRATIONS_PER_MINUTE = 20;
-const REGISTRATIONS_LIMITED =
-  'Demasiados registros desde esta dirección. Espera un minuto e inténtalo de nuevo.';
+const REGISTRATIONS_LIMITED = 'Demasiados registros desde esta dirección. Espera un minuto e inténtalo de nuevo.';
 
 async function register(ctx: SandboxContext, req: IncomingMessage, res: ServerResponse, body: JsonObject): Promise<void> {
   const limits = new LimitStore(ctx.db);
@@ -222,4 +221,3 @@ async function matchingAccount(ctx: SandboxContext, candidates: UserRow[], passw
   }
   return null;
 }
-

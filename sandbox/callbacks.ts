@@ -1,6 +1,7 @@
 // The gateway's signed notifications to the backend: invoice payments credited once per
 // track id, payout notices recorded.
 
+import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { addTransaction, credit, payCommissions, readUserId, userById, userByPhone } from './accounts';
@@ -16,7 +17,6 @@ import {
   sendJson,
   signBody,
 } from './http_util';
-import { boundedAmountMicros } from './input_rules';
 import { toMicros } from './money';
 
 function checkSignature(req: IncomingMessage, rawBody: string, key: string): void {
@@ -142,18 +142,116 @@ export async function webhook(ctx: SandboxContext, req: IncomingMessage, res: Se
   });
 }
 
-export function payoutCallback(ctx: SandboxContext, req: IncomingMessage, res: ServerResponse, rawBody: string): void {
+/** The gateway's own record of a payout, as its payout status endpoint gives it. */
+interface GatewayPayout {
+  status: string;
+  amountMicros: number;
+  address: string;
+  network: string;
+  txHash: string;
+  idempotencyKey: string;
+}
+
+async function gatewayPayout(ctx: SandboxContext, trackId: string): Promise<GatewayPayout | null> {
+  let answer: unknown;
+  let httpStatus: number;
+  try {
+    const response = await fetch(`${ctx.gatewayUrl()}/v1/payout/${encodeURIComponent(trackId)}`, {
+      headers: { 'Content-Type': 'application/json', payout_api_key: ctx.config.payoutKey },
+      signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+    });
+    httpStatus = response.status;
+    answer = await response.json();
+  } catch {
+    throw new ApiError(503, 'No se pudo consultar el retiro en la pasarela.');
+  }
+  if (httpStatus === 404) return null;
+  const data = isObject(answer) && answer.status === 200 && isObject(answer.data) ? answer.data : null;
+  if (data === null || typeof data.amount !== 'number' || !Number.isFinite(data.amount))
+    throw new ApiError(503, 'La pasarela respondió sin los datos del retiro.');
+  const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+  return {
+    status: textOf(data.status).toLowerCase() || 'unknown',
+    amountMicros: toMicros(data.amount),
+    address: textOf(data.address),
+    network: textOf(data.network),
+    txHash: textOf(data.tx_hash),
+    idempotencyKey: textOf(data.idempotency_key),
+  };
+}
+
+/**
+ * The account a payout is attributed to: its Idempotency-Key reads
+ * "acct:<user id>:<reference>:<signature>", the signature being the base64url
+ * HMAC-SHA256 of "<user id>:<reference>" keyed with the SHA-256 (hex) of one of that
+ * account's live session tokens. Only the session's holder can make it, and the token
+ * itself never reaches the gateway. Any other key attributes the payout to nobody.
+ */
+export function attributedAccount(ctx: SandboxContext, key: string): number | null {
+  const match = /^acct:(\d{1,15}):([\x21-\x7e]{1,100}):([A-Za-z0-9_-]{43})$/.exec(key);
+  if (!match) return null;
+  const userId = Number(match[1]);
+  const sessions = ctx.db
+    .prepare('SELECT token_hash FROM sessions WHERE user_id = ? AND expires_at_ms > ?')
+    .all(userId, Date.now()) as { token_hash: string }[];
+  const signed = `${match[1]}:${match[2]}`;
+  const valid = sessions.some(({ token_hash }) =>
+    sameText(crypto.createHmac('sha256', token_hash).update(signed).digest('base64url'), match[3]),
+  );
+  return valid ? userId : null;
+}
+
+/**
+ * A payout notice. Checked against the gateway's own record of the payout (a signed
+ * notice proves only who sent it), stored once: a later notice never overwrites what was
+ * recorded. A payout attributed to an account is debited from its server balance, once.
+ */
+export async function payoutCallback(
+  ctx: SandboxContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawBody: string,
+): Promise<void> {
   checkSignature(req, rawBody, ctx.config.payoutKey);
   const body = parseBody(rawBody);
   const trackId = text(body, 'track_id');
-  if (trackId === '') throw new ApiError(400, 'track_id no válido.');
-  const micros = boundedAmountMicros(body.amount, ctx.config.maxAmountMicros) ?? 0;
-  ctx.db
-    .prepare(
-      `INSERT INTO payout_notices (track_id, status, amount_micros, address, tx_hash, received_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(track_id) DO UPDATE SET status = excluded.status, received_at = excluded.received_at`,
-    )
-    .run(trackId, text(body, 'status') || 'unknown', micros, text(body, 'address'), text(body, 'tx_hash'), ctx.clock.nowIso());
-  sendJson(res, 200, { success: true, message: 'Notificación de retiro registrada.' });
+  if (!/^\d{1,15}$/.test(trackId)) throw new ApiError(400, 'track_id no válido.');
+  const payout = await gatewayPayout(ctx, trackId);
+  if (payout === null) throw new ApiError(404, 'La pasarela no conoce ese retiro.');
+  const userId = attributedAccount(ctx, payout.idempotencyKey);
+  const outcome = ctx.db.transaction(() => {
+    const inserted = ctx.db
+      .prepare(
+        `INSERT INTO payout_notices (track_id, status, amount_micros, address, tx_hash, received_at, user_id, network)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(track_id) DO NOTHING`,
+      )
+      .run(
+        trackId,
+        payout.status,
+        payout.amountMicros,
+        payout.address,
+        payout.txHash,
+        ctx.clock.nowIso(),
+        userId,
+        payout.network,
+      );
+    if (inserted.changes === 0) return 'duplicate' as const;
+    if (userId === null || !userById(ctx, userId)) return 'unattributed' as const;
+    credit(ctx, userId, -payout.amountMicros, false);
+    addTransaction(
+      ctx,
+      userId,
+      'retiro',
+      -payout.amountMicros,
+      `Retiro a ${payout.network} [OxaPay #${trackId}]`,
+      `payout:${trackId}`,
+    );
+    return 'debited' as const;
+  })();
+  ctx.log(`payout_callback: payout ${trackId} ${outcome}`);
+  sendJson(res, 200, {
+    success: true,
+    message: outcome === 'duplicate' ? 'Retiro ya registrado.' : 'Notificación de retiro registrada.',
+    debited: outcome === 'debited',
+  });
 }

@@ -90,4 +90,5 @@ export interface PayoutRow {
   tx_hash: string;
   status: string;
   created_at_ms: number;
+  idempotency_key: string | null;
 }

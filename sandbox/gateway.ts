@@ -59,7 +59,12 @@ export async function handleGateway(
     }
     if (req.method === 'POST' && path === '/v1/payout') {
       checkKey(req, 'payout_api_key', ctx.config.payoutKey, 'Invalid payout API key');
-      return createPayout(ctx, res, parseBody(rawBody));
+      return createPayout(ctx, res, parseBody(rawBody), idempotencyKey(req));
+    }
+    const payoutMatch = /^\/v1\/payout\/(\d{1,15})$/.exec(path);
+    if (req.method === 'GET' && payoutMatch) {
+      checkKey(req, 'payout_api_key', ctx.config.payoutKey, 'Invalid payout API key');
+      return payoutStatus(ctx, res, payoutMatch[1]);
     }
     const pageMatch = /^\/pay\/(\d{1,15})(?:\/(pagar|expirar))?$/.exec(path);
     if (pageMatch) {
@@ -201,7 +206,37 @@ function invoiceStatus(ctx: SandboxContext, res: ServerResponse, trackId: number
   });
 }
 
-function createPayout(ctx: SandboxContext, res: ServerResponse, body: JsonObject): void {
+/** The request's `Idempotency-Key`, or null; a malformed one is refused. */
+function idempotencyKey(req: IncomingMessage): string | null {
+  const key = header(req, 'idempotency-key').trim();
+  if (key === '') return null;
+  if (key.length > 200 || /[^\x21-\x7e]/.test(key))
+    throw new GatewayError(400, 'Invalid Idempotency-Key', 'validation', 'Idempotency-Key must be 1 to 200 visible characters');
+  return key;
+}
+
+function payoutAnswer(res: ServerResponse, row: PayoutRow): void {
+  answer(res, { track_id: row.track_id, tx_hash: row.tx_hash, status: row.status }, 'Payout request submitted successfully');
+}
+
+/** The gateway's own record of a payout, which the backend checks a payout notice against. */
+function payoutStatus(ctx: SandboxContext, res: ServerResponse, trackId: string): void {
+  const row = ctx.db.prepare('SELECT * FROM payouts WHERE track_id = ?').get(trackId) as PayoutRow | undefined;
+  if (!row) throw new GatewayError(404, 'Payout not found', 'not_found', 'Unknown track_id');
+  answer(res, {
+    track_id: row.track_id,
+    status: row.status,
+    amount: fromMicros(row.amount_micros),
+    currency: row.currency,
+    network: row.network,
+    address: row.address,
+    tx_hash: row.tx_hash,
+    idempotency_key: row.idempotency_key,
+    date: Math.floor(row.created_at_ms / 1000),
+  });
+}
+
+function createPayout(ctx: SandboxContext, res: ServerResponse, body: JsonObject, key: string | null): void {
   const address = textField(body, 'address', 200);
   if (address === '') throw new GatewayError(400, 'Invalid address', 'validation', 'address is required');
   const micros = amountField(ctx, body);
@@ -212,6 +247,21 @@ function createPayout(ctx: SandboxContext, res: ServerResponse, body: JsonObject
   const description = textField(body, 'description', 500);
 
   const payout = ctx.db.transaction((): PayoutRow & { callbackId: number | null } => {
+    // A repeat of a payout already made answers that payout: no second one, no second notice.
+    const first =
+      key === null
+        ? undefined
+        : (ctx.db.prepare('SELECT * FROM payouts WHERE idempotency_key = ?').get(key) as PayoutRow | undefined);
+    if (first) {
+      if (first.address !== address || first.amount_micros !== micros || first.network !== network)
+        throw new GatewayError(
+          422,
+          'Idempotency-Key reused with another payout',
+          'idempotency_mismatch',
+          'This key named a payout with another address, amount or network',
+        );
+      return { ...first, callbackId: null, repeated: true } as PayoutRow & { callbackId: null };
+    }
     const reserve = getReserveMicros(ctx);
     if (micros > reserve)
       throw new GatewayError(
@@ -232,13 +282,14 @@ function createPayout(ctx: SandboxContext, res: ServerResponse, body: JsonObject
       tx_hash: `0x${crypto.randomBytes(32).toString('hex')}`,
       status: 'complete',
       created_at_ms: ctx.clock.nowMs(),
+      idempotency_key: key,
     };
     ctx.db
       .prepare(
         `INSERT INTO payouts (track_id, address, network, amount_micros, currency, callback_url,
-           description, tx_hash, status, created_at_ms)
+           description, tx_hash, status, created_at_ms, idempotency_key)
          VALUES (@track_id, @address, @network, @amount_micros, @currency, @callback_url,
-           @description, @tx_hash, @status, @created_at_ms)`,
+           @description, @tx_hash, @status, @created_at_ms, @idempotency_key)`,
       )
       .run(row);
     const callbackId =
@@ -256,12 +307,11 @@ function createPayout(ctx: SandboxContext, res: ServerResponse, body: JsonObject
           });
     return { ...row, callbackId };
   })();
-  ctx.log(`gateway: payout ${payout.track_id} of ${amount} ${currency} (${JSON.stringify(network)})`);
-  answer(
-    res,
-    { track_id: payout.track_id, tx_hash: payout.tx_hash, status: payout.status },
-    'Payout request submitted successfully',
+  const repeated = 'repeated' in payout;
+  ctx.log(
+    `gateway: payout ${payout.track_id} of ${amount} ${currency} (${JSON.stringify(network)})${repeated ? ' repeated' : ''}`,
   );
+  payoutAnswer(res, payout);
   if (payout.callbackId !== null) void ctx.callbacks.deliverNow(payout.callbackId);
 }
 

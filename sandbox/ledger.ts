@@ -51,8 +51,7 @@ export function buyPlan(ctx: SandboxContext, req: IncomingMessage, res: ServerRe
   const replay = (): boolean => {
     if (key === null) return false;
     const first = ctx.db.prepare('SELECT status, body FROM idempotent_answers WHERE scope = ? AND key = ?').get(scope, key) as
-      | { status: number; body: string }
-      | undefined;
+      { status: number; body: string } | undefined;
     if (!first) return false;
     sendJson(res, first.status, JSON.parse(first.body));
     return true;
@@ -140,8 +139,7 @@ export function claimYield(ctx: SandboxContext, req: IncomingMessage, res: Serve
 
   const outcome = ctx.db.transaction(() => {
     const seen = ctx.db.prepare('SELECT user_id FROM transactions WHERE reference_id = ?').get(txId) as
-      | { user_id: number }
-      | undefined;
+      { user_id: number } | undefined;
     if (seen) {
       if (seen.user_id !== user.id) throw new ApiError(409, 'Identificador de transacción ya usado.');
       return 'duplicate' as const;

@@ -21,8 +21,9 @@ export class LimitStore {
 
   count(key: string, windowMs: number): number {
     const since = Date.now() - windowMs;
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM limit_events WHERE key = ? AND at_ms > ?').get(key, since) as { n: number })
-      .n;
+    return (
+      this.db.prepare('SELECT COUNT(*) AS n FROM limit_events WHERE key = ? AND at_ms > ?').get(key, since) as { n: number }
+    ).n;
   }
 
   record(key: string): void {
@@ -38,7 +39,9 @@ export class LimitStore {
 
   lock(key: string, ms: number): void {
     this.db
-      .prepare('INSERT INTO limit_locks (key, until_ms) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET until_ms = excluded.until_ms')
+      .prepare(
+        'INSERT INTO limit_locks (key, until_ms) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET until_ms = excluded.until_ms',
+      )
       .run(key, Date.now() + ms);
   }
 

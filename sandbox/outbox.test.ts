@@ -118,9 +118,9 @@ it('delivers a paid invoice whose notification failed before the process was kil
 }, 30_000);
 
 it('keeps retrying a notification however many attempts failed', async () => {
-  const sandbox = await startTestSandbox();
+  const port = await freePort();
+  const sandbox = await startTestSandbox({ callbackAllow: [`http://127.0.0.1:${port}/nadie`] });
   try {
-    const port = await freePort();
     const id = sandbox.context.callbacks.enqueue('payout', 'p1', `http://127.0.0.1:${port}/nadie`, 'payout', {});
     sandbox.context.db.prepare('UPDATE callback_outbox SET attempts = 500 WHERE id = ?').run(id);
     expect(await sandbox.context.callbacks.deliverNow(id)).toMatch(/^error/);

@@ -1,8 +1,11 @@
 // The gateway's outgoing notifications. Each one is written to the callback_outbox
 // table in the same SQLite transaction as the change it announces (an invoice paid, a
 // payout made), then sent, signed, until the receiver acknowledges it with a 2xx answer:
-// again after a failure with a doubling wait, and after a restart from the table.
+// again after a failure with a doubling wait, and after a restart from the table. Only
+// addresses on the allow-list are posted to (any other is marked refused and never tried
+// again), at most MAX_PARALLEL at once, reading at most MAX_ANSWER_BYTES of each answer.
 
+import { isAllowedCallback } from './callback_targets';
 import type { SandboxContext } from './context';
 import { signBody } from './http_util';
 
@@ -11,6 +14,28 @@ type KeyName = 'merchant' | 'payout';
 
 const SEND_TIMEOUT_MS = 10_000;
 const MAX_BACKOFF_MS = 10 * 60_000;
+/** Deliveries running at once; the others wait for a free slot. */
+export const MAX_PARALLEL = 8;
+/** Bytes of a receiver's answer read before the rest is dropped. */
+export const MAX_ANSWER_BYTES = 8 * 1024;
+export const REFUSED_TARGET = 'dirección de notificación fuera de la lista permitida: no se envía';
+
+/** Reads at most `limit` bytes of an answer's body, then cancels the rest. */
+async function readCapped(response: Response, limit: number): Promise<number> {
+  const reader = response.body?.getReader();
+  if (!reader) return 0;
+  let size = 0;
+  try {
+    while (size <= limit) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  return Math.min(size, limit + 1);
+}
 
 interface OutboxRow {
   id: number;
@@ -27,6 +52,8 @@ export class CallbackOutbox {
   private readonly inFlight = new Map<number, Promise<string>>();
   private readonly aborts = new Set<AbortController>();
   private closed = false;
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly ctx: SandboxContext) {}
 
@@ -48,7 +75,7 @@ export class CallbackOutbox {
     const row = this.ctx.db.prepare("SELECT * FROM callback_outbox WHERE id = ? AND status = 'pending'").get(id) as
       OutboxRow | undefined;
     if (!row || this.closed) return Promise.resolve('sin envío pendiente');
-    const attempt = this.attempt(row).finally(() => {
+    const attempt = this.withSlot(() => this.attempt(row)).finally(() => {
       this.inFlight.delete(id);
       this.schedule();
     });
@@ -67,6 +94,18 @@ export class CallbackOutbox {
     this.timer = null;
     for (const abort of this.aborts) abort.abort();
     await Promise.allSettled([...this.inFlight.values()]);
+  }
+
+  /** Runs a delivery once fewer than MAX_PARALLEL are running. */
+  private async withSlot<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= MAX_PARALLEL) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running++;
+    try {
+      return await work();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
   }
 
   private schedule(delayMs?: number): void {
@@ -100,6 +139,7 @@ export class CallbackOutbox {
   }
 
   private async attempt(row: OutboxRow): Promise<string> {
+    if (!isAllowedCallback(this.ctx, row.url)) return this.refuse(row);
     const key = row.key_name === 'merchant' ? this.ctx.config.merchantKey : this.ctx.config.payoutKey;
     const abort = new AbortController();
     this.aborts.add(abort);
@@ -114,7 +154,7 @@ export class CallbackOutbox {
         redirect: 'manual',
         signal: abort.signal,
       });
-      await response.text();
+      await readCapped(response, MAX_ANSWER_BYTES);
       delivered = response.status >= 200 && response.status < 300;
       result = `HTTP ${response.status}`;
     } catch (error) {
@@ -142,5 +182,19 @@ export class CallbackOutbox {
     })();
     this.ctx.log(`gateway: ${row.kind} ${row.ref} callback ${result} (${status}, attempt ${attempts})`);
     return result;
+  }
+
+  /** Marks a notification to an address off the allow-list as refused: it is never sent. */
+  private refuse(row: OutboxRow): string {
+    this.ctx.db.transaction(() => {
+      this.ctx.db
+        .prepare("UPDATE callback_outbox SET status = 'refused', attempts = attempts + 1, last_result = ? WHERE id = ?")
+        .run(REFUSED_TARGET, row.id);
+      if (row.kind === 'invoice') {
+        this.ctx.db.prepare('UPDATE invoices SET callback_result = ? WHERE track_id = ?').run(REFUSED_TARGET, Number(row.ref));
+      }
+    })();
+    this.ctx.log(`gateway: ${row.kind} ${row.ref} callback refused (not on the allow-list)`);
+    return REFUSED_TARGET;
   }
 }

@@ -27,9 +27,15 @@ describe('malformed requests', () => {
       'POST /api/auth.php?action=login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
     ],
     ['a negative Content-Length', 'POST /v1/payout HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: -1\r\n\r\n'],
-    ['a broken chunk size', 'POST /v1/payout HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'],
+    [
+      'a broken chunk size',
+      'POST /v1/payout HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+    ],
     ['a header block over the limit', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n${LONG_HEADER}\r\n\r\n`],
-    ['a body cut short', 'POST /api/auth.php?action=login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{"identifier"'],
+    [
+      'a body cut short',
+      'POST /api/auth.php?action=login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{"identifier"',
+    ],
     [
       'a body that is not UTF-8',
       'POST /api/auth.php?action=login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 4\r\n\r\n\xff\xfe{}',
@@ -42,7 +48,10 @@ describe('malformed requests', () => {
       'a JSON array body',
       'POST /v1/payment/invoice HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n[]',
     ],
-    ['repeated key headers', 'GET /v1/payment/1 HTTP/1.1\r\nHost: 127.0.0.1\r\nmerchant_api_key: a\r\nmerchant_api_key: b\r\n\r\n'],
+    [
+      'repeated key headers',
+      'GET /v1/payment/1 HTTP/1.1\r\nHost: 127.0.0.1\r\nmerchant_api_key: a\r\nmerchant_api_key: b\r\n\r\n',
+    ],
     ['a non-hex signature', 'POST /api/webhook.php HTTP/1.1\r\nHost: 127.0.0.1\r\nHMAC: ñññ\r\nContent-Length: 2\r\n\r\n{}'],
     ['an unknown method', 'BREW /api/auth.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
     ['a control path with a bad escape', 'GET /__sandbox/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],

@@ -105,8 +105,7 @@ export function resolveConfig(options: SandboxOptions): SandboxConfig {
   const reserve = options.payoutReserve ?? DEFAULT_PAYOUT_RESERVE;
   if (!Number.isFinite(reserve) || reserve < 0 || reserve > MAX_USDT)
     throw new Error(`the payout reserve must lie between 0 and ${MAX_USDT} USDT`);
-  const controlToken =
-    options.controlToken ?? envText(env.SANDBOX_CONTROL_TOKEN) ?? crypto.randomBytes(32).toString('base64url');
+  const controlToken = options.controlToken ?? envText(env.SANDBOX_CONTROL_TOKEN) ?? crypto.randomBytes(32).toString('base64url');
   if (!/^[\x21-\x7e]{16,512}$/.test(controlToken))
     throw new Error('the control token must be 16 to 512 visible ASCII characters');
   const callbackAllow = (options.callbackAllow ?? []).map((address) => {

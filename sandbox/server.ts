@@ -129,7 +129,9 @@ async function main(): Promise<void> {
   console.log(`[sandbox] backend  ${sandbox.backendUrl}`);
   console.log(`[sandbox] gateway  ${sandbox.gatewayUrl}`);
   console.log(`[sandbox] state    ${store}`);
-  console.log(`[sandbox] control  ${sandbox.controlToken} (Authorization: Bearer, also in ${path.relative(process.cwd(), controlTokenFile)})`);
+  console.log(
+    `[sandbox] control  ${sandbox.controlToken} (Authorization: Bearer, also in ${path.relative(process.cwd(), controlTokenFile)})`,
+  );
   console.log('[sandbox] ready');
   let stopping = false;
   const stop = (): void => {

@@ -66,9 +66,8 @@ function bearerToken(req: IncomingMessage): string | null {
 export function sessionAccount(ctx: SandboxContext, req: IncomingMessage): number {
   const token = bearerToken(req);
   if (token === null) throw new ApiError(401, SESSION_REQUIRED);
-  const row = ctx.db
-    .prepare('SELECT user_id, expires_at_ms FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { user_id: number; expires_at_ms: number } | undefined;
+  const row = ctx.db.prepare('SELECT user_id, expires_at_ms FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+    { user_id: number; expires_at_ms: number } | undefined;
   if (row && row.expires_at_ms > Date.now()) return row.user_id;
   const key = `token-guess:${req.socket.remoteAddress ?? '?'}`;
   const limits = new LimitStore(ctx.db);
