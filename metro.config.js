@@ -3,6 +3,13 @@ const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { insecureBaseAddresses } = require('./scripts/base_addresses.cjs');
+
+// A backend or gateway reached over plain http anywhere but this machine is refused
+// before anything is bundled.
+const insecure = insecureBaseAddresses(process.env);
+if (insecure.length > 0) throw new Error(`Refusing to bundle with insecure addresses:\n  ${insecure.join('\n  ')}`);
+
 const config = getDefaultConfig(__dirname);
 
 // The EXPO_PUBLIC_ settings are inlined when a module is transformed, and Metro's

@@ -137,8 +137,13 @@ export async function runJourney(journey: Journey, env: JourneyEnv, index: numbe
   context.setDefaultTimeout(15_000);
   if (FIXED_PICTURES) await context.clock.install({ time: FIXED_TIME });
   const pageErrors: string[] = [];
+  const policyViolations: string[] = [];
   const watch = (page: Page): void => {
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    // A blocked script, style, font or connection shows only as a console error.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
   };
   context.on('page', watch);
   const page = await context.newPage();
@@ -170,6 +175,7 @@ export async function runJourney(journey: Journey, env: JourneyEnv, index: numbe
   let result: JourneyResult;
   try {
     await withTimeout(journey.run(j), journey.timeoutMs ?? DEFAULT_TIMEOUT_MS, label);
+    check(policyViolations.length === 0, `the page broke its Content-Security-Policy: ${policyViolations.join(' | ')}`);
     result = { name: journey.name, passed: true, ms: Date.now() - started };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

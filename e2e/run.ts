@@ -15,7 +15,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { startSandbox, type SandboxHandle } from '../sandbox/server';
-import { startStaticServer, type StaticServerHandle } from '../sandbox/static_server';
+import { DEFAULT_APP_PEERS, startStaticServer, type StaticServerHandle } from '../sandbox/static_server';
 import { SERVICE_WORKER_FILE, writeServiceWorker } from '../scripts/service_worker';
 import {
   forgetWebExportSettings,
@@ -167,7 +167,8 @@ async function main(): Promise<number> {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   try {
-    web = await startStaticServer({ root: DIST, port: 0 });
+    // The export is built with the default settings: the app talks to the sandbox's two ports.
+    web = await startStaticServer({ root: DIST, port: 0, connectTo: DEFAULT_APP_PEERS });
     sandbox.appUrl = web.url;
     await sandbox.start();
     console.log(`[e2e] app ${web.url} · backend ${sandbox.backendUrl} · gateway ${sandbox.gatewayUrl}`);

@@ -114,6 +114,9 @@ export function stateDump(ctx: SandboxContext): Record<string, unknown> {
        FROM users u LEFT JOIN users s ON u.sponsor_id = s.id ORDER BY u.id`,
     ),
     purchases: all('SELECT * FROM purchases ORDER BY id'),
+    yield_claims: all('SELECT * FROM yield_claims ORDER BY id'),
+    // Who holds a session and until when; never the token hashes.
+    sessions: all('SELECT user_id, created_at_ms, expires_at_ms FROM sessions ORDER BY created_at_ms'),
     commissions: all('SELECT * FROM commissions ORDER BY id'),
     transactions: all('SELECT * FROM transactions ORDER BY id'),
     deposits: all('SELECT * FROM deposits ORDER BY received_at, track_id'),

@@ -87,7 +87,7 @@ export function parseJsonObject(text: string): JsonObject {
 export function setCors(res: ServerResponse, origin: string): void {
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'content-type, merchant_api_key, payout_api_key');
+  res.setHeader('Access-Control-Allow-Headers', 'content-type, authorization, idempotency-key, merchant_api_key, payout_api_key');
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
@@ -102,6 +102,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
   });
   res.end(text);
 }

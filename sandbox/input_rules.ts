@@ -58,8 +58,11 @@ export function cleanIdentifier(value: string, spacesAllowed: boolean): string |
  * (unhomoglyph maps each character to its prototype: Cyrillic "а" to "a", "m" to "rn").
  */
 export function identitySkeleton(value: string): string {
-  const folded = value.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
-  return unhomoglyph(folded.normalize('NFD')).normalize('NFD');
+  const skeleton = (text: string): string => unhomoglyph(text.normalize('NFD')).normalize('NFD');
+  // The skeleton before the folding too: a Greek capital "Μ" is an "M", while its lower
+  // case "μ" looks like no Latin letter.
+  const folded = skeleton(value.normalize('NFKC')).toUpperCase().toLowerCase().normalize('NFKC');
+  return skeleton(folded);
 }
 
 const DECIMAL_DIGIT = /\p{Nd}/u;

@@ -5,7 +5,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { miningPlanCatalogue, type MiningPlanInfo } from '../src/services/plan_catalogue';
+import { miningPlanCatalogue, type MiningPlanInfo } from '../src/services/plan_table';
 import { addTransaction, credit, payCommissions, readUserId, resolveUser, userById } from './accounts';
 import type { SandboxContext, UserRow } from './context';
 import type { JsonObject } from './http_util';

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { seedAccounts } from './accounts';
@@ -12,6 +12,7 @@ import { handleBackend } from './backend';
 import type { SandboxConfig, SandboxContext } from './context';
 import { handleGateway, setReserveMicros } from './gateway';
 import { admitRequest, defaultOrigins, originOf } from './access';
+import { capConnections } from './connections';
 import { BodyError, readBody, sendJson } from './http_util';
 import { DEFAULT_MAX_AMOUNT, MAX_USDT, MIN_AMOUNT } from './input_rules';
 import { SignInLimiter } from './limits';
@@ -29,10 +30,6 @@ export const DEFAULT_APP_ORIGIN = 'http://127.0.0.1:8081';
 export const DEFAULT_CALLBACK_RETRY_MS = 1000;
 /** Time a client has to send a whole request (headers within half of it); then 408 and close. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
-/** Open connections per server, well below a process's usual 1024 descriptors for all three servers. */
-export const MAX_CONNECTIONS = 256;
-/** Open connections per server from one client address. */
-export const MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 export interface SandboxOptions {
   /** Keep the state in memory (nothing written to disk). */
@@ -177,29 +174,6 @@ function answerFailure(ctx: SandboxContext, name: string, res: http.ServerRespon
   }
   ctx.log(`${name} error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   sendJson(res, 500, INTERNAL_ERROR);
-}
-
-/**
- * Caps a server's open connections, in all and per client address, so one caller cannot
- * hold every descriptor of the process. A connection over a cap is closed at once.
- */
-export function capConnections(server: http.Server, perAddress = MAX_CONNECTIONS_PER_ADDRESS): void {
-  server.maxConnections = MAX_CONNECTIONS;
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '?';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
 }
 
 function makeServer(ctx: SandboxContext, name: 'backend' | 'gateway', handler: Handler, requestTimeoutMs: number): http.Server {

@@ -1,12 +1,20 @@
 // A tiny static file server for the web export (dist/), with the single-page fallback
 // to index.html for paths that name no file. Used by `npm start` and the browser tests.
+// It answers loopback Host names only (421 otherwise), serves no dotfile, and sends a
+// Content-Security-Policy that lets the page run its own scripts and talk only to
+// itself and its configured backend and gateway.
 
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { HOST_REFUSED, isLoopbackHost } from './access';
+import { capConnections } from './connections';
+
 export const DEFAULT_WEB_PORT = 8081;
+/** The backend and gateway the app is built with when no EXPO_PUBLIC_ address is set. */
+export const DEFAULT_APP_PEERS = ['http://127.0.0.1:8787', 'http://127.0.0.1:8788'];
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,6 +45,59 @@ export interface StaticServerOptions {
   /** Default 8081; 0 picks a free port. */
   port?: number;
   host?: string;
+  /**
+   * Origins the app's pages may connect to besides their own: its backend and gateway.
+   * Default: EXPO_PUBLIC_BACKEND_BASE_ADDRESS / EXPO_PUBLIC_GATEWAY_BASE_ADDRESS, else the sandbox's.
+   */
+  connectTo?: string[];
+}
+
+/** The configured backend and gateway origins, as the app's bundle has them built in. */
+export function appPeers(env: NodeJS.ProcessEnv = process.env): string[] {
+  const addresses = [
+    env.EXPO_PUBLIC_BACKEND_BASE_ADDRESS || DEFAULT_APP_PEERS[0],
+    env.EXPO_PUBLIC_GATEWAY_BASE_ADDRESS || DEFAULT_APP_PEERS[1],
+  ];
+  return addresses.flatMap((address) => {
+    try {
+      return [new URL(address).origin];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * The page's policy: scripts, workers and connections from the app itself (and connections
+ * to its backend and gateway), styles inline too (react-native-web writes them at run
+ * time), images and fonts from itself or data: and blob: addresses, no frames around it.
+ */
+export function contentSecurityPolicy(connectTo: string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src 'self' ${connectTo.join(' ')}`.trim(),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Whether a request path names a dotfile or goes through a dot folder (".env", "/.git/config"). */
+function namesDotfile(urlPath: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  return decoded.split(/[\\/]/).some((part) => part.startsWith('.') && part !== '.' && part !== '..');
 }
 
 export interface StaticServerHandle {
@@ -83,14 +144,30 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
   const root = path.resolve(options.root);
   const host = options.host ?? '127.0.0.1';
   const index = path.join(root, 'index.html');
+  const policy = contentSecurityPolicy(options.connectTo ?? appPeers());
+  const common = {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
 
   const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(common)) res.setHeader(name, value);
+    if (!isLoopbackHost(req.headers.host)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      res.end(HOST_REFUSED);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Method not allowed');
       return;
     }
     const urlPath = (req.url ?? '/').split('?')[0].split('#')[0];
+    if (namesDotfile(urlPath)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+      return;
+    }
     let file = resolveInside(root, urlPath);
     if (file === null) {
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -118,7 +195,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
       'Content-Type': contentTypeOf(file),
       'Content-Length': size,
       'Cache-Control': mustRevalidate(root, file) ? 'no-cache' : 'public, max-age=3600',
-      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': policy,
     });
     if (req.method === 'HEAD') {
       res.end();
@@ -129,6 +206,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
       .pipe(res);
   });
 
+  capConnections(server);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULT_WEB_PORT, host, () => {

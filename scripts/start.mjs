@@ -16,6 +16,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
+import baseAddresses from './base_addresses.cjs';
+
+const { insecureBaseAddresses } = baseAddresses;
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -146,6 +149,8 @@ parentWatch.unref();
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
+  const insecure = insecureBaseAddresses(process.env);
+  if (insecure.length > 0) throw new Error(`refusing to start with insecure addresses:\n  ${insecure.join('\n  ')}`);
   await buildIfNeeded(options.rebuild, options.dist);
 
   // The sandbox answers the app's own pages only: tell it where they are served.

@@ -71,10 +71,19 @@ export const claimJourney: Journey = {
     await audit('cluster-dialog');
     await tap(page, 'Cerrar');
 
-    step('the sandbox recorded the purchase and the yield');
+    // The sandbox takes purchase and yield reports only with the account's session: the
+    // app kept the token of its sign-in and sent it with both.
+    step('the sandbox recorded the purchase and the yield under the session');
     const state = await env.sandbox.state();
     const master = state.users.find((u) => u.referral_code === 'VORN-MASTER');
     check(master, 'the seed master exists on the sandbox');
+    const sessions = state.sessions as { user_id: number }[];
+    check(
+      sessions.some((s) => s.user_id === master.id),
+      'the sign-in handed the app a session',
+    );
+    const claims = state.yield_claims as { amount: number }[];
+    check(claims.length === 1 && claims[0].amount === 3, `one yield of 3 credited on the contract: ${JSON.stringify(claims)}`);
     check(
       state.purchases.some((p) => p.user_id === master.id && p.cost === 150),
       `purchase on the sandbox: ${JSON.stringify(state.purchases)}`,

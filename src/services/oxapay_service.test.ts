@@ -442,6 +442,12 @@ describe('OxaPayService requests', () => {
     );
   });
 
+  it('names the payout by its idempotency key when it has one', async () => {
+    gatewayAnswering({ json: acceptedEmpty });
+    await OxaPayService.requestPayout('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE', 'TRC20', 9, 'pod_1767000000000');
+    expect(sent[0].headers['Idempotency-Key']).toBe('pod_1767000000000');
+  });
+
   it('reads the gateway address when it calls', async () => {
     process.env.EXPO_PUBLIC_GATEWAY_BASE_ADDRESS = 'https://gateway.example';
     try {

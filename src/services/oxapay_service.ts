@@ -113,7 +113,11 @@ export class OxaPayService {
     }
   }
 
-  static async requestPayout(address: string, network: string, amount: number): Promise<PayoutResult> {
+  /**
+   * `idempotencyKey`, when given, goes as the "Idempotency-Key" header: a gateway that
+   * knows it answers a repeat with the first payout instead of paying again.
+   */
+  static async requestPayout(address: string, network: string, amount: number, idempotencyKey?: string): Promise<PayoutResult> {
     if (paymentNetworkOf(network) === null) return { success: false, error: unknownNetworkText(network), outcome: 'unsent' };
     let body: string;
     try {
@@ -129,7 +133,8 @@ export class OxaPayService {
       return { success: false, error: `Error de conexión con la pasarela OxaPay: ${failureText(e)}`, outcome: 'unsent' };
     }
     try {
-      const headers = { 'Content-Type': 'application/json', payout_api_key: settings.gatewayPayoutKey };
+      const headers: Record<string, string> = { 'Content-Type': 'application/json', payout_api_key: settings.gatewayPayoutKey };
+      if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
       const answer = await exchange('POST', '/v1/payout', headers, body, PAYOUT_TIMEOUT_MS);
       const data = dataMember(answer);
       if (answer.status === 200) {

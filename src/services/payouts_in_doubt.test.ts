@@ -74,6 +74,8 @@ describe('a payout whose answer is late, lost or unreadable', () => {
     );
     expect(db.currentUserPayoutsInDoubt()).toEqual([]); // being sent, not in doubt
     expect(storedDoubts(store)).toMatchObject([{ amount: 10, net: 9, address: ADDRESS, network: 'TRC20', userId: 'usr_p' }]);
+    // A gateway that honours the key answers a repeat of this request with this payout.
+    expect(fake.sent(PAYOUT)[0].headers['Idempotency-Key']).toBe(storedDoubts(store)[0].id);
     await jest.advanceTimersByTimeAsync(1_000);
     const outcomes = await taps;
     expect(outcomes.filter((o) => o.ok)).toHaveLength(1);

@@ -59,7 +59,7 @@ export async function requestWithdrawal(
       throw new Error(errorText(e) === OTHER_TAB_TEXT ? OTHER_TAB_TEXT : WithdrawalMessages.notSaved);
     }
 
-    const result = await OxaPayService.requestPayout(destination, network, net);
+    const result = await OxaPayService.requestPayout(destination, network, net, record.id);
     if (result.success) {
       settleAcceptedPayout(db, user, record, result);
       await saveOrRetry(db, 'accepted payout');
