@@ -80,7 +80,7 @@ async function accountsAndLedger(): Promise<void> {
       assert.equal(dup.status, 409);
       assert.match(dup.json.error, text);
     }
-    // User names are not unique: each holder signs in by name with their own password.
+    // A look-alike of a taken user name is refused; the holder signs in by name.
     const twin = await call('POST', `${B}/api/auth.php?action=register`, {
       username: 'journey1',
       email: 'twin@example.com',
@@ -88,15 +88,16 @@ async function accountsAndLedger(): Promise<void> {
       password: 'secret2',
       sponsor_code: '',
     });
-    assert.equal(twin.status, 201);
-    for (const [password, owner] of [
-      ['secret1', id],
-      ['secret2', twin.json.user.id],
-    ] as const) {
-      const byName = await call('POST', `${B}/api/auth.php?action=login`, { identifier: 'JOURNEY1', password });
-      assert.equal(byName.status, 200);
-      assert.equal(byName.json.user.id, owner);
-    }
+    assert.equal(twin.status, 409);
+    const byName = await call('POST', `${B}/api/auth.php?action=login`, { identifier: 'JOURNEY1', password: 'secret1' });
+    assert.equal(byName.status, 200);
+    assert.equal(byName.json.user.id, id);
+    const session = { Authorization: `Bearer ${reg.json.session_token as string}` };
+    const control = { Authorization: `Bearer ${sb.controlToken}` };
+    const sessionOf = async (identifier: string): Promise<Record<string, string>> => {
+      const answer = await call('POST', `${B}/api/auth.php?action=login`, { identifier, password: 'Sandbox.2026' });
+      return { Authorization: `Bearer ${answer.json.session_token as string}` };
+    };
     const wrong = await call('POST', `${B}/api/auth.php?action=login`, {
       identifier: '0991234567',
       password: 'nope',
@@ -181,7 +182,12 @@ async function accountsAndLedger(): Promise<void> {
     await call('POST', `${G}/pay/${otherId}/pagar`);
     assert.equal((await call('GET', `${G}/v1/payment/${otherId}`, undefined, MERCHANT)).json.data.status, 'expired');
 
-    const data = await call('GET', `${B}/api/user_data.php?user_id=${id}&phone=&referral_code=&sponsor_code=`);
+    const data = await call(
+      'GET',
+      `${B}/api/user_data.php?user_id=${id}&phone=&referral_code=&sponsor_code=`,
+      undefined,
+      session,
+    );
     assert.equal(data.json.user.balance, 50);
     assert.deepEqual(
       [data.json.user.id, data.json.user.phone, data.json.user.sponsor_code, typeof data.json.user.created_at],
@@ -191,53 +197,69 @@ async function accountsAndLedger(): Promise<void> {
     assert.deepEqual(data.json.transactions, []);
 
     // Purchase with commissions, then a yield reported twice.
-    const buy = await call('POST', `${B}/api/buy_plan.php`, {
-      user_id: id,
-      plan_name: 'Antminer S19 Nano • 25 USD (VORN)',
-      cost: 25,
-      daily_roi_percent: 1.6,
-      days_total: 365,
-    });
+    const plan = 'WhatsMiner M30 Core • 25 USD (VORN)';
+    const buy = await call(
+      'POST',
+      `${B}/api/buy_plan.php`,
+      { user_id: id, plan_name: plan, cost: 25, daily_roi_percent: 1.7, days_total: 365 },
+      session,
+    );
     assert.equal(buy.status, 200);
-    const tooMuch = await call('POST', `${B}/api/buy_plan.php`, {
-      user_id: id,
-      plan_name: 'X',
-      cost: 26,
-      daily_roi_percent: 1.6,
-      days_total: 365,
-    });
+    const tooMuch = await call(
+      'POST',
+      `${B}/api/buy_plan.php`,
+      { user_id: id, plan_name: 'X', cost: 26, daily_roi_percent: 1.6, days_total: 365 },
+      session,
+    );
     assert.equal(tooMuch.status, 400);
+    const early = await call(
+      'POST',
+      `${B}/api/claim_yield.php`,
+      { user_id: id, amount: 0.4, plan_name: plan, tx_id: 'tx_div_early' },
+      session,
+    );
+    assert.equal(early.status, 409);
+    await call('POST', `${B}/__sandbox/clock`, { advance_ms: 86_400_000 }, control);
     for (let i = 0; i < 2; i++) {
-      const yieldAnswer = await call('POST', `${B}/api/claim_yield.php`, {
-        user_id: 0,
-        referral_code: reg.json.user.referral_code,
-        phone: '0991234567',
-        amount: 0.4,
-        plan_name: 'Antminer S19 Nano • 25 USD (VORN)',
-        tx_id: 'tx_div_1767000000000_min_1',
-      });
+      const yieldAnswer = await call(
+        'POST',
+        `${B}/api/claim_yield.php`,
+        {
+          user_id: id,
+          referral_code: reg.json.user.referral_code,
+          phone: '0991234567',
+          amount: 0.4,
+          plan_name: plan,
+          tx_id: 'tx_div_1767000000000_min_1',
+        },
+        session,
+      );
       assert.equal(yieldAnswer.status, 200);
     }
-    const after = await call('GET', `${B}/api/user_data.php?user_id=${id}`);
+    const after = await call('GET', `${B}/api/user_data.php?user_id=${id}`, undefined, session);
     assert.equal(after.json.user.balance, 25.4);
     assert.equal(after.json.user.total_earned, 0.4);
     const yields = after.json.transactions.filter((t: Json) => t.type === 'rendimiento_diario');
     assert.deepEqual(
       yields.map((t: Json) => [t.reference_id, t.description]),
-      [['tx_div_1767000000000_min_1', 'Antminer S19 Nano • 25 USD (VORN): Rendimiento 24h 1.6%']],
+      [['tx_div_1767000000000_min_1', `${plan}: Rendimiento 24h 1.7%`]],
     );
-    await call('POST', `${B}/api/claim_yield.php`, {
-      user_id: id,
-      referral_code: reg.json.user.referral_code,
-      phone: '0991234567',
-      amount: 0.525,
-      plan_name: 'Antminer S19 Nano • 25 USD (VORN)',
-      tx_id: 'tx_div_1767086400000_min_1',
-    });
-    const boosted = (await call('GET', `${B}/api/user_data.php?user_id=${id}`)).json.transactions.at(-1);
-    assert.equal(boosted.description, 'Antminer S19 Nano • 25 USD (VORN): Rendimiento 24h 2.1% (+0.5% Boost Viral)');
+    // A day later, the boosted rate is refused: the account has no three direct referrals.
+    await call('POST', `${B}/__sandbox/clock`, { advance_ms: 86_400_000 }, control);
+    const boosted = await call(
+      'POST',
+      `${B}/api/claim_yield.php`,
+      { user_id: id, amount: 0.55, plan_name: plan, tx_id: 'tx_div_1767086400000_min_1' },
+      session,
+    );
+    assert.equal(boosted.status, 400);
 
-    const sponsor = await call('GET', `${B}/api/user_data.php?user_id=0&phone=0990000002`);
+    const sponsor = await call(
+      'GET',
+      `${B}/api/user_data.php?user_id=0&phone=0990000002`,
+      undefined,
+      await sessionOf('0990000002'),
+    );
     assert.deepEqual(
       sponsor.json.team.commissions.map((c: Json) => [c.amount, c.level]),
       [
@@ -247,7 +269,7 @@ async function accountsAndLedger(): Promise<void> {
     );
     assert.equal(sponsor.json.team.community_list[0].commission_earned, 18.75);
     assert.equal(sponsor.json.team.community_list[0].total_invested, 25);
-    const root = await call('GET', `${B}/api/user_data.php?user_id=1`);
+    const root = await call('GET', `${B}/api/user_data.php?user_id=1`, undefined, await sessionOf('master@vorn.local'));
     const member = root.json.team.community_list.find((m: Json) => m.id === id);
     assert.equal(member.level, 2);
     assert.equal(member.commission_earned, 3.75);
@@ -277,10 +299,11 @@ async function accountsAndLedger(): Promise<void> {
     assert.equal((await payout(1, { payout_api_key: 'x' })).json.message, 'Invalid payout API key');
 
     // Clock and state.
-    const clock = await call('POST', `${B}/__sandbox/clock`, { advance_ms: 86_400_000 });
-    assert.equal(clock.json.offset_ms, 86_400_000);
+    const clock = await call('POST', `${B}/__sandbox/clock`, { advance_ms: 86_400_000 }, control);
+    assert.equal(clock.json.offset_ms, 3 * 86_400_000);
+    assert.equal((await call('GET', `${B}/__sandbox/state`)).status, 401);
     await new Promise((r) => setTimeout(r, 100)); // the payout callback runs after the answer
-    const state = (await call('GET', `${B}/__sandbox/state`)).json;
+    const state = (await call('GET', `${B}/__sandbox/state`, undefined, control)).json;
     assert.equal(state.payout_reserve, 91);
     assert.equal(state.deposits.length, 1);
     assert.equal(state.payout_notices.length, 1);
