@@ -4,12 +4,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
-  addTransaction,
-  credit,
   insertUser,
   newReferralCode,
-  payCommissions,
-  resolveUser,
   ROOT_CODE,
   userByCode,
   userByEmail,
@@ -22,10 +18,9 @@ import type { SandboxContext, UserRow } from './context';
 import type { JsonObject } from './http_util';
 import { ApiError, bodyText as text, parseApiBody as parseBody, sendJson } from './http_util';
 import { payoutCallback, webhook } from './callbacks';
-import { amountRangeText, boundedAmountMicros, cleanIdentifier, identitySkeleton, phoneDigits } from './input_rules';
+import { cleanIdentifier, identitySkeleton, phoneDigits } from './input_rules';
 import { invitationPage } from './invitation';
 import { LimitStore, LOCKED_MESSAGE, SignInLimiter } from './limits';
-import { fromMicros } from './money';
 import { checkVerifier, makeVerifier } from './password';
 import { sandboxControl } from './control';
 import { buyPlan, claimYield } from './ledger';
