@@ -4,10 +4,12 @@
 
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { MAX_REGISTRATIONS_PER_MINUTE } from './backend';
+import { MAX_CONNECTIONS_PER_ADDRESS } from './connections';
 import { identitySkeleton, phoneDigits } from './input_rules';
 import type { SandboxHandle } from './sandbox';
 import { startStaticServer } from './static_server';
@@ -205,5 +207,31 @@ describe('the web server', () => {
     }
     const json = await fetch(`${sandbox.backendUrl}/api/user_data.php`);
     expect(json.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('connections', () => {
+  it(`closes a connection beyond ${MAX_CONNECTIONS_PER_ADDRESS} from one address at once, and answers again once they go`, async () => {
+    const port = Number(new URL(sandbox.gatewayUrl).port);
+    const open = (): Promise<net.Socket> =>
+      new Promise((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+        socket.on('error', reject);
+      });
+    const held = await Promise.all(Array.from({ length: MAX_CONNECTIONS_PER_ADDRESS }, open));
+    try {
+      const extra = await open();
+      const closed = await new Promise<boolean>((resolve) => {
+        extra.on('close', () => resolve(true));
+        extra.on('error', () => undefined);
+        extra.write('GET /v1/payment/1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        setTimeout(() => resolve(false), 2000);
+      });
+      expect(closed).toBe(true);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await call('GET', `${sandbox.gatewayUrl}/v1/payment/1`)).status).toBe(401);
   });
 });
