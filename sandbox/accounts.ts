@@ -3,8 +3,8 @@
 import crypto from 'node:crypto';
 
 import type { SandboxContext, UserRow } from './context';
-import { fromMicros, shareMicros } from './money';
 import { identitySkeleton } from './input_rules';
+import { fromMicros, shareMicros } from './money';
 import { makeVerifier } from './password';
 
 export const ROOT_CODE = 'VORN-MASTER';

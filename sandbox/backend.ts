@@ -14,16 +14,16 @@ import {
   userByPhone,
   userJson,
 } from './accounts';
+import { payoutCallback, webhook } from './callbacks';
 import type { SandboxContext, UserRow } from './context';
+import { sandboxControl } from './control';
 import type { JsonObject } from './http_util';
 import { ApiError, bodyText as text, parseApiBody as parseBody, sendJson } from './http_util';
-import { payoutCallback, webhook } from './callbacks';
 import { cleanIdentifier, identitySkeleton, phoneDigits } from './input_rules';
 import { invitationPage } from './invitation';
+import { buyPlan, claimYield } from './ledger';
 import { LimitStore, LOCKED_MESSAGE, SignInLimiter } from './limits';
 import { checkVerifier, makeVerifier } from './password';
-import { sandboxControl } from './control';
-import { buyPlan, claimYield } from './ledger';
 import { issueSession, sessionMembers } from './sessions';
 import { userData } from './user_data';
 

@@ -6,8 +6,8 @@ import { seedAccounts } from './accounts';
 import type { SandboxContext } from './context';
 import { getReserveMicros, loadInvoice, setReserveMicros } from './gateway';
 import { ApiError, parseJsonObject, sendJson } from './http_util';
-import { fromMicros, toMicros } from './money';
 import { MAX_USDT } from './input_rules';
+import { fromMicros, toMicros } from './money';
 import { clearAll, MAX_CLOCK_OFFSET_MS } from './store';
 
 function clockJson(ctx: SandboxContext): Record<string, unknown> {

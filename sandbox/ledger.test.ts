@@ -2,8 +2,8 @@
 // for a contract the backend recorded, at most what it is due, once a day; a purchase is a
 // catalogue plan paid from the server balance, once per idempotency key.
 
-import { hashToken } from './sessions';
 import type { SandboxHandle } from './sandbox';
+import { hashToken } from './sessions';
 import type { Answer } from './test_support';
 import { balanceOf, bearer, call, control, signIn, startTestSandbox } from './test_support';
 

@@ -7,17 +7,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { admitRequest, defaultOrigins, originOf } from './access';
 import { seedAccounts } from './accounts';
 import { handleBackend } from './backend';
+import { capConnections } from './connections';
 import type { SandboxConfig, SandboxContext } from './context';
 import { handleGateway, setReserveMicros } from './gateway';
-import { admitRequest, defaultOrigins, originOf } from './access';
-import { capConnections } from './connections';
 import { BodyError, readBody, sendJson } from './http_util';
 import { DEFAULT_MAX_AMOUNT, MAX_USDT, MIN_AMOUNT } from './input_rules';
 import { SignInLimiter } from './limits';
-import { CallbackOutbox } from './outbox';
 import { toMicros } from './money';
+import { CallbackOutbox } from './outbox';
 import { DEFAULT_PASSWORD_ITERATIONS } from './password';
 import { DEFAULT_DB_FILE, getMeta, openDb, SandboxClock } from './store';
 

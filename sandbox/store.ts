@@ -2,9 +2,10 @@
 // invoices, payouts and reserve. One file (or memory) per process; the schema is made
 // on first open and kept across restarts.
 
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { identitySkeleton } from './input_rules';
 

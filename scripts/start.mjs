@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
+
 import baseAddresses from './base_addresses.cjs';
 
 const { insecureBaseAddresses } = baseAddresses;

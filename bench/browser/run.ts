@@ -35,6 +35,7 @@ import { startStaticServer } from '../../sandbox/static_server';
 import { forgetWebExportSettings, recordWebExportSettings, webExportStaleReason } from '../../scripts/web_export';
 import { StoreKeys } from '../../src/services/store_keys';
 import { buildSyntheticStore, fmtMs, fmtRatio, median } from '../helpers';
+import { startProfile, stopProfileFor } from './profile';
 import {
   BENCH_PASSWORD,
   buildBrowserStore,
@@ -50,7 +51,6 @@ import {
   signedOut,
   withPendingDeposit,
 } from './store';
-import { startProfile, stopProfileFor } from './profile';
 import { startTrace, stopTrace, type Trace } from './trace';
 
 const ROOT = path.resolve(__dirname, '..', '..');

@@ -9,8 +9,8 @@
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../../src/models/date_time';
-import { StoreKeys, TransactionSegmentKeys } from '../../src/services/store_keys';
 import { TRANSACTION_SEGMENT_SIZE } from '../../src/services/persistence/transaction_segments';
+import { StoreKeys, TransactionSegmentKeys } from '../../src/services/store_keys';
 import { buildSyntheticStore, DEFAULT_STORE_SIZE, type StoreSize } from '../helpers';
 
 type Row = Record<string, unknown>;

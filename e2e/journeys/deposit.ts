@@ -5,8 +5,6 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { readQrCode } from '../qr';
-
 import {
   homeBalance,
   newAccount,
@@ -26,6 +24,7 @@ import {
 } from '../app';
 import { check, SCREENSHOT_DIR } from '../harness';
 import type { Journey, SandboxRow } from '../harness';
+import { readQrCode } from '../qr';
 
 async function payOnGatewayPage(pay: Page, trackId: string): Promise<void> {
   await pay.waitForLoadState('load');

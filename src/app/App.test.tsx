@@ -3,9 +3,9 @@ import { Platform } from 'react-native';
 
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
+import { installFakeGateway } from '../screens/payments/fake_gateway';
 import { DatabaseService } from '../services/db_service';
 import { StoreKeys } from '../services/store_keys';
-import { installFakeGateway } from '../screens/payments/fake_gateway';
 import { App, STORE_STALLED_TEXT } from './App';
 import { currentRoute, withRoutes } from './test-utils';
 

@@ -9,9 +9,9 @@ import { writerLock } from '../platform/writer_lock';
 import { DatabaseService } from '../services/db_service';
 import { ErrorBoundary } from '../ui/error_boundary';
 import { FontGate } from '../ui/fonts';
+import { colors } from '../ui/theme';
 import { OtherTabNotice } from './other_tab_notice';
 import { UpdatePrompt } from './update_prompt';
-import { colors } from '../ui/theme';
 import { VornApp } from './VornApp';
 
 /** How long loading may fail before the wait explains itself and offers a retry. */

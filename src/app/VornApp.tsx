@@ -1,18 +1,18 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider, Portal } from 'react-native-paper';
 import { StyleSheet, View } from 'react-native';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { DatabaseService } from '../services/db_service';
-import { buildLinking, guardSignedOutRoutes } from './linking';
 import { paperSettings } from '../ui/paper_icon';
 import { navigationTheme, paperTheme } from '../ui/paper_theme';
-import { routeComponents } from './route_table';
-import { type BoundaryNavigation, ScreenBoundary } from '../ui/screen_boundary';
 import { ROUTES, type RootStackParamList, type RouteName } from '../ui/routes';
+import { type BoundaryNavigation, ScreenBoundary } from '../ui/screen_boundary';
 import { SnackbarHost } from '../ui/snackbar';
 import { useDatabaseSelector } from '../ui/use_database';
+import { buildLinking, guardSignedOutRoutes } from './linking';
+import { routeComponents } from './route_table';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

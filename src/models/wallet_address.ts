@@ -1,6 +1,6 @@
-import { createBase58check } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
+import { createBase58check } from '@scure/base';
 
 // Destination addresses of a payout, checked against the form of their network before any
 // money leaves: a mistyped character sends the payout to an address nobody holds.

@@ -5,11 +5,11 @@ import type * as fc from 'fast-check';
 
 import { DateTime, US_PER_HOUR } from '../models/date_time';
 import { CommissionModel, MinerContractModel, TransactionModel } from '../models/models';
-import { makeUser } from '../services/testing/make_user';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from '../services/db_service';
 import type { FetchReply } from '../services/testing/fake_fetch';
+import { makeUser } from '../services/testing/make_user';
 
 /** The seed of every property: fixed for CI, FC_SEED replays a reported failure. */
 export const FC_SEED = process.env.FC_SEED !== undefined ? Number(process.env.FC_SEED) : 20260517;

@@ -6,13 +6,14 @@ import * as fc from 'fast-check';
 
 import { DateTime, US_PER_HOUR } from '../models/date_time';
 import { hashPassword, MinerContractModel, TransactionModel } from '../models/models';
-import { makeUser } from '../services/testing/make_user';
 import { parseDecimal } from '../models/number_format';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { DatabaseService } from '../services/db_service';
 import { OxaPayService } from '../services/oxapay_service';
 import { settings } from '../services/settings';
 import { StoreKeys } from '../services/store_keys';
+import { installFakeFetch, type FakeFetch } from '../services/testing/fake_fetch';
+import { makeUser } from '../services/testing/make_user';
 import { WithdrawalMessages } from '../services/withdrawals';
 import {
   type Answer,
@@ -27,7 +28,6 @@ import {
   type Slot,
   strictTextSlot,
 } from './answers';
-import { installFakeFetch, type FakeFetch } from '../services/testing/fake_fetch';
 import { FAKE_TIMERS, fcParams, settle, snapshot, startOn, type StateSnapshot } from './fixtures';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 2000);

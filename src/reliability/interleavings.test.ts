@@ -2,11 +2,11 @@
 // pending-deposit syncs) with gateway answers and store writes released in random order.
 import * as fc from 'fast-check';
 
-import { makeUser } from '../services/testing/make_user';
 import { parseDecimal } from '../models/number_format';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { isPaidStatus, OxaPayService } from '../services/oxapay_service';
 import { installFakeFetch, type FetchReply } from '../services/testing/fake_fetch';
+import { makeUser } from '../services/testing/make_user';
 import { fcParams, json, snapshot, startOn } from './fixtures';
 
 const DEPOSITOR = 'usr_dep_1';

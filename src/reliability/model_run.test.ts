@@ -8,11 +8,11 @@ import { reduceTo3Decimals, toCents } from '../models/number_format';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { DatabaseService } from '../services/db_service';
 import { MiningMessages } from '../services/mining';
-import { miningPlanCatalogue, standardDailyRateForCost } from '../services/plan_catalogue';
 import { SAVE_RETRY_DELAY_MS } from '../services/persistence/save_retry';
+import { miningPlanCatalogue, standardDailyRateForCost } from '../services/plan_catalogue';
 import { settings } from '../services/settings';
-import { WithdrawalMessages } from '../services/withdrawals';
 import { installFakeFetch, type FakeFetch, type FetchReply } from '../services/testing/fake_fetch';
+import { WithdrawalMessages } from '../services/withdrawals';
 import { FAKE_TIMERS, fcParams, json, settle, snapshot, startOn } from './fixtures';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 30, 0, 123);

@@ -7,7 +7,6 @@ import * as fc from 'fast-check';
 import { DateTime } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import { TxType } from '../models/models';
-import { makeUser } from '../services/testing/make_user';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/types';
@@ -16,6 +15,7 @@ import { OTHER_TAB_TEXT } from '../services/persistence/writer_check';
 import { miningPlanCatalogue } from '../services/plan_catalogue';
 import { StoreKeys } from '../services/store_keys';
 import { installFakeFetch } from '../services/testing/fake_fetch';
+import { makeUser } from '../services/testing/make_user';
 import { fcParams, settle, startOn } from './fixtures';
 
 const DEPOSITOR = 'usr_tabs_1';

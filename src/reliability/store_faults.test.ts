@@ -5,10 +5,10 @@ import { US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import type { DatabaseService } from '../services/db_service';
-import { ArrayDocumentKeys, StoreKeys, unreadableKey } from '../services/store_keys';
 import { MiningMessages } from '../services/mining';
-import { WithdrawalMessages } from '../services/withdrawals';
+import { ArrayDocumentKeys, StoreKeys, unreadableKey } from '../services/store_keys';
 import { type FakeFetch, installFakeFetch } from '../services/testing/fake_fetch';
+import { WithdrawalMessages } from '../services/withdrawals';
 import { addMemberWithHistory, FAKE_TIMERS, FailingStore, json, snapshot, startOn } from './fixtures';
 
 const USER = 'usr_client_7';

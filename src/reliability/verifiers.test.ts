@@ -1,6 +1,7 @@
 // The native PBKDF2 engines and the pure-JS fallback make the same verifier for the same
 // password, salt and count, so an account made on one platform signs in on another. The
 // RFC 7914 vectors and the refused iteration counts are covered beside the module.
+import { fallbackPbkdf2, hashPassword, setPbkdf2Engine, verifyPassword } from '../models/password';
 // The linter resolves both to the web file; jest loads the phone seam for the first.
 // eslint-disable-next-line import/no-duplicates
 import { nativePbkdf2 } from '../platform/pbkdf2';
@@ -8,7 +9,6 @@ import { nativePbkdf2 } from '../platform/pbkdf2';
 import { nativePbkdf2 as webCryptoPbkdf2 } from '../platform/pbkdf2.web';
 import * as random from '../platform/random';
 import type { Pbkdf2 } from '../platform/types';
-import { fallbackPbkdf2, hashPassword, setPbkdf2Engine, verifyPassword } from '../models/password';
 
 const ENGINES: [string, Pbkdf2][] = [
   ['quick-crypto', nativePbkdf2!],

@@ -1,9 +1,9 @@
 // The session token of a sign-in answer goes with that account's later backend calls,
 // survives a restart and goes at sign-out; without one the calls carry no credential.
 import { US_PER_DAY } from '../models/date_time';
+import { StoreKeys } from './store_keys';
 import type { Routes } from './testing/fake_backend';
 import { FAKE_TIMER_OPTIONS, installFakeBackend, settle, startService } from './testing/fake_backend';
-import { StoreKeys } from './store_keys';
 
 const NOW = new Date('2025-06-01T10:00:00Z').getTime();
 const LOGIN = 'POST /api/auth.php?action=login';

@@ -6,8 +6,8 @@
 import { debugLog, errorText } from '../platform/log';
 import { getPreferenceStore } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/types';
-import type { DatabaseService } from './db_service';
 import { sessionTokenOf } from './backend';
+import type { DatabaseService } from './db_service';
 import { StoreKeys } from './store_keys';
 
 export interface BackendSession {

@@ -2,11 +2,11 @@ import * as fc from 'fast-check';
 
 import { DateTime } from '../models/date_time';
 import { CommissionModel, MinerContractModel, TransactionModel } from '../models/models';
-import { makeUser } from './testing/make_user';
 import type { DatabaseService } from './db_service';
 import { settings } from './settings';
 import type { Reply } from './testing/fake_backend';
 import { deferredReply, FAKE_TIMER_OPTIONS, installFakeBackend, startService } from './testing/fake_backend';
+import { makeUser } from './testing/make_user';
 
 const NOW = new Date('2025-06-01T10:00:00Z').getTime();
 const USER_DATA = 'GET /api/user_data.php';

@@ -2,12 +2,12 @@ import * as fc from 'fast-check';
 
 import { DateTime } from '../models/date_time';
 import type { UserModel } from '../models/models';
-import { makeUser } from './testing/make_user';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService, type PendingDeposit } from './db_service';
 import { isPaidStatus, OxaPayService } from './oxapay_service';
 import { type FetchReply, installFakeFetch, type SentRequest } from './testing/fake_fetch';
+import { makeUser } from './testing/make_user';
 
 const NOW_MS = 1_767_225_600_123;
 

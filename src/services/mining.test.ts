@@ -1,9 +1,9 @@
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import { MinerContractModel } from '../models/models';
-import { makeUser } from './testing/make_user';
 import type { Reply } from './testing/fake_backend';
 import { FAKE_TIMER_OPTIONS, installFakeBackend, settle, startService } from './testing/fake_backend';
+import { makeUser } from './testing/make_user';
 
 const NOW = new Date('2025-06-01T10:00:00Z').getTime();
 const BUY = 'POST /api/buy_plan.php';

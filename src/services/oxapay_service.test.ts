@@ -1,5 +1,4 @@
 import { paymentNetworks } from '../models/payment_network';
-import { makeUser } from './testing/make_user';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from './db_service';
@@ -7,6 +6,7 @@ import { FailureExplanations } from './failure_text';
 import { fallbackAddressFor, OxaPayService } from './oxapay_service';
 import { settings } from './settings';
 import { installFakeFetch } from './testing/fake_fetch';
+import { makeUser } from './testing/make_user';
 import { WithdrawalMessages } from './withdrawals';
 
 // ---- fake gateway ----

@@ -1,11 +1,11 @@
 import { US_PER_HOUR } from '../models/date_time';
 import type { UserModel } from '../models/models';
-import { makeUser } from './testing/make_user';
 import type { MemoryPreferenceStore } from '../platform/memory_store';
 import type { DatabaseService } from './db_service';
 import { MiningMessages } from './mining';
 import { StoreKeys } from './store_keys';
 import { FAKE_TIMER_OPTIONS, installFakeBackend, type Reply, type Routes, startService } from './testing/fake_backend';
+import { makeUser } from './testing/make_user';
 import { WithdrawalMessages } from './withdrawals';
 
 const NOW = new Date('2026-03-01T10:00:00Z').getTime();

@@ -3,10 +3,10 @@ import * as fc from 'fast-check';
 import { DateTime, US_PER_DAY } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import { CommissionModel, MinerContractModel, TransactionModel, TxType } from '../models/models';
-import { makeUser } from './testing/make_user';
 import type { DatabaseService } from './db_service';
 import type { ReferralMemberInfo } from './referrals';
 import { installFakeBackend, startService } from './testing/fake_backend';
+import { makeUser } from './testing/make_user';
 
 // The queries as plain passes over the whole lists, the form they had before the lookup
 // tables: the tables must give exactly the same figures, summed in the same order.

@@ -1,9 +1,9 @@
 import { DateTime, US_PER_DAY } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import { CommissionModel, MinerContractModel, TransactionModel } from '../models/models';
-import { makeUser } from './testing/make_user';
 import type { DatabaseService } from './db_service';
 import { installFakeBackend, startService } from './testing/fake_backend';
+import { makeUser } from './testing/make_user';
 
 const day = (n: number) => DateTime.fromMs(Date.UTC(2025, 0, 1)).add(n * US_PER_DAY);
 

@@ -1,10 +1,10 @@
 import { DateTime } from '../models/date_time';
 import { TransactionModel } from '../models/models';
-import { makeUser } from './testing/make_user';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import { DatabaseService } from './db_service';
 import { installFakeFetch } from './testing/fake_fetch';
+import { makeUser } from './testing/make_user';
 
 const NOW_MS = 1_767_225_600_123;
 const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';

@@ -3,13 +3,13 @@
 import { DateTime } from '../models/date_time';
 import { TransactionModel, TxType, type UserModel } from '../models/models';
 import { toCents, toFixedDecimals } from '../models/number_format';
-import { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { walletAddressProblem } from '../models/payment_network';
+import { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { nowMs } from '../platform/clock';
 import { debugLog, errorText } from '../platform/log';
 import type { DatabaseService } from './db_service';
-import { OxaPayService, type PayoutResult } from './oxapay_service';
 import { MINIMUM_WITHDRAWAL, withdrawalFee } from './money_rules';
+import { OxaPayService, type PayoutResult } from './oxapay_service';
 import { saveOrRetry } from './persistence/save_retry';
 import { OTHER_TAB_TEXT } from './persistence/writer_check';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { buildCustomAppBar } from './builders';
 import { currentRoute, freshService, renderApp, withRoutes } from '../app/test-utils';
+import { buildCustomAppBar } from './builders';
 import type { ScreenProps } from './routes';
 
 function Probe({ navigation }: ScreenProps<'/support'>) {

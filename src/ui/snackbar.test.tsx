@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider, Snackbar } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
+import { PaperProvider, Snackbar } from 'react-native-paper';
 
-import { claimSnackLift, clearSnacks, showError, showSnack, SNACK_MIN_VISIBLE_MS, SnackbarHost } from './snackbar';
 import { freshService, renderApp } from '../app/test-utils';
+import { claimSnackLift, clearSnacks, showError, showSnack, SNACK_MIN_VISIBLE_MS, SnackbarHost } from './snackbar';
 
 const shown = () => screen.queryAllByTestId('snackbar-text').map((t) => t.props.children);
 

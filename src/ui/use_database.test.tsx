@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
+import { freshService, signIn } from '../app/test-utils';
+import { navigationRef, VornApp } from '../app/VornApp';
 import { DateTime } from '../models/date_time';
 import { CommissionModel, MinerContractModel, TransactionModel } from '../models/models';
 import { addMember, offlineFetch } from '../screens/mining/shared/test_fixtures';
 import type { DatabaseService } from '../services/db_service';
-import { freshService, signIn } from '../app/test-utils';
-import { navigationRef, VornApp } from '../app/VornApp';
 
 let db: DatabaseService;
 let commits: string[];

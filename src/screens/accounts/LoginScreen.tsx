@@ -2,14 +2,14 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { errorText } from '../../platform/log';
+import { settings } from '../../services/settings';
 import { buildCyberButton } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
 import { showError, showSnack } from '../../ui/snackbar';
 import { colors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
-import { errorText } from '../../platform/log';
-import { settings } from '../../services/settings';
 import { AuthField, authStyles, BackArrow, CheckBox, Logo, Slogan } from './auth_parts';
 
 /** The sign-in screen: identifier and password, then the dashboard's home tab. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { navigationRef } from '../../app/VornApp';
 import { currentRoute, freshService, makeUser, renderApp, snackTexts } from '../../app/test-utils';
+import { navigationRef } from '../../app/VornApp';
 
 jest.mock('expo-clipboard', () => ({
   getStringAsync: jest.fn(async () => ''),

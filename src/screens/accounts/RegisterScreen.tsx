@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { clipboard } from '../../platform/clipboard';
+import { errorText } from '../../platform/log';
+import { settings } from '../../services/settings';
 import { buildCyberButton } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
 import { showError, showSnack } from '../../ui/snackbar';
 import { colors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
-import { clipboard } from '../../platform/clipboard';
-import { errorText } from '../../platform/log';
-import { settings } from '../../services/settings';
 import { AuthField, authStyles, BackArrow, CheckBox, Slogan } from './auth_parts';
 import { RegisterDialogs, type RegisterDialog } from './register_dialogs';
 import { findSponsorCode } from './sponsor_code';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pendingSnacks } from '../../ui/snackbar';
-import { DateTime, US_PER_HOUR } from '../../models/date_time';
-import { navigationRef } from '../../app/VornApp';
 import { currentRoute, freshService, renderApp, signIn, snackTexts } from '../../app/test-utils';
+import { navigationRef } from '../../app/VornApp';
+import { DateTime, US_PER_HOUR } from '../../models/date_time';
+import { pendingSnacks } from '../../ui/snackbar';
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 

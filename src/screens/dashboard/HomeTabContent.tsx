@@ -5,15 +5,15 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { debugLog, errorText } from '../../platform/log';
+import type { DatabaseService } from '../../services/db_service';
+import { settings } from '../../services/settings';
 import { buildCyberCard } from '../../ui/builders';
 import type { RootStackParamList } from '../../ui/routes';
 import { showSnack } from '../../ui/snackbar';
 import { colors, shortcutColors, telegramColors } from '../../ui/theme';
 import { useDatabaseWatching } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
-import { debugLog, errorText } from '../../platform/log';
-import type { DatabaseService } from '../../services/db_service';
-import { settings } from '../../services/settings';
 import { buildTelegramBigButton, TelegramBadge } from '../support/telegram';
 import { BalanceCard, type QuickAction } from './HomeTabContent/BalanceCard';
 import { ReferralBanner, ShortcutGrid, type GridEntry } from './HomeTabContent/home_parts';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../../app/VornApp';
 import { currentRoute, freshService, renderApp, signIn } from '../../app/test-utils';
+import { navigationRef } from '../../app/VornApp';
 import { DateTime } from '../../models/date_time';
 import { MinerContractModel } from '../../models/models';
 

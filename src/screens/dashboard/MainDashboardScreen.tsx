@@ -3,11 +3,11 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useState
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DatabaseService } from '../../services/db_service';
 import { ErrorBoundary } from '../../ui/error_boundary';
 import type { ScreenProps } from '../../ui/routes';
 import { claimSnackLift } from '../../ui/snackbar';
 import { colors } from '../../ui/theme';
-import { DatabaseService } from '../../services/db_service';
 import { MiningPlansContent } from '../mining/MiningPlansContent';
 import { TeamTabContent } from '../mining/TeamTabContent';
 import { HomeTabContent } from './HomeTabContent';

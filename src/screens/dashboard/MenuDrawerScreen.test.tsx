@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../app/VornApp';
 import { currentRoute, freshService, renderApp, signIn } from '../../app/test-utils';
+import { navigationRef } from '../../app/VornApp';
 import { links } from '../../platform/links';
 import { settings } from '../../services/settings';
 

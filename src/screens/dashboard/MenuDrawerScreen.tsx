@@ -3,12 +3,12 @@ import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { settings } from '../../services/settings';
 import { replaceBeneathTop, resetTo } from '../../ui/navigation_helpers';
 import type { RouteName, ScreenProps } from '../../ui/routes';
 import { colors, telegramColors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
-import { settings } from '../../services/settings';
 import { launchTelegram } from '../support/telegram';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -4,14 +4,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { clipboard } from '../../platform/clipboard';
+import { debugLog, errorText } from '../../platform/log';
 import { buildCustomAppBar, buildCyberCard } from '../../ui/builders';
 import type { RootStackParamList } from '../../ui/routes';
 import { showSnack } from '../../ui/snackbar';
 import { colors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
-import { clipboard } from '../../platform/clipboard';
-import { debugLog, errorText } from '../../platform/log';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, Text, View, VirtualizedList, type ListRenderItem } from 'react-native';
 
+import type { TransactionModel } from '../../models/models';
+import { formatUsdt } from '../../models/number_format';
 import { CustomAppBar, CyberCard } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
 import { colors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
-import type { TransactionModel } from '../../models/models';
-import { formatUsdt } from '../../models/number_format';
 import { ExportButton } from './earnings/ExportButton';
 import { TransactionTile } from './earnings/TransactionTile';
 import { RecordKeys } from './shared/list_keys';

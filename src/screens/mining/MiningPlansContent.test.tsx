@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { pendingSnacks, SnackColors } from '../../ui/snackbar';
 import { currentRoute, freshService } from '../../app/test-utils';
 import { navigationRef } from '../../app/VornApp';
 import { DateTime, US_PER_DAY } from '../../models/date_time';
 import type { DatabaseService } from '../../services/db_service';
-import { MiningPlansContent } from './MiningPlansContent';
+import { pendingSnacks, SnackColors } from '../../ui/snackbar';
 import { colors } from '../../ui/theme';
+import { MiningPlansContent } from './MiningPlansContent';
 import { offlineFetch, renderOnRoute, restoreRoutes, signIn } from './shared/test_fixtures';
 
 let db: DatabaseService;

@@ -3,11 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CustomAppBar } from '../../ui/builders';
-import type { RootStackParamList } from '../../ui/routes';
-import { showError, showSnack } from '../../ui/snackbar';
-import { colors } from '../../ui/theme';
-import { useDatabase } from '../../ui/use_database';
+import { afterNextPaint } from '../../platform/frame';
 import { errorText } from '../../platform/log';
 import {
   allPlansPillLabel,
@@ -16,11 +12,15 @@ import {
   plansSubtitle,
   type MiningPlanInfo,
 } from '../../services/plan_catalogue';
+import { CustomAppBar } from '../../ui/builders';
+import type { RootStackParamList } from '../../ui/routes';
+import { showError, showSnack } from '../../ui/snackbar';
+import { colors } from '../../ui/theme';
+import { useDatabase } from '../../ui/use_database';
+import { useMounted } from '../../ui/use_mounted';
 import { PlanCard } from './plans/PlanCard';
 import { PurchaseDialog, type PurchaseOffer } from './plans/PurchaseDialog';
 import { Pill, PillRow } from './shared/Pills';
-import { useMounted } from '../../ui/use_mounted';
-import { afterNextPaint } from '../../platform/frame';
 
 const PILLS = [allPlansPillLabel(), 'Iniciales', 'Medios', 'VIP'] as const;
 

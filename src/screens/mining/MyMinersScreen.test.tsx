@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { pendingSnacks, SnackColors } from '../../ui/snackbar';
 import { freshService, renderApp } from '../../app/test-utils';
 import { DateTime, US_PER_DAY, US_PER_HOUR, US_PER_SECOND } from '../../models/date_time';
 import { MinerContractModel, type UserModel } from '../../models/models';
 import type { DatabaseService } from '../../services/db_service';
+import { pendingSnacks, SnackColors } from '../../ui/snackbar';
 import { offlineFetch, signIn } from './shared/test_fixtures';
 
 const MINUTE = 60 * US_PER_SECOND;

@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { MinerContractModel } from '../../models/models';
+import type { DatabaseService } from '../../services/db_service';
 import { CustomAppBar } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
 import { colors } from '../../ui/theme';
 import { shallowEqual, useDatabaseSelector } from '../../ui/use_database';
-import type { MinerContractModel } from '../../models/models';
-import type { DatabaseService } from '../../services/db_service';
 import { CycleCard } from './my_miners/CycleCard';
 import { MinerCard } from './my_miners/MinerCard';
 import { MinerDetailDialog } from './my_miners/MinerDetailDialog';

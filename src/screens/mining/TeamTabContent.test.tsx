@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { pendingSnacks, SnackColors } from '../../ui/snackbar';
 import { freshService } from '../../app/test-utils';
 import { DateTime } from '../../models/date_time';
 import { CommissionModel, type UserModel } from '../../models/models';
 import { clipboard } from '../../platform/clipboard';
 import type { DatabaseService } from '../../services/db_service';
+import { pendingSnacks, SnackColors } from '../../ui/snackbar';
 import { addMember, offlineFetch, renderOnRoute, restoreRoutes, signIn } from './shared/test_fixtures';
 import { TeamTabContent } from './TeamTabContent';
 

@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { settings } from '../../services/settings';
 import { buildCustomAppBar, buildCyberCard } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
 import { colors, telegramColors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
-import { settings } from '../../services/settings';
 import { buildTelegramBigButton, launchTelegram, TelegramBadge } from './telegram';
 
 /** The official Telegram channels as large cards, and the support hours. */

@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { openLink } from '../../platform/open_link';
 import { showSnack } from '../../ui/snackbar';
 import { colors, gradients, withOpacity } from '../../ui/theme';
-import { openLink } from '../../platform/open_link';
 
 /** What a link opener needs of the screen it stands on: whether it is still shown. */
 export interface ScreenHandle {

@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatUsdt } from '../../../models/number_format';
 import { buildCyberCard } from '../../../ui/builders';
 import { colors, withOpacity } from '../../../ui/theme';
-import { formatUsdt } from '../../../models/number_format';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { showError, showSnack } from '../../../ui/snackbar';
-import { colors } from '../../../ui/theme';
 import { DateTime } from '../../../models/date_time';
 import type { TransactionModel } from '../../../models/models';
-import { debugLog, errorText } from '../../../platform/log';
 import { fileSaver } from '../../../platform/file_saver';
+import { debugLog, errorText } from '../../../platform/log';
+import { showError, showSnack } from '../../../ui/snackbar';
+import { colors } from '../../../ui/theme';
 import { buildLedgerCsv, ledgerFileName } from './ledger_csv';
 
 // "Exportar CSV": the ledger on display, written a chunk at a time with its progress in the

@@ -3,9 +3,9 @@ import type { ComponentProps } from 'react';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, ledgerColors, withOpacity } from '../../../ui/theme';
 import type { TransactionModel } from '../../../models/models';
 import { toFixedDecimals } from '../../../models/number_format';
+import { colors, ledgerColors, withOpacity } from '../../../ui/theme';
 import { formatDayMonthYearTime } from '../shared/formats';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -2,15 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../ui/theme';
-import { CyberCard } from '../../../ui/builders';
-import { showError, showSuccess } from '../../../ui/snackbar';
-import { useDatabaseWatching } from '../../../ui/use_database';
+import { toFixedDecimals } from '../../../models/number_format';
 import { errorText } from '../../../platform/log';
 import type { DatabaseService } from '../../../services/db_service';
-import { toFixedDecimals } from '../../../models/number_format';
-import { formatCountdown } from '../shared/formats';
+import { CyberCard } from '../../../ui/builders';
+import { showError, showSuccess } from '../../../ui/snackbar';
+import { colors } from '../../../ui/theme';
+import { useDatabaseWatching } from '../../../ui/use_database';
 import { useMounted } from '../../../ui/use_mounted';
+import { formatCountdown } from '../shared/formats';
 
 const TICK_MS = 1000;
 

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../ui/builders';
-import { colors } from '../../../ui/theme';
 import type { MinerContractModel } from '../../../models/models';
 import { toFixedDecimals } from '../../../models/number_format';
 import { VIRAL_BOOST_RATE } from '../../../services/money_rules';
+import { CyberCard } from '../../../ui/builders';
+import { colors } from '../../../ui/theme';
 import { wholeNumber } from '../shared/formats';
 
 /** The daily gain shown for a contract: cost × rate, the boost added while it runs. */

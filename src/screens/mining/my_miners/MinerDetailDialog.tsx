@@ -1,10 +1,10 @@
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { AppDialog } from '../../../ui/app_dialog';
-import { colors } from '../../../ui/theme';
 import type { MinerContractModel } from '../../../models/models';
 import { shortestDecimal, toFixedDecimals } from '../../../models/number_format';
+import { AppDialog } from '../../../ui/app_dialog';
+import { colors } from '../../../ui/theme';
 import { formatYearMonthDayTime } from '../shared/formats';
 
 /** The four lines of a contract's detail dialog. */

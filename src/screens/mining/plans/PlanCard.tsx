@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../ui/builders';
-import { colors, withOpacity } from '../../../ui/theme';
 import { toFixedDecimals } from '../../../models/number_format';
 import { planFigures, type MiningPlanInfo } from '../../../services/plan_catalogue';
+import { CyberCard } from '../../../ui/builders';
+import { colors, withOpacity } from '../../../ui/theme';
 import { dailyYieldText, planTitleText, wholeNumber } from '../shared/formats';
 
 /** One plan of the catalogue with its figures under the current boost state. */

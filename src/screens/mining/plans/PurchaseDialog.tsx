@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { AppDialog } from '../../../ui/app_dialog';
-import { colors, withOpacity } from '../../../ui/theme';
 import { toFixedDecimals } from '../../../models/number_format';
 import type { MiningPlanInfo, PlanFigures } from '../../../services/plan_catalogue';
+import { AppDialog } from '../../../ui/app_dialog';
+import { colors, withOpacity } from '../../../ui/theme';
 import { planTitleText, wholeNumber } from '../shared/formats';
 
 /** The figures of the plan as they stood when its button was tapped. */

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet } from 'react-native';
 
-import { colors } from '../../../ui/theme';
 import type { DatabaseService } from '../../../services/db_service';
+import { colors } from '../../../ui/theme';
 import { useMounted } from '../../../ui/use_mounted';
 
 /**

@@ -2,13 +2,13 @@
 import type { ComponentType } from 'react';
 
 import { routeComponents } from '../../../app/route_table';
-import type { RouteName } from '../../../ui/routes';
 import { renderApp } from '../../../app/test-utils';
 import { DateTime } from '../../../models/date_time';
 import type { UserModel } from '../../../models/models';
-import { makeUser } from '../../../services/testing/make_user';
 import type { DatabaseService } from '../../../services/db_service';
 import { installFakeFetch } from '../../../services/testing/fake_fetch';
+import { makeUser } from '../../../services/testing/make_user';
+import type { RouteName } from '../../../ui/routes';
 
 /** Adds a user to the device and signs it in. */
 export function signIn(

@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../ui/theme';
-import { CyberButton, CyberCard } from '../../../ui/builders';
-import { showSnack, showSuccess, SnackColors } from '../../../ui/snackbar';
 import { errorText } from '../../../platform/log';
 import type { DatabaseService } from '../../../services/db_service';
+import { CyberButton, CyberCard } from '../../../ui/builders';
+import { showSnack, showSuccess, SnackColors } from '../../../ui/snackbar';
+import { colors } from '../../../ui/theme';
 
 /** The viral boost task: progress towards 3 direct referrals and the claim. */
 export function BoostCard({

@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../ui/theme';
-import { CyberCard } from '../../../ui/builders';
 import type { CommissionModel } from '../../../models/models';
 import { toFixedDecimals } from '../../../models/number_format';
+import { CyberCard } from '../../../ui/builders';
+import { colors } from '../../../ui/theme';
 
 /** One commission received. */
 export const CommissionCard = memo(function CommissionCard({ commission }: { commission: CommissionModel }) {

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { settings } from '../../../services/settings';
 import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
-import { settings } from '../../../services/settings';
 
 export function NoMembersCard({ onShare }: { onShare: () => void }) {
   return (

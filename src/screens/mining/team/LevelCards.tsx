@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../ui/theme';
 import { CyberCard } from '../../../ui/builders';
+import { colors } from '../../../ui/theme';
 import { levelColor } from './level_colors';
 
 function LevelCard({ title, share, count, color }: { title: string; share: string; count: number; color: string }) {

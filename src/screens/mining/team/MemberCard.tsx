@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../ui/builders';
-import { colors, withOpacity } from '../../../ui/theme';
 import { toFixedDecimals } from '../../../models/number_format';
 import type { ReferralMemberInfo } from '../../../services/db_service';
+import { CyberCard } from '../../../ui/builders';
+import { colors, withOpacity } from '../../../ui/theme';
 import { formatDayMonthYear } from '../shared/formats';
 import { levelColor } from './level_colors';
 

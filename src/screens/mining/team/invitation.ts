@@ -1,7 +1,7 @@
-import { showError, showSnack } from '../../../ui/snackbar';
 import { clipboard } from '../../../platform/clipboard';
 import { debugLog, errorText } from '../../../platform/log';
 import { settings } from '../../../services/settings';
+import { showError, showSnack } from '../../../ui/snackbar';
 
 /** Code shown when nobody is signed in. */
 export const FALLBACK_REFERRAL_CODE = 'VORN12345';

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatUsdt } from '../../../models/number_format';
 import { CyberCard } from '../../../ui/builders';
 import { colors, qrColors } from '../../../ui/theme';
-import { formatUsdt } from '../../../models/number_format';
 import { ActionButton, Note } from '../payment_parts';
 import { QrCode } from './QrCode';
 

@@ -2,15 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { routeComponents } from '../../../app/route_table';
-import * as snackbar from '../../../ui/snackbar';
 import { currentRoute, freshService, renderApp } from '../../../app/test-utils';
 import { navigationRef } from '../../../app/VornApp';
 import type { UserModel } from '../../../models/models';
-import { makeUser } from '../../../services/testing/make_user';
 import { clipboard } from '../../../platform/clipboard';
 import { links } from '../../../platform/links';
 import type { DatabaseService } from '../../../services/db_service';
 import { settings } from '../../../services/settings';
+import { makeUser } from '../../../services/testing/make_user';
+import * as snackbar from '../../../ui/snackbar';
 import { type FakeAnswer, type FakeGateway, installFakeGateway } from '../fake_gateway';
 import { NO_SESSION_NOTE } from './ConfigureDepositStep';
 import { NO_PAY_LINK_TEXT, NO_TRACK_ID_TEXT, NOT_CREDITED_TEXT } from './index';

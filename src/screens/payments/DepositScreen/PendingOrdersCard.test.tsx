@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { routeComponents } from '../../../app/route_table';
-import * as snackbar from '../../../ui/snackbar';
 import { freshService, renderApp } from '../../../app/test-utils';
 import { navigationRef } from '../../../app/VornApp';
 import { DateTime, US_PER_DAY } from '../../../models/date_time';
-import { makeUser } from '../../../services/testing/make_user';
 import { links } from '../../../platform/links';
 import type { DatabaseService } from '../../../services/db_service';
+import { makeUser } from '../../../services/testing/make_user';
+import * as snackbar from '../../../ui/snackbar';
 import { type FakeAnswer, installFakeGateway } from '../fake_gateway';
 import { ageText, confirmedText, notYetPaidText } from './PendingOrdersCard';
 

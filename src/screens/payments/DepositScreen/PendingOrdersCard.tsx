@@ -2,15 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CyberCard } from '../../../ui/builders';
-import { showError, showSnack } from '../../../ui/snackbar';
-import { colors } from '../../../ui/theme';
-import { useDatabase } from '../../../ui/use_database';
 import { DateTime } from '../../../models/date_time';
 import { formatUsdt, toFixedDecimals } from '../../../models/number_format';
 import { safeExternalLink } from '../../../models/safe_link';
 import { errorText } from '../../../platform/log';
 import type { DepositCheck, PendingOrder } from '../../../services/deposits';
+import { CyberCard } from '../../../ui/builders';
+import { showError, showSnack } from '../../../ui/snackbar';
+import { colors } from '../../../ui/theme';
+import { useDatabase } from '../../../ui/use_database';
 
 // The signed-in user's orders that still wait for their payment, on the first step of the
 // deposit screen: a user who paid and came back (or reloaded the app) sees the order and

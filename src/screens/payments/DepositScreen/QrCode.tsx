@@ -1,6 +1,7 @@
 import { create } from 'qrcode/lib/core/qrcode';
 import { memo, useMemo } from 'react';
 import Svg, { Path, Rect } from 'react-native-svg';
+
 import { qrColors } from '../../../ui/theme';
 
 // A QR code a wallet app can scan: the qrcode package's module matrix (error correction M)

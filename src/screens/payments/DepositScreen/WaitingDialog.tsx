@@ -1,9 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { formatUsdt } from '../../../models/number_format';
 import { AppDialog, IconDialogTitle } from '../../../ui/app_dialog';
 import { colors } from '../../../ui/theme';
-import { formatUsdt } from '../../../models/number_format';
 import type { ActiveOrder } from './ActiveOrderStep';
 
 // Shown when a manual check finds the invoice not yet paid.

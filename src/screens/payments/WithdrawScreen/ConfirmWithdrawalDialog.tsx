@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { formatUsdt } from '../../../models/number_format';
 import { AppDialog, IconDialogTitle } from '../../../ui/app_dialog';
 import { colors } from '../../../ui/theme';
-import { formatUsdt } from '../../../models/number_format';
 import { FEE_LABEL } from './WithdrawFields';
 
 // The last look at a payout before it leaves: where it goes and how much, confirmed with

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../ui/theme';
-import { useMounted } from '../../../ui/use_mounted';
 import { formatUsdt } from '../../../models/number_format';
 import type { PayoutInDoubtModel } from '../../../models/payout_in_doubt';
 import { settings } from '../../../services/settings';
+import { colors } from '../../../ui/theme';
+import { useMounted } from '../../../ui/use_mounted';
 import { launchTelegram } from '../../support/telegram';
 
 export const PAYOUT_IN_DOUBT_TITLE = 'Retiro sin confirmar';

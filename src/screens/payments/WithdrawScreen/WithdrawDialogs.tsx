@@ -1,9 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { formatUsdt } from '../../../models/number_format';
 import { AppDialog, IconDialogTitle } from '../../../ui/app_dialog';
 import { colors } from '../../../ui/theme';
-import { formatUsdt } from '../../../models/number_format';
 
 // The answer of a withdrawal request: the refusal text or the accepted payout.
 

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CyberCard } from '../../../ui/builders';
-import { colors } from '../../../ui/theme';
 import { formatUsdt } from '../../../models/number_format';
 import { paymentNetworkOf } from '../../../models/payment_network';
 import { WITHDRAWAL_FEE_PERCENT } from '../../../services/money_rules';
+import { CyberCard } from '../../../ui/builders';
+import { colors } from '../../../ui/theme';
 
 // The fields of the withdraw form: amount with its steps, destination address, fee and net.
 // Each is locked while a request runs, and says under itself why it cannot be sent.

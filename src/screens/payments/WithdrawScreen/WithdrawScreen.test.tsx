@@ -7,10 +7,10 @@ import { navigationRef } from '../../../app/VornApp';
 import { DateTime } from '../../../models/date_time';
 import type { UserModel } from '../../../models/models';
 import { hashPassword, TransactionModel } from '../../../models/models';
-import { makeUser } from '../../../services/testing/make_user';
 import { clipboard } from '../../../platform/clipboard';
 import { deviceAuth } from '../../../platform/device_auth';
 import type { DatabaseService } from '../../../services/db_service';
+import { makeUser } from '../../../services/testing/make_user';
 import { type FakeAnswer, type FakeGateway, installFakeGateway } from '../fake_gateway';
 
 const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
