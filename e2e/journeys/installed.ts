@@ -76,6 +76,7 @@ export const installedJourney: Journey = {
       await page.goto(`${url}/`, { waitUntil: 'load' });
       await waitText(page, 'Iniciar Sesión', 30_000);
       check(await waitWorker(page, 'activated'), 'no service worker became active');
+      check((await page.getByTestId('update-prompt').count()) === 0, 'the first install is offered as an update');
       const manifest = await page.evaluate(async () => {
         const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null;
         return link ? ((await (await fetch(link.href)).json()) as { display?: string }) : null;
