@@ -21,12 +21,12 @@ const android = {
   testPathIgnorePatterns: [...app.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
 };
 
-// The sandbox and the scripts are plain Node code (HTTP servers, SQLite, fetch, child
+// The sandbox, the scripts and the journeys' helpers are plain Node code (HTTP servers, SQLite, fetch, child
 // processes): tested without the React Native preset, whose setup replaces fetch and the timers.
 const sandbox = {
   displayName: 'sandbox',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/sandbox/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+  testMatch: ['<rootDir>/sandbox/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/e2e/**/*.test.ts'],
 };
 
 module.exports = {

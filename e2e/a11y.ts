@@ -1,9 +1,12 @@
 // Accessibility audit of every screen a journey visits: axe-core in the page, failing the
 // journey on any violation of impact "serious" or "critical" (names, labels, contrast), and
-// a tally of what it found per screen for the summary.
+// a tally of what it found per screen for the summary. Text whose contrast axe leaves
+// undecided ("incomplete") is measured here from the page's colours and fails the same way.
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+
+import { isIconGlyph, measureContrast, sampleTexts } from './contrast';
 
 const FAILING = new Set(['serious', 'critical']);
 
@@ -24,7 +27,7 @@ export function auditSummary(): ScreenAudit[] {
 
 /** Runs axe on the page as it is now; throws, naming each failing rule and element, when one is serious or critical. */
 export async function auditScreen(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page })
+  const { violations, incomplete } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
   const counts: ScreenAudit['counts'] = { critical: 0, serious: 0, moderate: 0, minor: 0 };
@@ -42,6 +45,10 @@ export async function auditScreen(page: Page, screen: string): Promise<void> {
       }
     }
   }
+  const undecided = await undecidedContrast(page, incomplete);
+  counts.serious += undecided.length;
+  if (undecided.length > 0) rules.add('color-contrast (measured)');
+  failures.push(...undecided);
   const previous = audits.get(screen);
   if (previous) {
     for (const k of Object.keys(counts) as (keyof ScreenAudit['counts'])[]) counts[k] = Math.max(counts[k], previous.counts[k]);
@@ -56,4 +63,35 @@ export async function auditScreen(page: Page, screen: string): Promise<void> {
     }
     throw new Error(`accessibility of "${screen}": ${failures.length} serious or critical\n     ${failures.join('\n     ')}`);
   }
+}
+
+type AxeResult = Awaited<ReturnType<AxeBuilder['analyze']>>['incomplete'][number];
+
+/** The incomplete color-contrast items whose measured ratio is below the threshold, or cannot be measured. */
+async function undecidedContrast(page: Page, incomplete: AxeResult[]): Promise<string[]> {
+  const nodes = incomplete.filter((r) => r.id === 'color-contrast').flatMap((r) => r.nodes);
+  // Only selectors of the page itself: the app draws no frames or shadow roots.
+  const plain = nodes.filter((n) => n.target.length === 1 && typeof n.target[0] === 'string');
+  const samples = await sampleTexts(
+    page,
+    plain.map((n) => n.target[0] as string),
+  );
+  const failures: string[] = [];
+  samples.forEach((sample, i) => {
+    const where = plain[i].html.slice(0, 160);
+    if (!sample) {
+      failures.push(`color-contrast (measured) at ${where}: the element is gone`);
+      return;
+    }
+    if (sample.disabled || isIconGlyph(sample.text) || sample.text === '') return;
+    const { ratio, required, unknown } = measureContrast(sample);
+    if (ratio === null) failures.push(`color-contrast (measured) at ${where}: cannot be computed (${unknown})`);
+    else if (ratio < required) {
+      failures.push(`color-contrast (measured) at ${where}: "${sample.text}" ${ratio.toFixed(2)}:1, needs ${required}:1`);
+    }
+  });
+  for (const n of nodes.filter((n) => !plain.includes(n))) {
+    failures.push(`color-contrast (measured) at ${n.html.slice(0, 160)}: inside a frame or shadow root, not measured`);
+  }
+  return failures;
 }
