@@ -83,7 +83,7 @@ async function undecidedContrast(page: Page, incomplete: AxeResult[]): Promise<s
       failures.push(`color-contrast (measured) at ${where}: the element is gone`);
       return;
     }
-    if (sample.disabled || isIconGlyph(sample.text) || sample.text === '') return;
+    if (sample.disabled || sample.decorative || isIconGlyph(sample.text) || sample.text === '') return;
     const { ratio, required, unknown } = measureContrast(sample);
     if (ratio === null) failures.push(`color-contrast (measured) at ${where}: cannot be computed (${unknown})`);
     else if (ratio < required) {

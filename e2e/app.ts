@@ -193,3 +193,25 @@ export function money(amount: number): string {
 export function checkEqual<T>(actual: T, expected: T, what: string): void {
   check(actual === expected, `${what}: expected ${String(expected)}, got ${String(actual)}`);
 }
+
+/** Whether the keyboard's focus is inside the open dialog of this name. */
+function focusInDialog(page: Page, name: string): Promise<boolean> {
+  return page.evaluate((n) => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') === n, name);
+}
+
+/**
+ * With the dialog `name` open from `opener`: the focus is inside it, Tab and Shift+Tab keep
+ * it there, Esc closes it and the focus is back on the opener.
+ */
+export async function checkDialogKeyboard(page: Page, name: string, opener: Locator): Promise<void> {
+  await page.getByRole('dialog', { name, exact: true }).waitFor({ state: 'visible' });
+  for (let i = 0; i < 50 && !(await focusInDialog(page, name)); i += 1) await page.waitForTimeout(100);
+  check(await focusInDialog(page, name), `the focus moves into the dialog "${name}"`);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    check(await focusInDialog(page, name), `${key} keeps the focus inside the dialog "${name}"`);
+  }
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name, exact: true }).waitFor({ state: 'detached' });
+  check(await opener.evaluate((element) => element === document.activeElement), `the focus is back on what opened "${name}"`);
+}

@@ -16,6 +16,7 @@ const sample = (over: Partial<TextSample>): TextSample => ({
   box,
   layers: [layer('rgb(13, 19, 38)')],
   disabled: false,
+  decorative: false,
   ...over,
 });
 

@@ -20,6 +20,8 @@ export interface TextSample {
   layers: Layer[];
   /** Inside a control marked disabled: inactive controls are not held to a contrast. */
   disabled: boolean;
+  /** Hidden from assistive technology: a mark drawn as a letter (a logo), not text to read. */
+  decorative: boolean;
 }
 
 export interface Box {
@@ -242,6 +244,7 @@ export async function sampleTexts(page: Page, selectors: string[]): Promise<(Tex
         box: { x: r.x, y: r.y, width: r.width, height: r.height },
         layers,
         disabled: element.closest('[aria-disabled="true"], :disabled') !== null,
+        decorative: element.closest('[aria-hidden="true"]') !== null,
       });
     }
     return out;

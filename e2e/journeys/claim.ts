@@ -1,7 +1,8 @@
 // A plan purchase, the 24-hour countdown on the my-miners screen, the page clock moved
-// by a day, the claim and its ledger row on the earnings screen.
+// by a day, the claim and its ledger row on the earnings screen; on the way, the keyboard
+// inside the purchase dialog.
 
-import { onGreen, openApp, signIn, tap, tapLabel, text, waitSnack, waitText } from '../app';
+import { button, checkDialogKeyboard, onGreen, openApp, signIn, tap, tapLabel, text, waitSnack, waitText } from '../app';
 import { check } from '../harness';
 import type { Journey } from '../harness';
 
@@ -27,10 +28,14 @@ export const claimJourney: Journey = {
     step(`buy ${PLAN}`);
     await tap(page, 'Medios');
     await text(page, PLAN.toUpperCase()).waitFor();
-    await tap(page, 'Activar Minero');
+    await tap(page, 'Activar plan de 150 USDT');
     await waitText(page, `Activar ${PLAN}`, 10_000, true);
     await text(page, 'Inversión requerida: 150 USD (150 VORN)', false).waitFor();
     await screenshot('purchase-dialog');
+    step('the purchase dialog keeps the keyboard inside and closes on Esc');
+    await checkDialogKeyboard(page, `Activar ${PLAN}`, button(page, 'Activar plan de 150 USDT'));
+    await tap(page, 'Activar plan de 150 USDT');
+    await waitText(page, `Activar ${PLAN}`, 10_000, true);
     await tap(page, 'Confirmar Compra');
     await waitSnack(page, `¡${PLAN} activado con éxito! Minería de VORN en marcha.`);
 

@@ -101,7 +101,7 @@ export const twoTabsJourney: Journey = {
     await waitText(tabB, 'Planes de Minería VORN', 15_000, true);
     await tap(tabB, 'Iniciales');
     await text(tabB, PLAN.toUpperCase()).waitFor();
-    await tabB.getByRole('button', { name: 'Activar Minero' }).filter({ visible: true }).first().click();
+    await button(tabB, 'Activar plan de 10 USDT').click();
     await tap(tabB, 'Confirmar Compra');
     await waitSnack(tabB, `¡${PLAN} activado con éxito!`);
     check((await storedBalance(tabB, id)) === 40, 'the store holds 40 after the purchase');
@@ -117,7 +117,7 @@ export const twoTabsJourney: Journey = {
     await waitText(tabA, 'Planes de Minería VORN', 15_000, true);
     await pressBehindNotice(text(tabA, 'Iniciales'));
     await text(tabA, STALE_PLAN.toUpperCase()).waitFor();
-    await pressBehindNotice(tabA.getByRole('button', { name: 'Activar Minero' }).filter({ visible: true }).nth(1));
+    await pressBehindNotice(button(tabA, 'Activar plan de 25 USDT'));
     await waitText(tabA, `Activar ${STALE_PLAN}`, 10_000, true);
     await pressBehindNotice(button(tabA, 'Confirmar Compra'));
     // The purchase's own outcome: refused (the wording may also say nothing was charged).

@@ -17,6 +17,8 @@ export const colors = {
   white70: 'rgba(255,255,255,0.70)',
   white54: 'rgba(255,255,255,0.54)',
   white38: 'rgba(255,255,255,0.38)',
+  /** The faintest text: placeholders, captions, dates, inactive tab labels (5.3:1 on the page and panels). */
+  quietText: 'rgba(255,255,255,0.50)',
   /** Fill of quiet rows and tracks on a panel. */
   faint: 'rgba(255,255,255,0.06)',
   panel85: withOpacity(panel, 0.85),
@@ -26,6 +28,8 @@ export const colors = {
   /** Text and icons on the accent and on the other bright fills. */
   onBright: '#000000',
   bottomBar: '#090D1C',
+  /** Behind an open dialog: the screen shows through, dimmed. */
+  backdrop: withOpacity('#322F37', 0.4),
 
   // Outcomes and states.
   success: '#10B981',
@@ -35,30 +39,33 @@ export const colors = {
   pending: '#F59E0B',
   /** Text on the payouts-in-doubt panel. */
   pendingText: '#FDE68A',
+  /** The button that asks the gateway whether an order was paid: a green its white label reads on (4.6:1). */
+  checkAction: '#0C855D',
   /** A refused or failed step in the payment flows, and amounts that leave the balance. */
   failure: '#EF4444',
   /** A field's problem line. */
   problemText: '#F87171',
   /** Nothing yet: members without a plan, a boost not reached. */
-  inactive: '#6B7280',
+  inactive: '#838A97',
 
   // Choices and actions.
-  /** The chosen network and the payment screens' buttons. */
-  paymentChoice: '#0072FF',
+  /** The chosen network and the payment screens' buttons: deep enough for their white label (4.6:1). */
+  paymentChoice: '#006EF6',
   /** Dialog buttons of the payment screens: deep enough for their white label to read (5.6:1). */
   dialogAction: '#0062DB',
   /** The chosen pill or chip of the mining screens. */
   miningChoice: '#2563EB',
-  /** Registration: its progress indicator and the way to it from the sign-in screen. */
-  signUp: '#E0247C',
+  /** Registration: its progress indicator and the way to it from the sign-in screen (4.6:1 on the page). */
+  signUp: '#E12B80',
   /** The snack bar that reports a sponsor code found on the clipboard. */
   sponsorDetected: '#0072FF',
 
   // Mining and referrals.
   /** The viral boost: its card and the boosted daily rates. */
   boost: '#EC4899',
-  level1: '#A855F7',
-  level2: '#3B82F6',
+  // Light enough to read on their own 15 % tint (4.6:1).
+  level1: '#B36BF8',
+  level2: '#4B8CF7',
   /** What a team member has put into plans. */
   invested: '#F59E0B',
   vip: '#F59E0B',
@@ -103,8 +110,9 @@ export const qrColors = { light: '#FFFFFF', dark: '#000000' } as const;
 export const radii = { button: 14, card: 20 } as const;
 
 export const gradients = {
-  button: ['#00C6FF', '#0072FF', '#9B51E0'] as const,
-  buttonPink: ['#9B51E0', '#E0247C', '#0072FF'] as const,
+  // Every stop deep enough for the white label across the button (4.6:1).
+  button: ['#007FA3', '#006EF6', '#9950DD'] as const,
+  buttonPink: ['#9950DD', '#DC237A', '#006EF6'] as const,
   /** The bottom bar's centre action. */
   bottomBarAction: [colors.accent, '#0072FF', '#A855F7'] as const,
   /** The home tab's referral banner. */

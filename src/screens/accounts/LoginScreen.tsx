@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { errorText } from '../../platform/log';
 import { settings } from '../../services/settings';
+import { AppDialog } from '../../ui/app_dialog';
 import { buildCyberButton } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
 import { showError, showSnack } from '../../ui/snackbar';
@@ -100,31 +101,29 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
         </View>
         <Slogan text={settings.sloganLine} />
       </ScrollView>
-      <Portal>
-        <Dialog visible={forgotText !== null} onDismiss={() => setForgotText(null)} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>Recuperar Contraseña</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogLine}>Ingresa tu correo o número de teléfono registrado:</Text>
-            <TextInput
-              style={styles.dialogField}
-              placeholder="Correo o teléfono"
-              placeholderTextColor={colors.white38}
-              value={forgotText ?? ''}
-              onChangeText={setForgotText}
-              autoCapitalize="none"
-              accessibilityLabel="Correo o teléfono"
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" textColor={colors.white70} onPress={() => setForgotText(null)}>
-              Cancelar
-            </Button>
-            <Button mode="contained" buttonColor={colors.accent} textColor={colors.onBright} onPress={_sendRecoveryCode}>
-              Enviar Código
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={forgotText !== null} onDismiss={() => setForgotText(null)} label="Recuperar Contraseña">
+        <Dialog.Title style={styles.dialogTitle}>Recuperar Contraseña</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogLine}>Ingresa tu correo o número de teléfono registrado:</Text>
+          <TextInput
+            style={styles.dialogField}
+            placeholder="Correo o teléfono"
+            placeholderTextColor={colors.quietText}
+            value={forgotText ?? ''}
+            onChangeText={setForgotText}
+            autoCapitalize="none"
+            accessibilityLabel="Correo o teléfono"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" textColor={colors.white70} onPress={() => setForgotText(null)}>
+            Cancelar
+          </Button>
+          <Button mode="contained" buttonColor={colors.accent} textColor={colors.onBright} onPress={_sendRecoveryCode}>
+            Enviar Código
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }
@@ -140,7 +139,6 @@ const styles = StyleSheet.create({
   rememberText: { color: colors.white70, fontSize: 13 },
   action: { minHeight: 48 },
   registerLink: { color: colors.signUp, fontWeight: '700', fontSize: 13 },
-  dialog: { backgroundColor: colors.panel },
   dialogTitle: { color: colors.white },
   dialogLine: { color: colors.white70, marginBottom: 12 },
   dialogField: {

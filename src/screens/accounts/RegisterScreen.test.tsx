@@ -122,7 +122,7 @@ describe('RegisterScreen validation', () => {
     fireEvent.press(screen.getByText('Política de Privacidad'));
     expect(await screen.findByText(/se almacenan de forma segura/)).toBeTruthy();
     fireEvent.press(screen.getByText('Cerrar'));
-    expect(screen.getByTestId('terms-checkbox').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('terms-checkbox')).toBeChecked();
   });
 });
 

@@ -205,7 +205,7 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
 const styles = StyleSheet.create({
   brand: { fontSize: 36, marginTop: 10 },
   heading: { marginTop: 18 },
-  caption: { color: colors.white38, fontSize: 10, marginTop: -10, marginBottom: 14, marginLeft: 6 },
+  caption: { color: colors.quietText, fontSize: 10, marginTop: -10, marginBottom: 14, marginLeft: 6 },
   sponsorValue: { color: colors.accent, fontWeight: '700' },
   termsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
   termsText: { flex: 1, color: colors.white70, fontSize: 12, lineHeight: 18 },

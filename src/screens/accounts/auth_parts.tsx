@@ -33,33 +33,37 @@ export function AuthField({
 }) {
   const [focused, setFocused] = useState(false);
   const isPassword = secret !== undefined;
+  // The hint stands above the field as its label too: a placeholder alone is gone once typing starts.
   return (
-    <View style={[styles.field, focused && styles.fieldFocused]}>
-      <MaterialIcons name={icon} size={20} color={colors.white54} />
-      <TextInput
-        style={[styles.input, valueStyle]}
-        placeholder={hint}
-        placeholderTextColor={colors.white38}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={keyboardType}
-        secureTextEntry={secret === true}
-        autoCapitalize="none"
-        autoCorrect={false}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        accessibilityLabel={hint}
-      />
-      {isPassword ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={secret ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-          onPress={onToggleSecret}
-          hitSlop={8}
-        >
-          <MaterialIcons name={secret ? 'visibility-off' : 'visibility'} size={20} color={colors.white54} />
-        </Pressable>
-      ) : null}
+    <View style={styles.fieldBlock}>
+      <Text style={styles.fieldLabel}>{hint}</Text>
+      <View style={[styles.field, focused && styles.fieldFocused]}>
+        <MaterialIcons name={icon} size={20} color={colors.white54} />
+        <TextInput
+          style={[styles.input, valueStyle]}
+          placeholder={hint}
+          placeholderTextColor={colors.quietText}
+          value={value}
+          onChangeText={onChangeText}
+          keyboardType={keyboardType}
+          secureTextEntry={secret === true}
+          autoCapitalize="none"
+          autoCorrect={false}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          accessibilityLabel={hint}
+        />
+        {isPassword ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={secret ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+            onPress={onToggleSecret}
+            hitSlop={8}
+          >
+            <MaterialIcons name={secret ? 'visibility-off' : 'visibility'} size={20} color={colors.white54} />
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -102,8 +106,9 @@ const styles = StyleSheet.create({
     borderColor: colors.cardBorder,
     paddingHorizontal: 14,
     minHeight: 52,
-    marginBottom: 14,
   },
+  fieldBlock: { marginBottom: 14 },
+  fieldLabel: { color: colors.white70, fontSize: 12, marginBottom: 6, marginLeft: 4 },
   fieldFocused: { borderColor: colors.accent },
   // No browser focus ring inside the field: the field's own frame shows the focus.
   input: {
@@ -179,7 +184,6 @@ export function CheckBox({
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
       aria-checked={checked}
       accessibilityLabel={label}
       onPress={onToggle}

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
+import { AppDialog } from '../../ui/app_dialog';
 import { colors } from '../../ui/theme';
 
 const TERMS_LINES = [
@@ -15,8 +16,8 @@ export type RegisterDialog = 'terms' | 'privacy' | null;
 /** The terms and privacy dialogs of the registration screen; neither touches the form. */
 export function RegisterDialogs({ open, onClose }: { open: RegisterDialog; onClose: () => void }) {
   return (
-    <Portal>
-      <Dialog visible={open === 'terms'} onDismiss={onClose} style={styles.dialog}>
+    <>
+      <AppDialog visible={open === 'terms'} onDismiss={onClose} label="Términos y Condiciones" style={styles.dialog}>
         <Dialog.Title style={styles.title}>Términos y Condiciones</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView>
@@ -28,8 +29,8 @@ export function RegisterDialogs({ open, onClose }: { open: RegisterDialog; onClo
             Entendido
           </Button>
         </Dialog.Actions>
-      </Dialog>
-      <Dialog visible={open === 'privacy'} onDismiss={onClose} style={styles.dialog}>
+      </AppDialog>
+      <AppDialog visible={open === 'privacy'} onDismiss={onClose} label="Política de Privacidad" style={styles.dialog}>
         <Dialog.Title style={styles.title}>Política de Privacidad</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.body}>
@@ -41,13 +42,13 @@ export function RegisterDialogs({ open, onClose }: { open: RegisterDialog; onClo
             Cerrar
           </Button>
         </Dialog.Actions>
-      </Dialog>
-    </Portal>
+      </AppDialog>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.panel, maxHeight: '80%' },
+  dialog: { maxHeight: '80%' },
   title: { color: colors.white },
   scrollArea: { borderColor: 'transparent', paddingVertical: 8 },
   body: { color: colors.white70, fontSize: 13, lineHeight: 20 },

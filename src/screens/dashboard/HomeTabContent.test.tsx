@@ -89,7 +89,7 @@ describe('HomeTabContent', () => {
 
   it('shows the referral code on the bell and pushes its shortcuts over the dashboard', async () => {
     await openHome();
-    fireEvent.press(screen.getByLabelText('Código de afiliado'));
+    fireEvent.press(screen.getByLabelText('Mostrar mi código de afiliado'));
     expect(snackTexts()).toEqual(['Tu código de afiliado activo es: VORNABC123']);
     for (const [label, route] of [
       ['Soporte', '/support'],

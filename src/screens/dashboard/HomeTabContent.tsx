@@ -87,7 +87,7 @@ export function HomeTabContent() {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Código de afiliado"
+          accessibilityLabel="Mostrar mi código de afiliado"
           onPress={() => showSnack(`Tu código de afiliado activo es: ${user?.referralCode ?? ''}`)}
           hitSlop={8}
           style={styles.bell}

@@ -6,7 +6,8 @@ import { DateTime } from '../../models/date_time';
 import { MinerContractModel } from '../../models/models';
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
-const selectedTabs = () => ['Inicio', 'Planes', 'Equipo', 'Perfil'].filter((l) => tab(l).props.accessibilityState?.selected);
+const selectedTabs = () =>
+  ['Inicio', 'Planes', 'Equipo', 'Perfil'].filter((l) => screen.queryByRole('tab', { name: l, selected: true }) !== null);
 
 describe('MainDashboardScreen', () => {
   it('opens "/team" on Equipo and switches tabs without a route change', async () => {

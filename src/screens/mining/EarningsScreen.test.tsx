@@ -132,7 +132,7 @@ describe('earnings screen', () => {
     expect(description.props.numberOfLines).toBe(2);
     fireEvent.press(screen.getByTestId('ledger-row'));
     expect(screen.getByText(/\(Tx: 0xfeedbeef\)$/).props.numberOfLines).toBeUndefined();
-    expect(screen.getByTestId('ledger-row').props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByTestId('ledger-row')).toBeExpanded();
     fireEvent.press(screen.getByTestId('ledger-row'));
     expect(screen.getByText(/^Retiro vía OxaPay Payout/).props.numberOfLines).toBe(2);
   });
@@ -147,7 +147,7 @@ describe('earnings screen', () => {
     renderApp('/earnings');
     fireEvent.press(await screen.findByText('Exportar CSV'));
     await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
-    expect(screen.getByTestId('export-csv').props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByTestId('export-csv')).toBeBusy();
     expect(screen.getByText('Exportando… 100 %')).toBeTruthy();
 
     const [name, text, type] = save.mock.calls[0];

@@ -110,7 +110,7 @@ export function TeamTabContent() {
       <Pressable
         key={index}
         accessibilityRole="tab"
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         onPress={() => setLevelFilter(index)}
         style={[styles.chip, selected ? styles.chipSelected : null]}
       >

@@ -3,6 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type PaymentNetwork, paymentNetworks } from '../../models/payment_network';
+import { choiceState } from '../../ui/a11y';
 import { colors } from '../../ui/theme';
 
 // Pieces shared by the deposit and withdraw screens.
@@ -40,7 +41,7 @@ export function NetworkSegments({
           <Pressable
             key={o.network}
             accessibilityRole="button"
-            accessibilityState={disabled ? { selected: isSelected, disabled } : { selected: isSelected }}
+            {...choiceState(isSelected, disabled)}
             disabled={disabled || undefined}
             onPress={() => onSelect(o.network)}
             style={[styles.segment, isSelected && styles.segmentSelected, disabled && !isSelected && styles.locked]}
@@ -71,7 +72,7 @@ export function AmountChip({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={disabled ? { selected, disabled } : { selected }}
+      {...choiceState(selected, disabled)}
       disabled={disabled || undefined}
       onPress={onPress}
       style={[
@@ -134,7 +135,7 @@ export function ActionButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={disabled ? { disabled } : undefined}
+      aria-disabled={disabled || undefined}
       disabled={disabled || undefined}
       onPress={onPress}
       style={[

@@ -58,7 +58,7 @@ export function buildTelegramBigButton(
       >
         <TelegramBadge size={50} />
         <View style={styles.texts}>
-          <View style={[styles.tagPill, { backgroundColor: withOpacity(accentColor, 0.25) }]}>
+          <View style={[styles.tagPill, { backgroundColor: withOpacity(accentColor, 0.1) }]}>
             <Text style={[styles.tag, { color: accentColor }]}>{tag}</Text>
           </View>
           <Text style={styles.title}>{title}</Text>

@@ -21,7 +21,7 @@ export function BottomBar({
 }) {
   const _buildNavItem = (icon: IconName, label: string, index: number) => {
     const active = index === currentTab;
-    const tint = active ? colors.accent : colors.white38;
+    const tint = active ? colors.accent : colors.quietText;
     return (
       <Pressable
         key={label}
@@ -29,7 +29,7 @@ export function BottomBar({
         onPress={() => onSelect(index)}
         accessibilityRole="tab"
         accessibilityLabel={label}
-        accessibilityState={{ selected: active }}
+        aria-selected={active}
       >
         <MaterialIcons name={icon} size={24} color={tint} />
         <Text style={[styles.label, { color: tint, fontWeight: active ? '700' : '400' }]}>{label}</Text>

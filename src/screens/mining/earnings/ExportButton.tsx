@@ -59,7 +59,8 @@ export function ExportButton({ transactions }: { transactions: readonly Transact
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={running ? { busy: true, disabled: true } : undefined}
+      aria-busy={running || undefined}
+      aria-disabled={running || undefined}
       disabled={running || undefined}
       onPress={() => void _export()}
       style={styles.button}

@@ -49,7 +49,7 @@ export const TransactionTile = memo(function TransactionTile({ transaction }: { 
       style={styles.row}
       testID="ledger-row"
       accessibilityRole="button"
-      accessibilityState={{ expanded }}
+      aria-expanded={expanded}
       accessibilityHint={expanded ? 'Acorta la descripción' : 'Muestra la descripción completa'}
       onPress={() => setExpanded((e) => !e)}
     >
@@ -86,6 +86,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   title: { color: colors.white, fontWeight: '700', fontSize: 13 },
   description: { color: colors.white54, fontSize: 11 },
-  date: { color: 'rgba(255,255,255,0.38)', fontSize: 10 },
+  date: { color: colors.quietText, fontSize: 10 },
   amount: { fontWeight: '800', fontSize: 13 },
 });

@@ -80,7 +80,7 @@ export function CycleCard() {
           ) : (
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: !ready }}
+              aria-disabled={!ready}
               disabled={!ready}
               onPress={() => void claim()}
               style={[styles.button, ready ? styles.buttonReady : styles.buttonIdle]}

@@ -27,7 +27,7 @@ export function MinerDetailDialog({
   onClose: () => void;
 }) {
   return (
-    <AppDialog visible={miner !== null} onDismiss={onClose}>
+    <AppDialog visible={miner !== null} onDismiss={onClose} label={miner?.planName ?? ''}>
       {miner !== null ? (
         <>
           <Dialog.Title style={styles.title}>{miner.planName}</Dialog.Title>

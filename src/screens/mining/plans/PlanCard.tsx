@@ -62,7 +62,8 @@ export function PlanCard({
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ busy }}
+            accessibilityLabel={`Activar plan de ${price} USDT`}
+            aria-busy={busy}
             testID={`activate-plan-${plan.planId}`}
             onPress={onActivate}
             style={[styles.button, { backgroundColor: accent }]}

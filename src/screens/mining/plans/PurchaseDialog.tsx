@@ -24,10 +24,14 @@ export function PurchaseDialog({
   onConfirm: (plan: MiningPlanInfo) => void;
 }) {
   return (
-    <AppDialog visible={offer !== null} onDismiss={onCancel}>
+    <AppDialog visible={offer !== null} onDismiss={onCancel} label={offer ? purchaseTitle(offer.plan) : ''}>
       {offer !== null ? <PurchaseDialogBody offer={offer} onCancel={onCancel} onConfirm={onConfirm} /> : null}
     </AppDialog>
   );
+}
+
+function purchaseTitle(plan: MiningPlanInfo): string {
+  return `Activar ${planTitleText(plan.title)}`;
 }
 
 function PurchaseDialogBody({
@@ -47,7 +51,7 @@ function PurchaseDialogBody({
         <View style={[styles.badge, { backgroundColor: withOpacity(accent, 0.2) }]}>
           <MaterialIcons name="check" size={18} color={accent} />
         </View>
-        <Text style={styles.title}>{`Activar ${planTitleText(plan.title)}`}</Text>
+        <Text style={styles.title}>{purchaseTitle(plan)}</Text>
       </View>
       <Dialog.Content>
         <View style={[styles.box, { borderColor: withOpacity(accent, 0.5) }]}>

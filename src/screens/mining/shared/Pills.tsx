@@ -8,7 +8,7 @@ export function Pill({ label, selected, onPress }: { label: string; selected: bo
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.pill, selected ? styles.pillSelected : null]}
     >

@@ -50,7 +50,8 @@ export function WebRefreshButton({ refreshing, onPress }: { refreshing: boolean;
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Actualizar"
-      accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      aria-busy={refreshing}
+      aria-disabled={refreshing}
       disabled={refreshing}
       onPress={onPress}
       hitSlop={8}

@@ -38,7 +38,7 @@ export function BoostCard({
   let action;
   if (boostActive) {
     action = (
-      <View accessible accessibilityRole="button" accessibilityState={{ disabled: true }} style={styles.activeButton}>
+      <View accessible accessibilityRole="button" aria-disabled style={styles.activeButton}>
         <Text style={styles.activeText}>🔥 Boost Viral Activo (+0.50% Diario Permanente) ✓</Text>
       </View>
     );

@@ -89,7 +89,7 @@ export function ActiveOrderStep({
         label="Ya he pagado • Comprobar Pago"
         icon="check-circle"
         onPress={onCheck}
-        color={colors.success}
+        color={colors.checkAction}
         busy={busy}
       />
       <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>

@@ -16,7 +16,11 @@ export const NO_SESSION_NOTE =
 export const QUICK_DEPOSIT_AMOUNTS = [10, 25, 50, 100, 250, 500] as const;
 
 const NETWORKS = networkOptions({
-  TRC20: <Text style={{ color: colors.success, fontWeight: '700' }}>₮</Text>,
+  TRC20: (
+    <Text style={{ color: colors.success, fontWeight: '700' }} aria-hidden>
+      ₮
+    </Text>
+  ),
   BEP20: <Text style={{ color: colors.pending, fontWeight: '700' }}>B</Text>,
 });
 
@@ -63,7 +67,7 @@ export function ConfigureDepositStep({
             onChangeText={onAmountTextChange}
             keyboardType="decimal-pad"
             style={styles.input}
-            placeholderTextColor={colors.white38}
+            placeholderTextColor={colors.quietText}
           />
           <Text style={styles.suffix}>USDT</Text>
         </View>

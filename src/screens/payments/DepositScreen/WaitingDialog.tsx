@@ -8,6 +8,8 @@ import type { ActiveOrder } from './ActiveOrderStep';
 
 // Shown when a manual check finds the invoice not yet paid.
 
+const WAITING_TITLE = 'En Espera de Confirmación';
+
 export function WaitingDialog({
   order,
   onClose,
@@ -19,10 +21,10 @@ export function WaitingDialog({
   onOpenGateway: () => void;
 }) {
   return (
-    <AppDialog visible={order !== null} onDismiss={onClose}>
+    <AppDialog visible={order !== null} onDismiss={onClose} label={WAITING_TITLE}>
       {order !== null ? (
         <>
-          <IconDialogTitle icon="hourglass-top" color={colors.pending} title="En Espera de Confirmación" />
+          <IconDialogTitle icon="hourglass-top" color={colors.pending} title={WAITING_TITLE} />
           <Dialog.Content>
             <Text style={styles.order}>{`Orden #${order.trackId} • ${formatUsdt(order.amount)} (${order.network})`}</Text>
             <Text style={styles.bold}>Aún no detectamos la transferencia confirmada en la red blockchain.</Text>

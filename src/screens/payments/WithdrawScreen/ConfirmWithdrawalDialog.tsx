@@ -18,6 +18,7 @@ export interface PayoutDraft {
   net: number;
 }
 
+const CONFIRM_TITLE = 'Confirma tu retiro';
 export const WRONG_PASSWORD_TEXT = 'Contraseña incorrecta. Revísala e inténtalo de nuevo.';
 export const CHECK_FAILED_TEXT = 'No se pudo comprobar la contraseña. Inténtalo de nuevo.';
 
@@ -38,7 +39,7 @@ export function ConfirmWithdrawalDialog({
   onConfirmWithDevice: (() => Promise<boolean>) | null;
 }) {
   return (
-    <AppDialog visible={draft !== null} onDismiss={onCancel}>
+    <AppDialog visible={draft !== null} onDismiss={onCancel} label={CONFIRM_TITLE}>
       {draft !== null ? (
         <DialogBody
           key={`${draft.network}|${draft.address}|${draft.gross}`}
@@ -93,7 +94,7 @@ function DialogBody({
   const split = address.length > EMPHASISED * 2;
   return (
     <>
-      <IconDialogTitle icon="verified-user" color={colors.accent} title="Confirma tu retiro" />
+      <IconDialogTitle icon="verified-user" color={colors.accent} title={CONFIRM_TITLE} />
       <Dialog.Content>
         <Row label="Red" value={draft.network} />
         <Text style={styles.label}>Dirección de destino</Text>

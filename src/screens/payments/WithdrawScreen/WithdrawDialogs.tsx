@@ -12,6 +12,9 @@ export type WithdrawDialogState =
   | { kind: 'success'; network: string; net: number; trackId: string; txHash: string | null }
   | null;
 
+const ERROR_TITLE = 'Respuesta de OxaPay';
+const SUCCESS_TITLE = '¡Retiro Exitoso en OxaPay!';
+
 export function WithdrawDialogs({
   dialog,
   onClose,
@@ -22,10 +25,10 @@ export function WithdrawDialogs({
   onShowTransactions: () => void;
 }) {
   return (
-    <AppDialog visible={dialog !== null} onDismiss={onClose}>
+    <AppDialog visible={dialog !== null} onDismiss={onClose} label={dialog?.kind === 'success' ? SUCCESS_TITLE : ERROR_TITLE}>
       {dialog?.kind === 'error' ? (
         <>
-          <IconDialogTitle icon="error-outline" color={colors.failure} title="Respuesta de OxaPay" />
+          <IconDialogTitle icon="error-outline" color={colors.failure} title={ERROR_TITLE} />
           <Dialog.Content>
             <Text style={styles.body}>{dialog.text}</Text>
           </Dialog.Content>
@@ -38,7 +41,7 @@ export function WithdrawDialogs({
       ) : null}
       {dialog?.kind === 'success' ? (
         <>
-          <IconDialogTitle icon="check-circle" color={colors.success} title="¡Retiro Exitoso en OxaPay!" />
+          <IconDialogTitle icon="check-circle" color={colors.success} title={SUCCESS_TITLE} />
           <Dialog.Content>
             <Text style={styles.body}>{`Se ha enviado la orden de pago a la Blockchain (${dialog.network}).`}</Text>
             <Text style={styles.net}>{`Monto neto transferido: ${formatUsdt(dialog.net)}`}</Text>

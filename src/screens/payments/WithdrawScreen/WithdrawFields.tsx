@@ -87,7 +87,7 @@ export function AddressField({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Pegar dirección"
-          accessibilityState={locked ? { disabled: true } : undefined}
+          aria-disabled={locked || undefined}
           disabled={locked}
           onPress={onPaste}
           hitSlop={6}
@@ -138,7 +138,7 @@ function StepButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={disabled ? { disabled } : undefined}
+      aria-disabled={disabled || undefined}
       disabled={disabled}
       onPress={onPress}
       style={[styles.step, disabled && styles.locked]}

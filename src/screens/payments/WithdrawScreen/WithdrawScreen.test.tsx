@@ -311,7 +311,7 @@ describe('WithdrawScreen requests', () => {
     expect(amountField().props.editable).toBe(false);
     expect(screen.getByLabelText('Dirección USDT (TRC20)').props.editable).toBe(false);
     for (const name of ['$5 USDT', 'Retirar Todo', 'BEP20 (BSC)', 'Aumentar monto', 'Pegar dirección']) {
-      expect(screen.getByRole('button', { name }).props.accessibilityState).toMatchObject({ disabled: true });
+      expect(screen.getByRole('button', { name })).toBeDisabled();
     }
     fireEvent.press(screen.getByText('BEP20 (BSC)'));
     fireEvent.press(screen.getByText('$5 USDT'));
