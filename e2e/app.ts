@@ -196,7 +196,13 @@ export function checkEqual<T>(actual: T, expected: T, what: string): void {
 
 /** Whether the keyboard's focus is inside the open dialog of this name. */
 function focusInDialog(page: Page, name: string): Promise<boolean> {
-  return page.evaluate((n) => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') === n, name);
+  // Names compared with their spaces folded: titles keep a figure and its unit together with no-break spaces.
+  return page.evaluate(
+    (n) =>
+      document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')?.replace(/\s+/g, ' ') ===
+      n.replace(/\s+/g, ' '),
+    name,
+  );
 }
 
 /**

@@ -47,6 +47,7 @@ export function AppDialog({
         <View
           style={[styles.panel, { marginHorizontal: Math.max(left, right, 26) }, style]}
           accessibilityViewIsModal
+          onAccessibilityEscape={onDismiss ?? undefined}
           testID="app-dialog"
         >
           {withTopMargin(children)}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 
 import { freshService, renderApp } from '../app/test-utils';
@@ -84,19 +84,14 @@ describe('snack bar and dialogs in the app', () => {
     await screen.findByText('Por favor ingresa tu correo o número telefónico.');
     fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
     await screen.findByText('Recuperar Contraseña');
-    // Siblings paint in tree order (no z-index lifts the snack bar): later is on top.
-    const order: string[] = [];
-    const walk = (node: unknown): void => {
-      if (node === null || node === undefined) return;
-      if (Array.isArray(node)) return node.forEach(walk);
-      if (typeof node === 'string') {
-        if (node === 'Recuperar Contraseña' || node.startsWith('Por favor ingresa tu correo')) order.push(node);
-        return;
-      }
-      ((node as { children?: unknown[] | null }).children ?? []).forEach(walk);
+    // The dialog is a modal window of its own, above the whole app and its snack bar host;
+    // the snack bar is not inside one (no z-index lifts it either).
+    const inModal = (text: string | RegExp) => {
+      for (let node = screen.getByText(text).parent; node; node = node.parent) if (node.type === Modal) return node;
+      return null;
     };
-    walk(screen.toJSON());
+    expect(inModal('Recuperar Contraseña')?.props.visible).toBe(true);
+    expect(inModal(/^Por favor ingresa tu correo/)).toBeNull();
     expect(StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).zIndex).toBeUndefined();
-    expect(order).toEqual(['Por favor ingresa tu correo o número telefónico.', 'Recuperar Contraseña']);
   });
 });

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { colors } from './theme';
+import { colors, readableTextOn } from './theme';
 
 // One snack bar for the whole app. A new message replaces the one on display instead of
 // waiting behind it (a stale red warning must not hide the news that followed it), but a
@@ -139,7 +139,7 @@ export function SnackbarHost() {
       style={[styles.snack, { backgroundColor: current.color }]}
       wrapperStyle={{ bottom }}
     >
-      <Text style={styles.text} testID="snackbar-text">
+      <Text style={[styles.text, { color: readableTextOn(current.color) }]} testID="snackbar-text">
         {current.text}
       </Text>
     </Snackbar>
@@ -148,5 +148,5 @@ export function SnackbarHost() {
 
 const styles = StyleSheet.create({
   snack: { borderRadius: 12 },
-  text: { color: colors.white, fontSize: 13 },
+  text: { fontSize: 13 },
 });

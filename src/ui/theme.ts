@@ -57,8 +57,8 @@ export const colors = {
   miningChoice: '#2563EB',
   /** Registration: its progress indicator and the way to it from the sign-in screen (4.6:1 on the page). */
   signUp: '#E12B80',
-  /** The snack bar that reports a sponsor code found on the clipboard. */
-  sponsorDetected: '#0072FF',
+  /** The snack bar that reports a sponsor code found on the clipboard (white on it: 4.6:1). */
+  sponsorDetected: '#006EF6',
 
   // Mining and referrals.
   /** The viral boost: its card and the boosted daily rates. */
@@ -121,6 +121,20 @@ export const gradients = {
   telegramBadge: ['#38BDF8', '#0EA5E9'] as const,
   telegramBadgeWide: ['#38BDF8', colors.accent] as const,
 };
+
+/**
+ * White or black, whichever reads better on an opaque '#RRGGBB' fill (WCAG contrast): the
+ * label colour of snack bars, badges and buttons whose fill is chosen by what they report.
+ */
+export function readableTextOn(fill: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(fill)) return colors.white;
+  const n = parseInt(fill.slice(1, 7), 16);
+  const channel = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => channel(c / 255));
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  // Against white: 1.05 / (L + 0.05); against black: (L + 0.05) / 0.05.
+  return 1.05 / (luminance + 0.05) >= (luminance + 0.05) / 0.05 ? colors.white : colors.onBright;
+}
 
 /** '#RRGGBB' with an opacity, as rgba(). */
 export function withOpacity(hex: string, opacity: number): string {

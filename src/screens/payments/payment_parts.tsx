@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { type PaymentNetwork, paymentNetworks } from '../../models/payment_network';
 import { choiceState } from '../../ui/a11y';
-import { colors } from '../../ui/theme';
+import { colors, readableTextOn } from '../../ui/theme';
 
 // Pieces shared by the deposit and withdraw screens.
 
@@ -144,8 +144,8 @@ export function ActionButton({
         disabled && styles.locked,
       ]}
     >
-      <MaterialIcons name={icon} size={18} color={outlined ? color : colors.white} />
-      <Text style={[styles.actionLabel, outlined && { color }]}>{label}</Text>
+      <MaterialIcons name={icon} size={18} color={outlined ? color : readableTextOn(color)} />
+      <Text style={[styles.actionLabel, { color: outlined ? color : readableTextOn(color) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 12,
   },
-  actionLabel: { color: colors.white, fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
+  actionLabel: { fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
   segments: { flexDirection: 'row', gap: 10 },
   segment: {
     flex: 1,

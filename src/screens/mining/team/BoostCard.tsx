@@ -6,7 +6,7 @@ import { errorText } from '../../../platform/log';
 import type { DatabaseService } from '../../../services/db_service';
 import { CyberButton, CyberCard } from '../../../ui/builders';
 import { showSnack, showSuccess, SnackColors } from '../../../ui/snackbar';
-import { colors } from '../../../ui/theme';
+import { colors, readableTextOn } from '../../../ui/theme';
 
 /** The viral boost task: progress towards 3 direct referrals and the claim. */
 export function BoostCard({
@@ -35,6 +35,7 @@ export function BoostCard({
     }
   };
 
+  const badgeFill = boostActive ? colors.success : colors.inactive;
   let action;
   if (boostActive) {
     action = (
@@ -54,8 +55,10 @@ export function BoostCard({
         <View style={styles.header}>
           <MaterialIcons name="rocket-launch" size={20} color={colors.boost} />
           <Text style={styles.title}>Tarea Viral: +0.5% Diario</Text>
-          <View style={[styles.badge, { backgroundColor: boostActive ? colors.success : colors.inactive }]}>
-            <Text style={styles.badgeText}>{boostActive ? 'BOOST ACTIVO ✓' : `${direct}/3 Afiliados`}</Text>
+          <View style={[styles.badge, { backgroundColor: badgeFill }]}>
+            <Text style={[styles.badgeText, { color: readableTextOn(badgeFill) }]}>
+              {boostActive ? 'BOOST ACTIVO ✓' : `${direct}/3 Afiliados`}
+            </Text>
           </View>
         </View>
         <Text style={styles.requirement}>
@@ -72,7 +75,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { color: colors.white, fontWeight: '700', fontSize: 14, flex: 1 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { color: colors.white, fontWeight: '700', fontSize: 11 },
+  badgeText: { fontWeight: '700', fontSize: 11 },
   requirement: { color: colors.white54, fontSize: 12, marginVertical: 10 },
   activeButton: {
     minHeight: 48,
