@@ -219,7 +219,7 @@ export async function checkDialogKeyboard(page: Page, name: string, opener: Loca
   }
   await page.keyboard.press('Escape');
   await page.getByRole('dialog', { name, exact: true }).waitFor({ state: 'detached' });
-  // The focus goes back when the dialog has faded out and left the page.
+  // The focus goes back when the dialog has left the page.
   const onOpener = () => opener.evaluate((element) => element === document.activeElement);
   for (let i = 0; i < 50 && !(await onOpener()); i += 1) await page.waitForTimeout(100);
   check(await onOpener(), `the focus is back on what opened "${name}"`);

@@ -38,7 +38,9 @@ export function AppDialog({
     <Modal
       transparent
       visible={visible}
-      animationType="fade"
+      // No fade: in a browser the window is a dialog, and holds the focus, only once its
+      // opening animation has ended; without one it is from the first frame.
+      animationType="none"
       statusBarTranslucent
       onRequestClose={onDismiss ?? ignore}
       aria-label={label}
