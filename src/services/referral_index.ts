@@ -1,6 +1,6 @@
 // Lookup tables behind the referral queries and the per-user views: users by sponsor
-// code, contracts by owner, the ledger (and its deposits, withdrawals and device yields) by owner,
-// commissions by beneficiary and source. They are
+// code, contracts by owner, the deposits, withdrawals and device yields by owner, the
+// signed-in user's ledger, commissions by beneficiary and source. They are
 // kept in step with the service's lists without any help from the code that changes
 // them: each read first compares the list with what the tables last saw (the array
 // itself, its length and the records at both ends), indexes only the records added at
@@ -132,12 +132,11 @@ const SERVER_TX_PREFIX = 'tx_srv_';
 const YIELD_TX_PREFIX = 'tx_div_';
 
 /**
- * The ledger by owner, each group in list order: all of it, the deposits, the withdrawals
- * and the yields paid on the device (by their id's "tx_div_" form, whatever their type);
- * and the ids of the backend's transactions.
+ * The ledger's deposits, withdrawals and yields paid on the device (by their id's "tx_div_"
+ * form, whatever their type) by owner, each group in list order; and the ids of the
+ * backend's transactions.
  */
 class LedgerTables {
-  private _all = newIndex<TransactionModel[]>();
   private _deposits = newIndex<TransactionModel[]>();
   private _withdrawals = newIndex<TransactionModel[]>();
   private _yields = newIndex<TransactionModel[]>();
@@ -145,7 +144,6 @@ class LedgerTables {
   // One pass over the ledger feeds every table: it is the longest list by far.
   private readonly _follower = new ListFollower<TransactionModel>(
     (t, front) => {
-      addToGroup(this._all, t.userId, t, front);
       const type = t.type;
       if (type === TxType.deposit) addToGroup(this._deposits, t.userId, t, front);
       else if (type === TxType.withdrawal) addToGroup(this._withdrawals, t.userId, t, front);
@@ -154,7 +152,6 @@ class LedgerTables {
       else if (id.startsWith(SERVER_TX_PREFIX)) this._serverIds[id] = true;
     },
     () => {
-      this._all = newIndex<TransactionModel[]>();
       this._deposits = newIndex<TransactionModel[]>();
       this._withdrawals = newIndex<TransactionModel[]>();
       this._yields = newIndex<TransactionModel[]>();
@@ -165,10 +162,6 @@ class LedgerTables {
   follow(array: readonly TransactionModel[]): this {
     this._follower.follow(array);
     return this;
-  }
-
-  get all(): Index<TransactionModel[]> {
-    return this._all;
   }
 
   get deposits(): Index<TransactionModel[]> {
@@ -185,6 +178,39 @@ class LedgerTables {
 
   get serverIds(): Index<true> {
     return this._serverIds;
+  }
+}
+
+/**
+ * One owner's transactions in list order, following the ledger: a pass over the ledger
+ * that keeps only that owner's records when the owner changes or the ledger changes other
+ * than by additions, otherwise only the added records are looked at. Kept for one owner
+ * (the signed-in user) rather than for all: grouping every record of a long ledger by its
+ * owner costs far more than one plain pass.
+ */
+class OwnerLedger {
+  private _owner: string | null = null;
+  private _rows: TransactionModel[] = [];
+  private _follower = this._newFollower();
+
+  private _newFollower(): ListFollower<TransactionModel> {
+    return new ListFollower<TransactionModel>(
+      (t, front) => {
+        if (t.userId !== this._owner) return;
+        if (front) this._rows.unshift(t);
+        else this._rows.push(t);
+      },
+      () => (this._rows = []),
+    );
+  }
+
+  rows(array: readonly TransactionModel[], owner: string): TransactionModel[] {
+    if (owner !== this._owner) {
+      this._owner = owner;
+      this._follower = this._newFollower();
+    }
+    this._follower.follow(array);
+    return this._rows;
   }
 }
 
@@ -262,6 +288,7 @@ export class RecordIndexes {
   private readonly _commissions = new GroupedList<CommissionModel>((c) => c.beneficiaryUserId);
   private readonly _commissionsBySource = new CommissionsBySource();
   private readonly _ledger = new LedgerTables();
+  private readonly _ownLedger = new OwnerLedger();
 
   constructor(private readonly _lists: IndexedLists) {}
 
@@ -304,11 +331,12 @@ export class RecordIndexes {
   }
 
   /**
-   * The ledger by owner, in list order. A group is the table's own array, edited in place
-   * as the ledger grows: copy it to keep it as it is now.
+   * The transactions of one owner, in list order: the table's own array, edited in place as
+   * the ledger grows (copy it to keep it as it is now). One owner at a time is followed; a
+   * call for another starts over with a pass over the ledger.
    */
-  transactionsOf(): Index<TransactionModel[]> {
-    return this._ledger.follow(this._lists.transactions).all;
+  transactionsOf(owner: string): TransactionModel[] {
+    return this._ownLedger.rows(this._lists.transactions, owner);
   }
 
   /** "retiro" transactions by owner, in list order. */

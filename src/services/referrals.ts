@@ -85,7 +85,7 @@ export function currentUserTransactions(db: DatabaseService): DatabaseService['t
  */
 export function currentUserLedger(db: DatabaseService): readonly DatabaseService['transactions'][number][] {
   const id = db.currentUser?.id;
-  return id === undefined ? NONE : (db.indexes.transactionsOf()[id] ?? NONE);
+  return id === undefined ? NONE : db.indexes.transactionsOf(id);
 }
 
 export function getCommunityReferralsList(db: DatabaseService): ReferralMemberInfo[] {
