@@ -488,10 +488,15 @@ async function finish(
   const trace = await stopTrace(cdp);
   const tap = markName === null ? null : await evalIn<number | null>(page, 'window.__vornBench.lastTap()');
   const since = tap ?? before;
+  // After a tap, every task still running at it counts; after a sight (a start), only the
+  // tasks that begin after it: the one that showed the screen is the start's own.
+  const afterSight = markName === 'vorn-seen';
   const longTasks = (await evalIn<{ start: number; duration: number }[]>(page, 'window.__vornBench.longTasks'))
-    .filter((t) => t.start + t.duration >= since)
+    .filter((t) => (afterSight ? t.start >= since : t.start + t.duration >= since))
     .map((t) => t.duration);
-  const from = (markName === null ? null : trace.mark(markName)) ?? traceStart(trace);
+  // A start's figures count from the first screen's sighting; a tap's from the (last) tap.
+  const from =
+    (markName === null ? null : markName === 'vorn-seen' ? trace.firstMark(markName) : trace.mark(markName)) ?? traceStart(trace);
   const putTs = trace.mark('vorn-put');
   const saveTask = putTs === null || putTs < from ? null : trace.taskAt(putTs);
   if (profiled !== null) {
@@ -500,7 +505,7 @@ async function finish(
   }
   const written = await evalIn<{ chars: number; puts: number }>(page, '({ ...window.__vornBench.written })');
   const changeChars = await evalIn<number>(page, 'window.__vornBench.changeChars()');
-  const traceMs = trace.longestFrom(from)?.ms ?? 0;
+  const traceMs = (afterSight ? trace.longestStartingFrom(from) : trace.longestFrom(from))?.ms ?? 0;
   const observerMs = longTasks.length === 0 ? 0 : Math.max(...longTasks);
   return {
     traceMs,

@@ -80,6 +80,11 @@ export class Trace {
     return list === undefined ? null : list[list.length - 1];
   }
 
+  /** Trace time of the first mark with this name, or null. */
+  firstMark(name: string): number | null {
+    return this.marks.get(name)?.[0] ?? null;
+  }
+
   /** The task running at trace time `ts`, or null. */
   taskAt(ts: number): Task | null {
     let found: Task | null = null;
@@ -101,6 +106,16 @@ export class Trace {
     let best: Task | null = null;
     for (const t of this.tasks) {
       if (t.ts + t.ms * 1000 < from || t.ts >= to) continue;
+      if (best === null || t.ms > best.ms) best = t;
+    }
+    return best;
+  }
+
+  /** The longest task that starts at or after `ts`. */
+  longestStartingFrom(ts: number): Task | null {
+    let best: Task | null = null;
+    for (const t of this.tasks) {
+      if (t.ts < ts) continue;
       if (best === null || t.ms > best.ms) best = t;
     }
     return best;
