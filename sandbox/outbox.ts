@@ -53,6 +53,8 @@ export class CallbackOutbox {
   private readonly aborts = new Set<AbortController>();
   private closed = false;
   private running = 0;
+  /** The most deliveries that ran at once in this process. */
+  private mostRunning = 0;
   private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly ctx: SandboxContext) {}
@@ -96,10 +98,16 @@ export class CallbackOutbox {
     await Promise.allSettled([...this.inFlight.values()]);
   }
 
+  /** The most deliveries that ran at once so far. */
+  get peakRunning(): number {
+    return this.mostRunning;
+  }
+
   /** Runs a delivery once fewer than MAX_PARALLEL are running. */
   private async withSlot<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= MAX_PARALLEL) await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.running++;
+    this.mostRunning = Math.max(this.mostRunning, this.running);
     try {
       return await work();
     } finally {
