@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
@@ -38,12 +38,16 @@ export function ConfirmWithdrawalDialog({
   /** Where the phone has a biometric or a device PIN enrolled: the system prompt instead of the password. */
   onConfirmWithDevice: (() => Promise<boolean>) | null;
 }) {
+  // While the password or the device prompt is being checked there is no way out but the
+  // answer: a cancel then would not stop the payout that a match goes on to send.
+  const [checking, setChecking] = useState(false);
   return (
-    <AppDialog visible={draft !== null} onDismiss={onCancel} label={CONFIRM_TITLE}>
+    <AppDialog visible={draft !== null} onDismiss={checking ? null : onCancel} label={CONFIRM_TITLE}>
       {draft !== null ? (
         <DialogBody
           key={`${draft.network}|${draft.address}|${draft.gross}`}
           draft={draft}
+          onCheckingChange={setChecking}
           onCancel={onCancel}
           onConfirm={onConfirm}
           onConfirmWithDevice={onConfirmWithDevice}
@@ -55,11 +59,13 @@ export function ConfirmWithdrawalDialog({
 
 function DialogBody({
   draft,
+  onCheckingChange,
   onCancel,
   onConfirm,
   onConfirmWithDevice,
 }: {
   draft: PayoutDraft;
+  onCheckingChange: (checking: boolean) => void;
   onCancel: () => void;
   onConfirm: (password: string) => Promise<boolean>;
   onConfirmWithDevice: (() => Promise<boolean>) | null;
@@ -67,6 +73,10 @@ function DialogBody({
   const [password, setPassword] = useState('');
   const [checking, setChecking] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
+  useEffect(() => {
+    onCheckingChange(checking);
+    return () => onCheckingChange(false);
+  }, [checking, onCheckingChange]);
 
   const _confirm = async () => {
     if (checking || password.trim() === '') return;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 
 import { routeComponents } from '../../../app/route_table';
 import { currentRoute, freshService, renderApp } from '../../../app/test-utils';
@@ -400,6 +400,22 @@ describe('WithdrawScreen confirmation', () => {
     fireEvent.press(screen.getByText('Cancelar'));
     await waitFor(() => expect(screen.queryByText('Confirma tu retiro')).toBeNull());
     expect(user.balance).toBe(100);
+  });
+
+  it('offers no way out while the password is checked, since a match sends the payout', async () => {
+    await openConfirmation();
+    let answer!: (ok: boolean) => void;
+    jest.spyOn(db, 'verifyCurrentUserPassword').mockReturnValueOnce(new Promise<boolean>((resolve) => (answer = resolve)));
+    await confirm(PASSWORD);
+    expect(screen.getByLabelText('Comprobando contraseña')).toBeTruthy();
+    const dialog = () => screen.UNSAFE_getAllByType(Modal).find((m) => m.props['aria-label'] === 'Confirma tu retiro')!;
+    // Esc in a browser, the back button on Android: neither closes it now, and there is no backdrop to tap.
+    act(() => dialog().props.onRequestClose());
+    expect(screen.queryByLabelText('Cerrar diálogo', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Confirma tu retiro')).toBeTruthy();
+
+    await act(async () => answer(true));
+    await waitFor(() => expect(gateway.requestsTo('/v1/payout')).toHaveLength(1));
   });
 
   it('changes nothing when cancelled', async () => {
