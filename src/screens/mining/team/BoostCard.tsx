@@ -86,6 +86,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     opacity: 0.9,
   },
-  activeText: { color: colors.white, fontWeight: '700', fontSize: 13, textAlign: 'center' },
+  activeText: { color: readableTextOn(colors.success), fontWeight: '700', fontSize: 13, textAlign: 'center' },
   spinner: { height: 48 },
 });
