@@ -1,5 +1,7 @@
 // The web adapter against a stand-in of the browser's service worker container.
 
+import type * as ServiceWorkerAdapter from './service_worker.web';
+
 class FakeWorker extends EventTarget {
   state = 'installing';
   readonly postMessage = jest.fn();
@@ -29,7 +31,7 @@ class FakeContainer extends EventTarget {
   readonly register = jest.fn(async () => this.registration);
 }
 
-type Adapter = typeof import('./service_worker.web');
+type Adapter = typeof ServiceWorkerAdapter;
 const g = globalThis as unknown as Record<string, unknown>;
 const saved = { navigator: g.navigator, document: g.document, window: g.window, dev: g.__DEV__ };
 let container: FakeContainer;
