@@ -827,6 +827,9 @@ async function main(): Promise<void> {
     args: [...BROWSER_ARGS, `--proxy-server=${DEAD_PROXY}`, `--proxy-bypass-list=<-loopback>;${new URL(server.url).host}`],
     viewport: { width: 390, height: 844 },
     locale: 'es-ES',
+    // The export's Content-Security-Policy refuses eval, which the benchmark's own probes
+    // (waitForFunction with an expression) need; the app's scripts are not affected.
+    bypassCSP: true,
   });
   await context.addInitScript({ path: path.join(__dirname, 'page_probe.js') });
   await context.route((url) => url.origin === BACKEND_ORIGIN || url.origin === GATEWAY_ORIGIN, answerOutside);
