@@ -46,3 +46,36 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
   setHidden: jest.fn(async () => undefined),
   getVisibilityAsync: jest.fn(async () => 'visible'),
 };
+
+// expo-notifications registers for push tokens as it loads, which throws under jest's
+// stand-in for Expo Go on Android: a stand-in that keeps the scheduled reminders and the
+// permission answer (tests may set `permission`).
+jest.mock('expo-notifications', () => {
+  const state = {
+    permission: { granted: false, canAskAgain: true, status: 'undetermined' },
+    answer: { granted: true, canAskAgain: false, status: 'granted' },
+    scheduled: new Map<string, unknown>(),
+    badge: 0,
+  };
+  return {
+    __state: state,
+    AndroidImportance: { DEFAULT: 3 },
+    SchedulableTriggerInputTypes: { DATE: 'date' },
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getPermissionsAsync: jest.fn(async () => state.permission),
+    requestPermissionsAsync: jest.fn(async () => {
+      state.permission = state.answer;
+      return state.permission;
+    }),
+    scheduleNotificationAsync: jest.fn(async (request: { identifier: string }) => {
+      state.scheduled.set(request.identifier, request);
+      return request.identifier;
+    }),
+    cancelScheduledNotificationAsync: jest.fn(async (id: string) => void state.scheduled.delete(id)),
+    setBadgeCountAsync: jest.fn(async (count: number) => {
+      state.badge = count;
+      return true;
+    }),
+  };
+});

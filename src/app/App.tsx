@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { afterNextPaint } from '../platform/frame';
 import { debugLog, errorText } from '../platform/log';
+import { reminderDevice } from '../platform/reminders';
 import { writerLock } from '../platform/writer_lock';
 import { DatabaseService } from '../services/db_service';
 import { ErrorBoundary } from '../ui/error_boundary';
@@ -86,6 +87,11 @@ export function App() {
       clearTimeout(stallTimer);
     };
   }, []);
+
+  // The yield reminders follow the loaded store from here on; nothing is asked at start.
+  useEffect(() => {
+    if (ready) void DatabaseService.instance.reminders.start(reminderDevice);
+  }, [ready]);
 
   // Payments made while the app was closed reach the balance whatever screen opens first.
   useEffect(() => {

@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { DatabaseService } from '../services/db_service';
+import { DatabaseService } from '../services/db_service';
+import { appTitle } from '../services/reminders';
 import { paperSettings } from '../ui/paper_icon';
 import { navigationTheme, paperTheme } from '../ui/paper_theme';
 import { ROUTES, type RootStackParamList, type RouteName } from '../ui/routes';
@@ -25,7 +26,8 @@ const linking = buildLinking();
 let routeSeq = 0;
 const freshRouteId = () => `r${++routeSeq}`;
 
-const documentTitle = { formatter: () => 'VORN' };
+// A navigation sets the title again: it keeps the ready mark of the yield reminders.
+const documentTitle = { formatter: () => appTitle(DatabaseService.instance.reminders.yieldReady) };
 
 const isSignedOut = (db: DatabaseService) => db.currentUser === null;
 

@@ -89,3 +89,37 @@ export interface DeviceAuthenticator {
   /** Asks the system to authenticate the device owner; true only when it succeeded. */
   authenticate(reason: string): Promise<boolean>;
 }
+
+/** What a yield reminder says. */
+export interface ReminderText {
+  title: string;
+  body: string;
+}
+
+/**
+ * The device side of the yield reminders: a notification at a given time, and a mark on
+ * the app (the tab title, the icon's badge) while a yield is ready.
+ */
+export interface ReminderDevice {
+  /**
+   * Asks the user to allow notifications when they have not answered yet; resolves whether
+   * notifications are allowed. Never asks again once the user answered.
+   */
+  askPermission(): Promise<boolean>;
+  /** Replaces any reminder scheduled before by one at `atMs`; it shows only with permission. */
+  schedule(atMs: number, text: ReminderText): Promise<void>;
+  /** Cancels the scheduled reminder, if any. */
+  cancel(): Promise<void>;
+  /** Shows or clears the ready mark; `title` is the app's title for that state (browser tabs show it). */
+  setReadyMark(ready: boolean, title: string): void;
+}
+
+/** The system's way of passing a text on to another app (messaging, mail). */
+export interface ShareSheet {
+  /**
+   * Offers `message` (with `url` where the platform keeps links apart) for sharing.
+   * 'shared' once handed over, 'dismissed' when the user closed the sheet, 'unavailable'
+   * when this device has no way to share (the caller copies instead).
+   */
+  share(content: { title: string; message: string; url: string }): Promise<'shared' | 'dismissed' | 'unavailable'>;
+}

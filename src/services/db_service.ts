@@ -14,6 +14,7 @@ import type { PendingDeposit } from './persistence/stored_forms';
 import { RecordIndexes } from './referral_index';
 import * as referrals from './referrals';
 import type { ReferralMemberInfo } from './referrals';
+import { YieldReminders } from './reminders';
 import * as withdrawals from './withdrawals';
 
 export type { PendingDeposit } from './persistence/stored_forms';
@@ -45,6 +46,7 @@ export class DatabaseService {
    */
   static resetInstance(): DatabaseService {
     DatabaseService._instance?.stopSaveRetry();
+    DatabaseService._instance?.reminders.stop();
     DatabaseService._instance = null;
     return DatabaseService.instance;
   }
@@ -69,6 +71,8 @@ export class DatabaseService {
   payoutInFlightId: string | null = null;
   /** Loads and saves the state above. */
   readonly persistence = new StorePersistence(this);
+  /** The yield reminders; they follow the store once the app starts them. */
+  readonly reminders = new YieldReminders(this);
 
   /** Raised by every notification; React reads it through useSyncExternalStore. */
   version = 0;

@@ -107,6 +107,8 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
   // Reported once the purchase is saved: the backend never hears of one the device dropped.
   reportPurchase(db, buyer.id, planName, dailyRate, cost);
   db.notifyListeners();
+  // The first purchase is when the user is asked whether to be told of ready yields.
+  void db.reminders.purchaseMade();
 }
 
 /** Tells the backend about a purchase without waiting; an answer starts a cloud sync. */
@@ -226,6 +228,20 @@ export function getTimeUntilNextPayout(db: DatabaseService): number | null {
     if (left < candidate) candidate = left;
   }
   return candidate;
+}
+
+/**
+ * When the signed-in user's next yield falls due: the earliest end of a 24-hour cycle among
+ * the active contracts (in the past when one is due now), or null without an active contract.
+ */
+export function nextYieldDueAt(db: DatabaseService): DateTime | null {
+  let due: DateTime | null = null;
+  for (const m of db.currentUserMiners) {
+    if (m.status !== 'Activo') continue;
+    const end = m.lastPayoutAt.add(CLAIM_CYCLE_HOURS * US_PER_HOUR);
+    if (due === null || end.isBefore(due)) due = end;
+  }
+  return due;
 }
 
 // ---- viral boost ----

@@ -12,6 +12,8 @@ export const StoreKeys = {
   payoutsInDoubt: 'vorn_payouts_in_doubt',
   /** The signed-in account's backend session {"userId", "token"}, when its backend hands one out. */
   backendSession: 'vorn_backend_session',
+  /** "off" when the user turned the yield reminders off on this device; "on" or absent otherwise. */
+  reminders: 'vorn_reminders',
 } as const;
 
 /**

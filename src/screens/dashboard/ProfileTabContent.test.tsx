@@ -52,4 +52,35 @@ describe('ProfileTabContent', () => {
     fireEvent.press(screen.getByText('Soporte'));
     await waitFor(() => expect(currentRoute()).toBe('/support'));
   });
+
+  describe('the reminders switch', () => {
+    const reminders = () => screen.getByLabelText('Recordatorios de rendimiento');
+
+    it('turns reminders off and on, stored on this device', async () => {
+      const { db, store } = await freshService();
+      signIn(db);
+      renderApp('/profile');
+      expect(reminders().props.accessibilityRole).toBe('switch');
+      expect(reminders().props.accessibilityState).toEqual({ checked: true });
+      await act(async () => fireEvent(reminders(), 'valueChange', false));
+      expect(await store.getItem('vorn_reminders')).toBe('off');
+      expect(reminders().props.accessibilityState).toEqual({ checked: false });
+      expect(screen.getByText('Sin avisos de rendimientos listos.')).toBeTruthy();
+      await act(async () => fireEvent(reminders(), 'valueChange', true));
+      expect(await store.getItem('vorn_reminders')).toBe('on');
+      expect(reminders().props.accessibilityState).toEqual({ checked: true });
+    });
+
+    it('stays on and says why when the choice cannot be stored', async () => {
+      const { db, store } = await freshService();
+      signIn(db);
+      jest.spyOn(store, 'setItem').mockRejectedValueOnce(new Error('quota'));
+      renderApp('/profile');
+      await act(async () => fireEvent(reminders(), 'valueChange', false));
+      expect(reminders().props.accessibilityState).toEqual({ checked: true });
+      expect(snackTexts()).toEqual([
+        'No se pudo guardar la preferencia de recordatorios en este dispositivo. Inténtalo de nuevo.',
+      ]);
+    });
+  });
 });

@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { clipboard } from '../../platform/clipboard';
 import { debugLog, errorText } from '../../platform/log';
 import { buildCustomAppBar, buildCyberCard } from '../../ui/builders';
 import type { RootStackParamList } from '../../ui/routes';
-import { showSnack } from '../../ui/snackbar';
+import { showError, showSnack } from '../../ui/snackbar';
 import { colors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
@@ -71,6 +71,7 @@ export function ProfileTabContent() {
               trailing={<Text style={styles.code}>{code}</Text>}
               onPress={() => void _copyCode()}
             />
+            <RemindersRow />
             <Row icon="memory" title="Mis Equipos" chevron onPress={() => navigation.push('/my_miners')} />
             <Row icon="bar-chart" title="Mis Ganancias" chevron onPress={() => navigation.push('/earnings')} />
             <Row icon="headset-mic" title="Soporte" chevron onPress={() => navigation.push('/support')} last />
@@ -78,6 +79,41 @@ export function ProfileTabContent() {
           0,
         )}
       </ScrollView>
+    </View>
+  );
+}
+
+const REMINDERS_TITLE = 'Recordatorios de rendimiento';
+
+/** The switch of the yield reminders; the choice is stored on this device. */
+function RemindersRow() {
+  const db = useDatabase();
+  const mounted = useMounted();
+  const enabled = db.reminders.enabled;
+  const _toggle = (on: boolean) => {
+    db.reminders.setEnabled(on).catch((e: unknown) => {
+      if (mounted.current) showError(errorText(e));
+    });
+  };
+  return (
+    <View style={[styles.row, styles.rowLine]}>
+      <MaterialIcons name={enabled ? 'notifications-active' : 'notifications-off'} size={22} color={colors.accent} />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{REMINDERS_TITLE}</Text>
+        <Text style={styles.rowSecond}>
+          {enabled ? 'Te avisamos cuando puedas reclamar tu rendimiento de 24h.' : 'Sin avisos de rendimientos listos.'}
+        </Text>
+      </View>
+      <Switch
+        value={enabled}
+        onValueChange={_toggle}
+        // The switch role and its checked state come with the control itself, on the web too
+        // (a checkbox input with role "switch"); a role given here would name a second one around it.
+        accessibilityLabel={REMINDERS_TITLE}
+        accessibilityState={{ checked: enabled }}
+        trackColor={{ false: colors.white38, true: colors.accent }}
+        thumbColor={colors.white}
+      />
     </View>
   );
 }
