@@ -6,6 +6,7 @@ import { debugLog, errorText } from '../platform/log';
 import * as accounts from './accounts';
 import { type BackendSession, forgetBackendSession } from './backend_session';
 import * as cloudSync from './cloud_sync';
+import { dailyEarnings, type DayEarnings } from './daily_earnings';
 import * as deposits from './deposits';
 import * as mining from './mining';
 import { firstStartUsers } from './persistence/store_loading';
@@ -234,6 +235,11 @@ export class DatabaseService {
 
   claimViralBoostTask(): Promise<void> {
     return mining.claimViralBoostTask(this);
+  }
+
+  /** The signed-in user's yields and commissions per day of the last 30 days, oldest first. */
+  getDailyEarnings(): DayEarnings[] {
+    return dailyEarnings(this);
   }
 
   // ---- referrals ----

@@ -8,6 +8,7 @@ import { CustomAppBar, CyberCard } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
 import { colors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
+import { DailyEarningsChart } from './earnings/DailyEarningsChart';
 import { ExportButton } from './earnings/ExportButton';
 import { TransactionTile } from './earnings/TransactionTile';
 import { RecordKeys } from './shared/list_keys';
@@ -33,6 +34,7 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
         <Total label="Saldo Disponible" value={formatUsdt(user?.balance ?? 0)} color={colors.accent} />
         <Total label="Ganancia Total" value={formatUsdt(user?.totalEarned ?? 0)} color={colors.success} />
       </View>
+      <DailyEarningsChart />
       <View style={styles.headingRow}>
         <Text style={styles.heading}>Historial de Transacciones y Comisiones</Text>
         <ExportButton transactions={transactions} />

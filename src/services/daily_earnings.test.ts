@@ -1,0 +1,70 @@
+import { DateTime } from '../models/date_time';
+import { TransactionModel, TxType } from '../models/models';
+import { dailyEarningsOf } from './daily_earnings';
+
+// Local times: the days are the device's calendar days.
+const NOW = new Date(2025, 5, 30, 15, 0).getTime();
+const at = (month: number, day: number, hour = 12, minute = 0) =>
+  DateTime.fromMs(new Date(2025, month - 1, day, hour, minute).getTime());
+
+let seq = 0;
+function tx(type: string, amount: number, when: DateTime, userId = 'u1'): TransactionModel {
+  return new TransactionModel(`t${++seq}`, userId, type, amount, '', when);
+}
+
+const byDate = (days: ReturnType<typeof dailyEarningsOf>) =>
+  Object.fromEntries(
+    days.filter((d) => d.yields !== 0 || d.commissions !== 0).map((d) => [`${d.day}/${d.month}`, [d.yields, d.commissions]]),
+  );
+
+describe('dailyEarningsOf', () => {
+  it('covers the last 30 local days, oldest first, today last, each day once', () => {
+    const days = dailyEarningsOf([], 'u1', NOW);
+    expect(days).toHaveLength(30);
+    expect([days[0], days[29]].map((d) => `${d.day}/${d.month}/${d.year}`)).toEqual(['1/6/2025', '30/6/2025']);
+    expect(days.every((d) => d.yields === 0 && d.commissions === 0)).toBe(true);
+    expect(days[1].startMs).toBe(new Date(2025, 5, 2).getTime());
+  });
+
+  it.each([
+    {
+      name: 'counts yields and both commission levels, by day',
+      rows: [
+        tx(TxType.dailyYield, 1.5, at(6, 30)),
+        tx(TxType.dailyYield, 0.25, at(6, 30, 1)),
+        tx(TxType.commissionL1, 12.5, at(6, 29)),
+        tx(TxType.commissionL2, 2.5, at(6, 29)),
+      ],
+      expected: { '30/6': [1.75, 0], '29/6': [0, 15] },
+    },
+    {
+      name: 'cuts a day at local midnight',
+      rows: [tx(TxType.dailyYield, 1, at(6, 28, 23, 59)), tx(TxType.dailyYield, 2, at(6, 29, 0, 0))],
+      expected: { '28/6': [1, 0], '29/6': [2, 0] },
+    },
+    {
+      name: 'starts the first day at its midnight and leaves the day before out',
+      rows: [tx(TxType.dailyYield, 1, at(6, 1, 0, 0)), tx(TxType.dailyYield, 9, at(5, 31, 23, 59))],
+      expected: { '1/6': [1, 0] },
+    },
+    {
+      name: 'leaves out anything later than today (a clock set back)',
+      rows: [tx(TxType.dailyYield, 4, at(7, 1, 0, 0))],
+      expected: {},
+    },
+    {
+      name: 'leaves out deposits, purchases and payouts',
+      rows: [tx(TxType.deposit, 50, at(6, 30)), tx(TxType.planPurchase, -50, at(6, 30)), tx(TxType.withdrawal, -10, at(6, 30))],
+      expected: {},
+    },
+    { name: "leaves out another user's earnings", rows: [tx(TxType.dailyYield, 3, at(6, 30), 'u2')], expected: {} },
+  ])('$name', ({ rows, expected }) => {
+    expect(byDate(dailyEarningsOf(rows, 'u1', NOW))).toEqual(expected);
+  });
+
+  it('counts an instant stored as UTC on the local day it falls on', () => {
+    const local = at(6, 15, 0, 30);
+    const utc = DateTime.fromMicros(local.micros, true);
+    expect(byDate(dailyEarningsOf([tx(TxType.dailyYield, 1, utc)], 'u1', NOW))).toEqual({ '15/6': [1, 0] });
+  });
+});
