@@ -114,12 +114,14 @@ export interface ReminderDevice {
   setReadyMark(ready: boolean, title: string): void;
 }
 
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+
 /** The system's way of passing a text on to another app (messaging, mail). */
 export interface ShareSheet {
   /**
-   * Offers `message` (with `url` where the platform keeps links apart) for sharing.
-   * 'shared' once handed over, 'dismissed' when the user closed the sheet, 'unavailable'
-   * when this device has no way to share (the caller copies instead).
+   * Offers `text` and the link `url` for sharing. 'shared' once handed over, 'dismissed'
+   * when the user closed the sheet, 'unavailable' when this device cannot share it (the
+   * caller copies instead).
    */
-  share(content: { title: string; message: string; url: string }): Promise<'shared' | 'dismissed' | 'unavailable'>;
+  share(content: { title: string; text: string; url: string }): Promise<ShareOutcome>;
 }

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../../../services/settings';
 import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
-import { copyWithSnack, invitationLink } from './invitation';
+import { copyWithSnack, invitationLink, shareInvitation } from './invitation';
 
 export function InvitationCard({ code, stillShown }: { code: string; stillShown: () => boolean }) {
   const link = invitationLink(code);
@@ -38,9 +38,13 @@ export function InvitationCard({ code, stillShown }: { code: string; stillShown:
             }
             style={styles.share}
           >
-            <MaterialIcons name="share" size={20} color={colors.accent} />
+            <MaterialIcons name="content-copy" size={20} color={colors.accent} />
           </Pressable>
         </View>
+        <Pressable accessibilityRole="button" onPress={() => void shareInvitation(code, stillShown)} style={styles.shareButton}>
+          <MaterialIcons name="share" size={18} color={colors.accent} />
+          <Text style={styles.shareText}>Compartir invitación</Text>
+        </Pressable>
       </CyberCard>
     </View>
   );
@@ -72,4 +76,16 @@ const styles = StyleSheet.create({
   },
   link: { flex: 1, color: colors.white70, fontFamily: 'monospace', fontSize: 12 },
   share: { padding: 10 },
+  shareButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 12,
+    minHeight: 44,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  shareText: { color: colors.accent, fontWeight: '800', fontSize: 13 },
 });

@@ -1,5 +1,7 @@
 import { clipboard } from '../../../platform/clipboard';
 import { debugLog, errorText } from '../../../platform/log';
+import { shareSheet } from '../../../platform/share';
+import type { ShareOutcome } from '../../../platform/types';
 import { settings } from '../../../services/settings';
 import { showError, showSnack } from '../../../ui/snackbar';
 
@@ -21,4 +23,26 @@ export async function copyWithSnack(text: string, message: string, stillShown: (
     return;
   }
   if (stillShown()) showSnack(message, { durationMs: 4000 });
+}
+
+export const INVITATION_COPIED = 'Enlace de invitación copiado al portapapeles.';
+
+/**
+ * Offers the invitation link through the system's share sheet; where there is none (or it
+ * refuses), the link is copied instead. Closing the sheet is no failure and says nothing.
+ */
+export async function shareInvitation(code: string, stillShown: () => boolean): Promise<void> {
+  const url = invitationLink(code);
+  let outcome: ShareOutcome;
+  try {
+    outcome = await shareSheet.share({
+      title: 'Invitación a VORN',
+      text: `Únete a VORN con mi código de invitación ${code}:`,
+      url,
+    });
+  } catch (e) {
+    debugLog(`Share sheet failed: ${errorText(e)}`);
+    outcome = 'unavailable';
+  }
+  if (outcome === 'unavailable') await copyWithSnack(url, INVITATION_COPIED, stillShown);
 }
