@@ -49,6 +49,7 @@ export function DailyEarningsChart() {
             accessibilityRole="button"
             accessibilityLabel={tableShown ? 'Ver gráfico de ganancias diarias' : 'Ver tabla de ganancias diarias'}
             accessibilityState={{ expanded: tableShown }}
+            aria-expanded={tableShown}
             onPress={() => setTableShown((v) => !v)}
             hitSlop={8}
             style={styles.toggle}
