@@ -157,5 +157,19 @@ export const claimJourney: Journey = {
       String(reported.created_at).slice(0, 10) === pageDay,
       `the sandbox dated the yield ${String(reported.created_at)}, the page's clock reads ${pageDay}`,
     );
+    step('the profile turns reminders off, and they stay off after a reload');
+    const profileTab = () => page.getByRole('tab', { name: 'Perfil' }).first();
+    const remindersSwitch = () => page.getByRole('switch', { name: 'Recordatorios de rendimiento' });
+    await profileTab().click();
+    await waitText(page, 'Mi Perfil', 15_000, true);
+    check(await remindersSwitch().isChecked(), 'reminders start on');
+    await audit('profile-tab');
+    await remindersSwitch().click();
+    await text(page, 'Sin avisos de rendimientos listos.').waitFor();
+    await page.reload({ waitUntil: 'load' });
+    await profileTab().waitFor({ timeout: 30_000 });
+    await profileTab().click();
+    await waitText(page, 'Mi Perfil', 15_000, true);
+    check(!(await remindersSwitch().isChecked()), 'reminders are still off after a reload');
   },
 };
