@@ -464,6 +464,8 @@ interface InteractionPlan {
 /** Runs an interaction with a trace, a snapshot of the store before and the writes counted. */
 async function interact(page: Page, cdp: CDPSession, plan: InteractionPlan): Promise<Interaction> {
   await evalIn(page, 'window.__vornBench.snapshot()');
+  // The snapshot's garbage is collected now, not by a collection inside the measured work.
+  await cdp.send('HeapProfiler.collectGarbage');
   await evalIn(
     page,
     `(window.__vornBench.longTasks.length = 0, window.__vornBench.resetWritten(), window.__vornBench.watch(${JSON.stringify(plan.shown)}))`,
@@ -483,6 +485,8 @@ async function finish(
   markName: string | null,
   before: number,
   shown: { dom: number; frame: number },
+  /** The store file the page started from, when the store could not be noted before (a start). */
+  beforeFile: string | null = null,
 ): Promise<Interaction> {
   const profiled = PROFILE ? await stopProfileFor(cdp, OUT) : null;
   const trace = await stopTrace(cdp);
@@ -503,6 +507,8 @@ async function finish(
     say(`  where the time goes:\n${profiled().join('\n')}`);
     if (saveTask !== null) say(`  in the save's task:\n${profiled(saveTask.ts, saveTask.ts + saveTask.ms * 1000).join('\n')}`);
   }
+  // Noted only now, after the trace and the long tasks are in: it is the benchmark's own work.
+  if (beforeFile !== null) await evalIn(page, `window.__vornBench.snapshotFrom(${JSON.stringify(beforeFile)})`);
   const written = await evalIn<{ chars: number; puts: number }>(page, '({ ...window.__vornBench.written })');
   const changeChars = await evalIn<number>(page, 'window.__vornBench.changeChars()');
   const traceMs = (afterSight ? trace.longestStartingFrom(from) : trace.longestFrom(from))?.ms ?? 0;
@@ -581,8 +587,7 @@ async function pendingFigures(page: Page, cdp: CDPSession, base: string, size: S
   const before = await evalIn<number>(page, 'window.__vornBench.seen[' + JSON.stringify(TEXT.home) + '].dom');
   const shown = await waitSeen(page, TEXT.credited);
   await idle(2500);
-  await evalIn(page, `window.__vornBench.snapshotFrom(${JSON.stringify(size.pending)})`);
-  return finish(page, cdp, 'vorn-seen', before, shown);
+  return finish(page, cdp, 'vorn-seen', before, shown, size.pending);
 }
 
 /** From the my-miners screen of a fresh start: the claim of the due contracts. */
