@@ -1,6 +1,8 @@
 import { DateTime } from '../models/date_time';
 import { TransactionModel, TxType } from '../models/models';
-import { dailyEarningsOf } from './daily_earnings';
+import { dailyEarnings, dailyEarningsOf } from './daily_earnings';
+import { FAKE_TIMER_OPTIONS, installFakeBackend, startService } from './testing/fake_backend';
+import { makeUser } from './testing/make_user';
 
 // Local times: the days are the device's calendar days.
 const NOW = new Date(2025, 5, 30, 15, 0).getTime();
@@ -66,5 +68,38 @@ describe('dailyEarningsOf', () => {
     const local = at(6, 15, 0, 30);
     const utc = DateTime.fromMicros(local.micros, true);
     expect(byDate(dailyEarningsOf([tx(TxType.dailyYield, 1, utc)], 'u1', NOW))).toEqual({ '15/6': [1, 0] });
+  });
+});
+
+describe('dailyEarnings of the signed-in user', () => {
+  beforeEach(() => {
+    jest.useFakeTimers(FAKE_TIMER_OPTIONS);
+    jest.setSystemTime(NOW);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('passes over the ledger again only when it changed or the day did', async () => {
+    installFakeBackend();
+    const { db } = await startService();
+    const user = makeUser({ id: 'u1' });
+    db.users = [user];
+    db.currentUser = user;
+    db.transactions = [tx(TxType.dailyYield, 1, at(6, 29)), tx(TxType.dailyYield, 5, at(5, 1), 'u2')];
+    const first = dailyEarnings(db);
+    expect(byDate(first)).toEqual({ '29/6': [1, 0] });
+    expect(dailyEarnings(db)).toBe(first);
+
+    db.transactions.unshift(tx(TxType.commissionL1, 2, at(6, 30)));
+    expect(byDate(dailyEarnings(db))).toEqual({ '29/6': [1, 0], '30/6': [0, 2] });
+    db.transactions.push(tx(TxType.dailyYield, 3, at(6, 30, 1)));
+    expect(byDate(dailyEarnings(db))).toEqual({ '29/6': [1, 0], '30/6': [3, 2] });
+
+    jest.setSystemTime(new Date(2025, 6, 1, 0, 0).getTime());
+    const nextDay = dailyEarnings(db);
+    expect(nextDay[29].day).toBe(1);
+    expect(byDate(nextDay)).toEqual({ '29/6': [1, 0], '30/6': [3, 2] });
+
+    db.currentUser = null;
+    expect(dailyEarnings(db)).toEqual([]);
   });
 });

@@ -69,9 +69,46 @@ export function dailyEarningsOf(
   return result;
 }
 
-/** The signed-in user's daily earnings of the last 30 days; empty when nobody is signed in. */
+interface Counted {
+  ledger: readonly TransactionModel[];
+  length: number;
+  first: TransactionModel | undefined;
+  last: TransactionModel | undefined;
+  todayMs: number;
+  days: DayEarnings[];
+}
+
+const counted = new WeakMap<DatabaseService, Counted>();
+
+/**
+ * The signed-in user's daily earnings of the last 30 days; empty when nobody is signed in.
+ * The answer is kept while the user's ledger shows the same array, length and records at
+ * both ends on the same day (transactions are added and removed, never edited), so a screen
+ * that asks at every change of the store passes over the ledger only when it changed.
+ */
 export function dailyEarnings(db: DatabaseService): DayEarnings[] {
   const user = db.currentUser;
+  if (user === null) return [];
   // The user's own ledger (a lookup table's list): a pass over it, not over every user's.
-  return user === null ? [] : dailyEarningsOf(db.currentUserLedger, user.id, nowMs());
+  const ledger = db.currentUserLedger;
+  const now = nowMs();
+  const today = new Date(now);
+  const todayMs = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  const length = ledger.length;
+  const first = ledger[0];
+  const last = ledger[length - 1];
+  const kept = counted.get(db);
+  if (
+    kept !== undefined &&
+    kept.ledger === ledger &&
+    kept.length === length &&
+    kept.first === first &&
+    kept.last === last &&
+    kept.todayMs === todayMs
+  ) {
+    return kept.days;
+  }
+  const days = dailyEarningsOf(ledger, user.id, now);
+  counted.set(db, { ledger, length, first, last, todayMs, days });
+  return days;
 }
