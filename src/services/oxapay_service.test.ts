@@ -48,7 +48,7 @@ const NOW_MS = 1_767_225_600_123;
 const BEP20 = settings.fallbackAddressBep20;
 const TRC20 = settings.fallbackAddressTrc20;
 const RESERVE =
-  'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. Tu solicitud queda registrada para liquidación.';
+  'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. El retiro no se realizó y no se descontó nada de tu saldo; intenta nuevamente más tarde.';
 const PROXY_PAGE = '<html><body>502 Bad Gateway</body></html>';
 const BAD_UTF8 = [0x7b, 0x22, 0x61, 0x22, 0x3a, 0xff, 0x7d];
 

@@ -53,8 +53,9 @@ const STATUS_TIMEOUT_MS = 15_000;
  */
 const PAYOUT_TIMEOUT_MS = null;
 
+// A refusal: nothing is queued for later, so the text says the payout did not happen.
 const PAYOUT_RESERVE_TEXT =
-  'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. Tu solicitud queda registrada para liquidación.';
+  'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. El retiro no se realizó y no se descontó nada de tu saldo; intenta nuevamente más tarde.';
 
 export class OxaPayService {
   private constructor() {}

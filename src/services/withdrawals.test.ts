@@ -11,7 +11,7 @@ const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
 const BEP20_ADDRESS = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const IN_FLIGHT = 'Ya tienes un retiro en proceso. Espera a que finalice antes de solicitar otro.';
 const RESERVE =
-  'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. Tu solicitud queda registrada para liquidación.';
+  'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. El retiro no se realizó y no se descontó nada de tu saldo; intenta nuevamente más tarde.';
 
 const accepted = { status: 200, message: 'OK', data: { track_id: 777 } };
 const acceptedWithHash = { status: 200, message: 'OK', data: { track_id: 777, tx_hash: '0xfeed' } };

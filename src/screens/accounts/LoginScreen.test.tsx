@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentRoute, freshService, makeUser, renderApp, snackTexts } from '../../app/test-utils';
+import { links } from '../../platform/links';
+import { settings } from '../../services/settings';
+import { RECOVERY_EMPTY_TEXT, recoveryText } from './ForgotPasswordDialog';
 
 function fill(identifier: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Correo electrónico o Teléfono'), identifier);
@@ -10,6 +13,8 @@ function fill(identifier: string, password: string) {
 const signInButton = () => screen.queryByRole('button', { name: 'Iniciar Sesión' });
 
 describe('LoginScreen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it.each([
     ['', '', 'Por favor ingresa tu correo o número telefónico.'],
     ['   ', 'secreto1', 'Por favor ingresa tu correo o número telefónico.'],
@@ -67,15 +72,36 @@ describe('LoginScreen', () => {
 
   it('keeps the back arrow on the screen and fills the recovery dialog from the field', async () => {
     await freshService();
+    const external = jest.spyOn(links, 'openExternal').mockResolvedValue(true);
     renderApp('/login');
     fireEvent.press(screen.getByLabelText('Volver'));
     expect(currentRoute()).toBe('/login');
     fireEvent.changeText(screen.getByPlaceholderText('Correo electrónico o Teléfono'), ' ana ');
     fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
     expect(await screen.findByText('Recuperar Contraseña')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Correo o teléfono').props.value).toBe(' ana ');
     fireEvent.changeText(screen.getByPlaceholderText('Correo o teléfono'), ' ana2');
-    fireEvent.press(screen.getByText('Enviar Código'));
-    expect(snackTexts()).toEqual(['Estás en la pantalla de Inicio de Sesión.', 'Código de recuperación enviado a  ana2']);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Contactar Soporte' })));
+    // Recovery goes through support: nothing claims a code was sent.
+    expect(snackTexts()).toEqual(['Estás en la pantalla de Inicio de Sesión.', recoveryText('ana2')]);
+    expect(snackTexts().join(' ')).not.toMatch(/enviado a/);
+    expect(external).toHaveBeenCalledWith(settings.telegramSupportLink);
+    expect(screen.queryByText('Recuperar Contraseña')).toBeNull();
     expect(screen.getByDisplayValue(' ana ')).toBeTruthy();
+  });
+
+  it('keeps the recovery dialog open with a hint when its field is empty, and opens nothing', async () => {
+    await freshService();
+    const external = jest.spyOn(links, 'openExternal').mockResolvedValue(true);
+    renderApp('/login');
+    fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
+    fireEvent.changeText(await screen.findByPlaceholderText('Correo o teléfono'), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Contactar Soporte' }));
+    expect(screen.getByText(RECOVERY_EMPTY_TEXT)).toBeTruthy();
+    expect(screen.getByText('Recuperar Contraseña')).toBeTruthy();
+    expect(snackTexts()).toEqual([]);
+    expect(external).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByPlaceholderText('Correo o teléfono'), 'ana');
+    expect(screen.queryByText(RECOVERY_EMPTY_TEXT)).toBeNull();
   });
 });

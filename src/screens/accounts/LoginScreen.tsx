@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { errorText } from '../../platform/log';
 import { settings } from '../../services/settings';
-import { AppDialog } from '../../ui/app_dialog';
 import { buildCyberButton } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
 import { showError, showSnack } from '../../ui/snackbar';
@@ -12,6 +11,7 @@ import { colors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
 import { AuthField, authStyles, BackArrow, CheckBox, Logo, Slogan } from './auth_parts';
+import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 
 /** The sign-in screen: identifier and password, then the dashboard's home tab. */
 export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
@@ -50,12 +50,6 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
   };
 
   const _showForgotPasswordDialog = () => setForgotText(identifier);
-
-  const _sendRecoveryCode = () => {
-    const text = forgotText ?? '';
-    setForgotText(null);
-    showSnack(`Código de recuperación enviado a ${text}`);
-  };
 
   return (
     <View style={authStyles.page}>
@@ -101,29 +95,7 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
         </View>
         <Slogan text={settings.sloganLine} />
       </ScrollView>
-      <AppDialog visible={forgotText !== null} onDismiss={() => setForgotText(null)} label="Recuperar Contraseña">
-        <Dialog.Title style={styles.dialogTitle}>Recuperar Contraseña</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogLine}>Ingresa tu correo o número de teléfono registrado:</Text>
-          <TextInput
-            style={styles.dialogField}
-            placeholder="Correo o teléfono"
-            placeholderTextColor={colors.quietText}
-            value={forgotText ?? ''}
-            onChangeText={setForgotText}
-            autoCapitalize="none"
-            accessibilityLabel="Correo o teléfono"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" textColor={colors.white70} onPress={() => setForgotText(null)}>
-            Cancelar
-          </Button>
-          <Button mode="contained" buttonColor={colors.accent} textColor={colors.onBright} onPress={_sendRecoveryCode}>
-            Enviar Código
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
+      <ForgotPasswordDialog initialText={forgotText} onClose={() => setForgotText(null)} screen={mounted} />
     </View>
   );
 }
@@ -139,16 +111,4 @@ const styles = StyleSheet.create({
   rememberText: { color: colors.white70, fontSize: 13 },
   action: { minHeight: 48 },
   registerLink: { color: colors.signUp, fontWeight: '700', fontSize: 13 },
-  dialogTitle: { color: colors.white },
-  dialogLine: { color: colors.white70, marginBottom: 12 },
-  dialogField: {
-    color: colors.white,
-    fontSize: 13,
-    backgroundColor: colors.page,
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: colors.accent,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
 });

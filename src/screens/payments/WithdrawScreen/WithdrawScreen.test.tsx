@@ -21,7 +21,7 @@ beforeAll(async () => {
   verifier = await hashPassword(PASSWORD, 1000);
 });
 const RESERVE_TEXT =
-  'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. Tu solicitud queda registrada para liquidación.';
+  'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. El retiro no se realizó y no se descontó nada de tu saldo; intenta nuevamente más tarde.';
 
 let db: DatabaseService;
 let user: UserModel;
