@@ -175,7 +175,12 @@ function createInvoice(ctx: SandboxContext, res: ServerResponse, body: JsonObjec
     )
     .run(trackId, micros, currency, orderId, callbackUrl, description, now, lifetime > 0 ? now + lifetime * 60_000 : null);
   ctx.log(`gateway: invoice ${trackId} for ${amount} ${currency}`);
-  answer(res, { track_id: trackId, payment_url: `${ctx.gatewayUrl()}/pay/${trackId}` });
+  const expiresAtMs = lifetime > 0 ? now + lifetime * 60_000 : null;
+  answer(res, {
+    track_id: trackId,
+    payment_url: `${ctx.gatewayUrl()}/pay/${trackId}`,
+    expired_at: expiresAtMs === null ? null : Math.floor(expiresAtMs / 1000),
+  });
 }
 
 /** The invoice with its status brought up to date (an unpaid one past its time expires). */

@@ -12,6 +12,7 @@ import { ROUTES, type RootStackParamList, type RouteName } from '../ui/routes';
 import { type BoundaryNavigation, ScreenBoundary } from '../ui/screen_boundary';
 import { SnackbarHost } from '../ui/snackbar';
 import { useDatabaseSelector } from '../ui/use_database';
+import { CreditAnnouncer } from './credit_announcer';
 import { buildLinking, guardSignedOutRoutes } from './linking';
 import { routeComponents } from './route_table';
 
@@ -67,6 +68,7 @@ export function VornApp({ initialRoute }: { initialRoute?: RouteName }) {
           <Portal>
             <SnackbarHost />
           </Portal>
+          <CreditAnnouncer />
         </PaperProvider>
       </View>
     </SafeAreaProvider>

@@ -167,10 +167,10 @@ async function withAnswer<T>(
 }
 
 /** The store holds what memory holds; and, unless `changed`, what it held before. */
-async function expectStore(changed: boolean, inDoubt = 0): Promise<void> {
+async function expectStore(changed: boolean, inDoubt = 0, unchanged: StateSnapshot = before): Promise<void> {
   const now = snapshot(DatabaseService.instance);
   expect(now.payoutsInDoubt).toHaveLength(inDoubt);
-  if (!changed) expect({ ...now, payoutsInDoubt: [] }).toEqual(before);
+  if (!changed) expect({ ...now, payoutsInDoubt: [] }).toEqual(unchanged);
   for (const u of DatabaseService.instance.users) {
     expect(Number.isFinite(u.balance)).toBe(true);
     expect(Number.isFinite(u.totalEarned)).toBe(true);
@@ -330,6 +330,7 @@ const calls: Call[] = [
           trackId: expectedTrackId(data.track_id),
           payLink: present(data.payment_url) ? data.payment_url : null,
           address: r.address,
+          expiresAtMs: null,
         });
       } else {
         expect(r.success).toBe(false);
@@ -350,17 +351,22 @@ const calls: Call[] = [
       const db = await freshStart();
       const out = await withAnswer(`/v1/payment/${TRACK}`, a, async () => {
         const result = await OxaPayService.checkInvoiceStatus(TRACK);
-        return { result, count: await db.syncPendingDeposits() };
+        return { result, sync: await db.syncPendingDeposits() };
       });
-      const { result, count } = out.value!;
+      const { result, sync } = out.value!;
+      const count = sync.credited;
+      // Only an answer the gateway gave counts as verified.
+      expect(sync.unverified).toBe(result.success ? 0 : 1);
       const body = a.body;
       const data = body?.data;
       const dataOk = data === undefined || data === null || isObject(data);
       let paid = false;
+      let expired = false;
       if (body !== null && dataOk && body.status === 200 && isObject(data)) {
         const status = present(data.status) ? looseText(data.status)!.toLowerCase() : '';
         expect(result).toMatchObject({ success: true, status });
         paid = status === 'paid' || status === 'complete';
+        expired = status === 'expired';
       } else {
         expect(result.success).toBe(false);
         expect(['unknown', 'error']).toContain(result.status);
@@ -368,8 +374,11 @@ const calls: Call[] = [
       expect(count).toBe(paid ? 1 : 0);
       if (!paid) {
         expect(db.pendingDeposits).toHaveLength(1);
-        // A run always saves and notifies; the records are unchanged.
-        return expectStore(false);
+        // A run always saves and notifies; the records are unchanged, but for the mark of an
+        // invoice that ran out unpaid.
+        expect(db.pendingDeposits[0].expired).toBe(expired ? true : undefined);
+        const marked = { ...before, pendingDeposits: before.pendingDeposits.map((e) => ({ ...(e as object), expired: true })) };
+        return expectStore(false, 0, expired ? marked : before);
       }
       const reported = isObject(data) ? looseText(data.amount) : null;
       const parsed = reported === null ? null : parseDecimal(reported);

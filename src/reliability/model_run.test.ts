@@ -364,7 +364,7 @@ class Deposit extends Base {
     }
     db().recordPendingDeposit('BEP20', trackId, u.id, this.amount);
     m.pending.set(trackId, this.path === 'pending-paid' ? 'paid' : 'waiting');
-    const count = await db().syncPendingDeposits();
+    const count = (await db().syncPendingDeposits()).credited;
     let paid = 0;
     for (const [id, state] of [...m.pending]) {
       if (state !== 'paid') continue;

@@ -7,6 +7,7 @@ import * as accounts from './accounts';
 import { type BackendSession, forgetBackendSession } from './backend_session';
 import * as cloudSync from './cloud_sync';
 import { dailyEarnings, type DayEarnings } from './daily_earnings';
+import { DepositCredits } from './deposit_credits';
 import * as deposits from './deposits';
 import * as mining from './mining';
 import { firstStartUsers } from './persistence/store_loading';
@@ -66,6 +67,8 @@ export class DatabaseService {
   payoutsInDoubt: PayoutInDoubtModel[] = [];
   /** The signed-in account's backend session, kept under its own key (see backend_session). */
   backendSession: BackendSession | null = null;
+  /** The deposits credited since the app started, and those still to be announced; not stored. */
+  readonly depositCredits = new DepositCredits();
   /** Shared state of the withdrawal rules (one payout at a time). */
   withdrawalInFlight = false;
   /** Id of the payout in doubt whose request is under way; not stored. */
@@ -281,8 +284,9 @@ export class DatabaseService {
     userId: string,
     amount: number,
     payLink: string | null = null,
+    expiresAt: DateTime | null = null,
   ): void {
-    deposits.recordPendingDeposit(this, network, trackId, userId, amount, payLink);
+    deposits.recordPendingDeposit(this, network, trackId, userId, amount, payLink, expiresAt);
   }
 
   /** The signed-in user's orders still waiting for payment, newest first. */
@@ -290,17 +294,29 @@ export class DatabaseService {
     return deposits.currentUserPendingOrders(this);
   }
 
-  /** Checks one pending order now; the credited amount, or null when it is not paid yet. */
+  /** Checks one pending order now: credited, expired, not paid yet, or paid to nobody here. */
   checkPendingDeposit(trackId: number): Promise<deposits.DepositCheck> {
     return deposits.checkPendingDeposit(this, trackId);
   }
 
-  processConfirmedDeposit(network: string, userId: string | null, trackId: number, amount: number): Promise<void> {
-    return deposits.processConfirmedDeposit(this, network, userId, trackId, amount);
+  /** Takes an order off the user's pending list; it is still checked, so a late payment is credited. */
+  dismissPendingDeposit(trackId: number): void {
+    deposits.dismissPendingDeposit(this, trackId);
   }
 
-  syncPendingDeposits(): Promise<number> {
-    return deposits.syncPendingDeposits(this);
+  processConfirmedDeposit(
+    network: string,
+    userId: string | null,
+    trackId: number,
+    amount: number,
+    options?: deposits.CreditOptions,
+  ): Promise<void> {
+    return deposits.processConfirmedDeposit(this, network, userId, trackId, amount, options);
+  }
+
+  /** Checks every pending order: how many were credited and how many could not be verified. */
+  syncPendingDeposits(options?: deposits.CreditOptions): Promise<deposits.PendingDepositsSync> {
+    return deposits.syncPendingDeposits(this, options);
   }
 
   // ---- withdrawals ----

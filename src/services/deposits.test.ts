@@ -217,7 +217,7 @@ describe('syncPendingDeposits', () => {
   it('completes with 0 at once when nothing is pending, without saving or notifying', async () => {
     const { db, store, notified } = await device();
     const writes = store.writes;
-    await expect(db.syncPendingDeposits()).resolves.toBe(0);
+    await expect(db.syncPendingDeposits()).resolves.toMatchObject({ credited: 0 });
     expect(store.writes).toBe(writes);
     expect(notified).not.toHaveBeenCalled();
     expect(checked).toEqual([]);
@@ -238,7 +238,7 @@ describe('syncPendingDeposits', () => {
     const { db, notified } = await device();
     db.pendingDeposits.push(pending(4321));
     statusByTrackId[4321] = data;
-    const count = await db.syncPendingDeposits();
+    const { credited: count } = await db.syncPendingDeposits();
     expect(checked).toEqual([4321]);
     expect(count).toBe(credit > 0 ? 1 : 0);
     expect(figures(db, 'usr_dep').balance).toBe(10 + credit);
@@ -250,7 +250,7 @@ describe('syncPendingDeposits', () => {
     const { db } = await device();
     db.pendingDeposits.push(pending('abc'), pending('4321'), pending(null));
     statusByTrackId[4321] = { status: 'paid', amount: 40 };
-    await expect(db.syncPendingDeposits()).resolves.toBe(1);
+    await expect(db.syncPendingDeposits()).resolves.toMatchObject({ credited: 1 });
     expect(checked).toEqual([4321]);
     expect(db.pendingDeposits.map((e) => e.trackId)).toEqual(['abc', null]);
     expect([...db.processedTrackIds]).toEqual([4321]);
@@ -260,7 +260,7 @@ describe('syncPendingDeposits', () => {
     const { db } = await device();
     db.processedTrackIds.add(88);
     db.pendingDeposits.push(pending(88));
-    await expect(db.syncPendingDeposits()).resolves.toBe(0);
+    await expect(db.syncPendingDeposits()).resolves.toMatchObject({ credited: 0 });
     expect(checked).toEqual([]);
     expect(db.pendingDeposits).toEqual([]);
   });
@@ -270,7 +270,7 @@ describe('syncPendingDeposits', () => {
     db.pendingDeposits.push(pending(1, { userId: 'usr_root_001' }), { trackId: 2, amount: 15 });
     statusByTrackId[1] = { status: 'paid', amount: 40 };
     statusByTrackId[2] = { status: 'paid' };
-    await expect(db.syncPendingDeposits()).resolves.toBe(2);
+    await expect(db.syncPendingDeposits()).resolves.toMatchObject({ credited: 2 });
     expect(figures(db, 'usr_root_001').balance).toBe(490.75);
     expect(figures(db, 'usr_dep').balance).toBe(25);
     expect(db.transactions.find((t) => t.id.endsWith('_2'))?.description).toBe(
@@ -283,7 +283,7 @@ describe('syncPendingDeposits', () => {
     db.pendingDeposits.push(pending(31, { userId: 'usr_elsewhere' }));
     statusByTrackId[31] = { status: 'paid', amount: 40 };
     const before = JSON.stringify([db.users, db.transactions, db.commissions]);
-    await expect(db.syncPendingDeposits()).resolves.toBe(0);
+    await expect(db.syncPendingDeposits()).resolves.toMatchObject({ credited: 0 });
     expect(JSON.stringify([db.users, db.transactions, db.commissions])).toBe(before);
     expect(db.pendingDeposits.map((e) => e.trackId)).toEqual([31]);
   });
@@ -295,7 +295,7 @@ describe('syncPendingDeposits', () => {
       db.pendingDeposits.push(pending(5, { amount: 'forty' }), pending(6));
       statusByTrackId[5] = { status: 'paid' };
       statusByTrackId[6] = { status: 'paid' };
-      await expect(db.syncPendingDeposits()).resolves.toBe(1);
+      await expect(db.syncPendingDeposits()).resolves.toMatchObject({ credited: 1 });
       expect(log.mock.calls.map((c) => c[0])).toEqual([expect.stringMatching(/^Error syncing pending deposit 5: /)]);
       expect(db.pendingDeposits.map((e) => e.trackId)).toEqual([5]);
       expect(figures(db, 'usr_dep').balance).toBe(50);
@@ -381,6 +381,23 @@ describe('startDeposit', () => {
     ]);
   });
 
+  it.each([
+    ['the end the gateway gives', { track_id: 7, expired_at: 1_767_229_200 }, 1_767_229_200_000],
+    ['the default lifetime from now when it gives none', { track_id: 7 }, NOW_MS + 60 * 60_000],
+  ])('records %s as the order expiry', async (_name, data, expiresMs) => {
+    jest.useFakeTimers({ now: NOW_MS });
+    try {
+      const { db } = await device();
+      invoiceAnswering({ status: 200, json: { status: 200, data } });
+      const order = await db.startDeposit(10, 'TRC20');
+      expect(order.expiresAt.ms).toBe(expiresMs);
+      expect(db.pendingDeposits[0].expiresAt).toBe(DateTime.fromMs(expiresMs).toIso());
+      expect(db.currentUserPendingOrders[0].expiresAt?.ms).toBe(expiresMs);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('keeps the order but not a payment page that is unsafe to open', async () => {
     const { db } = await device();
     invoiceAnswering({ status: 200, json: { status: 200, data: { track_id: 9, payment_url: 'javascript:alert(1)' } } });
@@ -437,5 +454,107 @@ describe('startDeposit', () => {
     await expect(db.startDeposit(amount, network)).rejects.toThrow(text);
     expect(db.pendingDeposits).toEqual([]);
     expect(sent).toHaveLength(requests);
+  });
+});
+
+describe('orders that run out unpaid', () => {
+  beforeEach(() => jest.useFakeTimers({ now: NOW_MS }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each(['expired', 'EXPIRED', 'Expired'])(
+    'a check that finds %j marks the order expired once and lists it so',
+    async (status) => {
+      const { db, store, notified } = await device();
+      db.pendingDeposits.push(pending(71));
+      statusByTrackId[71] = { status };
+      await expect(db.checkPendingDeposit(71)).resolves.toEqual({ status: 'expired' });
+      expect(notified).toHaveBeenCalledTimes(1);
+      await jest.runOnlyPendingTimersAsync();
+      expect(JSON.parse(store.data.get('vorn_pending_deposits')!)).toEqual([expect.objectContaining({ expired: true })]);
+      expect(db.currentUserPendingOrders).toEqual([expect.objectContaining({ trackId: 71, expired: true })]);
+      // Found expired again: nothing new to save or show.
+      await expect(db.checkPendingDeposit(71)).resolves.toEqual({ status: 'expired' });
+      expect(notified).toHaveBeenCalledTimes(1);
+      expect(figures(db, 'usr_dep').balance).toBe(10);
+    },
+  );
+
+  it('credits a late payment of an expired, dismissed order exactly once, at the next start-up check', async () => {
+    const { db } = await device();
+    db.pendingDeposits.push(pending(72));
+    statusByTrackId[72] = { status: 'expired' };
+    await db.syncPendingDeposits();
+    db.dismissPendingDeposit(72);
+    expect(db.currentUserPendingOrders).toEqual([]);
+    expect(db.pendingDeposits).toEqual([expect.objectContaining({ trackId: 72, expired: true, dismissed: true })]);
+
+    statusByTrackId[72] = { status: 'paid', amount: 40 };
+    checked = [];
+    await expect(db.syncPendingDeposits()).resolves.toEqual({ credited: 1, unverified: 0 });
+    await expect(db.syncPendingDeposits()).resolves.toEqual({ credited: 0, unverified: 0 });
+    expect(checked).toEqual([72]);
+    expect(figures(db, 'usr_dep').balance).toBe(50);
+    expect(db.transactions.filter((t) => t.type === 'deposito')).toHaveLength(1);
+    expect(db.pendingDeposits).toEqual([]);
+  });
+
+  it('dismisses only an order on the device, and saves and notifies once', async () => {
+    const { db, notified } = await device();
+    db.pendingDeposits.push(pending(73));
+    db.dismissPendingDeposit(999);
+    expect(notified).not.toHaveBeenCalled();
+    db.dismissPendingDeposit(73);
+    db.dismissPendingDeposit(73);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what a run over the pending orders could verify', () => {
+  beforeEach(() => jest.useFakeTimers({ now: NOW_MS }));
+  afterEach(() => jest.useRealTimers());
+
+  it('counts every order the gateway gave no usable answer about, paid ones apart', async () => {
+    const { db } = await device();
+    db.pendingDeposits.push(pending(81), pending(82), pending(83), pending(84));
+    statusByTrackId[81] = { status: 'paid', amount: 40 };
+    statusByTrackId[82] = { status: 'waiting' };
+    // 83: the gateway answers 404; 84: no answer at all.
+    installFakeFetch((req) => (req.url.endsWith('/84') ? 'network-error' : answerFor(req)));
+    await expect(db.syncPendingDeposits()).resolves.toEqual({ credited: 1, unverified: 2 });
+  });
+});
+
+describe('credit announcements', () => {
+  beforeEach(() => jest.useFakeTimers({ now: NOW_MS }));
+  afterEach(() => jest.useRealTimers());
+
+  it('queues each credit to the signed-in user once, and none the caller confirms itself or for another account', async () => {
+    const { db } = await device();
+    const heard = jest.fn();
+    db.depositCredits.subscribe(heard);
+    db.pendingDeposits.push(pending(91), pending(92, { userId: 'usr_root_001' }), pending(93));
+    statusByTrackId[91] = { status: 'paid', amount: 40 };
+    statusByTrackId[92] = { status: 'paid', amount: 5 };
+    await db.syncPendingDeposits();
+    await db.syncPendingDeposits();
+    expect(db.depositCredits.takeUnannounced().map((c) => [c.trackId, c.amount])).toEqual([[91, 40]]);
+    expect(db.depositCredits.takeUnannounced()).toEqual([]);
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    statusByTrackId[93] = { status: 'paid', amount: 12 };
+    await db.syncPendingDeposits({ announce: false });
+    expect(db.depositCredits.takeUnannounced()).toEqual([]);
+    // Still known as credited while the app runs: the screen lists it as paid.
+    expect(db.depositCredits.madeSince('usr_dep', NOW_MS).map((c) => c.trackId)).toEqual([93, 91]);
+  });
+
+  it('tells a check of an order another check credited first that it is credited, with the amount', async () => {
+    const { db } = await device();
+    db.pendingDeposits.push(pending(94));
+    statusByTrackId[94] = { status: 'paid', amount: 33 };
+    await db.syncPendingDeposits();
+    checked = [];
+    await expect(db.checkPendingDeposit(94)).resolves.toEqual({ status: 'credited', amount: 33 });
+    expect(checked).toEqual([]);
   });
 });

@@ -5,10 +5,11 @@ import { TransactionModel, TxType, type UserModel } from '../models/models';
 import { parseInteger, toFixedDecimals } from '../models/number_format';
 import { type PaymentNetwork, requirePaymentNetwork } from '../models/payment_network';
 import { safeExternalLink } from '../models/safe_link';
+import { nowMs } from '../platform/clock';
 import { debugLog, describeValue, errorText } from '../platform/log';
 import type { DatabaseService, PendingDeposit } from './db_service';
 import { MINIMUM_DEPOSIT, payCommissions } from './money_rules';
-import { fallbackAddressFor, isPaidStatus, OxaPayService } from './oxapay_service';
+import { DEFAULT_INVOICE_LIFETIME_MS, fallbackAddressFor, isExpiredStatus, isPaidStatus, OxaPayService } from './oxapay_service';
 import { saveOrRetry } from './persistence/save_retry';
 
 /** The network of a stored order that does not say its own (an entry written by hand, or damaged). */
@@ -16,7 +17,8 @@ const UNSTATED_NETWORK: PaymentNetwork = 'BEP20';
 
 /**
  * Notes an invoice just created; starts a save and does not notify. The payment page, when
- * given, is kept as a last member "payLink" so the order can be reopened after a restart.
+ * given, is kept as a member "payLink" so the order can be reopened after a restart, and the
+ * end of the invoice's time as "expiresAt" (a date-time like "createdAt").
  */
 export function recordPendingDeposit(
   db: DatabaseService,
@@ -25,6 +27,7 @@ export function recordPendingDeposit(
   userId: string,
   amount: number,
   payLink: string | null = null,
+  expiresAt: DateTime | null = null,
 ): void {
   if (db.processedTrackIds.has(trackId)) return;
   removePending(db, trackId);
@@ -36,8 +39,18 @@ export function recordPendingDeposit(
     createdAt: DateTime.now().toIso(),
   };
   if (payLink !== null && payLink !== '') entry.payLink = payLink;
+  if (expiresAt !== null) entry.expiresAt = expiresAt.toIso();
   db.pendingDeposits.push(entry);
   db.save().catch((e) => debugLog(`Error saving pending deposit ${trackId}: ${errorText(e)}`));
+}
+
+/** How a credit is made known. */
+export interface CreditOptions {
+  /**
+   * Queue a credit to the signed-in user for the app-wide confirmation (the default);
+   * false for a caller that confirms it in its own words.
+   */
+  announce?: boolean;
 }
 
 /**
@@ -52,6 +65,7 @@ export async function processConfirmedDeposit(
   userId: string | null,
   trackId: number,
   amount: number,
+  options: CreditOptions = {},
 ): Promise<void> {
   if (db.processedTrackIds.has(trackId)) return;
   const depositor = findDepositor(db, userId);
@@ -74,19 +88,32 @@ export async function processConfirmedDeposit(
 
   db.processedTrackIds.add(trackId);
   removePending(db, trackId);
+  const announce = (options.announce ?? true) && depositor === db.currentUser;
+  db.depositCredits.record({ trackId, amount, network, userId: depositor.id, atMs: depositAt.ms }, announce);
 
   await saveOrRetry(db, `credit of deposit ${trackId}`);
   db.notifyListeners();
 }
 
+/** What one run over the pending invoices found. */
+export interface PendingDepositsSync {
+  /** Paid invoices that went through the ledger in this run and stand credited afterwards. */
+  credited: number;
+  /**
+   * Invoices the gateway gave no usable answer about (unreachable, refused, unreadable),
+   * or whose handling failed: their state is not known, and the next run asks again.
+   */
+  unverified: number;
+}
+
 /**
- * Asks the gateway about every pending invoice and credits those that are paid. Completes
- * with the number of paid invoices that went through the ledger in this run and stand
- * credited afterwards (overlapping runs may each count the same payment).
+ * Asks the gateway about every pending invoice, expired and dismissed ones too (a late
+ * payment is still credited), credits those that are paid and marks those whose time ran
+ * out unpaid. Overlapping runs may each count the same payment.
  */
-export async function syncPendingDeposits(db: DatabaseService): Promise<number> {
-  if (db.pendingDeposits.length === 0) return 0;
-  let count = 0;
+export async function syncPendingDeposits(db: DatabaseService, options: CreditOptions = {}): Promise<PendingDepositsSync> {
+  const out: PendingDepositsSync = { credited: 0, unverified: 0 };
+  if (db.pendingDeposits.length === 0) return out;
   for (const entry of [...db.pendingDeposits]) {
     const trackId = pendingTrackId(entry) ?? 0;
     if (trackId === 0) continue;
@@ -97,30 +124,49 @@ export async function syncPendingDeposits(db: DatabaseService): Promise<number> 
     try {
       // A payment whose depositor is not on the device stays pending and is not counted,
       // so the caller never reports it as credited.
-      if ((await checkPendingEntry(db, entry, trackId)).credited) count++;
+      const found = await checkPendingEntry(db, entry, trackId, options);
+      if (found.state === 'credited') out.credited++;
+      else if (found.state === 'unanswered') out.unverified++;
     } catch (e) {
+      out.unverified++;
       debugLog(`Error syncing pending deposit ${trackId}: ${errorText(e)}`);
     }
   }
   await saveOrRetry(db, 'pending deposits');
   db.notifyListeners();
-  return count;
+  return out;
 }
 
-/** Asks the gateway about one pending entry and credits it when paid. */
+type EntryCheck =
+  | { state: 'credited' | 'uncredited'; amount: number }
+  | { state: 'unpaid' | 'unanswered' }
+  /** `newly`: this check is the one that found it so; the entry was marked. */
+  | { state: 'expired'; newly: boolean };
+
+/**
+ * Asks the gateway about one pending entry and credits it when paid. An invoice the
+ * gateway reports expired is marked "expired": true; it is still asked about at start and
+ * on demand, since a payment may still arrive for it.
+ */
 async function checkPendingEntry(
   db: DatabaseService,
   entry: PendingDeposit,
   trackId: number,
-): Promise<{ credited: boolean; amount: number | null }> {
+  options: CreditOptions,
+): Promise<EntryCheck> {
   const result = await OxaPayService.checkInvoiceStatus(trackId);
-  if (!isPaidStatus(result.status)) return { credited: false, amount: null };
-  const paidAmount = result.success ? result.amount : null;
-  const amount = paidAmount ?? orderedAmount(entry);
+  if (!result.success) return { state: 'unanswered' };
+  if (isExpiredStatus(result.status)) {
+    const newly = entry.expired !== true;
+    entry.expired = true;
+    return { state: 'expired', newly };
+  }
+  if (!isPaidStatus(result.status)) return { state: 'unpaid' };
+  const amount = result.amount ?? orderedAmount(entry);
   const network = textOr(entry.network, UNSTATED_NETWORK);
   const userId = textOr(entry.userId, null);
-  await processConfirmedDeposit(db, network, userId, trackId, amount);
-  return { credited: db.processedTrackIds.has(trackId), amount };
+  await processConfirmedDeposit(db, network, userId, trackId, amount, options);
+  return { state: db.processedTrackIds.has(trackId) ? 'credited' : 'uncredited', amount };
 }
 
 /** A pending order as the deposit screen lists it. */
@@ -132,11 +178,16 @@ export interface PendingOrder {
   createdAt: DateTime | null;
   /** The payment page as stored; the screen opens it only in a safe form. */
   payLink: string | null;
+  /** When the invoice stops taking payment; null when not known. */
+  expiresAt: DateTime | null;
+  /** The gateway reported the invoice expired unpaid. */
+  expired: boolean;
 }
 
 /**
  * The signed-in user's orders still waiting for payment, newest first: entries filed under
- * the user's id or phone (the ledger credits those to the user), not yet credited.
+ * the user's id or phone (the ledger credits those to the user), not yet credited and not
+ * dismissed by the user.
  */
 export function currentUserPendingOrders(db: DatabaseService): PendingOrder[] {
   const user = db.currentUser;
@@ -146,6 +197,7 @@ export function currentUserPendingOrders(db: DatabaseService): PendingOrder[] {
     const trackId = pendingTrackId(entry);
     if (trackId === null || trackId <= 0 || db.processedTrackIds.has(trackId)) continue;
     if (entry.userId !== user.id && entry.userId !== user.phone) continue;
+    if (entry.dismissed === true) continue;
     const amount = entry.amount;
     if (typeof amount !== 'number' || !Number.isFinite(amount)) continue;
     out.push({
@@ -154,6 +206,8 @@ export function currentUserPendingOrders(db: DatabaseService): PendingOrder[] {
       network: textOr(entry.network, UNSTATED_NETWORK),
       createdAt: typeof entry.createdAt === 'string' ? DateTime.tryParse(entry.createdAt) : null,
       payLink: typeof entry.payLink === 'string' && entry.payLink !== '' ? entry.payLink : null,
+      expiresAt: typeof entry.expiresAt === 'string' ? DateTime.tryParse(entry.expiresAt) : null,
+      expired: entry.expired === true,
     });
   }
   return out.reverse();
@@ -161,25 +215,65 @@ export function currentUserPendingOrders(db: DatabaseService): PendingOrder[] {
 
 /** What a check of one order found. */
 export type DepositCheck =
-  | { status: 'credited'; amount: number }
+  /**
+   * Credited, by this check or an earlier one (`amount` null when that credit was made
+   * before the app last started). The credit is announced app-wide, once.
+   */
+  | { status: 'credited'; amount: number | null }
+  /** Not paid yet, or the gateway could not be asked. */
   | { status: 'unpaid' }
+  /** The invoice's time ran out unpaid; it will not take a payment in the usual way any more. */
+  | { status: 'expired' }
   /** Paid, but filed under no account on this device (ordered with nobody signed in): nothing was credited. */
   | { status: 'uncredited' };
 
 /**
  * Checks one pending order now, for the deposit screen's timer and check button and for
- * its list of pending orders. Saves and notifies after a credit, like every credit does; a
- * check that finds nothing changes nothing. An order no longer pending (credited, or not
- * on this device) is not asked about.
+ * its list of pending orders. Saves and notifies after a credit, like every credit does,
+ * and when it finds the order newly expired; a check that finds nothing changes nothing.
+ * An order not on this device is not asked about.
  */
 export async function checkPendingDeposit(db: DatabaseService, trackId: number): Promise<DepositCheck> {
-  if (db.processedTrackIds.has(trackId)) return { status: 'unpaid' };
+  if (db.processedTrackIds.has(trackId)) return { status: 'credited', amount: db.depositCredits.of(trackId)?.amount ?? null };
   const entry = db.pendingDeposits.find((e) => pendingTrackId(e) === trackId);
   if (entry === undefined) return { status: 'unpaid' };
-  const { credited, amount } = await checkPendingEntry(db, entry, trackId);
-  if (amount === null) return { status: 'unpaid' };
-  return credited ? { status: 'credited', amount } : { status: 'uncredited' };
+  const found = await checkPendingEntry(db, entry, trackId, {});
+  switch (found.state) {
+    case 'credited':
+      return { status: 'credited', amount: found.amount };
+    case 'uncredited':
+      return { status: 'uncredited' };
+    case 'expired':
+      if (found.newly) {
+        db.save().catch((e) => debugLog(`Error saving expired deposit ${trackId}: ${errorText(e)}`));
+        db.notifyListeners();
+      }
+      return { status: 'expired' };
+    default:
+      return { status: 'unpaid' };
+  }
 }
+
+/**
+ * Takes an order off the signed-in user's list of pending orders. The entry stays, marked
+ * "dismissed": true, so the start-up check still asks about it and a payment that arrives
+ * after all is credited once. Saves (without waiting) and notifies.
+ */
+export function dismissPendingDeposit(db: DatabaseService, trackId: number): void {
+  let changed = false;
+  for (const entry of db.pendingDeposits) {
+    if (pendingTrackId(entry) !== trackId || entry.dismissed === true) continue;
+    entry.dismissed = true;
+    changed = true;
+  }
+  if (!changed) return;
+  db.save().catch((e) => debugLog(`Error saving dismissed deposit ${trackId}: ${errorText(e)}`));
+  db.notifyListeners();
+}
+
+/** The confirmation of a credited deposit, with the credited amount. */
+export const depositConfirmedText = (amount: number) =>
+  `¡Pago confirmado en Blockchain! +${toFixedDecimals(amount, 2)} USDT acreditados a tu cuenta y comisiones procesadas.`;
 
 export const NO_TRACK_ID_TEXT = 'La pasarela no devolvió un número de orden válido. Intenta nuevamente.';
 
@@ -199,6 +293,8 @@ export interface DepositOrder {
   payLinkRefused: boolean;
   /** The fixed receiving address of the network. */
   address: string;
+  /** When the invoice stops taking payment: the gateway's word, else its default lifetime from now. */
+  expiresAt: DateTime;
 }
 
 /**
@@ -221,7 +317,9 @@ export async function startDeposit(db: DatabaseService, amount: number, network:
   const payLink = safeExternalLink(givenLink);
   const address = result.address !== '' ? result.address : fallbackAddressFor(networkInfo.id);
   const id = networkInfo.id as PaymentNetwork;
-  recordPendingDeposit(db, id, trackId, userId, amount, payLink);
+  const expiresAtMs = (result.success ? result.expiresAtMs : null) ?? nowMs() + DEFAULT_INVOICE_LIFETIME_MS;
+  const expiresAt = DateTime.fromMs(expiresAtMs);
+  recordPendingDeposit(db, id, trackId, userId, amount, payLink, expiresAt);
   return {
     trackId,
     amount,
@@ -229,6 +327,7 @@ export async function startDeposit(db: DatabaseService, amount: number, network:
     payLink,
     payLinkRefused: payLink === null && givenLink !== null && givenLink !== '',
     address,
+    expiresAt,
   };
 }
 

@@ -79,19 +79,31 @@ const shapes: Case[] = [
     name: 'invoice with a numeric text track_id',
     call: 'invoice',
     answer: { json: { status: 200, data: { track_id: '98765', payment_url: 'https://pay.example/98765' } } },
-    expected: { success: true, trackId: 98765, payLink: 'https://pay.example/98765', address: BEP20 },
+    expected: { success: true, trackId: 98765, payLink: 'https://pay.example/98765', address: BEP20, expiresAtMs: null },
   },
   {
     name: 'invoice with letters in track_id',
     call: 'invoice',
     answer: { json: { status: 200, data: { track_id: '98a65', payment_url: 'https://pay.example/x' } } },
-    expected: { success: true, trackId: null, payLink: 'https://pay.example/x', address: BEP20 },
+    expected: { success: true, trackId: null, payLink: 'https://pay.example/x', address: BEP20, expiresAtMs: null },
   },
   {
     name: 'invoice accepted on a 500 status line',
     call: 'invoice',
     answer: { http: 500, json: { status: 200, data: { track_id: 5 } } },
-    expected: { success: true, trackId: 5, payLink: null, address: BEP20 },
+    expected: { success: true, trackId: 5, payLink: null, address: BEP20, expiresAtMs: null },
+  },
+  {
+    name: 'invoice with its expiry in seconds',
+    call: 'invoice',
+    answer: { json: { status: 200, data: { track_id: 6, expired_at: 1767229200 } } },
+    expected: { success: true, trackId: 6, payLink: null, address: BEP20, expiresAtMs: 1767229200000 },
+  },
+  {
+    name: 'invoice with an expiry that is no time',
+    call: 'invoice',
+    answer: { json: { status: 200, data: { track_id: 7, expired_at: 'pronto' } } },
+    expected: { success: true, trackId: 7, payLink: null, address: BEP20, expiresAtMs: null },
   },
   {
     name: 'invoice with data null and a message',
@@ -466,7 +478,7 @@ describe('gateway answers through the ledger and the withdrawal rules', () => {
     db.pendingDeposits.push({ trackId: 4321, amount: 40, network: 'TRC20', userId: 'usr_1', createdAt: 'x' });
     const before = deviceState(db);
     gatewayAnswering(answer);
-    const { value } = await settle(answer, () => db.syncPendingDeposits());
+    const { value } = await settle(answer, () => db.syncPendingDeposits().then((r) => r.credited));
     if (expected.status === 'paid') {
       expect(value).toBe(1);
       // The reported amount when usable, else the order's 40.

@@ -11,7 +11,8 @@ import { describeFailure, explainFailure, UnreadableAnswerError } from './failur
 import { settings } from './settings';
 
 export type InvoiceResult =
-  | { success: true; trackId: number | null; payLink: string | null; address: string }
+  /** `expiresAtMs`: when the gateway says the invoice stops taking payment, null when it does not say. */
+  | { success: true; trackId: number | null; payLink: string | null; address: string; expiresAtMs: number | null }
   /** `address` is empty only for a network that is not one of the app's. */
   | { success: false; error: string; address: string };
 
@@ -36,6 +37,17 @@ export type PayoutFailure = 'refused' | 'unsent' | 'unknown';
 export function isPaidStatus(status: string): boolean {
   return status === 'paid' || status === 'complete';
 }
+
+/** An invoice that will not take a payment any more: its time ran out unpaid (lower-cased status). */
+export function isExpiredStatus(status: string): boolean {
+  return status === 'expired';
+}
+
+/**
+ * How long the gateway keeps an invoice open when it does not say: its default lifetime,
+ * which the invoice request leaves in place.
+ */
+export const DEFAULT_INVOICE_LIFETIME_MS = 60 * 60_000;
 
 /**
  * The fixed receiving address shown for a network, from the setting its row names. A text
@@ -80,6 +92,7 @@ export class OxaPayService {
           trackId: integerTrackId(data.track_id),
           payLink: optionalText(data, 'payment_url'),
           address,
+          expiresAtMs: unixSecondsMs(data.expired_at),
         };
       }
       return { success: false, error: messageOr(answer, 'Error al procesar orden en la pasarela'), address };
@@ -212,7 +225,12 @@ function optionalText(json: JsonObject, key: string): string | null {
   return v;
 }
 
-/** An integer as given, else its text read as a decimal integer, else null. */
+/** A time given in seconds since the epoch (number or numeric text) as ms; null when unusable. */
+function unixSecondsMs(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? parseDecimal(v) : null;
+  return n !== null && Number.isFinite(n) && n > 0 ? Math.round(n * 1000) : null;
+}
+
 /**
  * The paid amount of a status answer, number or numeric text; null when unusable. A paid
  * invoice that reports zero or less is not a payment to credit as such: the order's amount is.
@@ -222,6 +240,7 @@ function paidAmount(v: unknown): number | null {
   return n !== null && Number.isFinite(n) && n > 0 ? n : null;
 }
 
+/** An integer as given, else its text read as a decimal integer, else null. */
 function integerTrackId(v: unknown): number | null {
   if (typeof v === 'number') return Number.isSafeInteger(v) ? v : parseInteger(memberText(v));
   if (typeof v === 'string') return parseInteger(v);

@@ -4,6 +4,7 @@ import { currentRoute, freshService, renderApp, signIn, snackTexts } from '../..
 import { navigationRef } from '../../app/VornApp';
 import { DateTime, US_PER_HOUR } from '../../models/date_time';
 import { pendingSnacks } from '../../ui/snackbar';
+import { PAYMENTS_UNVERIFIED_TEXT } from './HomeTabContent';
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 
@@ -11,7 +12,7 @@ async function openHome(boostUntil: DateTime | null = null) {
   const ctx = await freshService();
   signIn(ctx.db);
   ctx.db.boostUntil = boostUntil;
-  const pendingCheck = jest.spyOn(ctx.db, 'syncPendingDeposits').mockResolvedValue(0);
+  const pendingCheck = jest.spyOn(ctx.db, 'syncPendingDeposits').mockResolvedValue({ credited: 0, unverified: 0 });
   renderApp('/home');
   await act(() => new Promise((r) => setTimeout(r, 20))); // first frame: the pending-deposit check starts
   return { ...ctx, pendingCheck };
@@ -40,21 +41,25 @@ describe('HomeTabContent', () => {
   });
 
   it.each([
-    [0, 'Saldos verificados y sincronizados.', undefined],
-    [2, '¡Pago confirmado en Blockchain! Saldo y comisiones acreditados.', '#10B981'],
-  ])('sync run crediting %i ends with %j', async (credited, message, color) => {
+    [0, 0, 'Saldos verificados y sincronizados.', '#0D1326'],
+    [0, 1, PAYMENTS_UNVERIFIED_TEXT, '#0D1326'],
+    [2, 0, '¡Pago confirmado en Blockchain! Saldo y comisiones acreditados.', '#10B981'],
+    [1, 3, '¡Pago confirmado en Blockchain! Saldo y comisiones acreditados.', '#10B981'],
+  ])('sync run crediting %i with %i unverified ends with %j', async (credited, unverified, message, color) => {
     const { db, pendingCheck } = await openHome();
     const order: string[] = [];
     jest.spyOn(db, 'syncCloudData').mockImplementation(async () => void order.push('cloud'));
     pendingCheck.mockImplementation(async () => {
       order.push('deposits');
-      return credited;
+      return { credited, unverified };
     });
     await act(async () => fireEvent.press(screen.getByLabelText('Sincronizar pagos Blockchain')));
     expect(order).toEqual(['cloud', 'deposits']);
+    // The run confirms its own credits; the app-wide announcement stays out of it.
+    expect(pendingCheck).toHaveBeenLastCalledWith({ announce: false });
     expect(snackTexts()).toEqual(['Verificando transacciones en Blockchain...', message]);
     expect(pendingSnacks()[0].durationMs).toBe(1200);
-    if (color) expect(pendingSnacks()[1].color).toBe(color);
+    expect(pendingSnacks()[1].color.toUpperCase()).toBe(color);
   });
 
   it.each([

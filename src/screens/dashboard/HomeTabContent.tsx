@@ -24,6 +24,10 @@ function homeFields(db: DatabaseService): unknown[] {
   return [user, user?.username, user?.balance, user?.referralCode, db.isViralBoostActive()];
 }
 
+/** A sync run that could not ask the gateway about every pending order says so instead of "verified". */
+export const PAYMENTS_UNVERIFIED_TEXT =
+  'No se pudo verificar los pagos con la pasarela en este momento. Se intentará de nuevo al volver a Inicio o al pulsar sincronizar.';
+
 /** Tab 0 of the dashboard: greeting, balance, shortcuts and the official channels. */
 export function HomeTabContent() {
   const db = useDatabaseWatching(homeFields);
@@ -46,10 +50,12 @@ export function HomeTabContent() {
     showSnack('Verificando transacciones en Blockchain...', { durationMs: 1200 });
     try {
       await db.syncCloudData();
-      const credited = await db.syncPendingDeposits();
+      // This run confirms its credits in its own words, so they are not announced again.
+      const { credited, unverified } = await db.syncPendingDeposits({ announce: false });
       if (!mounted.current) return;
-      if (credited === 0) showSnack('Saldos verificados y sincronizados.');
-      else showSnack('¡Pago confirmado en Blockchain! Saldo y comisiones acreditados.', { color: colors.success });
+      if (credited > 0) showSnack('¡Pago confirmado en Blockchain! Saldo y comisiones acreditados.', { color: colors.success });
+      else if (unverified > 0) showSnack(PAYMENTS_UNVERIFIED_TEXT);
+      else showSnack('Saldos verificados y sincronizados.');
     } catch (e) {
       debugLog(`Error en la sincronización de pagos: ${errorText(e)}`);
     }

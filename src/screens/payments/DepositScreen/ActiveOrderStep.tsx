@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { DateTime } from '../../../models/date_time';
 import { formatUsdt } from '../../../models/number_format';
 import { CyberCard } from '../../../ui/builders';
 import { colors, qrColors } from '../../../ui/theme';
 import { ActionButton, Note } from '../payment_parts';
+import { TimeLeft } from './order_time';
 import { QrCode } from './QrCode';
 
 // Second step of the deposit: the order waiting for its payment.
@@ -16,7 +18,14 @@ export interface ActiveOrder {
   amount: number;
   network: string;
   address: string;
+  /** When the invoice stops taking payment; null when not known. */
+  expiresAt: DateTime | null;
+  /** The gateway reported the invoice expired unpaid: no more automatic checks. */
+  expired?: boolean;
 }
+
+export const EXPIRED_ORDER_TEXT =
+  'Esta orden expiró sin recibir el pago y ya no lo acepta. No transfieras a ella: crea una nueva orden. Si ya pagaste, pulsa Comprobar Pago.';
 
 export function hasPayLink(order: ActiveOrder): order is ActiveOrder & { payLink: string } {
   return order.payLink !== null && order.payLink !== '';
@@ -30,6 +39,8 @@ export function ActiveOrderStep({
   onCopyLink,
   onCheck,
   onCancel,
+  onNewOrder,
+  onDismiss,
 }: {
   order: ActiveOrder;
   busy: boolean;
@@ -38,13 +49,49 @@ export function ActiveOrderStep({
   onCopyLink: () => void;
   onCheck: () => void;
   onCancel: () => void;
+  onNewOrder: () => void;
+  onDismiss: () => void;
 }) {
+  if (order.expired === true) {
+    return (
+      <View style={styles.column}>
+        <View style={[styles.strip, styles.expiredStrip]}>
+          <View style={styles.stripStart}>
+            <MaterialIcons name="timer-off" size={18} color={colors.failure} />
+            <Text style={[styles.stripText, styles.expiredText]}>{`Orden Expirada #${order.trackId}`}</Text>
+          </View>
+          <Text style={styles.stripAmount}>{formatUsdt(order.amount)}</Text>
+        </View>
+        <CyberCard>
+          <Text style={styles.expiredBadge}>Expirada</Text>
+          <Note icon={<MaterialIcons name="info-outline" size={18} color={colors.pending} />} color={colors.pending}>
+            {EXPIRED_ORDER_TEXT}
+          </Note>
+        </CyberCard>
+        <ActionButton label="Crear nueva orden" icon="add-circle-outline" onPress={onNewOrder} busy={busy} />
+        <ActionButton
+          label="Ya he pagado • Comprobar Pago"
+          icon="check-circle"
+          onPress={onCheck}
+          color={colors.success}
+          variant="outlined"
+          busy={busy}
+        />
+        <Pressable accessibilityRole="button" onPress={onDismiss} style={styles.cancel}>
+          <Text style={styles.cancelText}>Descartar orden</Text>
+        </Pressable>
+      </View>
+    );
+  }
   return (
     <View style={styles.column}>
       <View style={styles.strip}>
         <View style={styles.stripStart}>
           <ActivityIndicator size="small" color={colors.success} accessibilityLabel="Esperando el pago" />
-          <Text style={styles.stripText}>{`Orden Activa #${order.trackId}`}</Text>
+          <View style={styles.stripLines}>
+            <Text style={styles.stripText}>{`Orden Activa #${order.trackId}`}</Text>
+            <TimeLeft expiresAt={order.expiresAt} style={styles.timeLeft} />
+          </View>
         </View>
         <Text style={styles.stripAmount}>{formatUsdt(order.amount)}</Text>
       </View>
@@ -112,7 +159,12 @@ const styles = StyleSheet.create({
     backgroundColor: `${colors.success}1A`,
   },
   stripStart: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  stripLines: { flexShrink: 1 },
   stripText: { color: colors.success, fontWeight: '700', fontSize: 13 },
+  timeLeft: { color: colors.white70, fontSize: 12, marginTop: 2 },
+  expiredStrip: { borderColor: `${colors.failure}66`, backgroundColor: `${colors.failure}1A` },
+  expiredText: { color: colors.failure },
+  expiredBadge: { color: colors.failure, fontWeight: '700', fontSize: 15, marginBottom: 8 },
   stripAmount: { color: colors.white, fontWeight: '700', fontSize: 14 },
   qrFrame: {
     alignSelf: 'center',

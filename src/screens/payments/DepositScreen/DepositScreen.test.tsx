@@ -257,7 +257,7 @@ describe('DepositScreen, second step', () => {
     expect(snackTexts()).toContain(`${CONFIRMED_PREFIX} +25.00 USDT acreditados a tu cuenta y comisiones procesadas.`);
   });
 
-  it('credits but shows nothing when a check answers after the screen was left', async () => {
+  it('credits a check that answers after the screen was left, closes nothing, and the app confirms it once', async () => {
     const confirmations = jest.spyOn(snackbar, 'showSnack');
     await openDeposit();
     await createOrder();
@@ -270,7 +270,9 @@ describe('DepositScreen, second step', () => {
     await tick();
 
     expect(statusRequests()).toHaveLength(1);
-    expect(confirmations.mock.calls.filter(([text]) => text.startsWith(CONFIRMED_PREFIX))).toHaveLength(0);
+    expect(confirmations.mock.calls.filter(([text]) => text.startsWith(CONFIRMED_PREFIX))).toEqual([
+      [`${CONFIRMED_PREFIX} +50.00 USDT acreditados a tu cuenta y comisiones procesadas.`, { color: '#10B981' }],
+    ]);
     expect(currentRoute()).toBe('/home');
     await waitFor(() => expect(user.balance).toBe(60));
   });

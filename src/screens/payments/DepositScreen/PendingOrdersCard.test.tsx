@@ -101,7 +101,7 @@ describe('pending orders on the deposit screen', () => {
     expect(screen.queryByLabelText('Abrir pasarela de la orden #602')).toBeNull();
   });
 
-  it('checks one order now: a paid one is credited once and leaves the list, an unpaid one says so', async () => {
+  it('checks one order now: a paid one is credited once and stays listed as paid, an unpaid one says so', async () => {
     pending(701, 40, 'TRC20', 'usr_p1', 10);
     pending(702, 15, 'BEP20', 'usr_p1', 2);
     statusAnswers[701] = { status: 200, data: { status: 'Paid', amount: '40.00' } };
@@ -112,10 +112,11 @@ describe('pending orders on the deposit screen', () => {
     expect(db.currentUser!.balance).toBe(0);
 
     fireEvent.press(screen.getByLabelText('Comprobar pago de la orden #701'));
-    await waitFor(() => expect(screen.queryByTestId('pending-order-701')).toBeNull());
+    await waitFor(() => expect(within(screen.getByTestId('pending-order-701')).getByText('Pagada')).toBeTruthy());
+    expect(within(screen.getByTestId('pending-order-701')).queryByRole('button')).toBeNull();
     expect(db.currentUser!.balance).toBe(40);
     expect(db.processedTrackIds.has(701)).toBe(true);
-    expect(snackbar.pendingSnacks()).toContainEqual(expect.objectContaining({ text: confirmedText(40) }));
+    expect(snackbar.pendingSnacks().filter((m) => m.text === confirmedText(40))).toHaveLength(1);
     expect(screen.getByTestId('pending-order-702')).toBeTruthy();
   });
 

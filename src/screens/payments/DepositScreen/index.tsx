@@ -6,6 +6,7 @@ import { parseDecimal, shortestDecimal } from '../../../models/number_format';
 import { DEFAULT_PAYMENT_NETWORK, type PaymentNetwork } from '../../../models/payment_network';
 import { safeExternalLink } from '../../../models/safe_link';
 import { clipboard } from '../../../platform/clipboard';
+import { nowMs } from '../../../platform/clock';
 import { errorText } from '../../../platform/log';
 import { openLink } from '../../../platform/open_link';
 import { type DepositCheck, depositAmountProblem, type DepositOrder } from '../../../services/deposits';
@@ -16,7 +17,8 @@ import { colors } from '../../../ui/theme';
 import { useDatabase } from '../../../ui/use_database';
 import { type ActiveOrder, ActiveOrderStep, hasPayLink } from './ActiveOrderStep';
 import { ConfigureDepositStep } from './ConfigureDepositStep';
-import { confirmedText, PendingOrdersCard } from './PendingOrdersCard';
+import { DISMISSED_TEXT, DismissOrderDialog } from './DismissOrderDialog';
+import { expiredText, PendingOrdersCard } from './PendingOrdersCard';
 import { WaitingDialog } from './WaitingDialog';
 
 export { QrCode } from './QrCode';
@@ -47,6 +49,9 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
   const [busy, setBusy] = useState(false);
   const [order, setOrder] = useState<ActiveOrder | null>(null);
   const [waitingFor, setWaitingFor] = useState<ActiveOrder | null>(null);
+  const [dismissing, setDismissing] = useState<number | null>(null);
+  // Orders paid from this moment on are listed as paid until the screen is left.
+  const [openedAtMs] = useState(nowMs);
 
   // Timer ticks and pending awaits read these, not the render's values.
   const orderRef = useRef<ActiveOrder | null>(null);
@@ -84,9 +89,20 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
 
   const _selectQuickAmount = (amount: number) => setAmountText(String(amount));
 
-  const _startPaymentFlow = async () => {
+  const _startPaymentFlow = () => _createOrder(parseDecimal(amountText.trim()) ?? 0, selectedNetwork);
+
+  /** A new order for an expired one: the same amount on the same network. */
+  const _createNewOrder = () => {
+    const expired = orderRef.current;
+    if (expired === null) return;
+    setAmountText(shortestDecimal(expired.amount).replace(/\.0$/, ''));
+    const network = expired.network as PaymentNetwork;
+    setSelectedNetwork(network);
+    void _createOrder(expired.amount, network);
+  };
+
+  const _createOrder = async (amount: number, network: PaymentNetwork) => {
     if (busyRef.current) return;
-    const amount = parseDecimal(amountText.trim()) ?? 0;
     // A hint, not a failure: nothing is asked for below the minimum.
     const amountProblem = depositAmountProblem(amount);
     if (amountProblem !== null) {
@@ -96,7 +112,7 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     _setBusy(true);
     let created: DepositOrder;
     try {
-      created = await db.startDeposit(amount, selectedNetwork);
+      created = await db.startDeposit(amount, network);
     } catch (e) {
       // Nothing was recorded and no link is opened: the first step stays with the reason.
       if (!mountedRef.current) return;
@@ -142,7 +158,8 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
       const check = await db.checkPendingDeposit(checked.trackId);
       if (check.status === 'unpaid') return;
       _cancelTimer(handle);
-      _showPaidOrder(check);
+      if (check.status === 'expired') _markExpired(checked);
+      else _showPaidOrder(check);
     } catch {
       // The next tick asks again.
     }
@@ -166,15 +183,35 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     if (closedRef.current) return;
     if (check.status === 'unpaid') {
       // Not for an order that was cancelled while the check ran.
-      if (orderRef.current === checked) setWaitingFor(checked);
+      if (orderRef.current === checked && checked.expired !== true) setWaitingFor(checked);
       return;
     }
     _cancelTimer();
-    _showPaidOrder(check);
+    if (check.status === 'expired') {
+      _markExpired(checked);
+      showSnack(expiredText(checked.trackId));
+    } else _showPaidOrder(check);
   };
 
-  /** After a check found the order paid: confirms and closes the screen, once per screen. */
-  const _showPaidOrder = (check: Exclude<DepositCheck, { status: 'unpaid' }>) => {
+  /** The gateway says the order's time ran out: the automatic checks stop, the manual one stays. */
+  const _markExpired = (checked: ActiveOrder) => {
+    if (!mountedRef.current || orderRef.current?.trackId !== checked.trackId || checked.expired === true) return;
+    setWaitingFor(null);
+    _setOrder({ ...checked, expired: true });
+  };
+
+  const _dismissOrder = (trackId: number) => {
+    setDismissing(null);
+    db.dismissPendingDeposit(trackId);
+    if (orderRef.current?.trackId === trackId) _cancelActiveOrder();
+    showSnack(DISMISSED_TEXT);
+  };
+
+  /**
+   * After a check found the order paid: closes the screen, once per screen. The app frame
+   * announces the credit with its amount, whichever check made it.
+   */
+  const _showPaidOrder = (check: Exclude<DepositCheck, { status: 'unpaid' | 'expired' }>) => {
     if (!mountedRef.current || closedRef.current) return;
     if (check.status === 'uncredited') {
       // No depositor was found (nobody signed in): the payment stays pending, so say so
@@ -184,7 +221,6 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
     }
     closedRef.current = true;
     _cancelTimer();
-    showSnack(confirmedText(check.amount), { color: colors.success });
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('/home');
   };
@@ -243,7 +279,13 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
       busy={busy}
       onContinue={() => void _startPaymentFlow()}
       signedIn={db.currentUser !== null}
-      pendingOrders={<PendingOrdersCard onOpenLink={(link) => void _openPaymentLink(link)} />}
+      pendingOrders={
+        <PendingOrdersCard
+          onOpenLink={(link) => void _openPaymentLink(link)}
+          onDismiss={setDismissing}
+          paidSinceMs={openedAtMs}
+        />
+      }
     />
   );
 
@@ -256,16 +298,22 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
       onCopyLink={() => void _copyPayLink()}
       onCheck={() => void _checkPaymentConfirmation()}
       onCancel={_cancelActiveOrder}
+      onNewOrder={_createNewOrder}
+      onDismiss={() => setDismissing(active.trackId)}
     />
   );
 
-  const subtitle = order === null ? 'Bóveda Criptográfica Segura VORN' : `Orden Activa #${order.trackId}`;
+  const subtitle =
+    order === null
+      ? 'Bóveda Criptográfica Segura VORN'
+      : `${order.expired === true ? 'Orden Expirada' : 'Orden Activa'} #${order.trackId}`;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       {buildCustomAppBar(navigation, subtitle, 'Depositar USDT')}
       <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {order === null ? _buildStepConfigureDeposit() : _buildStepActiveOrderPayment(order)}
       </ScrollView>
+      <DismissOrderDialog trackId={dismissing} onCancel={() => setDismissing(null)} onConfirm={_dismissOrder} />
       <WaitingDialog
         order={waitingFor}
         onClose={() => setWaitingFor(null)}
