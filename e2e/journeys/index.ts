@@ -1,6 +1,7 @@
 import type { Journey } from '../harness';
 import { claimJourney } from './claim';
 import { depositJourney } from './deposit';
+import { expiredJourney } from './expired';
 import { installedJourney } from './installed';
 import { offlineJourney } from './offline';
 import { pendingJourney } from './pending';
@@ -14,6 +15,7 @@ export const journeys: Journey[] = [
   registerJourney,
   depositJourney,
   pendingJourney,
+  expiredJourney,
   claimJourney,
   withdrawJourney,
   offlineJourney,

@@ -1,8 +1,9 @@
 // A deposit order left open, then the app reloaded on "/deposit": the first step lists the
 // order instead of starting afresh, "Comprobar ahora" asks the gateway, and after the
-// payment a reload credits it by itself (the start-up check), whatever the first screen.
+// payment a reload credits it by itself (the start-up check), whatever the first screen,
+// announces the credit there and lists the order as paid until the screen is left.
 
-import { openApp, signIn, tap, text, waitHome, waitSnack, waitText } from '../app';
+import { onGreen, openApp, signIn, tap, text, waitHome, waitSnack, waitText } from '../app';
 import { check } from '../harness';
 import type { Journey } from '../harness';
 
@@ -48,12 +49,29 @@ export const pendingJourney: Journey = {
     await pay.locator('#status[data-status="paid"]').waitFor();
     await pay.close();
 
-    step('reload on /deposit: the start-up check credits the order by itself');
+    step('reload on /deposit: the start-up check credits the order by itself, and says so there');
     await page.goto(`${env.appUrl}/deposit`, { waitUntil: 'load' });
     await waitText(page, 'Monto a Depositar', 30_000, true);
-    await page.getByText('Órdenes pendientes de pago', { exact: true }).waitFor({ state: 'detached', timeout: 20_000 });
+    const announced = await waitSnack(
+      page,
+      '¡Pago confirmado en Blockchain! +25.00 USDT acreditados a tu cuenta y comisiones procesadas.',
+      20_000,
+    );
+    check(await onGreen(announced), 'the announcement is green');
+    await text(page, `Orden #${trackId} • acreditada a tu saldo`).waitFor();
+    await text(page, 'Pagada').waitFor();
+    check(
+      (await page.getByRole('button', { name: `Comprobar pago de la orden #${trackId}` }).count()) === 0,
+      'a paid order offers no check',
+    );
+    await screenshot('deposit-paid-listed');
     await page.getByRole('button', { name: 'Volver' }).first().click();
     await waitHome(page);
+
+    step('back on /deposit the paid order is no longer listed');
+    await tap(page, 'Depositar');
+    await waitText(page, 'Monto a Depositar', 15_000, true);
+    check((await page.getByText(`Orden #${trackId} • acreditada a tu saldo`).count()) === 0, 'the paid order left the list');
     const credited = await env.sandbox.state();
     const deposits = credited.deposits.filter((d) => String(d.track_id) === trackId);
     check(deposits.length === 1 && deposits[0].credited === 1, `sandbox deposits: ${JSON.stringify(deposits)}`);

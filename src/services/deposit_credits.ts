@@ -20,6 +20,12 @@ export class DepositCredits {
   private _unannounced: DepositCredit[] = [];
   private readonly _listeners = new Set<Listener>();
 
+  /**
+   * When the deposit screen was last left: it lists the credits made since as paid, so a
+   * credit made just before it opened (the start-up check) is listed too. 0 until then.
+   */
+  listLeftAtMs = 0;
+
   /** Notes a credit; `announce` queues it for the app-wide confirmation. */
   record(credit: DepositCredit, announce: boolean): void {
     this._byTrackId.set(credit.trackId, credit);

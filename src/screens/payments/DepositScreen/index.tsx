@@ -50,8 +50,8 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
   const [order, setOrder] = useState<ActiveOrder | null>(null);
   const [waitingFor, setWaitingFor] = useState<ActiveOrder | null>(null);
   const [dismissing, setDismissing] = useState<number | null>(null);
-  // Orders paid from this moment on are listed as paid until the screen is left.
-  const [openedAtMs] = useState(nowMs);
+  // Orders paid since the screen was last left are listed as paid until it is left again.
+  const [openedAtMs] = useState(() => db.depositCredits.listLeftAtMs);
 
   // Timer ticks and pending awaits read these, not the render's values.
   const orderRef = useRef<ActiveOrder | null>(null);
@@ -64,12 +64,14 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
   useEffect(() => {
     mountedRef.current = true;
     const timer = timerRef;
+    const credits = db.depositCredits;
     return () => {
       mountedRef.current = false;
+      credits.listLeftAtMs = nowMs();
       if (timer.current !== null) clearInterval(timer.current);
       timer.current = null;
     };
-  }, []);
+  }, [db]);
 
   const _setBusy = (value: boolean) => {
     busyRef.current = value;
