@@ -30,7 +30,7 @@ export const pendingJourney: Journey = {
     step('reload the app on /deposit');
     await page.goto(`${env.appUrl}/deposit`, { waitUntil: 'load' });
     await waitText(page, 'Órdenes pendientes de pago', 30_000, true);
-    await text(page, `Orden #${trackId} • hace un momento`).waitFor();
+    await text(page, `Orden #${trackId} • hace un momento • Expira en`, false).waitFor();
     await text(page, '25.00 USDT • TRC20').waitFor();
     check((await page.getByText('Monto a Depositar', { exact: true }).count()) > 0, 'the order form is still there');
     await screenshot('deposit-pending');

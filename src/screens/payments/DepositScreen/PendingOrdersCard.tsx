@@ -108,17 +108,20 @@ export function PendingOrdersCard({
     else showSnack(notYetPaidText(order.trackId));
   };
 
+  const waiting = orders.some((o) => !o.paid);
   const now = DateTime.now();
   const atMs = nowMs();
   return (
     <CyberCard>
       <View style={styles.heading}>
         <MaterialIcons name="hourglass-top" size={18} color={colors.pending} />
-        <Text style={styles.title}>Órdenes pendientes de pago</Text>
+        <Text style={styles.title}>{waiting ? 'Órdenes pendientes de pago' : 'Órdenes pagadas'}</Text>
       </View>
-      <Text style={styles.hint}>
-        Si ya pagaste una de estas órdenes no crees otra: se acredita sola al confirmarse en la red, o compruébala ahora.
-      </Text>
+      {waiting && (
+        <Text style={styles.hint}>
+          Si ya pagaste una de estas órdenes no crees otra: se acredita sola al confirmarse en la red, o compruébala ahora.
+        </Text>
+      )}
       {orders.map((order) => {
         const link = order.expired ? null : safeExternalLink(order.payLink);
         const busy = checking.has(order.trackId);
