@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { routeComponents } from '../../../app/route_table';
 import { freshService, renderApp, snackTexts } from '../../../app/test-utils';
 import { navigationRef } from '../../../app/VornApp';
+import { DateTime } from '../../../models/date_time';
 import type { UserModel } from '../../../models/models';
 import { links } from '../../../platform/links';
 import type { DatabaseService } from '../../../services/db_service';
@@ -11,7 +12,7 @@ import { depositConfirmedText } from '../../../services/deposits';
 import { makeUser } from '../../../services/testing/make_user';
 import { type FakeAnswer, type FakeGateway, installFakeGateway } from '../fake_gateway';
 import { DISMISSED_TEXT } from './DismissOrderDialog';
-import { remainingText } from './order_time';
+import { remainingText, timeLeftText } from './order_time';
 import { expiredText } from './PendingOrdersCard';
 
 const NOW = new Date('2026-03-02T12:00:00Z').getTime();
@@ -85,6 +86,18 @@ describe('remainingText', () => {
     [-5000, '0:00'],
   ])('%p ms before the end reads %p', (left, text) => {
     expect(remainingText(NOW + left, NOW)).toBe(text);
+  });
+});
+
+describe('timeLeftText', () => {
+  const end = DateTime.fromMs(NOW);
+  it.each([
+    [null, NOW, false, null],
+    [end, NOW - 90_000, false, 'Expira en 1:30'],
+    [end, NOW, false, 'Tiempo agotado'],
+    [end, NOW + 1, true, 'Tiempo agotado: comprobando con la pasarela'],
+  ])('%p at %p (checked every few seconds: %p) reads %p', (expiresAt, at, checking, text) => {
+    expect(timeLeftText(expiresAt, at, checking)).toBe(text);
   });
 });
 

@@ -16,14 +16,18 @@ export function remainingText(expiresAtMs: number, atMs: number): string {
   return `${h > 0 ? `${h}:` : ''}${mm}:${String(s).padStart(2, '0')}`;
 }
 
-/** The line under an order that still takes payment; the gateway alone says it expired. */
-export function timeLeftText(expiresAt: DateTime | null, atMs: number): string | null {
+/**
+ * The line under an order that still takes payment; the gateway alone says it expired.
+ * `checking`: the order is being checked every few seconds (the order step), so the end
+ * of its time is about to be confirmed.
+ */
+export function timeLeftText(expiresAt: DateTime | null, atMs: number, checking = false): string | null {
   if (expiresAt === null) return null;
-  if (expiresAt.ms <= atMs) return 'Tiempo agotado: comprobando con la pasarela';
+  if (expiresAt.ms <= atMs) return checking ? 'Tiempo agotado: comprobando con la pasarela' : 'Tiempo agotado';
   return `Expira en ${remainingText(expiresAt.ms, atMs)}`;
 }
 
-/** The time left, ticking every second while shown. */
+/** The time left of the order on the order step, ticking every second while shown. */
 export function TimeLeft({ expiresAt, style }: { expiresAt: DateTime | null; style: TextStyle }) {
   const [at, setAt] = useState(nowMs);
   useEffect(() => {
@@ -31,7 +35,7 @@ export function TimeLeft({ expiresAt, style }: { expiresAt: DateTime | null; sty
     const handle = setInterval(() => setAt(nowMs()), 1000);
     return () => clearInterval(handle);
   }, [expiresAt]);
-  const text = timeLeftText(expiresAt, at);
+  const text = timeLeftText(expiresAt, at, true);
   if (text === null) return null;
   return (
     <Text style={style} accessibilityLiveRegion="none" testID="order-time-left">
