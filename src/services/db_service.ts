@@ -261,6 +261,9 @@ export class DatabaseService {
    */
   prepareReferralTables(): void {
     this.indexes.refresh();
+    // The signed-in user's ledger too, which the earnings screen and its chart read.
+    const user = this.currentUser;
+    if (user !== null) this.indexes.transactionsOf(user.id);
   }
 
   getDirectAffiliatesCount(): number {
