@@ -33,6 +33,13 @@ export class UserModel {
     public createdAt: DateTime,
   ) {}
 
+  /**
+   * Raised each time a merge with the backend's figures sets `balance`; not stored. An
+   * operation that undoes its own change restores the balance it saw only while this is
+   * unchanged.
+   */
+  balanceMerges = 0;
+
   toJson(): JsonObject {
     return {
       id: this.id,

@@ -1,4 +1,12 @@
-import { formatUsdt, parseDecimal, parseInteger, reduceTo3Decimals, shortestDecimal, toFixedDecimals } from './number_format';
+import {
+  formatUsdt,
+  parseDecimal,
+  parseInteger,
+  reduceTo3Decimals,
+  shortestDecimal,
+  toFixedDecimals,
+  plainDecimal,
+} from './number_format';
 
 describe('toFixedDecimals', () => {
   it.each([
@@ -114,5 +122,22 @@ describe('parseInteger', () => {
     ['99999999999999999999', null],
   ])('%j gives %p', (text, value) => {
     expect(parseInteger(text)).toBe(value);
+  });
+});
+
+describe('plainDecimal', () => {
+  it.each([
+    [1e-7, '0.0000001'],
+    [-2.5e-8, '-0.000000025'],
+    [0.000001, '0.000001'],
+    [1.23e-10, '0.000000000123'],
+    [1e21, '1000000000000000000000'],
+    [1.5e22, '15000000000000000000000'],
+    [0.125, '0.125'],
+    [-10, '-10'],
+    [-0, '0'],
+  ])('writes %p as %p, never in exponent form', (value, text) => {
+    expect(plainDecimal(value)).toBe(text);
+    expect(Number(text)).toBe(value === 0 ? 0 : value);
   });
 });

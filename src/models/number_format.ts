@@ -83,3 +83,21 @@ export function parseInteger(text: string): number | null {
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
 }
+
+/**
+ * The shortest decimal form of a number (the one `String` gives) written out without an
+ * exponent: 1e-7 → "0.0000001", -2.5e-8 → "-0.000000025", 1e21 → "1000000000000000000000".
+ * A spreadsheet or a reader of a file meets every digit the value holds, in plain form.
+ */
+export function plainDecimal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const form = /^(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(String(Math.abs(value)));
+  if (form === null) return Object.is(value, -0) ? '0' : String(value);
+  const digits = form[1] + (form[2] ?? '');
+  const point = form[1].length + Number(form[3]);
+  let text: string;
+  if (point <= 0) text = `0.${'0'.repeat(-point)}${digits}`;
+  else if (point >= digits.length) text = digits + '0'.repeat(point - digits.length);
+  else text = `${digits.slice(0, point)}.${digits.slice(point)}`;
+  return value < 0 ? `-${text}` : text;
+}

@@ -279,7 +279,8 @@ const calls: Call[] = [
       if (!merged) return expectStore(false);
       const u = db.currentUser!;
       const b = isObject(body.user) && typeof body.user.balance === 'number' ? body.user.balance : null;
-      if (b !== null) expect(u.balance).toBe(Math.max(0, b + 1.5 - 10));
+      // Kept as worked out, below 0 too.
+      if (b !== null) expect(u.balance).toBe(b + 1.5 - 10);
       else expect(u.balance).toBe(500);
       expect(u.totalEarned).toBeGreaterThanOrEqual(120);
       await expectStore(true);

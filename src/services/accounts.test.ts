@@ -1,10 +1,10 @@
 import { DateTime, US_PER_DAY } from '../models/date_time';
-import { hashPassword, MinerContractModel, verifyPassword } from '../models/models';
+import { hashPassword, MinerContractModel, TransactionModel, UserModel, verifyPassword } from '../models/models';
+import { makeUser } from './testing/make_user';
 import { REFERRAL_ALPHABET } from './accounts';
 import { settings } from './settings';
 import type { Routes } from './testing/fake_backend';
 import { FAKE_TIMER_OPTIONS, installFakeBackend, settle, startService } from './testing/fake_backend';
-import { makeUser } from './testing/make_user';
 
 const NOW = new Date('2025-06-01T10:00:00Z').getTime();
 const REGISTER = 'POST /api/auth.php?action=register';
@@ -268,6 +268,23 @@ describe('loginUser through the backend', () => {
     expect([first.id, second.id]).toEqual(['usr_luz', 'usr_luz']);
     expect(db.users.filter((u) => u.id === 'usr_luz')).toHaveLength(1);
     expect(db.currentUserMiners.map((m) => m.id)).toEqual(['m_1']);
+  });
+
+  it("applies the device's payouts, yields and earlier earnings to the backend's figures, as the sync does", async () => {
+    const { db } = await setup({
+      [LOGIN]: { status: 200, json: { success: true, user: { id: 12, username: 'Luz', balance: 100, total_earned: 40 } } },
+      [USER_DATA]: 'network-error',
+    });
+    const at = DateTime.now();
+    db.users.push(new UserModel('12', 'Luz', 'luz@x.com', '0995550000', '', 'VORN-LUZ01', null, 70, 90, at));
+    db.transactions.push(
+      new TransactionModel('tx_w_1', '12', 'retiro', -30, 'Retiro', at),
+      new TransactionModel('tx_div_1_min_1', '12', 'rendimiento_diario', 2.5, 'Rendimiento', at),
+      new TransactionModel('tx_w_2', 'other', 'retiro', -99, 'Retiro ajeno', at),
+    );
+    const user = await db.loginUser('Luz', 'pw.9');
+    // A payout made on this device before signing in again is not handed back.
+    expect([user.balance, user.totalEarned]).toEqual([72.5, 90]);
   });
 
   it.each([

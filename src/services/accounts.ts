@@ -7,6 +7,7 @@ import { randomInt } from '../platform/random';
 import type { AuthOutcome, BackendUser } from './backend';
 import { BackendPaths, BackendTimeouts, backendPost, readLoginAnswer, readRegisterAnswer } from './backend';
 import { keepBackendSession } from './backend_session';
+import { deviceAdjustment } from './cloud_sync';
 import type { DatabaseService } from './db_service';
 import { settings } from './settings';
 
@@ -189,6 +190,20 @@ function accountFromLogin(db: DatabaseService, u: BackendUser, identifier: strin
 }
 
 /**
+ * The backend's figures of a sign-in do not know what this device did since it last
+ * heard from it: its yields, its payouts and its purchases not yet acknowledged go on
+ * top, as the cloud sync does, so that a sign-in after a payout never hands it back.
+ */
+function applyDeviceAdjustment(db: DatabaseService, account: UserModel, u: BackendUser): void {
+  const adjustment = deviceAdjustment(db, account.id);
+  if (u.balance !== null && adjustment.balance !== 0) account.balance = u.balance + adjustment.balance;
+  if (u.totalEarned !== null) {
+    const known = db.users.find((x) => x.id === account.id)?.totalEarned ?? 0;
+    account.totalEarned = Math.max(u.totalEarned + adjustment.earned, known);
+  }
+}
+
+/**
  * The id of the device's record of an account the backend described without an id: the
  * same e-mail (any letter case) first, else the same phone. Keeping it keeps the account's
  * contracts and ledger, which are filed under that id.
@@ -222,6 +237,7 @@ export async function loginUser(db: DatabaseService, identifier: string, passwor
   if (outcome.kind === 'accepted') {
     const verifier = await hashPassword(pw, settings.passwordHashIterations);
     const account = accountFromLogin(db, outcome.user, id, verifier, DateTime.now());
+    applyDeviceAdjustment(db, account, outcome.user);
     replaceAndSignIn(db, account, account.phone);
     await keepBackendSession(db, account.id, outcome.sessionToken);
     await db.save();

@@ -140,9 +140,10 @@ describe('syncCloudData request', () => {
 });
 
 describe('balances', () => {
+  // A figure below 0 stays as it is: raising it to 0 would hand back money that left.
   it.each([
     [100, 72.5],
-    [10, 0],
+    [10, -17.5],
   ])('server balance %d with unreported yields 2.5 and withdrawals 30 gives %d', async (server, expected) => {
     const { db, user } = await signedIn(ok({ user: { balance: server } }));
     db.transactions.push(
@@ -406,6 +407,29 @@ describe('commissions', () => {
       ['comm_srv_1', '7', 'Bo', 2, 100],
     ]);
     expect(db.commissions[2].createdAt.toIso()).toBe('2025-05-02T00:00:00.000');
+  });
+
+  it('keeps once a deposit commission that the device paid and the backend reports again', async () => {
+    // Two deposits of the same member paid 2.5 each on this device; the backend reports both
+    // back, another member's with the same amount, and one of a level the device never paid.
+    const reported = [
+      { id: 1, from_user_id: 7, amount: 2.5, level: 1 },
+      { id: 2, from_user_id: 7, amount: 2.5, level: 1 },
+      { id: 3, from_user_id: 8, amount: 2.5, level: 1 },
+      { id: 4, from_user_id: 7, amount: 2.5, level: 2 },
+    ];
+    const rows = reported.map((c) => ({ id: `t${c.id}`, type: c.level === 1 ? 'comision_l1' : 'comision_l2', amount: c.amount }));
+    const { db } = await signedIn(ok({ team: { community_list: members, commissions: reported }, transactions: rows }));
+    db.commissions.push(
+      new CommissionModel('com_d1_1', '42', '7', 'Bo', 2.5, 1, 50, at()),
+      new CommissionModel('com_d1_2', '42', '7', 'Bo', 2.5, 1, 50, at()),
+    );
+    db.transactions.push(tx('tx_comm_d1_1', '42', 'comision_l1', 2.5), tx('tx_comm_d1_2', '42', 'comision_l1', 2.5));
+    await db.syncCloudData();
+    await db.syncCloudData();
+    expect(db.commissions.map((c) => c.id)).toEqual(['comm_srv_4', 'comm_srv_3', 'com_d1_1', 'com_d1_2']);
+    // The ledger rows carry no source: the device's own rows stand for as many reported ones.
+    expect(db.transactions.map((t) => t.id)).toEqual(['tx_srv_t4', 'tx_srv_t3', 'tx_comm_d1_1', 'tx_comm_d1_2']);
   });
 
   it('drops earlier backend commissions even when the answer has no team', async () => {

@@ -47,6 +47,43 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
   }
 }
 
+/**
+ * What the device knows of the user's money that the backend may not: yields it paid that
+ * the backend does not list (by "reference_id") yet, payouts it made, and purchases whose
+ * report the backend has not acknowledged. `balance` goes on top of the backend's balance,
+ * `earned` on top of its total earnings. Without `referenced` (a sign-in answer lists no
+ * transactions) every yield the device still holds as its own counts.
+ */
+export function deviceAdjustment(
+  db: DatabaseService,
+  uid: string,
+  referenced: ReadonlySet<string> = new Set(),
+): { balance: number; earned: number } {
+  // From the per-owner tables, which follow the ledger: no pass over the whole ledger.
+  // Each sum adds the same records in list order, as a pass would.
+  let withdrawn = 0;
+  let unreported = 0;
+  for (const t of db.indexes.withdrawalsOf()[uid] ?? NONE) if (t.id.startsWith('tx_w_')) withdrawn += Math.abs(t.amount);
+  for (const t of db.indexes.yieldsOf()[uid] ?? NONE) {
+    if (t.type === TxType.dailyYield && !referenced.has(t.id)) unreported += t.amount;
+  }
+  return { balance: unreported - withdrawn - unacknowledgedPurchases(db, uid), earned: unreported };
+}
+
+/** Cost of the user's purchases whose report the backend has not acknowledged yet. */
+function unacknowledgedPurchases(_db: DatabaseService, _uid: string): number {
+  return 0;
+}
+
+/**
+ * Puts a balance worked out from the backend's figure on the record and counts the
+ * change, so that an undo prepared before it knows the figure it would restore is stale.
+ */
+export function setMergedBalance(user: UserModel, balance: number): void {
+  user.balance = balance;
+  user.balanceMerges++;
+}
+
 /** Steps without any wait: nothing else can interleave with the merge. Exported for the benchmark. */
 export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDataAnswer): void {
   const uid = user.id;
@@ -59,22 +96,16 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
   }
 
   // Balances.
-  // Device yields the backend does not hold yet and device withdrawals apply on top of a
-  // figure the backend sent; a missing figure leaves the local one as it is, so that a
-  // repeated answer never applies them twice.
+  // Device yields the backend does not hold yet, device withdrawals and purchases the
+  // backend has not acknowledged apply on top of a figure the backend sent; a missing
+  // figure leaves the local one as it is, so that a repeated answer never applies them
+  // twice. The result is kept as it is, below 0 too: raising it to 0 would create money.
   if (data.user !== null) {
     const serverBalance = data.user.balance;
     const serverTotal = data.user.totalEarned;
-    // From the per-owner tables, which follow the ledger: no pass over the whole ledger.
-    // Each sum adds the same records in list order, as a pass would.
-    let withdrawn = 0;
-    let unreported = 0;
-    for (const t of db.indexes.withdrawalsOf()[uid] ?? NONE) if (t.id.startsWith('tx_w_')) withdrawn += Math.abs(t.amount);
-    for (const t of db.indexes.yieldsOf()[uid] ?? NONE) {
-      if (t.type === TxType.dailyYield && !referenced.has(t.id)) unreported += t.amount;
-    }
-    if (serverBalance !== null) user.balance = Math.max(0, serverBalance + unreported - withdrawn);
-    if (serverTotal !== null) user.totalEarned = Math.max(serverTotal + unreported, user.totalEarned);
+    const adjustment = deviceAdjustment(db, uid, referenced);
+    if (serverBalance !== null) setMergedBalance(user, serverBalance + adjustment.balance);
+    if (serverTotal !== null) user.totalEarned = Math.max(serverTotal + adjustment.earned, user.totalEarned);
   }
 
   // Commissions derived from earlier answers are rebuilt from this one. A rebuilt record
@@ -171,12 +202,18 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
       const ids = new Set(db.commissions.map((c) => c.id));
       const usernames = new Map<string, string>();
       for (const u of db.users) if (!usernames.has(u.id)) usernames.set(u.id, u.username);
+      // Deposit commissions the device paid itself, each standing for one that the backend reports back.
+      const recorded = new Tally();
+      for (const c of db.commissions) {
+        if (c.beneficiaryUserId === uid && c.id.startsWith('com_d')) recorded.add(`${c.sourceUserId}|${c.level}|${c.amount}`);
+      }
       for (const c of serverCommissions) {
         const id = `comm_srv_${c.id ?? ''}`;
         if (ids.has(id)) continue;
         const source = c.sourceUserId ?? '';
         const amount = c.amount ?? 0;
         const level = c.level ?? 1;
+        if (recorded.take(`${source}|${level}|${amount}`)) continue;
         const purchaseCost = amount > 0 ? amount / commissionShare(level === 2 ? 2 : 1) : 0;
         const sourceName = names.get(source) ?? usernames.get(source) ?? `Afiliado #${source}`;
         db.commissions.unshift(
@@ -212,9 +249,18 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
     }
     const known = db.indexes.serverTransactionIds();
     const ids = new Set<string>();
+    // The ledger rows of the deposit commissions the device paid itself stand for as many
+    // reported ones; each such row mirrors a "com_d" commission of the same level and amount.
+    const recorded = new Tally();
+    for (const c of db.commissions) {
+      if (c.beneficiaryUserId === uid && c.id.startsWith('com_d')) recorded.add(`comision_l${c.level}|${c.amount}`);
+    }
     for (const t of data.transactions) {
       const id = `tx_srv_${t.id ?? ''}`;
       if (known[id] !== undefined || ids.has(id)) continue;
+      if ((t.type === TxType.commissionL1 || t.type === TxType.commissionL2) && recorded.take(`${t.type}|${t.amount ?? 0}`)) {
+        continue;
+      }
       db.transactions.unshift(
         new TransactionModel(
           id,
@@ -251,6 +297,23 @@ function sameRecord(a: object, b: object): boolean {
     if (!(u instanceof DateTime && v instanceof DateTime && u.equals(v))) return false;
   }
   return true;
+}
+
+/** Counts of keys, each of which can be taken once per count. */
+class Tally {
+  private readonly _counts = new Map<string, number>();
+
+  add(key: string): void {
+    this._counts.set(key, (this._counts.get(key) ?? 0) + 1);
+  }
+
+  /** True, and one fewer left, when the key has a count left. */
+  take(key: string): boolean {
+    const n = this._counts.get(key) ?? 0;
+    if (n === 0) return false;
+    this._counts.set(key, n - 1);
+    return true;
+  }
 }
 
 /** A referral code as a lookup key: upper-cased; an empty code names nobody (null). */

@@ -77,6 +77,28 @@ describe('purchaseMinerPlan', () => {
     expect(store.writes).toBe(writesBefore);
   });
 
+  // Each balance reads as the plan's price; the charge must not leave "-0.01 USDT" behind.
+  it.each([
+    [9.995, 10],
+    [49.995, 50],
+    [1499.995, 1500],
+  ])('buys with a balance of %p the plan of %p and leaves exactly 0', async (balance, cost) => {
+    const { db, buyer } = await setup({}, '42', balance);
+    await db.purchaseMinerPlan('P', 0.016, cost);
+    expect(buyer.balance).toBe(0);
+    expect(db.transactions.find((t) => t.userId === '42')?.amount).toBe(-cost);
+  });
+
+  it('refuses a purchase while the balance is below 0, pointing to support, changing nothing', async () => {
+    const { db, buyer, store, writesBefore } = await setup({}, '42', -0.5);
+    await expect(db.purchaseMinerPlan('P', 0.016, 10)).rejects.toThrow(
+      'Tu saldo es negativo (-0.50 USDT), así que no puedes comprar planes ni retirar. Contacta a soporte para regularizarlo.',
+    );
+    expect(buyer.balance).toBe(-0.5);
+    expect([db.miners, db.transactions]).toEqual([[], []]);
+    expect(store.writes).toBe(writesBefore);
+  });
+
   it('charges the balance, creates the contract and the ledger entry at the front', async () => {
     const { db, buyer } = await setup({}, 'usr_1', 10);
     db.users[1].referredByCode = null;

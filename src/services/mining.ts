@@ -2,7 +2,7 @@
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import { MinerContractModel, TransactionModel, TxType } from '../models/models';
-import { reduceTo3Decimals, toCents, toFixedDecimals } from '../models/number_format';
+import { reduceTo3Decimals, toFixedDecimals } from '../models/number_format';
 import { debugLog, errorText } from '../platform/log';
 import { BackendPaths, BackendTimeouts, backendPost } from './backend';
 import { sessionTokenFor } from './backend_session';
@@ -11,7 +11,7 @@ import { CLAIM_CYCLE_HOURS, CONTRACT_DAYS, payCommissions, VIRAL_BOOST_RATE, VIR
 import { OTHER_TAB_TEXT } from './persistence/writer_check';
 import { standardDailyRateForCost } from './plan_catalogue';
 import { getDirectAffiliatesCount } from './referrals';
-import { availableBalance } from './withdrawals';
+import { availableBalance, balanceAfterDebit, coversAtCents, isBelowZero, negativeBalanceMessage } from './withdrawals';
 
 const BOOST_DURATION_US = CONTRACT_DAYS * US_PER_DAY;
 
@@ -71,15 +71,14 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
   if (buyer === null) throw new Error(MiningMessages.signInToBuy);
   // Compared at cent precision, as shown: a balance of 24.99999999999999 reads 25.00 and
   // buys the 25 USDT plan. An amount held by a payout on its way cannot be spent.
+  if (isBelowZero(buyer.balance)) throw new Error(negativeBalanceMessage(buyer.balance));
   const available = availableBalance(db, buyer);
-  if (toCents(cost) > toCents(available)) throw new Error(insufficientBalanceMessage(available, cost));
+  if (!coversAtCents(available, cost)) throw new Error(insufficientBalanceMessage(available, cost));
 
   const now = DateTime.now();
   const ms = now.ms;
-  // A purchase that passed at cent precision may exceed the balance by less than half a
-  // cent: only that difference is absorbed.
-  const after = buyer.balance - cost;
-  const charged = after < 0 && toCents(after) === 0 ? buyer.balance : cost;
+  // Decided on the same whole-cent figures as the check: the charge never leaves a balance below 0.
+  const charged = buyer.balance - balanceAfterDebit(buyer.balance, cost);
   buyer.balance -= charged;
   const contract = new MinerContractModel(`min_${ms}`, buyer.id, planName, cost, dailyRate, now, now, CONTRACT_DAYS, 'Activo');
   db.miners.unshift(contract);

@@ -245,6 +245,12 @@ describe('amounts compared at cent precision', () => {
     expect(db.transactions[0].amount).toBe(-amount);
   });
 
+  it('pays 10 out of a balance of 9.995 (shown 10.00) and leaves 0, never -0.01', async () => {
+    const { db, user } = await device({ balance: 9.995, totalEarned: 50 });
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 10)).resolves.toMatchObject({ success: true });
+    expect(user.balance).toBe(0);
+  });
+
   it.each([
     { account: { balance: 100, totalEarned: 19.994 }, amount: 20, text: /disponible es de 19\.99 USDT\.$/ },
     { account: { balance: 100, totalEarned: 20.006 }, amount: 20.02, text: /disponible es de 20\.01 USDT\.$/ },
@@ -257,6 +263,18 @@ describe('amounts compared at cent precision', () => {
     const { db } = await device(account);
     const before = ledger(db);
     await expect(db.requestWithdrawal(ADDRESS, 'TRC20', amount)).rejects.toThrow(text);
+    expect(payoutBodies).toEqual([]);
+    expect(ledger(db)).toBe(before);
+  });
+});
+
+describe('a balance below 0', () => {
+  it('refuses any payout, pointing to support, and changes nothing', async () => {
+    const { db } = await device({ balance: -12.5, totalEarned: 500 });
+    const before = ledger(db);
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 2)).rejects.toThrow(
+      'Tu saldo es negativo (-12.50 USDT), así que no puedes comprar planes ni retirar. Contacta a soporte para regularizarlo.',
+    );
     expect(payoutBodies).toEqual([]);
     expect(ledger(db)).toBe(before);
   });

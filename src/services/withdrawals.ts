@@ -26,6 +26,14 @@ export const WithdrawalMessages = {
   notSaved: 'No se pudo guardar la solicitud en este dispositivo. No se envió ningún pago; inténtalo de nuevo.',
 } as const;
 
+/** Why nothing may be spent from a balance below 0; shared by purchases and payouts. */
+export function negativeBalanceMessage(balance: number): string {
+  return (
+    `Tu saldo es negativo (${toFixedDecimals(balance, 2)} USDT), así que no puedes comprar planes ni retirar. ` +
+    'Contacta a soporte para regularizarlo.'
+  );
+}
+
 /**
  * Pays part of the signed-in user's earnings out through the gateway. Before the request
  * leaves, a payout in doubt is saved under its own key; if that save fails nothing is
@@ -100,17 +108,18 @@ export function checkWithdrawal(
   if (!(amount >= MINIMUM_WITHDRAWAL)) {
     throw new Error(`El retiro mínimo permitido es de ${toFixedDecimals(MINIMUM_WITHDRAWAL, 2)} USDT.`);
   }
+  if (isBelowZero(user.balance)) throw new Error(negativeBalanceMessage(user.balance));
   // Money is compared at cent precision, the precision every figure is shown and typed
   // in: a balance accumulated as 19.999999999996, or earnings of 4.675 that the screen
   // offers as 4.68, must not refuse a request for the very figure the user was shown.
   const balance = availableBalance(db, user);
-  if (toCents(amount) > toCents(balance)) {
+  if (!coversAtCents(balance, amount)) {
     throw new Error(
       `Saldo insuficiente. Tienes ${toFixedDecimals(balance, 2)} USDT y solicitas ${toFixedDecimals(amount, 2)} USDT.`,
     );
   }
   const withdrawable = withdrawableAmount(db);
-  if (toCents(amount) > toCents(withdrawable)) {
+  if (!coversAtCents(withdrawable, amount)) {
     throw new Error(
       'El saldo depositado es exclusivo para inversión en planes de minería. Solo puedes retirar ganancias generadas por minería y comisiones de red. ' +
         `Tu saldo retirable disponible es de ${toFixedDecimals(withdrawable, 2)} USDT.`,
@@ -137,10 +146,7 @@ function settleAcceptedPayout(
   const account = db.users.find((u) => u.id === user.id) ?? user;
   const payoutId = result.trackId !== '' ? result.trackId : `TXW_${nowMs()}`;
   const hash = result.txHash;
-  // A request that passed at cent precision may exceed the balance by less than half a
-  // cent: only that difference is absorbed. A larger shortfall stays visible as it is.
-  const after = account.balance - record.amount;
-  account.balance = after < 0 && toCents(after) === 0 ? 0 : after;
+  account.balance = balanceAfterDebit(account.balance, record.amount);
   const now = DateTime.now();
   db.transactions.unshift(
     new TransactionModel(
@@ -179,6 +185,30 @@ export function heldAmount(db: DatabaseService, user: UserModel): number {
   let held = 0;
   for (const p of recentPayoutsInDoubt(db, user.id)) held += p.amount;
   return held;
+}
+
+/**
+ * Whether `amount` may be spent out of `available`, decided on the whole-cent figures
+ * that are shown (a balance of 24.99999999999999 reads 25.00 and covers 25).
+ */
+export function coversAtCents(available: number, amount: number): boolean {
+  return toCents(amount) <= toCents(available);
+}
+
+/**
+ * The balance after a debit of `amount`. A debit that the whole-cent figures cover never
+ * takes the balance below 0 (9.995 reads 10.00, pays for 10 and leaves 0, not -0.005,
+ * which reads "-0.01"); only a debit they do not cover (a payout already made that a
+ * merge left uncovered) shows its shortfall as it is.
+ */
+export function balanceAfterDebit(balance: number, amount: number): number {
+  const after = balance - amount;
+  return after < 0 && coversAtCents(balance, amount) ? 0 : after;
+}
+
+/** A balance that reads below 0.00: nothing may be spent until support has set it right. */
+export function isBelowZero(balance: number): boolean {
+  return toCents(balance) < 0;
 }
 
 /** The balance less the held amount: what a purchase or a payout may spend. */

@@ -41,6 +41,15 @@ describe('buildLedgerCsv', () => {
     ]);
   });
 
+  it.each([
+    [0.0000005, '+0.0000005'],
+    [-1e-7, '-0.0000001'],
+    [1e-12, '+0.000000000001'],
+  ])('writes the amount %p as the plain decimal %p, never in exponent form', async (amount, text) => {
+    const [, cells] = readBack(await buildLedgerCsv([tx('tx_1', 'comision_l2', amount, 'x')]));
+    expect(cells[2]).toBe(text);
+  });
+
   it("writes dates in the device's time zone, a UTC record included", async () => {
     // Five hours behind UTC (Ecuador), where the machine running the tests reads UTC.
     const offset = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(300);

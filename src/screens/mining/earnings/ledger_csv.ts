@@ -2,6 +2,7 @@ import Papa from 'papaparse';
 
 import { DateTime } from '../../../models/date_time';
 import type { TransactionModel } from '../../../models/models';
+import { plainDecimal } from '../../../models/number_format';
 import { twoDigits } from '../shared/formats';
 import { ledgerLook } from './TransactionTile';
 
@@ -30,9 +31,13 @@ export function localDateTimeText(value: DateTime): string {
   );
 }
 
-/** "+3.75", "-150", "+0" with every stored decimal: the file keeps the exact figure. */
+/**
+ * "+3.75", "-150", "+0" with every stored decimal: the file keeps the exact figure. A tiny
+ * amount is written out in full ("+0.0000001"): a spreadsheet would read "1e-7" as text.
+ */
 export function signedAmountText(amount: number): string {
-  return amount >= 0 ? `+${String(amount)}` : String(amount);
+  const text = plainDecimal(amount);
+  return text.startsWith('-') ? text : `+${text}`;
 }
 
 /** "vorn-movimientos-2025-03-05.csv", the local date of `now`. */
