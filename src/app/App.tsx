@@ -73,6 +73,8 @@ export function App() {
     // In a browser, another tab may be the store's writer: this one then loads the store to
     // show it but saves nothing until the user takes the role over from the notice.
     DatabaseService.instance.setWriterCheck(() => writerLock.isWriter());
+    // A payout on its way or a save owed keeps the role here until it has settled.
+    writerLock.setReleaseGuard(() => DatabaseService.instance.whenMoneySettled());
     writerLock
       .claim()
       .catch((e: unknown) => debugLog(`Error claiming the store: ${errorText(e)}`))
@@ -80,6 +82,12 @@ export function App() {
         if (!alive) return;
         setClaimed(true);
         load();
+        // Once the writer's tab closes, this one takes over by itself, reading the store afresh first.
+        writerLock.takeOverWhenFree((becomeWriter) =>
+          DatabaseService.instance
+            .reload(async () => becomeWriter())
+            .catch((e: unknown) => debugLog(`Error taking over the store: ${errorText(e)}`)),
+        );
       });
     return () => {
       alive = false;

@@ -6,11 +6,17 @@ import { DatabaseService } from '../services/db_service';
 import { OTHER_TAB_TEXT } from '../services/persistence/writer_check';
 import { StoreKeys } from '../services/store_keys';
 import { App } from './App';
-import { OTHER_TAB_TITLE, TAKE_OVER_FAILED_TEXT, TAKE_OVER_LABEL } from './other_tab_notice';
+import { OTHER_TAB_TITLE, TAKE_OVER_FAILED_TEXT, TAKE_OVER_LABEL, TAKE_OVER_WAITING_TEXT } from './other_tab_notice';
 import { currentRoute } from './test-utils';
 
 // The tab's writer role, as the browser's other tabs would move it.
-const mockRole = { writer: false, listeners: new Set<() => void>(), takeOver: jest.fn(async () => {}) };
+const mockRole = {
+  writer: false,
+  listeners: new Set<() => void>(),
+  takeOver: jest.fn(async (_onWaiting?: () => void) => {}),
+  guard: null as (() => Promise<void> | null) | null,
+  takeUp: null as ((becomeWriter: () => void) => Promise<void>) | null,
+};
 function mockSetWriter(value: boolean) {
   mockRole.writer = value;
   for (const l of [...mockRole.listeners]) l();
@@ -18,9 +24,15 @@ function mockSetWriter(value: boolean) {
 jest.mock('../platform/writer_lock', () => ({
   writerLock: {
     claim: async () => mockRole.writer,
-    takeOver: async () => {
-      await mockRole.takeOver();
+    takeOver: async (onWaiting?: () => void) => {
+      await mockRole.takeOver(onWaiting);
       mockSetWriter(true);
+    },
+    setReleaseGuard: (guard: () => Promise<void> | null) => {
+      mockRole.guard = guard;
+    },
+    takeOverWhenFree: (takeUp: (becomeWriter: () => void) => Promise<void>) => {
+      mockRole.takeUp = takeUp;
     },
     isWriter: () => mockRole.writer,
     subscribe: (listener: () => void) => {
@@ -88,4 +100,48 @@ it('keeps the notice, and refuses saves, when loading the store after a take-ove
   await act(async () => fireEvent.press(screen.getByLabelText(TAKE_OVER_LABEL)));
   await waitFor(() => expect(screen.queryByText(OTHER_TAB_TITLE)).toBeNull());
   await expect(db._saveAll()).resolves.toBeUndefined();
+});
+
+it('says that a take-over waits while the other tab finishes a payout, and takes over once it has', async () => {
+  mockRole.writer = false;
+  setPreferenceStore(new MemoryPreferenceStore());
+  await DatabaseService.resetInstance().init();
+  DatabaseService.resetInstance();
+  let finish!: () => void;
+  mockRole.takeOver.mockImplementationOnce(async (onWaiting) => {
+    onWaiting?.();
+    await new Promise<void>((resolve) => (finish = resolve));
+  });
+  render(<App />);
+  expect(await screen.findByText(OTHER_TAB_TITLE)).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByLabelText(TAKE_OVER_LABEL)));
+  expect(await screen.findByText(TAKE_OVER_WAITING_TEXT)).toBeTruthy();
+  await act(async () => finish());
+  await waitFor(() => expect(screen.queryByText(OTHER_TAB_TITLE)).toBeNull());
+});
+
+it("takes over by itself when the writer's tab closes, reading the store afresh before any save", async () => {
+  mockRole.writer = false;
+  mockRole.takeUp = null;
+  const store = new MemoryPreferenceStore();
+  setPreferenceStore(store);
+  const seeded = await DatabaseService.resetInstance()
+    .init()
+    .then(() => DatabaseService.instance.users[0]);
+  await store.setItem(StoreKeys.currentUserId, seeded.id);
+  const db = DatabaseService.resetInstance();
+  render(<App />);
+  expect(await screen.findByText(OTHER_TAB_TITLE)).toBeTruthy();
+  await waitFor(() => expect(mockRole.takeUp).not.toBeNull());
+  // The writer tab's last save, just before it closed.
+  const users = JSON.parse((await store.getItem(StoreKeys.users))!) as { id: string; balance: number }[];
+  users.find((u) => u.id === seeded.id)!.balance = seeded.balance + 7;
+  await store.setItem(StoreKeys.users, JSON.stringify(users));
+
+  await act(async () => mockRole.takeUp!(() => mockSetWriter(true)));
+  await waitFor(() => expect(screen.queryByText(OTHER_TAB_TITLE)).toBeNull());
+  expect(db.currentUser?.balance).toBe(seeded.balance + 7);
+  await expect(db._saveAll()).resolves.toBeUndefined();
+  // The role stays here only while money work has settled: nothing is on its way now.
+  expect(mockRole.guard!()).toBeNull();
 });

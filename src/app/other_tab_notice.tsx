@@ -13,6 +13,8 @@ export const OTHER_TAB_BODY =
   'Solo una pestaña puede guardar tus datos a la vez, para que ningún movimiento se pierda. Sigue en la otra pestaña o usa Vorn aquí: esta pestaña cargará tus datos más recientes y la otra dejará de guardar.';
 export const TAKE_OVER_LABEL = 'Usar Vorn en esta pestaña';
 export const TAKE_OVER_FAILED_TEXT = 'No se pudieron cargar tus datos en esta pestaña. Inténtalo de nuevo.';
+export const TAKE_OVER_WAITING_TEXT =
+  'La otra pestaña está terminando un retiro o guardando tus datos. Vorn pasará a esta pestaña en cuanto termine; no la cierres.';
 
 /**
  * Covers the whole app while another tab of the browser writes the store, with a button
@@ -23,6 +25,7 @@ export function OtherTabNotice() {
   const writer = useSyncExternalStore(writerLock.subscribe, writerLock.isWriter);
   const [taking, setTaking] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [waiting, setWaiting] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -40,12 +43,19 @@ export function OtherTabNotice() {
     setTaking(true);
     setFailed(false);
     try {
-      await DatabaseService.instance.reload(() => writerLock.takeOver());
+      await DatabaseService.instance.reload(() =>
+        writerLock.takeOver(() => {
+          if (mounted.current) setWaiting(true);
+        }),
+      );
     } catch (e) {
       debugLog(`Error taking over the store: ${errorText(e)}`);
       if (mounted.current) setFailed(true);
     } finally {
-      if (mounted.current) setTaking(false);
+      if (mounted.current) {
+        setTaking(false);
+        setWaiting(false);
+      }
     }
   };
 
@@ -61,6 +71,11 @@ export function OtherTabNotice() {
           <Text style={styles.title}>{OTHER_TAB_TITLE}</Text>
           <Text style={styles.body}>{OTHER_TAB_BODY}</Text>
           {failed && <Text style={styles.error}>{TAKE_OVER_FAILED_TEXT}</Text>}
+          {taking && waiting && (
+            <Text style={styles.body} accessibilityLiveRegion="polite">
+              {TAKE_OVER_WAITING_TEXT}
+            </Text>
+          )}
           {taking ? (
             <ActivityIndicator color={colors.accent} style={styles.progress} accessibilityLabel="Cargando tus datos" />
           ) : (

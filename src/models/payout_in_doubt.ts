@@ -1,9 +1,21 @@
 // A payout whose request may have reached the gateway without an answer read back.
 import { DateTime, US_PER_DAY } from './date_time';
-import { isJsonObject, reqNumber, reqString } from './json_read';
+import { isJsonObject, optString, reqNumber, reqString } from './json_read';
 
-/** How long a payout in doubt holds its amount and keeps new payouts back. */
+/**
+ * How long after its request a payout in doubt must be left before the user may declare
+ * that it never arrived: the gateway may still be sending it. Its amount stays held until
+ * the user settles it, however long that takes.
+ */
 export const PAYOUT_DOUBT_WINDOW_US = US_PER_DAY;
+
+/** What the gateway answered for a payout whose debit could not be saved at once. */
+export interface AcceptedPayout {
+  trackId: string;
+  txHash: string | null;
+  /** Id of the "retiro" transaction that the debit writes. */
+  transactionId: string;
+}
 
 export class PayoutInDoubtModel {
   constructor(
@@ -16,11 +28,13 @@ export class PayoutInDoubtModel {
     public address: string,
     public network: string,
     public createdAt: DateTime,
+    /** Set when the gateway accepted the payout and its debit is still owed to the store. */
+    public accepted: AcceptedPayout | null = null,
   ) {}
 
-  /** True while the record is younger than the doubt window. */
-  isRecent(now: DateTime): boolean {
-    return now.difference(this.createdAt) < PAYOUT_DOUBT_WINDOW_US;
+  /** True once the user may declare that the payout never arrived. */
+  mayBeDeclaredLost(now: DateTime): boolean {
+    return now.difference(this.createdAt) >= PAYOUT_DOUBT_WINDOW_US;
   }
 
   toJson(): Record<string, unknown> {
@@ -32,6 +46,7 @@ export class PayoutInDoubtModel {
       address: this.address,
       network: this.network,
       createdAt: this.createdAt.toIso(),
+      ...(this.accepted === null ? {} : { accepted: { ...this.accepted } }),
     };
   }
 
@@ -47,6 +62,7 @@ export class PayoutInDoubtModel {
       reqString(json, 'address'),
       reqString(json, 'network'),
       createdAt,
+      json.accepted === undefined ? null : acceptedFromJson(json.accepted),
     );
   }
 }
@@ -61,4 +77,13 @@ export function parsePayoutsInDoubt(text: string | null): PayoutInDoubtModel[] |
   } catch {
     return null;
   }
+}
+
+function acceptedFromJson(json: unknown): AcceptedPayout {
+  if (!isJsonObject(json)) throw new TypeError('"accepted" of a payout in doubt must be an object');
+  return {
+    trackId: reqString(json, 'trackId'),
+    txHash: optString(json, 'txHash'),
+    transactionId: reqString(json, 'transactionId'),
+  };
 }

@@ -74,9 +74,23 @@ export interface WriterLock {
   claim(): Promise<boolean>;
   /**
    * Takes the role from whichever instance holds it. Resolves once that instance has
-   * stopped writing (or could not be heard from within a short wait).
+   * stopped writing (or could not be heard from within a short wait). A holder that is
+   * still finishing work it may not leave half done (see `setReleaseGuard`) keeps the role
+   * until it is done; `onWaiting` hears that the take-over waits for it.
    */
-  takeOver(): Promise<void>;
+  takeOver(onWaiting?: () => void): Promise<void>;
+  /**
+   * What this instance, while it is the writer, must finish before it gives the role up:
+   * null when nothing, else a promise that resolves once it is done.
+   */
+  setReleaseGuard(guard: () => Promise<void> | null): void;
+  /**
+   * While this instance is not the writer, waits for the role to come free (the writer's
+   * tab closes) and then takes it by itself: `takeUp` is called with the step that makes
+   * this instance the writer, for the caller to run it where it must (before reading the
+   * store again). Goes on waiting each time the role is lost again.
+   */
+  takeOverWhenFree(takeUp: (becomeWriter: () => void) => Promise<void>): void;
   /** Whether this instance is the writer now. */
   isWriter(): boolean;
   /** Calls the listener whenever `isWriter` changes; returns the unsubscribe function. */
@@ -124,4 +138,13 @@ export interface ShareSheet {
    * caller copies instead).
    */
   share(content: { title: string; text: string; url: string }): Promise<ShareOutcome>;
+}
+
+/** What the device itself knows of its connection. */
+export interface NetworkStateAdapter {
+  /**
+   * True only when the platform reports that the device has no connection at all; false
+   * when it is connected or cannot tell. A request started while this is true never leaves.
+   */
+  isKnownOffline(): Promise<boolean>;
 }

@@ -5,7 +5,9 @@ export const writerLock = {
   async claim() {
     return true;
   },
-  async takeOver() {},
+  async takeOver(_onWaiting?: () => void) {},
+  setReleaseGuard(_guard: () => Promise<void> | null) {},
+  takeOverWhenFree(_takeUp: (becomeWriter: () => void) => Promise<void>) {},
   isWriter() {
     return true;
   },

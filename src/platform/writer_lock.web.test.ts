@@ -13,7 +13,16 @@ class FakeLocks implements LockManagerLike {
     return { held: this.holder === null ? [] : [{ name: 'vorn-store-writer' }] };
   }
 
-  request(_name: string, options: { ifAvailable?: boolean; steal?: boolean }, callback: (lock: unknown) => unknown) {
+  /** The browser lets go of the holder's lock, as when its tab closes. */
+  closeHolder() {
+    this.release();
+  }
+
+  request(
+    _name: string,
+    options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => unknown,
+  ) {
     return new Promise<unknown>((resolve, reject) => {
       const grant = () => {
         const me = { reject };
@@ -30,7 +39,13 @@ class FakeLocks implements LockManagerLike {
         setTimeout(() => robbed.reject(Object.assign(new Error('Lock broken by another request'), { name: 'AbortError' })), 0);
         grant();
       } else if (options.ifAvailable) resolve(callback(null));
-      else this.queue.push(grant);
+      else {
+        this.queue.push(grant);
+        options.signal?.addEventListener('abort', () => {
+          this.queue = this.queue.filter((g) => g !== grant);
+          reject(Object.assign(new Error('Aborted'), { name: 'AbortError' }));
+        });
+      }
     });
   }
 
@@ -63,8 +78,9 @@ function browser({ locks = true, channel = true } = {}) {
   const bus = new FakeBus();
   let n = 0;
   let clock = 1000;
-  return () =>
+  const open = () =>
     createWriterLock({ locks: lockManager, channel: channel ? bus.open() : null, id: `tab${++n}`, now: () => clock++ });
+  return Object.assign(open, { locks: lockManager });
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -110,6 +126,64 @@ describe.each([
     await settle();
     expect(Date.now() - started).toBeLessThan(1000);
     expect([a, b, c].map((t) => t.isWriter())).toEqual([false, false, true]);
+  });
+});
+
+describe('handing the writer role over', () => {
+  it.each([
+    ['with Web Locks', { locks: true, channel: true }],
+    ['with a broadcast channel only', { locks: false, channel: true }],
+  ])('%s: a take-over waits, and says so, while the writer finishes a payout; then it goes on', async (_name, features) => {
+    const open = browser(features);
+    const a = open();
+    const b = open();
+    await a.claim();
+    expect(await b.claim()).toBe(false);
+    let finish!: () => void;
+    const payout = new Promise<void>((resolve) => (finish = resolve));
+    let busy = true;
+    a.setReleaseGuard(() => (busy ? payout : null));
+    const waitingHeard = jest.fn();
+    const takeOver = b.takeOver(waitingHeard);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // Well past the usual wait for an answer: the writer is still the writer.
+    expect(waitingHeard).toHaveBeenCalled();
+    expect([a.isWriter(), b.isWriter()]).toEqual([true, false]);
+    busy = false;
+    finish();
+    await takeOver;
+    expect([a.isWriter(), b.isWriter()]).toEqual([false, true]);
+  });
+
+  it("takes the role by itself once the writer's tab closes, reading the store first, and waits again after losing it", async () => {
+    const open = browser();
+    const a = open();
+    const b = open();
+    await a.claim();
+    expect(await b.claim()).toBe(false);
+    const steps: string[] = [];
+    b.subscribe(() => steps.push(`b:${b.isWriter()}`));
+    b.takeOverWhenFree(async (becomeWriter) => {
+      steps.push('reload');
+      becomeWriter();
+      steps.push('read');
+    });
+    await settle();
+    expect(steps).toEqual([]);
+    open.locks!.closeHolder();
+    await settle();
+    expect(steps).toEqual(['reload', 'b:true', 'read']);
+    expect(b.isWriter()).toBe(true);
+
+    // Another tab takes over; b waits in the queue again and follows when that tab closes.
+    const c = open();
+    await c.claim();
+    await c.takeOver();
+    await settle();
+    expect([b.isWriter(), c.isWriter()]).toEqual([false, true]);
+    open.locks!.closeHolder();
+    await settle();
+    expect(b.isWriter()).toBe(true);
   });
 });
 

@@ -3,17 +3,26 @@ import type { WriterLock } from './types';
 // Every tab of the web app shares one IndexedDB store. One tab at a time is its writer:
 // it holds a Web Lock of this name for as long as it lives (the browser lets go of it
 // when the tab closes) and the other tabs hear about changes of hands on a broadcast
-// channel. A tab that takes over steals the lock, tells the others, and waits until the
-// old writer says it stopped, so nothing that tab writes afterwards can land after the
-// new writer has read the store.
+// channel. A tab that takes over first asks the writer to hand over: the writer finishes
+// what it may not leave half done (a payout on its way, a save it owes), says so while it
+// does, then stops and lets go; only then does the new tab take the lock (stealing it
+// from a writer that never answers), so nothing the old writer writes can land after the
+// new one has read the store. A tab that is not the writer waits in the lock's queue and
+// takes the role by itself when the writer's tab closes.
 
 const NAME = 'vorn-store-writer';
-/** How long a new writer waits for the old one to say it stopped writing. */
+/** How long a new writer waits for the old one to answer at all. */
 const RELEASE_WAIT_MS = 1500;
+/** While the old writer finishes its work: how often to look whether its tab has gone. */
+const BUSY_POLL_MS = 1000;
 /** Without Web Locks: how long a starting tab listens for a writer that is already there. */
 const ANSWER_WAIT_MS = 300;
 
 type Message =
+  /** The sender asks the writer to hand the role over. */
+  | { type: 'take'; from: string }
+  /** The writer finishes work it may not leave half done before it hands over to `to`. */
+  | { type: 'busy'; from: string; to: string }
   /** The sender is the writer from now on; a writer that hears it stops. */
   | { type: 'taken'; from: string; at: number }
   /** The sender stopped writing, at the request of `to`. */
@@ -27,7 +36,7 @@ type Message =
 export interface LockManagerLike {
   request(
     name: string,
-    options: { ifAvailable?: boolean; steal?: boolean },
+    options: { ifAvailable?: boolean; steal?: boolean; signal?: AbortSignal },
     callback: (lock: unknown) => unknown,
   ): Promise<unknown>;
   query(): Promise<{ held?: { name?: string }[] }>;
@@ -63,6 +72,14 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
   let owesRelease = false;
   const listeners = new Set<() => void>();
   const waiting = new Map<string, () => void>();
+  /** What the writer must finish before it hands over (see setReleaseGuard). */
+  let guard: () => Promise<void> | null = () => null;
+  /** Set while a hand-over waits for that work. */
+  let handingOver = false;
+  /** The caller's step for taking the role up when it comes free; null: no waiting. */
+  let follower: ((becomeWriter: () => void) => Promise<void>) | null = null;
+  /** Cancels this tab's place in the lock's queue. */
+  let queued: AbortController | null = null;
 
   const setWriter = (value: boolean) => {
     if (writer === value) return;
@@ -111,15 +128,44 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
       });
     });
 
+  /**
+   * Hands the role to `to` once the guarded work is done, saying meanwhile that it waits.
+   * Stopping comes right after the guard answers, with no wait between, so no new work
+   * can start in the gap; work started later is refused, this tab being no writer then.
+   */
+  const handOver = async (to: string) => {
+    if (handingOver) {
+      post({ type: 'busy', from: id, to });
+      return;
+    }
+    handingOver = true;
+    try {
+      for (let work = guard(); work !== null && writer; work = guard()) {
+        post({ type: 'busy', from: id, to });
+        await work.catch(() => undefined);
+      }
+    } finally {
+      handingOver = false;
+    }
+    if (writer) stepDown(to);
+  };
+
   if (channel !== null) {
     channel.onmessage = (event) => {
       const message = event.data as Message | null;
       if (message === null || typeof message !== 'object' || message.from === id) return;
       switch (message.type) {
+        case 'take':
+          if (writer) void handOver(message.from);
+          break;
+        case 'busy':
+          if (message.to === id) waiting.get('busy')?.();
+          break;
         case 'taken':
           // With locks the taker holds the lock already; without, the later claim wins.
           if (locks !== null || !writer || message.at > claimedAt || (message.at === claimedAt && message.from > id)) {
             stepDown(message.from);
+            setTimeout(queueForRole, 0);
           }
           break;
         case 'released':
@@ -165,8 +211,79 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
             return;
           }
           // Stolen by another tab: this hold is over.
-          if (hold === generation) stepDown(null);
+          if (hold === generation) {
+            stepDown(null);
+            setTimeout(queueForRole, 0);
+          }
         });
+    });
+
+  /**
+   * Waits in the lock's queue (Web Locks only) while a caller wants the role taken up by
+   * itself: the lock is granted when the writer lets go, its tab closing included.
+   */
+  const queueForRole = () => {
+    const manager = locks;
+    if (manager === null || follower === null || writer || queued !== null) return;
+    const abort = new AbortController();
+    queued = abort;
+    let hold = -1;
+    manager
+      .request(NAME, { signal: abort.signal }, async (lock) => {
+        if (queued === abort) queued = null;
+        const takeUp = follower;
+        if (lock === null || lock === undefined || writer || takeUp === null) return undefined;
+        hold = ++generation;
+        const held = new Promise<void>((release) => (letGo = release));
+        await takeUp(() => {
+          if (hold !== generation) return;
+          becomeWriter();
+          post({ type: 'taken', from: id, at: claimedAt });
+        });
+        return held;
+      })
+      .catch(() => {
+        if (queued === abort) queued = null;
+        // Stolen once held: this hold is over, and the tab waits for the role again.
+        if (hold !== -1 && hold === generation) {
+          stepDown(null);
+          setTimeout(queueForRole, 0);
+        }
+      });
+  };
+
+  /** Resolves once the writer says it stopped, or it cannot be heard from (gone, frozen). */
+  const waitForHandOver = (onWaiting: (() => void) | undefined) =>
+    new Promise<void>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let poll: ReturnType<typeof setInterval> | null = null;
+      const done = () => {
+        if (timer !== null) clearTimeout(timer);
+        if (poll !== null) clearInterval(poll);
+        waiting.delete('released');
+        waiting.delete('busy');
+        resolve();
+      };
+      timer = setTimeout(done, RELEASE_WAIT_MS);
+      waiting.set('released', done);
+      waiting.set('busy', () => {
+        // The writer is finishing its work: no time limit while it does, but a tab that
+        // closes meanwhile lets go of the lock, and that ends the wait.
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        onWaiting?.();
+        const manager = locks;
+        if (poll === null && manager !== null) {
+          poll = setInterval(() => {
+            manager
+              .query()
+              .then((state) => {
+                if (!(state.held ?? []).some((l) => l.name === NAME)) done();
+              })
+              .catch(() => undefined);
+          }, BUSY_POLL_MS);
+        }
+      });
     });
 
   const becomeWriter = () => {
@@ -199,7 +316,7 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
       return true;
     },
 
-    async takeOver() {
+    async takeOver(onWaiting) {
       if (writer) return;
       let heldElsewhere = knownWriter !== null && knownWriter !== id;
       if (locks !== null) {
@@ -208,15 +325,30 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
         } catch {
           heldElsewhere = true;
         }
-        if (!(await requestLock(locks, { steal: true }))) throw new Error('The store lock could not be taken over');
       }
-      const released = channel !== null && heldElsewhere ? waitFor('released', RELEASE_WAIT_MS) : Promise.resolve(true);
+      if (channel !== null && heldElsewhere) {
+        const handedOver = waitForHandOver(onWaiting);
+        post({ type: 'take', from: id });
+        await handedOver;
+      }
+      if (writer) return;
+      if (locks !== null && !(await requestLock(locks, { steal: true }))) {
+        throw new Error('The store lock could not be taken over');
+      }
       const at = env.now();
       post({ type: 'taken', from: id, at });
-      await released;
       claimedAt = at;
       knownWriter = id;
       setWriter(true);
+    },
+
+    setReleaseGuard(next) {
+      guard = next;
+    },
+
+    takeOverWhenFree(takeUp) {
+      follower = takeUp;
+      queueForRole();
     },
 
     isWriter() {
@@ -253,7 +385,9 @@ const tab = (): WriterLock => (shared ??= createWriterLock(browserEnvironment())
 
 export const writerLock = {
   claim: () => tab().claim(),
-  takeOver: () => tab().takeOver(),
+  takeOver: (onWaiting?: () => void) => tab().takeOver(onWaiting),
+  setReleaseGuard: (guard: () => Promise<void> | null) => tab().setReleaseGuard(guard),
+  takeOverWhenFree: (takeUp: (becomeWriter: () => void) => Promise<void>) => tab().takeOverWhenFree(takeUp),
   isWriter: () => tab().isWriter(),
   subscribe: (listener: () => void) => tab().subscribe(listener),
 } satisfies WriterLock;

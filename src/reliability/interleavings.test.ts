@@ -250,7 +250,7 @@ describe('interleaved payouts, purchases and credits', () => {
 
   afterAll(() => jest.restoreAllMocks());
 
-  it('pays each accepted payout once, asks nothing after an unknown outcome, and never spends a held amount', async () => {
+  it('pays each accepted payout once, asks nothing beyond what unknown outcomes hold, and never spends a held amount', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.scheduler(),
@@ -263,7 +263,9 @@ describe('interleaved payouts, purchases and credits', () => {
           const violations: string[] = [];
           net.handler = (req) => {
             if (req.path !== '/v1/payout') return 'network-error';
-            if (given.some((a) => a === 'dropped' || a === 'garbage')) violations.push('a payout asked after an unknown outcome');
+            // Earnings of 40: every payout that left or may have left keeps its 10 out of them.
+            const outstanding = given.filter((a) => a !== 'refused').length;
+            if ((outstanding + 1) * 10 > 40) violations.push('a payout asked beyond the earnings not paid or held');
             const answer = answers[Math.min(given.length, answers.length - 1)];
             given.push(answer);
             const reply: FetchReply =

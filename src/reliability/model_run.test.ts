@@ -94,12 +94,11 @@ const sponsorOf = (m: Model, u: MUser) =>
   u.sponsorCode === null ? undefined : m.users.find((s) => s.code.toUpperCase() === u.sponsorCode!.trim().toUpperCase());
 
 const cents = toCents;
-const DOUBT_MS = 24 * HOUR;
 
-/** The user's payouts in doubt younger than 24 hours. */
-const recentDoubts = (m: Model, userId: string) => m.doubts.filter((d) => d.userId === userId && Date.now() - d.atMs < DOUBT_MS);
+/** Gross of the user's payouts in doubt: held, however old, until the user settles them. */
+const held = (m: Model, userId: string) => m.doubts.filter((d) => d.userId === userId).reduce((s, d) => s + d.amount, 0);
 /** What a debit may spend: the balance less the amounts of payouts that may be on their way. */
-const available = (m: Model, u: MUser) => u.balance - recentDoubts(m, u.id).reduce((s, d) => s + d.amount, 0);
+const available = (m: Model, u: MUser) => u.balance - held(m, u.id);
 
 /** Debits as the service does: a shortfall under half a cent is absorbed and leaves 0. */
 function debit(m: Model, u: MUser, op: Omit<MOp, 'userId' | 'removed'>): void {
@@ -506,11 +505,11 @@ class Withdraw extends Base {
     };
     r.nextPayout = replies[this.answer];
     const u = m.current === null ? null : userById(m, m.current);
-    const withdrawable = u === null ? 0 : Math.max(0, Math.min(u.earned - withdrawn(m, u.id), u.balance));
+    const h = u === null ? 0 : held(m, u.id);
+    const withdrawable = u === null ? 0 : Math.max(0, Math.min(u.earned - withdrawn(m, u.id) - h, u.balance - h));
     const amount = this.share === null ? this.fixed : Math.floor(withdrawable * this.share * 100) / 100;
     const run = () => db().requestWithdrawal(this.shortAddress ? ' 0x1234 ' : ` ${WALLET} `, 'TRC20', amount);
     if (u === null) return expectFailure(run, 'Inicia sesión primero para retirar.');
-    if (recentDoubts(m, u.id).length > 0) return expectFailure(run, WithdrawalMessages.inDoubt);
     if (amount < 2) return expectFailure(run, 'El retiro mínimo permitido es de 2.00 USDT.');
     // The rules compare amounts at cent precision.
     if (cents(amount) > cents(available(m, u))) return expectFailure(run, /^Saldo insuficiente\. Tienes /);

@@ -128,6 +128,61 @@ describe('a second writer over the same store', () => {
     expect(depositor(await reopen(store)).balance).toBe(START_BALANCE + DEPOSIT);
   });
 
+  describe('a payout under way when another tab takes over', () => {
+    const WALLET = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+
+    /** Tab A's depositor with 50 of earnings, and a gateway whose payout answer waits for `accept`. */
+    async function payingTabs() {
+      const t = await twoTabs();
+      depositor(t.tabs.A).totalEarned = 50;
+      await t.tabs.A._saveAll();
+      let accept!: () => void;
+      const answered = new Promise<void>((resolve) => (accept = resolve));
+      const net = installFakeFetch(async (req) => {
+        if (req.path !== '/v1/payout') return 'network-error';
+        await answered;
+        return { status: 200, text: JSON.stringify({ status: 200, data: { track_id: 'P-7' } }) };
+      });
+      return { ...t, net, accept };
+    }
+
+    it('waits until the tab that sent it has saved the debit, and the new writer finds it debited', async () => {
+      const { store, role, tabs, net, accept } = await payingTabs();
+      tabs.A.currentUser = depositor(tabs.A);
+      const paying = tabs.A.requestWithdrawal(WALLET, 'TRC20', 10);
+      await settle();
+      expect(net.sent('POST /v1/payout')).toHaveLength(1);
+      // The take-over waits for what the writer's lock is told to wait for.
+      const settled = tabs.A.whenMoneySettled();
+      expect(settled).not.toBeNull();
+      const takeOver = tabs.B.reload(async () => {
+        await settled;
+        role.writer = 'B';
+      });
+      await settle();
+      expect(role.writer).toBe('A');
+      accept();
+      await expect(paying).resolves.toMatchObject({ success: true });
+      await takeOver;
+      for (const db of [tabs.B, await reopen(store)]) {
+        expect(depositor(db).balance).toBe(START_BALANCE - 10);
+        expect(db.payoutsInDoubt).toEqual([]);
+        expect(db.transactions.filter((t) => t.type === TxType.withdrawal)).toHaveLength(1);
+      }
+    });
+
+    it('sends nothing when the writer role is lost between saving its record and sending it', async () => {
+      const { store, role, tabs, net } = await payingTabs();
+      tabs.A.currentUser = depositor(tabs.A);
+      store.onWrite = (key) => {
+        if (key === StoreKeys.payoutsInDoubt) role.writer = 'B';
+      };
+      await expect(tabs.A.requestWithdrawal(WALLET, 'TRC20', 10)).rejects.toThrow(OTHER_TAB_TEXT);
+      expect(net.sent('POST /v1/payout')).toEqual([]);
+      expect(depositor(tabs.A).balance).toBe(START_BALANCE);
+    });
+  });
+
   const commandArb: fc.Arbitrary<Command> = fc.oneof(
     fc.record({ tab: fc.constantFrom<Tab>('A', 'B'), op: fc.constant('credit' as const), track: fc.constantFrom(...TRACKS) }),
     fc.record({ tab: fc.constantFrom<Tab>('A', 'B'), op: fc.constant('buy' as const) }),

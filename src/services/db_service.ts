@@ -10,11 +10,13 @@ import { dailyEarnings, type DayEarnings } from './daily_earnings';
 import { DepositCredits } from './deposit_credits';
 import * as deposits from './deposits';
 import * as mining from './mining';
+import * as payoutsInDoubt from './payouts_in_doubt';
 import { firstStartUsers } from './persistence/store_loading';
 import { StorePersistence } from './persistence/store_persistence';
 import type { PendingDeposit } from './persistence/stored_forms';
 import { RecordIndexes } from './referral_index';
 import * as referrals from './referrals';
+import { StoreKeys } from './store_keys';
 import type { ReferralMemberInfo } from './referrals';
 import { YieldReminders } from './reminders';
 import * as withdrawals from './withdrawals';
@@ -23,6 +25,9 @@ export type { PendingDeposit } from './persistence/stored_forms';
 export type { ReferralMemberInfo } from './referrals';
 
 export type Listener = () => void;
+
+/** How often a hand-over of the store looks whether the money work has settled. */
+const SETTLED_POLL_MS = 200;
 
 /**
  * The single service object: holds every record, runs the business operations and
@@ -114,6 +119,26 @@ export class DatabaseService {
   }
 
   /**
+   * Null when this instance has nothing unfinished that the store must hear of; else a
+   * promise that resolves once no payout is on its way, no save of a change that already
+   * happened is owed and no save is under way. The store's writer hands the role to
+   * another tab only then: a payout's debit must be saved by the tab that sent it.
+   */
+  whenMoneySettled(): Promise<void> | null {
+    const busy = () => this.withdrawalInFlight || this.persistence.retryPending || this.persistence.saving;
+    if (!busy()) return null;
+    return new Promise<void>((resolve) => {
+      const look = () => (busy() ? setTimeout(look, SETTLED_POLL_MS) : resolve());
+      setTimeout(look, SETTLED_POLL_MS);
+    });
+  }
+
+  /** Whether a save started now may write the store: this instance is its writer and holds it as loaded. */
+  mayWriteNow(): boolean {
+    return this.persistence.writer.mayWrite;
+  }
+
+  /**
    * Loads the store afresh, for an instance that was not the store's writer and becomes
    * it. Saves are refused from this call until the store has been loaded again; `first`
    * (taking the writer role) runs before the reading.
@@ -154,6 +179,15 @@ export class DatabaseService {
    */
   saveAgainLater(): void {
     this.persistence.saveAgainLater();
+  }
+
+  /**
+   * Writes the payouts-in-doubt key alone: the records held in memory and `record` after
+   * them. An accepted payout whose debit could not be saved marks its stored record this way.
+   */
+  writePayoutsInDoubtWith(record: PayoutInDoubtModel): Promise<void> {
+    const text = JSON.stringify([...this.payoutsInDoubt, record].map((p) => p.toJson()));
+    return this.persistence.writeKey(StoreKeys.payoutsInDoubt, text);
   }
 
   /** True while a save of a change that cannot be undone is still owed to the store. */
@@ -342,5 +376,21 @@ export class DatabaseService {
   currentUserPayoutsInDoubt(): PayoutInDoubtModel[] {
     const user = this.currentUser;
     return user === null ? [] : withdrawals.payoutsInDoubtOf(this, user.id);
+  }
+
+  /** Gross amount of the signed-in user's payouts that may be on their way (0 when signed out). */
+  currentUserHeldAmount(): number {
+    const user = this.currentUser;
+    return user === null ? 0 : withdrawals.heldAmount(this, user);
+  }
+
+  /** The user's wallet shows the payout in doubt: debit it and write its "retiro" transaction. */
+  confirmPayoutReceived(id: string): Promise<void> {
+    return payoutsInDoubt.confirmPayoutReceived(this, id);
+  }
+
+  /** The user's wallet shows no such payout, 24 hours or more after it was asked for: release its hold. */
+  declarePayoutNotReceived(id: string): Promise<void> {
+    return payoutsInDoubt.declarePayoutNotReceived(this, id);
   }
 }

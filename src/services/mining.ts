@@ -7,11 +7,22 @@ import { debugLog, errorText } from '../platform/log';
 import { BackendPaths, BackendTimeouts, backendPost } from './backend';
 import { sessionTokenFor } from './backend_session';
 import type { DatabaseService } from './db_service';
-import { CLAIM_CYCLE_HOURS, CONTRACT_DAYS, payCommissions, VIRAL_BOOST_RATE, VIRAL_BOOST_THRESHOLD } from './money_rules';
-import { OTHER_TAB_TEXT } from './persistence/writer_check';
+import {
+  CLAIM_CYCLE_HOURS,
+  CONTRACT_DAYS,
+  payCommissions,
+  VIRAL_BOOST_RATE,
+  VIRAL_BOOST_THRESHOLD,
+  balanceAfterDebit,
+  coversAtCents,
+  isBelowZero,
+  negativeBalanceMessage,
+  restoreBalance,
+} from './money_rules';
 import { standardDailyRateForCost } from './plan_catalogue';
+import { saveOrUndo } from './persistence/save_retry';
 import { getDirectAffiliatesCount } from './referrals';
-import { availableBalance, balanceAfterDebit, coversAtCents, isBelowZero, negativeBalanceMessage } from './withdrawals';
+import { availableBalance } from './withdrawals';
 
 const BOOST_DURATION_US = CONTRACT_DAYS * US_PER_DAY;
 
@@ -23,25 +34,6 @@ export const MiningMessages = {
   claimNotSaved: 'No se pudo guardar el cobro en este dispositivo. No se acreditó ningún rendimiento; inténtalo de nuevo.',
   boostNotSaved: 'No se pudo guardar la activación en este dispositivo. El Boost Viral no se activó; inténtalo de nuevo.',
 } as const;
-
-/**
- * Saves a change made on this device alone. When the save fails, the change is undone in
- * memory, so memory tells the story the store still tells; listeners hear of it and the
- * operation fails with `message`, which says that nothing happened. The state is written
- * again later, over whatever part of the failed save a store that writes key by key kept.
- */
-async function saveOrUndo(db: DatabaseService, undo: () => void, message: string): Promise<void> {
-  try {
-    await db.save();
-  } catch (e) {
-    undo();
-    db.saveAgainLater();
-    db.notifyListeners();
-    debugLog(`Change undone, the store could not be saved: ${errorText(e)}`);
-    // Another tab holds the store: its own text says so and what to do.
-    throw new Error(errorText(e) === OTHER_TAB_TEXT ? OTHER_TAB_TEXT : message);
-  }
-}
 
 /** Removes one record, found by identity, from a list. */
 function removeRecord<T>(list: T[], record: T): void {
@@ -78,8 +70,9 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
   const now = DateTime.now();
   const ms = now.ms;
   // Decided on the same whole-cent figures as the check: the charge never leaves a balance below 0.
-  const charged = buyer.balance - balanceAfterDebit(buyer.balance, cost);
-  buyer.balance -= charged;
+  const before = buyer.balance;
+  const merges = buyer.balanceMerges;
+  buyer.balance = balanceAfterDebit(before, cost);
   const contract = new MinerContractModel(`min_${ms}`, buyer.id, planName, cost, dailyRate, now, now, CONTRACT_DAYS, 'Activo');
   db.miners.unshift(contract);
   const purchase = new TransactionModel(
@@ -96,7 +89,7 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
   await saveOrUndo(
     db,
     () => {
-      buyer.balance += charged;
+      restoreBalance(db, buyer, before, merges, cost);
       removeRecord(db.miners, contract);
       removeRecord(db.transactions, purchase);
       undoCommissions();

@@ -4,7 +4,7 @@
 // and the screens read them from here.
 import { DateTime } from '../models/date_time';
 import { CommissionModel, TransactionModel, TxType, type UserModel } from '../models/models';
-import { toFixedDecimals } from '../models/number_format';
+import { toCents, toFixedDecimals } from '../models/number_format';
 import type { DatabaseService } from './db_service';
 
 /** Every plan is a one-year contract of this many daily payments. */
@@ -144,4 +144,51 @@ export function payCommission(
 function removeRecord<T>(list: T[], record: T): void {
   const i = list.indexOf(record);
   if (i >= 0) list.splice(i, 1);
+}
+
+// ---- debits of a balance ----
+
+/** Why nothing may be spent from a balance below 0; shared by purchases and payouts. */
+export function negativeBalanceMessage(balance: number): string {
+  return (
+    `Tu saldo es negativo (${toFixedDecimals(balance, 2)} USDT), así que no puedes comprar planes ni retirar. ` +
+    'Contacta a soporte para regularizarlo.'
+  );
+}
+
+/**
+ * Whether `amount` may be spent out of `available`, decided on the whole-cent figures
+ * that are shown (a balance of 24.99999999999999 reads 25.00 and covers 25).
+ */
+export function coversAtCents(available: number, amount: number): boolean {
+  return toCents(amount) <= toCents(available);
+}
+
+/**
+ * The balance after a debit of `amount`. A debit that the whole-cent figures cover never
+ * takes the balance below 0 (9.995 reads 10.00, pays for 10 and leaves 0, not -0.005,
+ * which reads "-0.01"); only a debit they do not cover (a payout already made that a
+ * merge left uncovered) shows its shortfall as it is.
+ */
+export function balanceAfterDebit(balance: number, amount: number): number {
+  const after = balance - amount;
+  return after < 0 && coversAtCents(balance, amount) ? 0 : after;
+}
+
+/**
+ * Undoes a debit of `amount` whose save failed. When no merge with the backend's figures
+ * replaced the balance since (`merges`, the record's count then), the balance it had is
+ * put back as it was. Otherwise the merged figure counted the debit as the device's own
+ * (a payout or a purchase not acknowledged) and the ledger entry is now gone: the amount
+ * goes back on top of that figure, to the record the store holds now.
+ */
+export function restoreBalance(db: DatabaseService, account: UserModel, before: number, merges: number, amount: number): void {
+  const current = db.users.find((u) => u.id === account.id) ?? account;
+  if (current === account && account.balanceMerges === merges) account.balance = before;
+  else current.balance += amount;
+}
+
+/** A balance that reads below 0.00: nothing may be spent until support has set it right. */
+export function isBelowZero(balance: number): boolean {
+  return toCents(balance) < 0;
 }

@@ -163,9 +163,20 @@ export class OxaPayService {
       }
       return { success: false, error: payoutRefusalText(answer), outcome: 'refused', raw: answer };
     } catch (e) {
-      return { success: false, error: `Error de conexión con la pasarela OxaPay: ${failureText(e)}`, outcome: 'unknown' };
+      const outcome = refusedBeforeSending(e) ? 'unsent' : 'unknown';
+      return { success: false, error: `Error de conexión con la pasarela OxaPay: ${failureText(e)}`, outcome };
     }
   }
+}
+
+/**
+ * True for a failure that shows the request never left: the peer refused the connection
+ * itself (ECONNREFUSED, which the Node and undici fetch name as the error's cause). Every
+ * other failure may have come after the request was read, so its outcome is unknown.
+ */
+function refusedBeforeSending(e: unknown): boolean {
+  const cause = e instanceof Error ? (e as { cause?: unknown }).cause : undefined;
+  return typeof cause === 'object' && cause !== null && (cause as { code?: unknown }).code === 'ECONNREFUSED';
 }
 
 function merchantHeaders(): Record<string, string> {

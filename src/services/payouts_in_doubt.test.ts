@@ -1,10 +1,13 @@
 import { US_PER_HOUR } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import type { MemoryPreferenceStore } from '../platform/memory_store';
+import { networkState } from '../platform/network_state';
 import type { DatabaseService } from './db_service';
 import { MiningMessages } from './mining';
+import { PayoutSettleMessages } from './payouts_in_doubt';
 import { StoreKeys } from './store_keys';
 import { FAKE_TIMER_OPTIONS, installFakeBackend, type Reply, type Routes, startService } from './testing/fake_backend';
+import { installFakeFetch } from './testing/fake_fetch';
 import { makeUser } from './testing/make_user';
 import { WithdrawalMessages } from './withdrawals';
 
@@ -130,29 +133,57 @@ describe('a payout whose answer is late, lost or unreadable', () => {
       name: 'answers with a member of the wrong type',
       reply: { status: 200, json: { status: 200, data: { tx_hash: 7 } } } as Reply,
     },
-  ])('a gateway that $name: kept in doubt across a restart, nothing debited, no second payout for 24 h', async ({ reply }) => {
-    const { fake, db, store, user, notified } = await device({ [PAYOUT]: reply });
-    const first = await tap(db, 1);
-    expect(first).toEqual([{ ok: false, text: WithdrawalMessages.unconfirmed }]);
-    expect(notified).toHaveBeenCalled();
-    expect(await tap(db, 3)).toEqual(Array(3).fill({ ok: false, text: WithdrawalMessages.inDoubt }));
-    expect(user.balance).toBe(100);
-    expect(db.transactions.filter((t) => t.type === 'retiro')).toEqual([]);
-    expect(db.currentUserPayoutsInDoubt()).toMatchObject([{ amount: 10, net: 9, address: ADDRESS }]);
-    // Its gross stays held: 95 of the 100 cannot be spent while it may be on its way.
-    await expect(db.purchaseMinerPlan('P', 0.016, 95)).rejects.toThrow('Saldo insuficiente. Tienes 90.00 USDT');
+  ])(
+    'a gateway that $name: kept in doubt across restarts, nothing debited, its amount held with no time limit',
+    async ({ reply }) => {
+      const { fake, db, store, user, notified } = await device({ [PAYOUT]: reply });
+      const first = await tap(db, 1);
+      expect(first).toEqual([{ ok: false, text: WithdrawalMessages.unconfirmed }]);
+      expect(notified).toHaveBeenCalled();
+      expect(user.balance).toBe(100);
+      expect(db.transactions.filter((t) => t.type === 'retiro')).toEqual([]);
+      expect(db.currentUserPayoutsInDoubt()).toMatchObject([{ amount: 10, net: 9, address: ADDRESS }]);
+      // Its gross stays held: 95 of the 100 cannot be spent while it may be on its way.
+      await expect(db.purchaseMinerPlan('P', 0.016, 95)).rejects.toThrow('Saldo insuficiente. Tienes 90.00 USDT');
 
-    const restarted = await device({ [PAYOUT]: ACCEPTED }, store.snapshot());
-    expect(restarted.db.currentUserPayoutsInDoubt()).toMatchObject([{ amount: 10, net: 9, network: 'TRC20' }]);
-    jest.setSystemTime(NOW + 24 * 3_600_000 - 1);
-    expect(await tap(restarted.db, 2)).toEqual(Array(2).fill({ ok: false, text: WithdrawalMessages.inDoubt }));
-    expect(fake.sent(PAYOUT).length + restarted.fake.sent(PAYOUT).length).toBe(1);
+      // A week later, after a restart, the 10 are still held: the gateway may well have paid them.
+      jest.setSystemTime(NOW + 7 * 24 * 3_600_000);
+      const restarted = await device({ [PAYOUT]: ACCEPTED }, store.snapshot());
+      expect(restarted.db.currentUserPayoutsInDoubt()).toMatchObject([{ amount: 10, net: 9, network: 'TRC20' }]);
+      expect([restarted.db.withdrawableAmount(), restarted.db.currentUserHeldAmount()]).toEqual([50, 10]);
+      const all = restarted.db.requestWithdrawal(ADDRESS, 'TRC20', 60);
+      await expect(all).rejects.toThrow('Tu saldo retirable disponible es de 50.00 USDT.');
+      expect(fake.sent(PAYOUT).length + restarted.fake.sent(PAYOUT).length).toBe(1);
+    },
+  );
 
-    // After 24 hours the record no longer holds the amount or blocks a payout; it stays shown.
-    jest.setSystemTime(NOW + 24 * 3_600_000);
-    expect(await tap(restarted.db, 1)).toEqual([{ ok: true, text: '' }]);
-    expect(restarted.user.balance).toBe(90);
-    expect(restarted.db.currentUserPayoutsInDoubt()).toHaveLength(1);
+  it('lets the earnings beyond the held amount be paid out while a record is in doubt', async () => {
+    const { fake, db, user } = await device({ [PAYOUT]: ['network-error', ACCEPTED] });
+    expect(await tap(db, 1)).toEqual([{ ok: false, text: WithdrawalMessages.unconfirmed }]);
+    await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 50)).resolves.toMatchObject({ success: true });
+    expect([user.balance, db.withdrawableAmount(), fake.sent(PAYOUT).length]).toEqual([50, 0, 2]);
+    expect(db.currentUserPayoutsInDoubt()).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'the device knows it is offline', offline: true, sent: 0, text: WithdrawalMessages.notSent },
+    {
+      name: 'the connection was refused before the request left',
+      offline: false,
+      sent: 1,
+      text: expect.stringMatching(/^Error de conexión con la pasarela OxaPay: /) as string,
+    },
+  ])('a payout that never left is "not sent", with no record and nothing held: $name', async ({ offline, sent, text }) => {
+    const { db, store, user } = await device({});
+    const offlineNow = jest.spyOn(networkState, 'isKnownOffline').mockResolvedValue(offline);
+    const net = installFakeFetch(() => Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } }));
+    try {
+      expect(await tap(db, 1)).toEqual([{ ok: false, text }]);
+      expect(net.sent(PAYOUT)).toHaveLength(sent);
+      expect([user.balance, db.payoutsInDoubt, storedDoubts(store), db.currentUserHeldAmount()]).toEqual([100, [], [], 0]);
+    } finally {
+      offlineNow.mockRestore();
+    }
   });
 
   it('a refusal removes the record and changes nothing else', async () => {
@@ -216,6 +247,73 @@ describe('a payout whose answer is late, lost or unreadable', () => {
     await jest.advanceTimersByTimeAsync(1_000);
     await third;
     expect(user.balance).toBe(-8);
+  });
+});
+
+describe('settling a payout in doubt from what the wallet shows', () => {
+  /** A device with one payout of 10 in doubt, and the record's id. */
+  async function inDoubt() {
+    const d = await device({ [PAYOUT]: 'network-error' });
+    expect(await tap(d.db, 1)).toEqual([{ ok: false, text: WithdrawalMessages.unconfirmed }]);
+    return { ...d, id: d.db.currentUserPayoutsInDoubt()[0].id };
+  }
+
+  it('"received": one save debits the gross and writes the "retiro" the user confirmed; a restart keeps it', async () => {
+    const { db, store, user, id } = await inDoubt();
+    const saves = jest.spyOn(db, 'save');
+    await db.confirmPayoutReceived(id);
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect([user.balance, db.currentUserHeldAmount(), db.withdrawableAmount()]).toEqual([90, 0, 50]);
+    expect(db.transactions[0]).toMatchObject({
+      type: 'retiro',
+      amount: -10,
+      description: 'Retiro vía OxaPay Payout (TRC20) - Neto: 9.00 USDT (confirmado por el usuario)',
+    });
+    const restarted = await device({}, store.snapshot());
+    expect([restarted.user.balance, restarted.db.currentUserPayoutsInDoubt()]).toEqual([90, []]);
+    expect(restarted.db.transactions.filter((t) => t.type === 'retiro')).toHaveLength(1);
+  });
+
+  it('"not received": refused for 24 hours, then one save frees the amount; a restart keeps it', async () => {
+    const { db, store, user, id } = await inDoubt();
+    jest.setSystemTime(NOW + 24 * 3_600_000 - 1);
+    await expect(db.declarePayoutNotReceived(id)).rejects.toThrow(
+      'La pasarela puede tardar en enviar un pago. Podrás indicar que no lo recibiste 24 horas después de la solicitud, a partir del 02/03/2026 10:00.',
+    );
+    expect(db.currentUserHeldAmount()).toBe(10);
+    jest.setSystemTime(NOW + 24 * 3_600_000);
+    const saves = jest.spyOn(db, 'save');
+    await db.declarePayoutNotReceived(id);
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect([user.balance, db.currentUserHeldAmount(), db.withdrawableAmount(), storedDoubts(store)]).toEqual([100, 0, 60, []]);
+    const restarted = await device({}, store.snapshot());
+    expect([restarted.db.currentUserPayoutsInDoubt(), restarted.db.withdrawableAmount()]).toEqual([[], 60]);
+  });
+
+  it.each([
+    { name: 'received', run: (db: DatabaseService, id: string) => db.confirmPayoutReceived(id) },
+    { name: 'not received', run: (db: DatabaseService, id: string) => db.declarePayoutNotReceived(id) },
+  ])('"$name" whose save fails changes nothing and can be answered again', async ({ run }) => {
+    const { db, store, user, id } = await inDoubt();
+    jest.setSystemTime(NOW + 25 * 3_600_000);
+    const before = JSON.stringify(store.snapshot());
+    store.checkWrite = () => {
+      throw new Error('disk full');
+    };
+    await expect(run(db, id)).rejects.toThrow(PayoutSettleMessages.notSaved);
+    expect([user.balance, db.currentUserHeldAmount(), db.transactions.filter((t) => t.type === 'retiro')]).toEqual([100, 10, []]);
+    expect(JSON.stringify(store.snapshot())).toBe(before);
+    store.checkWrite = () => {};
+    await run(db, id);
+    expect(db.currentUserPayoutsInDoubt()).toEqual([]);
+  });
+
+  it('answers only for a record of the signed-in user, once', async () => {
+    const { db, id } = await inDoubt();
+    await db.confirmPayoutReceived(id);
+    await expect(db.confirmPayoutReceived(id)).rejects.toThrow(PayoutSettleMessages.gone);
+    await expect(db.declarePayoutNotReceived('pod_1')).rejects.toThrow(PayoutSettleMessages.gone);
+    expect(db.transactions.filter((t) => t.type === 'retiro')).toHaveLength(1);
   });
 });
 

@@ -1,15 +1,17 @@
 // Withdrawal rules: only earnings leave the system, a 10 % fee, one payout at a time, and
-// a payout whose outcome is unknown kept on record until someone has checked it.
+// a payout whose outcome is unknown kept on record, its amount held, until the user settles it.
 import { DateTime } from '../models/date_time';
-import { TransactionModel, TxType, type UserModel } from '../models/models';
-import { toCents, toFixedDecimals } from '../models/number_format';
+import { TxType, type UserModel } from '../models/models';
+import { toFixedDecimals } from '../models/number_format';
 import { walletAddressProblem } from '../models/payment_network';
 import { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { nowMs } from '../platform/clock';
 import { debugLog, errorText } from '../platform/log';
+import { networkState } from '../platform/network_state';
 import type { DatabaseService } from './db_service';
-import { MINIMUM_WITHDRAWAL, withdrawalFee } from './money_rules';
+import { coversAtCents, isBelowZero, negativeBalanceMessage, MINIMUM_WITHDRAWAL, withdrawalFee } from './money_rules';
 import { OxaPayService, type PayoutResult } from './oxapay_service';
+import { debitPayout, saveAcceptedPayout } from './payouts_in_doubt';
 import { saveOrRetry } from './persistence/save_retry';
 import { OTHER_TAB_TEXT } from './persistence/writer_check';
 
@@ -17,22 +19,12 @@ export type { PayoutResult } from './oxapay_service';
 
 export const WithdrawalMessages = {
   inFlight: 'Ya tienes un retiro en proceso. Espera a que finalice antes de solicitar otro.',
-  inDoubt:
-    'Tienes un retiro que la pasarela OxaPay no confirmó. No solicites otro hasta verificar con soporte si se realizó; ' +
-    'podrás volver a retirar 24 horas después de ese intento.',
   unconfirmed:
-    'La pasarela OxaPay no confirmó el retiro: es posible que el pago se haya enviado. No se descontó nada de tu saldo. ' +
-    'No vuelvas a solicitarlo antes de verificarlo con soporte.',
+    'La pasarela OxaPay no confirmó el retiro: es posible que el pago se haya enviado. No se descontó nada de tu saldo y ' +
+    'el importe queda reservado hasta que indiques, en esta pantalla, si llegó a tu wallet. No lo vuelvas a solicitar.',
   notSaved: 'No se pudo guardar la solicitud en este dispositivo. No se envió ningún pago; inténtalo de nuevo.',
+  notSent: 'Este dispositivo no tiene conexión a internet. No se envió ningún pago; inténtalo de nuevo cuando tengas conexión.',
 } as const;
-
-/** Why nothing may be spent from a balance below 0; shared by purchases and payouts. */
-export function negativeBalanceMessage(balance: number): string {
-  return (
-    `Tu saldo es negativo (${toFixedDecimals(balance, 2)} USDT), así que no puedes comprar planes ni retirar. ` +
-    'Contacta a soporte para regularizarlo.'
-  );
-}
 
 /**
  * Pays part of the signed-in user's earnings out through the gateway. Before the request
@@ -40,8 +32,9 @@ export function negativeBalanceMessage(balance: number): string {
  * sent. An accepted payout removes the record in the same save that debits the gross
  * amount and writes the "retiro" transaction; a readable refusal removes it and changes
  * nothing else. A request that left without a readable answer (connection dropped,
- * unreadable answer) keeps the record: nothing is debited, the amount stays held, and
- * new payouts are refused while the record is younger than 24 hours.
+ * unreadable answer) keeps the record: nothing is debited and the amount stays held until
+ * the user settles it (payouts_in_doubt.ts); the rest of the earnings may still be paid
+ * out. A device that knows it has no connection sends nothing and records nothing.
  */
 export async function requestWithdrawal(
   db: DatabaseService,
@@ -56,7 +49,13 @@ export async function requestWithdrawal(
   db.withdrawalInFlight = true;
   db.payoutInFlightId = record.id;
   try {
+    // Held from this moment, before the first wait: nothing else may spend the amount meanwhile.
     db.payoutsInDoubt.push(record);
+    // A request made without a connection never leaves: it is "not sent", not in doubt.
+    if (await networkState.isKnownOffline()) {
+      removePayoutInDoubt(db, record.id);
+      throw new Error(WithdrawalMessages.notSent);
+    }
     try {
       await db.save();
     } catch (e) {
@@ -67,12 +66,25 @@ export async function requestWithdrawal(
       throw new Error(errorText(e) === OTHER_TAB_TEXT ? OTHER_TAB_TEXT : WithdrawalMessages.notSaved);
     }
 
+    // The role of the store's writer is asked for again right before the money moves: a
+    // tab that lost it could not save the debit.
+    if (!db.mayWriteNow()) {
+      removePayoutInDoubt(db, record.id);
+      throw new Error(OTHER_TAB_TEXT);
+    }
     const result = await OxaPayService.requestPayout(destination, network, net, record.id);
     if (result.success) {
       settleAcceptedPayout(db, user, record, result);
-      await saveOrRetry(db, 'accepted payout');
+      await saveAcceptedPayout(db, record);
       db.notifyListeners();
       return result;
+    }
+    if (result.outcome === 'unsent') {
+      // Refused before a byte of it left: nothing can have been paid.
+      removePayoutInDoubt(db, record.id);
+      await saveOrRetry(db, 'unsent payout');
+      db.notifyListeners();
+      throw new Error(result.error);
     }
     if (result.outcome === 'unknown') {
       // The request left and no readable answer came back: the payout may have been made.
@@ -104,7 +116,6 @@ export function checkWithdrawal(
   if (db.withdrawalInFlight) throw new Error(WithdrawalMessages.inFlight);
   const user = db.currentUser;
   if (user === null) throw new Error('Inicia sesión primero para retirar.');
-  if (recentPayoutsInDoubt(db, user.id).length > 0) throw new Error(WithdrawalMessages.inDoubt);
   if (!(amount >= MINIMUM_WITHDRAWAL)) {
     throw new Error(`El retiro mínimo permitido es de ${toFixedDecimals(MINIMUM_WITHDRAWAL, 2)} USDT.`);
   }
@@ -145,20 +156,9 @@ function settleAcceptedPayout(
   // with a new one: the debit goes to the record the store holds now, or it would be lost.
   const account = db.users.find((u) => u.id === user.id) ?? user;
   const payoutId = result.trackId !== '' ? result.trackId : `TXW_${nowMs()}`;
-  const hash = result.txHash;
-  account.balance = balanceAfterDebit(account.balance, record.amount);
   const now = DateTime.now();
-  db.transactions.unshift(
-    new TransactionModel(
-      `tx_w_${now.ms}`,
-      account.id,
-      TxType.withdrawal,
-      -record.amount,
-      `Retiro vía OxaPay Payout (${record.network}) [ID #${payoutId}] - Neto: ${toFixedDecimals(record.net, 2)} USDT ` +
-        (hash !== null && hash !== '' ? `(Tx: ${hash})` : ''),
-      now,
-    ),
-  );
+  record.accepted = { trackId: payoutId, txHash: result.txHash, transactionId: `tx_w_${now.ms}` };
+  debitPayout(db, account, record, now);
 }
 
 function removePayoutInDoubt(db: DatabaseService, id: string): void {
@@ -171,44 +171,14 @@ export function payoutsInDoubtOf(db: DatabaseService, userId: string): PayoutInD
   return db.payoutsInDoubt.filter((p) => p.userId === userId && p.id !== db.payoutInFlightId).reverse();
 }
 
-/** Records in doubt of the user younger than 24 hours, and the payout being sent. */
-function recentPayoutsInDoubt(db: DatabaseService, userId: string): PayoutInDoubtModel[] {
-  const now = DateTime.now();
-  return db.payoutsInDoubt.filter((p) => p.userId === userId && (p.id === db.payoutInFlightId || p.isRecent(now)));
-}
-
 /**
  * Gross amount of the user's payouts that may be on their way: the one being sent and
- * those in doubt younger than 24 hours. No debit may use it.
+ * every record in doubt, however old, until the user settles it. No debit may use it.
  */
 export function heldAmount(db: DatabaseService, user: UserModel): number {
   let held = 0;
-  for (const p of recentPayoutsInDoubt(db, user.id)) held += p.amount;
+  for (const p of db.payoutsInDoubt) if (p.userId === user.id) held += p.amount;
   return held;
-}
-
-/**
- * Whether `amount` may be spent out of `available`, decided on the whole-cent figures
- * that are shown (a balance of 24.99999999999999 reads 25.00 and covers 25).
- */
-export function coversAtCents(available: number, amount: number): boolean {
-  return toCents(amount) <= toCents(available);
-}
-
-/**
- * The balance after a debit of `amount`. A debit that the whole-cent figures cover never
- * takes the balance below 0 (9.995 reads 10.00, pays for 10 and leaves 0, not -0.005,
- * which reads "-0.01"); only a debit they do not cover (a payout already made that a
- * merge left uncovered) shows its shortfall as it is.
- */
-export function balanceAfterDebit(balance: number, amount: number): number {
-  const after = balance - amount;
-  return after < 0 && coversAtCents(balance, amount) ? 0 : after;
-}
-
-/** A balance that reads below 0.00: nothing may be spent until support has set it right. */
-export function isBelowZero(balance: number): boolean {
-  return toCents(balance) < 0;
 }
 
 /** The balance less the held amount: what a purchase or a payout may spend. */
@@ -218,7 +188,7 @@ export function availableBalance(db: DatabaseService, user: UserModel): number {
 
 /**
  * Earnings of the signed-in user that may leave the system: totalEarned less everything
- * withdrawn so far, within 0 and the balance. Deposits raise the balance only, so they
+ * withdrawn or held so far, within 0 and the balance less the held amount. Deposits raise the balance only, so they
  * never become withdrawable. 0 when nobody is signed in.
  */
 export function withdrawableAmount(db: DatabaseService): number {
@@ -226,6 +196,8 @@ export function withdrawableAmount(db: DatabaseService): number {
   if (user === null) return 0;
   let withdrawn = 0;
   for (const t of db.indexes.withdrawalsOf()[user.id] ?? []) withdrawn += Math.abs(t.amount);
-  const left = user.totalEarned - withdrawn;
-  return Math.max(0, Math.min(left, user.balance));
+  // A held payout may have left already: it counts as withdrawn, and it is not in the balance to spend.
+  const held = heldAmount(db, user);
+  const left = user.totalEarned - withdrawn - held;
+  return Math.max(0, Math.min(left, user.balance - held));
 }

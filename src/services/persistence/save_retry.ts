@@ -1,5 +1,7 @@
 // Saving again after a failed save whose change already happened outside the device.
 import { debugLog, errorText } from '../../platform/log';
+import type { DatabaseService } from '../db_service';
+import { OTHER_TAB_TEXT } from './writer_check';
 
 /** Delay before the store is saved again; at most a minute. */
 export const SAVE_RETRY_DELAY_MS = 30_000;
@@ -76,5 +78,24 @@ export async function saveOrRetry(service: SavingService, what: string): Promise
   } catch (e) {
     debugLog(`Error saving ${what}, saving again later: ${errorText(e)}`);
     service.saveAgainLater();
+  }
+}
+
+/**
+ * Saves a change made on this device alone. When the save fails, the change is undone in
+ * memory, so memory tells the story the store still tells; listeners hear of it and the
+ * operation fails with `message`, which says that nothing happened. The state is written
+ * again later, over whatever part of the failed save a store that writes key by key kept.
+ */
+export async function saveOrUndo(db: DatabaseService, undo: () => void, message: string): Promise<void> {
+  try {
+    await db.save();
+  } catch (e) {
+    undo();
+    db.saveAgainLater();
+    db.notifyListeners();
+    debugLog(`Change undone, the store could not be saved: ${errorText(e)}`);
+    // Another tab holds the store: its own text says so and what to do.
+    throw new Error(errorText(e) === OTHER_TAB_TEXT ? OTHER_TAB_TEXT : message);
   }
 }

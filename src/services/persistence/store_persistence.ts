@@ -240,6 +240,20 @@ export class StorePersistence {
     plan.commit();
   }
 
+  /**
+   * Writes one key alone, now, outside a whole save: for a record that must reach the
+   * store even while the whole state cannot (an accepted payout's mark).
+   */
+  async writeKey(key: string, text: string): Promise<void> {
+    this.writer.assert();
+    await this._write(getPreferenceStore(), key, text);
+  }
+
+  /** True while a save is under way. */
+  get saving(): boolean {
+    return this._savesInFlight.size > 0;
+  }
+
   /** Writes one key (null: removes it) unless this process last left it with that text. */
   private async _write(store: PreferenceStore, key: string, text: string | null): Promise<void> {
     if (this._written.get(key) === text) return;

@@ -14,7 +14,13 @@ import { settings } from '../../../services/settings';
 import { makeUser } from '../../../services/testing/make_user';
 import { WithdrawalMessages } from '../../../services/withdrawals';
 import { type FakeAnswer, type FakeGateway, installFakeGateway } from '../fake_gateway';
-import { PAYOUT_IN_DOUBT_TEXT, PAYOUT_IN_DOUBT_TITLE } from './PayoutsInDoubtPanel';
+import {
+  answerConsequence,
+  NOT_RECEIVED_LABEL,
+  PAYOUT_IN_DOUBT_TEXT,
+  PAYOUT_IN_DOUBT_TITLE,
+  RECEIVED_LABEL,
+} from './PayoutsInDoubtPanel';
 
 const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
 const PASSWORD = 'Clave.Retiro1';
@@ -76,10 +82,11 @@ async function submit() {
 }
 
 describe('a payout the gateway did not confirm', () => {
-  it('is shown as unconfirmed, never as a failure to retry, and a second request is refused', async () => {
+  it('is shown as unconfirmed, never as a failure to retry, and its amount is held', async () => {
     payoutAnswer = new TypeError('Network request failed');
     await openWithdraw();
     expect(screen.queryByTestId('payouts-in-doubt')).toBeNull();
+    expect(screen.getByTestId('withdrawable-amount')).toHaveTextContent('100.00 USDT');
     await submit();
     expect(await screen.findByText(WithdrawalMessages.unconfirmed)).toBeTruthy();
     fireEvent.press(screen.getByText('Entendido'));
@@ -87,14 +94,12 @@ describe('a payout the gateway did not confirm', () => {
     expect(screen.getByText(PAYOUT_IN_DOUBT_TEXT)).toBeTruthy();
     expect(screen.getByText('2.00 USDT (neto 1.80 USDT) • TRC20')).toBeTruthy();
     expect(screen.getByText(ADDRESS)).toBeTruthy();
-
-    await submit();
-    expect(await screen.findByText(WithdrawalMessages.inDoubt)).toBeTruthy();
+    expect(screen.getByTestId('withdrawable-amount')).toHaveTextContent('98.00 USDT');
     expect(gateway.requestsTo('/v1/payout')).toHaveLength(1);
     expect(db.currentUser!.balance).toBe(100);
   });
 
-  it('is still shown and still blocks a second payout after the app restarts', async () => {
+  it('is still shown, its amount still held, after the app restarts', async () => {
     payoutAnswer = new TypeError('Network request failed');
     await db._saveAll();
     const first = await openWithdraw();
@@ -106,10 +111,47 @@ describe('a payout the gateway did not confirm', () => {
     await openWithdraw();
     expect(screen.getByText(PAYOUT_IN_DOUBT_TITLE)).toBeTruthy();
     expect(screen.getByText('2.00 USDT (neto 1.80 USDT) • TRC20')).toBeTruthy();
-    await submit();
-    expect(await screen.findByText(WithdrawalMessages.inDoubt)).toBeTruthy();
+    expect(screen.getByTestId('withdrawable-amount')).toHaveTextContent('98.00 USDT');
     expect(gateway.requestsTo('/v1/payout')).toHaveLength(1);
     expect(db.currentUser!.balance).toBe(100);
+  });
+
+  it('"Recibí el pago", once confirmed in a dialog that says what it does, debits the payout and records it', async () => {
+    db.payoutsInDoubt.push(new PayoutInDoubtModel('pod_1', 'usr_d', 12.5, 11.25, ADDRESS, 'BEP20', DateTime.now()));
+    await openWithdraw();
+    fireEvent.press(screen.getByRole('button', { name: RECEIVED_LABEL }));
+    expect(await screen.findByText(answerConsequence('received', db.payoutsInDoubt[0]))).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByText('¿Recibiste el pago?')).toBeNull());
+    expect(db.payoutsInDoubt).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: RECEIVED_LABEL }));
+    fireEvent.press(await screen.findByText('Sí, lo recibí'));
+    await waitFor(() => expect(screen.queryByTestId('payouts-in-doubt')).toBeNull());
+    expect(db.currentUser!.balance).toBe(87.5);
+    expect(db.transactions[0].description).toBe(
+      'Retiro vía OxaPay Payout (BEP20) - Neto: 11.25 USDT (confirmado por el usuario)',
+    );
+    expect(screen.getByTestId('withdrawable-amount')).toHaveTextContent('87.50 USDT');
+  });
+
+  it('"No lo recibí" opens 24 hours after the request and, once confirmed with its warning, frees the amount', async () => {
+    db.payoutsInDoubt.push(
+      new PayoutInDoubtModel('pod_1', 'usr_d', 12.5, 11.25, ADDRESS, 'BEP20', DateTime.now().add(-23 * US_PER_HOUR)),
+    );
+    const app = await openWithdraw();
+    expect(screen.getByRole('button', { name: NOT_RECEIVED_LABEL })).toBeDisabled();
+    app.unmount();
+
+    jest.setSystemTime(Date.now() + 3_600_000);
+    await openWithdraw();
+    fireEvent.press(screen.getByRole('button', { name: NOT_RECEIVED_LABEL }));
+    expect(await screen.findByText(/tendrás que devolverlo/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Confirmo que no llegó'));
+    await waitFor(() => expect(screen.queryByTestId('payouts-in-doubt')).toBeNull());
+    expect(db.currentUser!.balance).toBe(100);
+    expect(db.transactions.filter((t) => t.type === 'retiro')).toEqual([]);
+    expect(screen.getByTestId('withdrawable-amount')).toHaveTextContent('100.00 USDT');
   });
 
   it('stays shown after a restart, with support one tap away', async () => {

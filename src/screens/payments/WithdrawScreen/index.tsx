@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { formatUsdt, parseDecimal, toFixedDecimals } from '../../../models/number_format';
 import { DEFAULT_PAYMENT_NETWORK, type PaymentNetwork, walletAddressProblem } from '../../../models/payment_network';
 import { MINIMUM_ADDRESS_LENGTH } from '../../../models/wallet_address';
+import type { PayoutInDoubtModel } from '../../../models/payout_in_doubt';
 import { clipboard } from '../../../platform/clipboard';
 import { deviceAuth } from '../../../platform/device_auth';
 import { errorText } from '../../../platform/log';
@@ -17,7 +18,7 @@ import { colors } from '../../../ui/theme';
 import { useDatabase } from '../../../ui/use_database';
 import { ActionButton, AmountChip, NetworkSegments, networkOptions, Note } from '../payment_parts';
 import { ConfirmWithdrawalDialog, type PayoutDraft } from './ConfirmWithdrawalDialog';
-import { PayoutsInDoubtPanel } from './PayoutsInDoubtPanel';
+import { type PayoutAnswer, PayoutsInDoubtPanel } from './PayoutsInDoubtPanel';
 import { type WithdrawDialogState, WithdrawDialogs } from './WithdrawDialogs';
 import { AddressField, AmountRow, FeePanel } from './WithdrawFields';
 
@@ -63,7 +64,8 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
   const user = db.currentUser;
   const withdrawable = user === null ? 0 : db.withdrawableAmount();
   // Below half a cent the capital reads as 0.00: that is none, not a note about nothing.
-  const rawCapital = user === null ? 0 : Math.max(0, user.balance - withdrawable);
+  // A held payout may have left already: it is neither capital nor withdrawable.
+  const rawCapital = user === null ? 0 : Math.max(0, user.balance - db.currentUserHeldAmount() - withdrawable);
   const capital = Number(toFixedDecimals(rawCapital, 2)) > 0 ? rawCapital : 0;
   // The request sends what the field shows: no earlier amount stays in force behind it.
   const typedAmount = readAmountField(amountText);
@@ -176,6 +178,16 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
     }
   };
 
+  /** Settles a payout in doubt with what the user's wallet shows; a refusal is shown in the error dialog. */
+  const _answerPayoutInDoubt = async (record: PayoutInDoubtModel, answer: PayoutAnswer) => {
+    try {
+      if (answer === 'received') await db.confirmPayoutReceived(record.id);
+      else await db.declarePayoutNotReceived(record.id);
+    } catch (e) {
+      _showErrorDialog(e instanceof Error ? e.message : String(e));
+    }
+  };
+
   const _showTransactions = () => {
     setDialog(null);
     submitNavigationRef.current.push('/earnings');
@@ -185,7 +197,7 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       {buildCustomAppBar(navigation, 'Solicita el retiro de tus ganancias a Blockchain', 'Retirar')}
       <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <PayoutsInDoubtPanel payouts={db.currentUserPayoutsInDoubt()} />
+        <PayoutsInDoubtPanel payouts={db.currentUserPayoutsInDoubt()} onAnswer={_answerPayoutInDoubt} />
         <CyberCard>
           <View style={styles.balanceRow}>
             <MaterialIcons name="account-balance-wallet" size={26} color={colors.accent} />
