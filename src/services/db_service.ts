@@ -12,6 +12,7 @@ import * as deposits from './deposits';
 import * as mining from './mining';
 import * as payoutsInDoubt from './payouts_in_doubt';
 import { firstStartUsers } from './persistence/store_loading';
+import { saveOrRetry } from './persistence/save_retry';
 import { StorePersistence } from './persistence/store_persistence';
 import type { PendingDeposit } from './persistence/stored_forms';
 import { RecordIndexes } from './referral_index';
@@ -152,6 +153,8 @@ export class DatabaseService {
   /** Loads the state from the store (the first start seeds and saves it) and notifies. */
   async init(): Promise<void> {
     await this.persistence.load(() => this._seedInitialData());
+    // A payout the gateway accepted whose debit never reached the store: debited now, once.
+    if (payoutsInDoubt.debitAcceptedPayouts(this)) await saveOrRetry(this, 'accepted payout found at start');
     this.notifyListeners();
   }
 

@@ -1,4 +1,4 @@
-import { US_PER_HOUR } from '../models/date_time';
+import { DateTime, US_PER_HOUR } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import type { MemoryPreferenceStore } from '../platform/memory_store';
 import { networkState } from '../platform/network_state';
@@ -222,6 +222,54 @@ describe('a payout whose answer is late, lost or unreadable', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect([storedDoubts(store), db.saveRetryPending]).toEqual([[], false]);
     expect(store.data.get(StoreKeys.transactions)).toContain('PO-9');
+  });
+
+  it('an accepted payout whose debit cannot be saved is marked in the store and debited at the next start, once', async () => {
+    const { db, store } = await device({ [PAYOUT]: later(5_000, ACCEPTED) });
+    const taps = tap(db, 1);
+    await jest.advanceTimersByTimeAsync(0);
+    // The whole save fails (its batch holds the users); the in-doubt key alone can be written.
+    store.checkWrite = (key) => {
+      if (key === StoreKeys.users) throw new Error('disk full');
+    };
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(await taps).toEqual([{ ok: true, text: '' }]);
+    expect(storedDoubts(store)).toMatchObject([{ amount: 10, accepted: { trackId: 'PO-9', txHash: '0xab' } }]);
+    db.stopSaveRetry();
+
+    // The process ends before the debit is saved: the start debits it, not shown as unconfirmed.
+    let stored = store.snapshot();
+    for (let start = 0; start < 2; start++) {
+      const restarted = await device({}, stored);
+      expect(restarted.db.currentUserPayoutsInDoubt()).toEqual([]);
+      expect(restarted.user.balance).toBe(90);
+      const retiros = restarted.db.transactions.filter((t) => t.type === 'retiro');
+      expect(retiros.map((t) => [t.amount, t.description])).toEqual([
+        [-10, 'Retiro vía OxaPay Payout (TRC20) [ID #PO-9] - Neto: 9.00 USDT (Tx: 0xab)'],
+      ]);
+      expect(storedDoubts(restarted.store)).toEqual([]);
+      stored = restarted.store.snapshot();
+    }
+  });
+
+  it('a mark whose debit did reach the store after all is dropped at the start without a second debit', async () => {
+    const { db, store } = await device({ [PAYOUT]: ACCEPTED });
+    await tap(db, 1);
+    const [retiro] = db.transactions.filter((t) => t.type === 'retiro');
+    const marked = {
+      id: 'pod_9',
+      userId: 'usr_p',
+      amount: 10,
+      net: 9,
+      address: ADDRESS,
+      network: 'TRC20',
+      createdAt: DateTime.now().toIso(),
+      accepted: { trackId: 'PO-9', txHash: '0xab', transactionId: retiro.id },
+    };
+    const restarted = await device({}, { ...store.snapshot(), [StoreKeys.payoutsInDoubt]: JSON.stringify([marked]) });
+    expect(restarted.user.balance).toBe(90);
+    expect(restarted.db.transactions.filter((t) => t.type === 'retiro')).toHaveLength(1);
+    expect(restarted.db.payoutsInDoubt).toEqual([]);
   });
 
   it('the debit absorbs a sub-cent difference only, never a larger shortfall', async () => {
