@@ -65,24 +65,43 @@ describe('journal form', () => {
 });
 
 describe('journaled cells', () => {
-  it.each(['vorn_journal', 'vorn_journal_unreadable'])("refuse %s, the journal's own key, before writing anything", (key) => {
-    const cells = new Map<string, string>();
-    const journaled = new JournaledCells({
-      get: (k) => cells.get(k),
-      set: (k, t) => void cells.set(k, t),
-      remove: (k) => void cells.delete(k),
+  it('keeps every damaged journal under a key of its own: a second one never covers the first copy', () => {
+    const cells = new Map<string, string>([['vorn_journal', 'first damaged']]);
+    const over = {
+      get: (k: string) => cells.get(k),
+      set: (k: string, t: string) => void cells.set(k, t),
+      remove: (k: string) => void cells.delete(k),
+    };
+    new JournaledCells(over).recover();
+    cells.set('vorn_journal', 'second damaged');
+    new JournaledCells(over).recover();
+    expect(Object.fromEntries(cells)).toEqual({
+      vorn_journal_unreadable: 'first damaged',
+      vorn_journal_unreadable_2: 'second damaged',
     });
-    expect(() =>
-      journaled.commit(
-        new Map([
-          ['a', '1'],
-          [key, 'x'],
-        ]),
-      ),
-    ).toThrow();
-    expect(() => journaled.set(key, 'x')).toThrow();
-    expect(cells.size).toBe(0);
   });
+
+  it.each(['vorn_journal', 'vorn_journal_unreadable', 'vorn_journal_unreadable_2'])(
+    "refuse %s, the journal's own key, before writing anything",
+    (key) => {
+      const cells = new Map<string, string>();
+      const journaled = new JournaledCells({
+        get: (k) => cells.get(k),
+        set: (k, t) => void cells.set(k, t),
+        remove: (k) => void cells.delete(k),
+      });
+      expect(() =>
+        journaled.commit(
+          new Map([
+            ['a', '1'],
+            [key, 'x'],
+          ]),
+        ),
+      ).toThrow();
+      expect(() => journaled.set(key, 'x')).toThrow();
+      expect(cells.size).toBe(0);
+    },
+  );
 });
 
 describe('a start killed while it applies a journal', () => {

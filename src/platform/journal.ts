@@ -9,6 +9,11 @@ export const JOURNAL_KEY = 'vorn_journal';
 /** Where a journal that cannot be read is kept, untouched, instead of being applied. */
 export const UNREADABLE_JOURNAL_KEY = 'vorn_journal_unreadable';
 
+/** The journal's own keys: the journal and every copy of a damaged one set aside. */
+function isJournalKey(key: string): boolean {
+  return key === JOURNAL_KEY || key === UNREADABLE_JOURNAL_KEY || key.startsWith(`${UNREADABLE_JOURNAL_KEY}_`);
+}
+
 /** A key's new text, or null to remove it. */
 export type BatchEntries = Map<string, string | null>;
 
@@ -98,9 +103,14 @@ export class JournaledCells {
     if (text === undefined) return;
     const entries = decodeJournal(text);
     if (entries === null) {
-      debugLog(`Unreadable ${JOURNAL_KEY} kept as ${UNREADABLE_JOURNAL_KEY}, not applied`);
+      // Each damaged journal keeps a key of its own: a later one never covers an earlier copy.
+      let aside = UNREADABLE_JOURNAL_KEY;
+      for (let n = 2; this.cells.get(aside) !== undefined && this.cells.get(aside) !== text; n++) {
+        aside = `${UNREADABLE_JOURNAL_KEY}_${n}`;
+      }
+      debugLog(`Unreadable ${JOURNAL_KEY} kept as ${aside}, not applied`);
       try {
-        this.cells.set(UNREADABLE_JOURNAL_KEY, text);
+        this.cells.set(aside, text);
         this.cells.remove(JOURNAL_KEY);
       } catch (e) {
         debugLog(`Could not set ${JOURNAL_KEY} aside: ${errorText(e)}`);
@@ -133,7 +143,7 @@ export class JournaledCells {
    * under the same key.
    */
   commit(entries: BatchEntries): void {
-    if (entries.has(JOURNAL_KEY) || entries.has(UNREADABLE_JOURNAL_KEY)) throw new Error(`${JOURNAL_KEY} is the store's own key`);
+    for (const key of entries.keys()) if (isJournalKey(key)) throw new Error(`${key} is the store's own key`);
     let batch = entries;
     const pending = this._pending;
     if (pending === null && entries.size <= 1) {

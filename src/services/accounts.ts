@@ -195,12 +195,16 @@ function accountFromLogin(db: DatabaseService, u: BackendUser, identifier: strin
  * top, as the cloud sync does, so that a sign-in after a payout never hands it back.
  */
 function applyDeviceAdjustment(db: DatabaseService, account: UserModel, u: BackendUser): void {
+  const known = db.users.find((x) => x.id === account.id);
+  if (db.damagedRecords.length > 0 && known !== undefined) {
+    // A damaged money record waits for support: the device's figures stay as they are.
+    account.balance = known.balance;
+    account.totalEarned = known.totalEarned;
+    return;
+  }
   const adjustment = deviceAdjustment(db, account.id);
   if (u.balance !== null && adjustment.balance !== 0) account.balance = u.balance + adjustment.balance;
-  if (u.totalEarned !== null) {
-    const known = db.users.find((x) => x.id === account.id)?.totalEarned ?? 0;
-    account.totalEarned = Math.max(u.totalEarned + adjustment.earned, known);
-  }
+  if (u.totalEarned !== null) account.totalEarned = Math.max(u.totalEarned + adjustment.earned, known?.totalEarned ?? 0);
 }
 
 /**

@@ -100,7 +100,9 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
   // backend has not acknowledged apply on top of a figure the backend sent; a missing
   // figure leaves the local one as it is, so that a repeated answer never applies them
   // twice. The result is kept as it is, below 0 too: raising it to 0 would create money.
-  if (data.user !== null) {
+  // While a damaged money record waits for support, the backend's figures are not merged:
+  // the record may hold a payout or a purchase that the adjustment below could not see.
+  if (data.user !== null && db.damagedRecords.length === 0) {
     const serverBalance = data.user.balance;
     const serverTotal = data.user.totalEarned;
     const adjustment = deviceAdjustment(db, uid, referenced);

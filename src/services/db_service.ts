@@ -79,6 +79,12 @@ export class DatabaseService {
   withdrawalInFlight = false;
   /** Id of the payout in doubt whose request is under way; not stored. */
   payoutInFlightId: string | null = null;
+  /**
+   * Keys under which damaged money records were kept aside, at this start or an earlier
+   * one. While there are any, payouts are refused and the backend's balance is not merged:
+   * the damaged record may hold a payout or a debit that the lists no longer show.
+   */
+  damagedRecords: string[] = [];
   /** Loads and saves the state above. */
   readonly persistence = new StorePersistence(this);
   /** The yield reminders; they follow the store once the app starts them. */

@@ -14,6 +14,11 @@ export const StoreKeys = {
   backendSession: 'vorn_backend_session',
   /** "off" when the user turned the yield reminders off on this device; "on" or absent otherwise. */
   reminders: 'vorn_reminders',
+  /**
+   * JSON array of the keys under which damaged money records were kept aside. While it
+   * names any, payouts and the balance merge stay frozen; support clears it once repaired.
+   */
+  damagedRecords: 'vorn_damaged_records',
 } as const;
 
 /**
@@ -25,8 +30,11 @@ export const TransactionSegmentKeys = {
   segment: (n: number) => `vorn_transactions_${n}`,
 } as const;
 
-/** Where an undecodable document is kept before the key is rewritten. */
+/** Where an undecodable document is kept before the key is rewritten (then "_2", "_3" … for later ones). */
 export const unreadableKey = (key: string) => `${key}_unreadable`;
+
+/** Where a record that cannot be read is kept, out of the list that held it (then "_2", "_3" …). */
+export const unreadableRecordKey = (key: string) => `${key}_unreadable_record`;
 
 /** The keys whose documents are JSON arrays: the records, the open invoices and the processed track ids. */
 export const ArrayDocumentKeys = [

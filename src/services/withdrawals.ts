@@ -23,6 +23,9 @@ export const WithdrawalMessages = {
     'La pasarela OxaPay no confirmó el retiro: es posible que el pago se haya enviado. No se descontó nada de tu saldo y ' +
     'el importe queda reservado hasta que indiques, en esta pantalla, si llegó a tu wallet. No lo vuelvas a solicitar.',
   notSaved: 'No se pudo guardar la solicitud en este dispositivo. No se envió ningún pago; inténtalo de nuevo.',
+  damagedRecords:
+    'Un registro de tu dinero guardado en este dispositivo está dañado. Para proteger tu saldo, los retiros quedan en ' +
+    'pausa hasta que soporte lo repare: contacta a soporte, el registro dañado se conservó para revisarlo.',
   notSent: 'Este dispositivo no tiene conexión a internet. No se envió ningún pago; inténtalo de nuevo cuando tengas conexión.',
 } as const;
 
@@ -45,7 +48,7 @@ export async function requestWithdrawal(
   const { user, destination } = checkWithdrawal(db, address, network, amount);
 
   const { net } = withdrawalFee(amount);
-  const record = new PayoutInDoubtModel(`pod_${nowMs()}`, user.id, amount, net, destination, network, DateTime.now());
+  const record = new PayoutInDoubtModel(newRecordId(db), user.id, amount, net, destination, network, DateTime.now());
   db.withdrawalInFlight = true;
   db.payoutInFlightId = record.id;
   try {
@@ -53,13 +56,13 @@ export async function requestWithdrawal(
     db.payoutsInDoubt.push(record);
     // A request made without a connection never leaves: it is "not sent", not in doubt.
     if (await networkState.isKnownOffline()) {
-      removePayoutInDoubt(db, record.id);
+      removePayoutInDoubt(db, record);
       throw new Error(WithdrawalMessages.notSent);
     }
     try {
       await db.save();
     } catch (e) {
-      removePayoutInDoubt(db, record.id);
+      removePayoutInDoubt(db, record);
       // A store that writes key by key may hold part of that save: write this state over it.
       db.saveAgainLater();
       debugLog(`Payout not sent, its record could not be saved: ${errorText(e)}`);
@@ -69,7 +72,7 @@ export async function requestWithdrawal(
     // The role of the store's writer is asked for again right before the money moves: a
     // tab that lost it could not save the debit.
     if (!db.mayWriteNow()) {
-      removePayoutInDoubt(db, record.id);
+      removePayoutInDoubt(db, record);
       throw new Error(OTHER_TAB_TEXT);
     }
     const result = await OxaPayService.requestPayout(destination, network, net, record.id);
@@ -81,7 +84,7 @@ export async function requestWithdrawal(
     }
     if (result.outcome === 'unsent') {
       // Refused before a byte of it left: nothing can have been paid.
-      removePayoutInDoubt(db, record.id);
+      removePayoutInDoubt(db, record);
       await saveOrRetry(db, 'unsent payout');
       db.notifyListeners();
       throw new Error(result.error);
@@ -92,7 +95,7 @@ export async function requestWithdrawal(
       db.notifyListeners();
       throw new Error(WithdrawalMessages.unconfirmed);
     }
-    removePayoutInDoubt(db, record.id);
+    removePayoutInDoubt(db, record);
     await saveOrRetry(db, 'refused payout');
     db.notifyListeners();
     throw new Error(result.error !== '' ? result.error : 'La pasarela OxaPay rechazó el retiro.');
@@ -116,6 +119,7 @@ export function checkWithdrawal(
   if (db.withdrawalInFlight) throw new Error(WithdrawalMessages.inFlight);
   const user = db.currentUser;
   if (user === null) throw new Error('Inicia sesión primero para retirar.');
+  if (db.damagedRecords.length > 0) throw new Error(WithdrawalMessages.damagedRecords);
   if (!(amount >= MINIMUM_WITHDRAWAL)) {
     throw new Error(`El retiro mínimo permitido es de ${toFixedDecimals(MINIMUM_WITHDRAWAL, 2)} USDT.`);
   }
@@ -151,7 +155,7 @@ function settleAcceptedPayout(
   record: PayoutInDoubtModel,
   result: PayoutResult & { success: true },
 ): void {
-  removePayoutInDoubt(db, record.id);
+  removePayoutInDoubt(db, record);
   // A sign-in again while the answer was awaited may have replaced the account's record
   // with a new one: the debit goes to the record the store holds now, or it would be lost.
   const account = db.users.find((u) => u.id === user.id) ?? user;
@@ -161,9 +165,19 @@ function settleAcceptedPayout(
   debitPayout(db, account, record, now);
 }
 
-function removePayoutInDoubt(db: DatabaseService, id: string): void {
-  const i = db.payoutsInDoubt.findIndex((p) => p.id === id);
+/** Removes the record itself, or the record read again under its id after a reload of the store. */
+function removePayoutInDoubt(db: DatabaseService, record: PayoutInDoubtModel): void {
+  let i = db.payoutsInDoubt.indexOf(record);
+  if (i < 0) i = db.payoutsInDoubt.findIndex((p) => p.id === record.id);
   if (i >= 0) db.payoutsInDoubt.splice(i, 1);
+}
+
+/** "pod_" and the time in milliseconds, with a suffix when a record in doubt already has that id. */
+function newRecordId(db: DatabaseService): string {
+  const base = `pod_${nowMs()}`;
+  let id = base;
+  for (let n = 2; db.payoutsInDoubt.some((p) => p.id === id); n++) id = `${base}_${n}`;
+  return id;
 }
 
 /** The user's payouts in doubt that the gateway never answered for, newest first; none while one is being sent. */

@@ -15,11 +15,12 @@ import {
 import { parsePayoutsInDoubt } from '../../models/payout_in_doubt';
 import { debugLog } from '../../platform/log';
 import { getPreferenceStore } from '../../platform/preferences';
+import { UNREADABLE_JOURNAL_KEY } from '../../platform/journal';
 import type { PreferenceStore } from '../../platform/types';
 import { loadBackendSession } from '../backend_session';
 import { standardDailyRateForCost } from '../plan_catalogue';
 import { settings } from '../settings';
-import { StoreKeys, TransactionSegmentKeys, unreadableKey } from '../store_keys';
+import { StoreKeys, TransactionSegmentKeys, unreadableKey, unreadableRecordKey } from '../store_keys';
 import type { PersistedState, StorePersistence } from './store_persistence';
 import { buildRecords, depositTrackId, parseJsonArray, parsePendingDeposits, parseTrackIds } from './stored_forms';
 
@@ -38,11 +39,23 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   ]);
   // Read before the first-start save below, which writes both keys back: reading them
   // afterwards would erase a pending payment or the record of one already credited.
-  const [pendingText, processedText, doubtText] = await Promise.all([
+  const [pendingText, processedText, doubtText, damagedText, damagedJournal] = await Promise.all([
     store.getItem(StoreKeys.pendingDeposits),
     store.getItem(StoreKeys.processedTrackIds),
     store.getItem(StoreKeys.payoutsInDoubt),
+    store.getItem(StoreKeys.damagedRecords),
+    store.getItem(UNREADABLE_JOURNAL_KEY),
   ]);
+  const damaged = new Damaged(damagedText);
+  // A batch that could not be applied may have held any money record.
+  if (damagedJournal !== null) damaged.note(StoreKeys.transactions, UNREADABLE_JOURNAL_KEY);
+  /** Builds a list's records; every element that cannot be read is kept under its own key. */
+  const build = async <T>(array: unknown[], cls: Parameters<typeof buildRecords<T>>[1], key: string): Promise<T[]> => {
+    const skipped: unknown[] = [];
+    const records = buildRecords(array, cls, key, (e) => skipped.push(e));
+    await damaged.keepRecords(store, key, skipped);
+    return records;
+  };
   persistence.forgetStoredTexts();
   // The store holds these texts now, so a save need not write them again unchanged.
   persistence.noteStoredText(StoreKeys.users, usersText);
@@ -63,30 +76,31 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   // An unreadable list or set starts empty without a word, but its text is kept aside
   // first: the next save rewrites the key.
   const pending = parsePendingDeposits(pendingText);
-  if (pending === null && pendingText !== null) await keepUnreadable(store, StoreKeys.pendingDeposits, pendingText);
+  if (pending === null && pendingText !== null) await keepUnreadable(store, StoreKeys.pendingDeposits, pendingText, damaged);
   state.pendingDeposits = pending ?? [];
   const processed = parseTrackIds(processedText);
-  if (processed === null && processedText !== null) await keepUnreadable(store, StoreKeys.processedTrackIds, processedText);
+  if (processed === null && processedText !== null)
+    await keepUnreadable(store, StoreKeys.processedTrackIds, processedText, damaged);
   state.processedTrackIds = processed ?? new Set();
   const doubts = parsePayoutsInDoubt(doubtText);
   if (doubts === null && doubtText !== null) {
-    debugLog(`Unreadable ${StoreKeys.payoutsInDoubt} kept as ${unreadableKey(StoreKeys.payoutsInDoubt)}`);
-    await keepUnreadable(store, StoreKeys.payoutsInDoubt, doubtText);
+    debugLog(`Unreadable ${StoreKeys.payoutsInDoubt} kept aside`);
+    await keepUnreadable(store, StoreKeys.payoutsInDoubt, doubtText, damaged);
   }
   state.payoutsInDoubt = doubts ?? [];
   state.payoutInFlightId = null;
 
-  const userArray = await decodeArray(store, StoreKeys.users, usersText);
-  const minerArray = await decodeArray(store, StoreKeys.miners, minersText);
-  const commissionArray = await decodeArray(store, StoreKeys.commissions, commissionsText);
-  const txArray = await decodeArray(store, StoreKeys.transactions, transactionsText);
+  const userArray = await decodeArray(store, StoreKeys.users, usersText, damaged);
+  const minerArray = await decodeArray(store, StoreKeys.miners, minersText, damaged);
+  const commissionArray = await decodeArray(store, StoreKeys.commissions, commissionsText, damaged);
+  const txArray = await decodeArray(store, StoreKeys.transactions, transactionsText, damaged);
 
   if (userArray === null) {
     await seed();
     persistence.writer.loaded();
     await persistence.save();
   } else {
-    state.users = buildRecords(userArray, UserModel, StoreKeys.users);
+    state.users = await build(userArray, UserModel, StoreKeys.users);
     const clear = state.users.filter((u) => u.password !== '' && !isVerifierForm(u.password));
     await Promise.all(
       clear.map(async (u) => {
@@ -97,7 +111,7 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   }
 
   if (minerArray !== null) {
-    state.miners = buildRecords(minerArray, MinerContractModel, StoreKeys.miners);
+    state.miners = await build(minerArray, MinerContractModel, StoreKeys.miners);
     for (const m of state.miners) {
       const rate = standardDailyRateForCost(m.cost);
       if (rate !== null) m.baseDailyRate = rate;
@@ -105,7 +119,7 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     persistence.noteListText(StoreKeys.miners, listTextFromStored(state.miners, minerArray, minersText as string, false));
   }
   if (commissionArray !== null) {
-    state.commissions = buildRecords(commissionArray, CommissionModel, StoreKeys.commissions);
+    state.commissions = await build(commissionArray, CommissionModel, StoreKeys.commissions);
     persistence.noteListText(
       StoreKeys.commissions,
       listTextFromStored(state.commissions, commissionArray, commissionsText as string, false),
@@ -114,12 +128,14 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   // The stored texts of the lists stand for their records until a record changes, so the
   // first save after a start serialises only what changed since (see listTextFromStored).
   const segments = persistence.transactionSegments;
+  const skippedInSegments: [string, unknown][] = [];
   const sealed = await segments.load(store, segmentIndexText, {
-    build: (array, key) => buildRecords(array, TransactionModel, key),
-    keepUnreadable: (key, text) => keepUnreadable(store, key, text),
+    build: (array, key) => buildRecords(array, TransactionModel, key, (e) => skippedInSegments.push([key, e])),
+    keepUnreadable: (key, text) => keepUnreadable(store, key, text, damaged),
   });
+  for (const [key, element] of skippedInSegments) await damaged.keepRecords(store, key, [element]);
   if (txArray !== null) {
-    const head = buildRecords(txArray, TransactionModel, StoreKeys.transactions);
+    const head = await build(txArray, TransactionModel, StoreKeys.transactions);
     // A ledger stored whole by an earlier version is split into segments by the next save.
     if (head.length < 2 * segments.size) {
       segments.seedHead(listTextFromStored(head, txArray, transactionsText as string, false));
@@ -142,22 +158,32 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   // The lookup tables are built by their first query (see referral_index.ts), not here:
   // a start need not pay for tables that the first screen may never read.
 
+  await damaged.save(store);
+  state.damagedRecords = damaged.keys;
   persistence.writer.loaded();
 }
 
 /** Decodes a stored array; an undecodable value is kept under its "_unreadable" key and counts as absent. */
-async function decodeArray(store: PreferenceStore, key: string, text: string | null): Promise<unknown[] | null> {
+async function decodeArray(
+  store: PreferenceStore,
+  key: string,
+  text: string | null,
+  damaged: Damaged,
+): Promise<unknown[] | null> {
   if (text === null) return null;
   const value = parseJsonArray(text);
   if (value !== null) return value;
-  debugLog(`Unreadable ${key} kept as ${unreadableKey(key)}`);
-  await keepUnreadable(store, key, text);
+  debugLog(`Unreadable ${key} kept aside`);
+  await keepUnreadable(store, key, text, damaged);
   return null;
 }
 
-/** Copies a stored text that cannot be read, unchanged, to the key plus "_unreadable". */
-async function keepUnreadable(store: PreferenceStore, key: string, text: string): Promise<void> {
-  await store.setItem(unreadableKey(key), text);
+/**
+ * Copies a stored text that cannot be read, unchanged, to the key plus "_unreadable", or
+ * "_unreadable_2", "_3" … when earlier copies hold other texts: a copy is never covered.
+ */
+async function keepUnreadable(store: PreferenceStore, key: string, text: string, damaged: Damaged): Promise<void> {
+  damaged.note(key, await setAside(store, unreadableKey(key), text));
 }
 
 /** The two accounts of a first start: the root of the referral network and one sponsor below it. */
@@ -193,4 +219,64 @@ export async function firstStartUsers(): Promise<UserModel[]> {
       now.add(-15 * US_PER_DAY),
     ),
   ];
+}
+
+/** Writes `text` under the first of `base`, `base_2`, `base_3` … that is free or holds it already; answers that key. */
+async function setAside(store: PreferenceStore, base: string, text: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const key = n === 1 ? base : `${base}_${n}`;
+    const held = await store.getItem(key);
+    if (held === text) return key;
+    if (held === null) {
+      await store.setItem(key, text);
+      return key;
+    }
+  }
+}
+
+/** Documents whose records are money: while one of them was damaged, payouts and merges wait for support. */
+function isMoneyKey(key: string): boolean {
+  return (
+    key === StoreKeys.users ||
+    key === StoreKeys.commissions ||
+    key === StoreKeys.pendingDeposits ||
+    key === StoreKeys.processedTrackIds ||
+    key === StoreKeys.payoutsInDoubt ||
+    key === StoreKeys.transactions ||
+    key.startsWith(`${StoreKeys.transactions}_`)
+  );
+}
+
+/** The damaged money records of this start and of earlier ones, kept under StoreKeys.damagedRecords. */
+class Damaged {
+  readonly keys: string[];
+  private readonly _before: string;
+
+  constructor(stored: string | null) {
+    let keys: string[];
+    if (stored === null) keys = [];
+    else {
+      const array = parseJsonArray(stored);
+      // A damaged list of damaged records still says that something is damaged.
+      keys = array !== null && array.every((k) => typeof k === 'string') ? [...(array as string[])] : [StoreKeys.damagedRecords];
+    }
+    this.keys = keys;
+    this._before = JSON.stringify(keys);
+  }
+
+  /** A record of `key` was kept under `aside`. */
+  note(key: string, aside: string): void {
+    if (isMoneyKey(key) && !this.keys.includes(aside)) this.keys.push(aside);
+  }
+
+  /** Keeps each element that could not be read under a numbered key of its own. */
+  async keepRecords(store: PreferenceStore, key: string, elements: unknown[]): Promise<void> {
+    for (const element of elements) {
+      this.note(key, await setAside(store, unreadableRecordKey(key), JSON.stringify(element)));
+    }
+  }
+
+  async save(store: PreferenceStore): Promise<void> {
+    if (JSON.stringify(this.keys) !== this._before) await store.setItem(StoreKeys.damagedRecords, JSON.stringify(this.keys));
+  }
 }

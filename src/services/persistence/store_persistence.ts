@@ -32,6 +32,8 @@ export interface PersistedState {
   backendSession: BackendSession | null;
   /** Not stored: it names one of the payouts in doubt, so every load clears it. */
   payoutInFlightId: string | null;
+  /** Keys of damaged money records kept aside (see StoreKeys.damagedRecords); set by each load. */
+  damagedRecords: string[];
 }
 
 /** The store's side of one service object: loads its state and saves it. */

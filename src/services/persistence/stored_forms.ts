@@ -61,8 +61,16 @@ export function depositTrackId(id: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** The records of a decoded array, in array order; an element the class rejects is skipped and logged by position. */
-export function buildRecords<T>(array: unknown[], cls: RecordClass<T>, key: string): T[] {
+/**
+ * The records of a decoded array, in array order; an element the class rejects is skipped,
+ * logged by position and handed to `skipped`, for the caller to keep it.
+ */
+export function buildRecords<T>(
+  array: unknown[],
+  cls: RecordClass<T>,
+  key: string,
+  skipped: (element: unknown) => void = () => {},
+): T[] {
   return DateTime.readingMany(() => {
     const out: T[] = [];
     for (let i = 0; i < array.length; i++) {
@@ -70,6 +78,7 @@ export function buildRecords<T>(array: unknown[], cls: RecordClass<T>, key: stri
         out.push(cls.fromJson(array[i]));
       } catch (e) {
         debugLog(`Skipped ${key}[${i}]: ${errorText(e)}`);
+        skipped(array[i]);
       }
     }
     return out;
