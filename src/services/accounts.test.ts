@@ -1,10 +1,10 @@
 import { DateTime, US_PER_DAY } from '../models/date_time';
 import { hashPassword, MinerContractModel, TransactionModel, UserModel, verifyPassword } from '../models/models';
-import { makeUser } from './testing/make_user';
 import { REFERRAL_ALPHABET } from './accounts';
 import { settings } from './settings';
 import type { Routes } from './testing/fake_backend';
 import { FAKE_TIMER_OPTIONS, installFakeBackend, settle, startService } from './testing/fake_backend';
+import { makeUser } from './testing/make_user';
 
 const NOW = new Date('2025-06-01T10:00:00Z').getTime();
 const REGISTER = 'POST /api/auth.php?action=register';

@@ -11,15 +11,15 @@ import { DepositCredits } from './deposit_credits';
 import * as deposits from './deposits';
 import * as mining from './mining';
 import * as payoutsInDoubt from './payouts_in_doubt';
-import { firstStartUsers } from './persistence/store_loading';
 import { saveOrRetry } from './persistence/save_retry';
+import { firstStartUsers } from './persistence/store_loading';
 import { StorePersistence } from './persistence/store_persistence';
 import type { PendingDeposit } from './persistence/stored_forms';
 import { RecordIndexes } from './referral_index';
 import * as referrals from './referrals';
-import { StoreKeys } from './store_keys';
 import type { ReferralMemberInfo } from './referrals';
 import { YieldReminders } from './reminders';
+import { StoreKeys } from './store_keys';
 import * as withdrawals from './withdrawals';
 
 export type { PendingDeposit } from './persistence/stored_forms';

@@ -19,8 +19,8 @@ import {
   negativeBalanceMessage,
   restoreBalance,
 } from './money_rules';
-import { standardDailyRateForCost } from './plan_catalogue';
 import { saveOrUndo } from './persistence/save_retry';
+import { standardDailyRateForCost } from './plan_catalogue';
 import { getDirectAffiliatesCount } from './referrals';
 import { availableBalance } from './withdrawals';
 

@@ -8,8 +8,8 @@ import type { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { PAYOUT_DOUBT_WINDOW_US } from '../models/payout_in_doubt';
 import { debugLog, errorText } from '../platform/log';
 import type { DatabaseService } from './db_service';
-import { saveOrUndo } from './persistence/save_retry';
 import { balanceAfterDebit, restoreBalance } from './money_rules';
+import { saveOrUndo } from './persistence/save_retry';
 
 export const PayoutSettleMessages = {
   gone: 'Ese retiro ya no está pendiente de confirmación.',

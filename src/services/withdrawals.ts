@@ -1,7 +1,7 @@
 // Withdrawal rules: only earnings leave the system, a 10 % fee, one payout at a time, and
 // a payout whose outcome is unknown kept on record, its amount held, until the user settles it.
 import { DateTime } from '../models/date_time';
-import { TxType, type UserModel } from '../models/models';
+import type { UserModel } from '../models/models';
 import { toFixedDecimals } from '../models/number_format';
 import { walletAddressProblem } from '../models/payment_network';
 import { PayoutInDoubtModel } from '../models/payout_in_doubt';

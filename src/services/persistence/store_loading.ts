@@ -13,9 +13,9 @@ import {
   UserModel,
 } from '../../models/models';
 import { parsePayoutsInDoubt } from '../../models/payout_in_doubt';
+import { UNREADABLE_JOURNAL_KEY } from '../../platform/journal';
 import { debugLog } from '../../platform/log';
 import { getPreferenceStore } from '../../platform/preferences';
-import { UNREADABLE_JOURNAL_KEY } from '../../platform/journal';
 import type { PreferenceStore } from '../../platform/types';
 import { loadBackendSession } from '../backend_session';
 import { standardDailyRateForCost } from '../plan_catalogue';

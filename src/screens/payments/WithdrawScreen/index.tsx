@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { formatUsdt, parseDecimal, toFixedDecimals } from '../../../models/number_format';
 import { DEFAULT_PAYMENT_NETWORK, type PaymentNetwork, walletAddressProblem } from '../../../models/payment_network';
-import { MINIMUM_ADDRESS_LENGTH } from '../../../models/wallet_address';
 import type { PayoutInDoubtModel } from '../../../models/payout_in_doubt';
+import { MINIMUM_ADDRESS_LENGTH } from '../../../models/wallet_address';
 import { clipboard } from '../../../platform/clipboard';
 import { deviceAuth } from '../../../platform/device_auth';
 import { errorText } from '../../../platform/log';
