@@ -51,7 +51,7 @@ describe('a damaged money record', () => {
     const { db, store } = await startService(texts);
     // The payout's record is out of the ledger: without the freeze its 50 would be withdrawable again.
     expect(db.transactions.filter((t) => t.type === 'retiro')).toEqual([]);
-    expect(JSON.parse(store.data.get('vorn_transactions_unreadable_record')!)).toEqual(damaged);
+    expect(JSON.parse(store.data.get('vorn_transactions_unreadable_records')!)).toEqual([damaged]);
     await expect(db.requestWithdrawal(ADDRESS, 'TRC20', 10)).rejects.toThrow(WithdrawalMessages.damagedRecords);
     await db.syncCloudData();
     expect(db.currentUser!.balance).toBe(10);
@@ -61,15 +61,15 @@ describe('a damaged money record', () => {
     await db.save();
     const restarted = await startService(store.snapshot());
     await expect(restarted.db.requestWithdrawal(ADDRESS, 'TRC20', 10)).rejects.toThrow(WithdrawalMessages.damagedRecords);
-    expect(restarted.store.data.get('vorn_transactions_unreadable_record')).toBe(JSON.stringify(damaged));
-    expect(JSON.parse(restarted.store.data.get(StoreKeys.damagedRecords)!)).toEqual(['vorn_transactions_unreadable_record']);
+    expect(restarted.store.data.get('vorn_transactions_unreadable_records')).toBe(JSON.stringify([damaged]));
+    expect(JSON.parse(restarted.store.data.get(StoreKeys.damagedRecords)!)).toEqual(['vorn_transactions_unreadable_records']);
   });
 
   it.each([
     {
       name: 'records of a list',
       damage: (n: number) => ({ [StoreKeys.commissions]: JSON.stringify([{ id: `c${n}`, amount: 'x' }]) }),
-      keys: ['vorn_commissions_unreadable_record', 'vorn_commissions_unreadable_record_2'],
+      keys: ['vorn_commissions_unreadable_records', 'vorn_commissions_unreadable_records_2'],
     },
     {
       name: 'whole documents',

@@ -33,8 +33,8 @@ export const TransactionSegmentKeys = {
 /** Where an undecodable document is kept before the key is rewritten (then "_2", "_3" … for later ones). */
 export const unreadableKey = (key: string) => `${key}_unreadable`;
 
-/** Where a record that cannot be read is kept, out of the list that held it (then "_2", "_3" …). */
-export const unreadableRecordKey = (key: string) => `${key}_unreadable_record`;
+/** Where the records of a list that cannot be read are kept, as a JSON array, out of the list (then "_2", "_3" …). */
+export const unreadableRecordKey = (key: string) => `${key}_unreadable_records`;
 
 /** The keys whose documents are JSON arrays: the records, the open invoices and the processed track ids. */
 export const ArrayDocumentKeys = [

@@ -133,7 +133,9 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     build: (array, key) => buildRecords(array, TransactionModel, key, (e) => skippedInSegments.push([key, e])),
     keepUnreadable: (key, text) => keepUnreadable(store, key, text, damaged),
   });
-  for (const [key, element] of skippedInSegments) await damaged.keepRecords(store, key, [element]);
+  const bySegment = new Map<string, unknown[]>();
+  for (const [key, element] of skippedInSegments) bySegment.set(key, [...(bySegment.get(key) ?? []), element]);
+  for (const [key, elements] of bySegment) await damaged.keepRecords(store, key, elements);
   if (txArray !== null) {
     const head = await build(txArray, TransactionModel, StoreKeys.transactions);
     // A ledger stored whole by an earlier version is split into segments by the next save.
@@ -269,11 +271,13 @@ class Damaged {
     if (isMoneyKey(key) && !this.keys.includes(aside)) this.keys.push(aside);
   }
 
-  /** Keeps each element that could not be read under a numbered key of its own. */
+  /**
+   * Keeps the elements of one list that could not be read, as a JSON array of them, under
+   * a numbered key of their own (one key per list and start, however many they are).
+   */
   async keepRecords(store: PreferenceStore, key: string, elements: unknown[]): Promise<void> {
-    for (const element of elements) {
-      this.note(key, await setAside(store, unreadableRecordKey(key), JSON.stringify(element)));
-    }
+    if (elements.length === 0) return;
+    this.note(key, await setAside(store, unreadableRecordKey(key), JSON.stringify(elements)));
   }
 
   async save(store: PreferenceStore): Promise<void> {
