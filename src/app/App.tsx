@@ -82,12 +82,6 @@ export function App() {
         if (!alive) return;
         setClaimed(true);
         load();
-        // Once the writer's tab closes, this one takes over by itself, reading the store afresh first.
-        writerLock.takeOverWhenFree((becomeWriter) =>
-          DatabaseService.instance
-            .reload(async () => becomeWriter())
-            .catch((e: unknown) => debugLog(`Error taking over the store: ${errorText(e)}`)),
-        );
       });
     return () => {
       alive = false;

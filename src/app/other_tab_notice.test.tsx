@@ -119,29 +119,3 @@ it('says that a take-over waits while the other tab finishes a payout, and takes
   await act(async () => finish());
   await waitFor(() => expect(screen.queryByText(OTHER_TAB_TITLE)).toBeNull());
 });
-
-it("takes over by itself when the writer's tab closes, reading the store afresh before any save", async () => {
-  mockRole.writer = false;
-  mockRole.takeUp = null;
-  const store = new MemoryPreferenceStore();
-  setPreferenceStore(store);
-  const seeded = await DatabaseService.resetInstance()
-    .init()
-    .then(() => DatabaseService.instance.users[0]);
-  await store.setItem(StoreKeys.currentUserId, seeded.id);
-  const db = DatabaseService.resetInstance();
-  render(<App />);
-  expect(await screen.findByText(OTHER_TAB_TITLE)).toBeTruthy();
-  await waitFor(() => expect(mockRole.takeUp).not.toBeNull());
-  // The writer tab's last save, just before it closed.
-  const users = JSON.parse((await store.getItem(StoreKeys.users))!) as { id: string; balance: number }[];
-  users.find((u) => u.id === seeded.id)!.balance = seeded.balance + 7;
-  await store.setItem(StoreKeys.users, JSON.stringify(users));
-
-  await act(async () => mockRole.takeUp!(() => mockSetWriter(true)));
-  await waitFor(() => expect(screen.queryByText(OTHER_TAB_TITLE)).toBeNull());
-  expect(db.currentUser?.balance).toBe(seeded.balance + 7);
-  await expect(db._saveAll()).resolves.toBeUndefined();
-  // The role stays here only while money work has settled: nothing is on its way now.
-  expect(mockRole.guard!()).toBeNull();
-});
