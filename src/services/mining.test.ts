@@ -187,9 +187,11 @@ describe('purchaseMinerPlan', () => {
     });
     await db.purchaseMinerPlan('P25', 0.017, 25);
     expect(fake.sent(BUY)).toHaveLength(1);
-    expect(fake.sent(BUY)[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    // The purchase's own id is the report's idempotency key, as a header and as a member.
+    const purchaseId = db.transactions.find((t) => t.type === 'compra_plan')!.id;
+    expect(fake.sent(BUY)[0].headers).toEqual({ 'Content-Type': 'application/json', 'Idempotency-Key': purchaseId });
     expect(fake.sent(BUY)[0].body).toBe(
-      `{"user_id":42,"plan_name":"P25","cost":25,"daily_roi_percent":${0.017 * 100},"days_total":365}`,
+      `{"user_id":42,"plan_name":"P25","cost":25,"daily_roi_percent":${0.017 * 100},"days_total":365,"idempotency_key":"${purchaseId}"}`,
     );
     await settle();
     expect(fake.sent(USER_DATA)).toHaveLength(1);

@@ -97,22 +97,40 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
     MiningMessages.purchaseNotSaved,
   );
   // Reported once the purchase is saved: the backend never hears of one the device dropped.
-  reportPurchase(db, buyer.id, planName, dailyRate, cost);
+  reportPurchase(db, purchase.id, buyer.id, planName, dailyRate, cost);
   db.notifyListeners();
   // The first purchase is when the user is asked whether to be told of ready yields.
   void db.reminders.purchaseMade();
 }
 
-/** Tells the backend about a purchase without waiting; an answer starts a cloud sync. */
-function reportPurchase(db: DatabaseService, buyerId: string, planName: string, dailyRate: number, cost: number): void {
+/**
+ * Tells the backend about a purchase without waiting; an answer starts a cloud sync. The
+ * purchase's own id is its idempotency key, as a header and as a member, so that a backend
+ * that keeps such keys records a repeated report once; a backend that does not ignores both.
+ */
+function reportPurchase(
+  db: DatabaseService,
+  purchaseId: string,
+  buyerId: string,
+  planName: string,
+  dailyRate: number,
+  cost: number,
+): void {
   const userId = backendUserId(buyerId);
   if (userId === null) return;
   try {
     backendPost(
       BackendPaths.buyPlan,
-      { user_id: userId, plan_name: planName, cost, daily_roi_percent: dailyRate * 100, days_total: CONTRACT_DAYS },
+      {
+        user_id: userId,
+        plan_name: planName,
+        cost,
+        daily_roi_percent: dailyRate * 100,
+        days_total: CONTRACT_DAYS,
+        idempotency_key: purchaseId,
+      },
       BackendTimeouts.buyPlan,
-      { session: sessionTokenFor(db, buyerId) },
+      { session: sessionTokenFor(db, buyerId), idempotencyKey: purchaseId },
     )
       .then(() => db.syncCloudData())
       .catch(() => {
