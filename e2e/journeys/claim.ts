@@ -60,7 +60,7 @@ export const claimJourney: Journey = {
     await text(page, PLAN.toUpperCase()).waitFor();
     await tap(page, 'Activar plan de 150 USDT');
     await waitText(page, `Activar ${PLAN}`, 10_000, true);
-    await text(page, 'Inversión requerida: 150 USD (150 VORN)', false).waitFor();
+    await text(page, 'Inversión requerida: 150.00 USDT (150 VORN)', false).waitFor();
     await screenshot('purchase-dialog');
     step('the purchase dialog keeps the keyboard inside and closes on Esc');
     await checkDialogKeyboard(page, `Activar ${PLAN}`, button(page, 'Activar plan de 150 USDT'));

@@ -55,7 +55,7 @@ export const depositJourney: Journey = {
     step('order 50 USDT over TRC20');
     await tap(page, 'Depositar');
     await waitText(page, 'Monto a Depositar', 15_000, true);
-    await tap(page, '$50 USDT');
+    await tap(page, '50 USDT');
     await text(page, 'TRC20 (Tron)', false).click();
     await screenshot('deposit-amount');
     const popup = context.waitForEvent('page', { timeout: 15_000 }).catch(() => null);
@@ -63,7 +63,7 @@ export const depositJourney: Journey = {
     const orderTitle = await waitText(page, /^Orden Activa #\d+$/, 20_000);
     const trackId = ((await orderTitle.textContent()) ?? '').replace('Orden Activa #', '').trim();
     check(/^\d+$/.test(trackId), `track id ${trackId}`);
-    await waitSnack(page, 'Orden creada para 50.0 USDT.');
+    await waitSnack(page, 'Orden creada para 50.00 USDT.');
     await text(page, 'Transfiere exactamente 50.00 USDT por la red TRC20.').waitFor();
     const address = ((await page.getByTestId('deposit-address').textContent()) ?? '').trim();
     const scanned = await readQrCode(page.getByTestId('deposit-qr'));

@@ -19,7 +19,7 @@ export const pendingJourney: Journey = {
     step('order 25 USDT and leave the payment page unpaid');
     await tap(page, 'Depositar');
     await waitText(page, 'Monto a Depositar', 15_000, true);
-    await tap(page, '$25 USDT');
+    await tap(page, '25 USDT');
     const popup = context.waitForEvent('page', { timeout: 15_000 }).catch(() => null);
     await tap(page, 'Continuar al Pago Seguro');
     const orderTitle = await waitText(page, /^Orden Activa #\d+$/, 20_000);

@@ -67,7 +67,7 @@ export const twoTabsJourney: Journey = {
     step('tab A credits a deposit of 50 paid on the payment page');
     await tap(tabA, 'Depositar');
     await waitText(tabA, 'Monto a Depositar', 15_000, true);
-    await tap(tabA, '$50 USDT');
+    await tap(tabA, '50 USDT');
     const popup = context.waitForEvent('page', { timeout: 15_000 }).catch(() => null);
     await tap(tabA, 'Continuar al Pago Seguro');
     const orderTitle = await waitText(tabA, /^Orden Activa #\d+$/, 20_000);

@@ -24,7 +24,7 @@ export const withdrawJourney: Journey = {
 
     step('ask for 10 USDT over TRC20');
     await text(page, 'TRC20 (Tron)', false).click();
-    await tap(page, '$10 USDT');
+    await tap(page, '10 USDT');
     await fill(page, 'Ej: T...', ADDRESS);
     await text(page, '- 1.00 USDT').waitFor();
     await text(page, '9.00 USDT').waitFor();

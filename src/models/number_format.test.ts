@@ -1,5 +1,6 @@
 import {
   formatUsdt,
+  parseAmountInput,
   parseDecimal,
   parseInteger,
   reduceTo3Decimals,
@@ -139,5 +140,43 @@ describe('plainDecimal', () => {
   ])('writes %p as %p, never in exponent form', (value, text) => {
     expect(plainDecimal(value)).toBe(text);
     expect(Number(text)).toBe(value === 0 ? 0 : value);
+  });
+});
+
+describe('money text', () => {
+  it.each([
+    [1291.245, '1,291.25 USDT'],
+    [999.995, '1,000.00 USDT'],
+    [-1234567, '-1,234,567.00 USDT'],
+    [100, '100.00 USDT'],
+    [-0.004, '0.00 USDT'],
+    [1e21, '1,000,000,000,000,000,000,000.00 USDT'],
+  ])('writes %p as %p', (value, text) => {
+    expect(formatUsdt(value)).toBe(text);
+  });
+
+  it.each([
+    [3.75, '+3.75 USDT'],
+    [0, '+0.00 USDT'],
+    [-0.001, '+0.00 USDT'],
+    [-1500, '-1,500.00 USDT'],
+  ])('signs %p as %p', (value, text) => {
+    expect(formatUsdt(value, { signed: true })).toBe(text);
+  });
+});
+
+describe('typed amounts', () => {
+  it.each([
+    ['50,50', 50.5],
+    [' 50.5 ', 50.5],
+    [',5', 0.5],
+    ['10', 10],
+    ['1,000.5', null],
+    ['1.000,5', null],
+    ['1,2,3', null],
+    ['', null],
+    ['abc', null],
+  ])('reads %p as %p', (text, value) => {
+    expect(parseAmountInput(text)).toBe(value);
   });
 });

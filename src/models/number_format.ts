@@ -46,9 +46,22 @@ export function toCents(value: number): number {
   return Number(toFixedDecimals(value, 2));
 }
 
-/** Money: two decimals followed by " USDT". */
-export function formatUsdt(value: number): string {
-  return `${toFixedDecimals(value, 2)} USDT`;
+/** Two decimals with thousands separated by commas: 1291.245 → "1,291.25", -1234567 → "-1,234,567.00". */
+export function moneyFigure(value: number): string {
+  const text = toFixedDecimals(value, 2);
+  const match = /^(-?)(\d+)(\.\d+)?$/.exec(text);
+  if (match === null) return text;
+  return `${match[1]}${match[2].replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${match[3] ?? ''}`;
+}
+
+/**
+ * Money, written one way on every screen: two decimals, thousands separated, then " USDT"
+ * ("1,291.25 USDT"). With `signed`, a value of 0 or more carries a "+" ("+3.75 USDT").
+ */
+export function formatUsdt(value: number, options?: { signed?: boolean }): string {
+  const figure = moneyFigure(value);
+  const sign = options?.signed === true && !figure.startsWith('-') ? '+' : '';
+  return `${sign}${figure} USDT`;
 }
 
 /** The shortest text that reads back as the same double, with at least one decimal (10 → "10.0"). */
@@ -74,6 +87,16 @@ export function parseDecimal(text: string): number | null {
   if (!DECIMAL.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * An amount typed by the user: a decimal point or a decimal comma ("50,50" is 50.5), no
+ * thousands separators. Null when not a number.
+ */
+export function parseAmountInput(text: string): number | null {
+  const t = text.trim();
+  if ((t.match(/[.,]/g) ?? []).length > 1) return null;
+  return parseDecimal(t.replace(',', '.'));
 }
 
 /** Whole number text, as an integer, or null ("12", "-3"; not "1.5", "0x1"). */

@@ -279,6 +279,11 @@ export class DatabaseService {
     return mining.isViralBoostActive(this);
   }
 
+  /** Payments left, earliest end and what a contract has paid so far. */
+  contractProgress(miner: MinerContractModel): mining.ContractProgress {
+    return mining.contractProgress(this, miner);
+  }
+
   claimViralBoostTask(): Promise<void> {
     return mining.claimViralBoostTask(this);
   }

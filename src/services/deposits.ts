@@ -2,7 +2,7 @@
 // deposit commissions of the two sponsor levels above the depositor.
 import { DateTime } from '../models/date_time';
 import { TransactionModel, TxType, type UserModel } from '../models/models';
-import { parseInteger, toFixedDecimals } from '../models/number_format';
+import { formatUsdt, parseInteger, toFixedDecimals } from '../models/number_format';
 import { type PaymentNetwork, requirePaymentNetwork } from '../models/payment_network';
 import { safeExternalLink } from '../models/safe_link';
 import { nowMs } from '../platform/clock';
@@ -273,7 +273,7 @@ export function dismissPendingDeposit(db: DatabaseService, trackId: number): voi
 
 /** The confirmation of a credited deposit, with the credited amount. */
 export const depositConfirmedText = (amount: number) =>
-  `¡Pago confirmado en Blockchain! +${toFixedDecimals(amount, 2)} USDT acreditados a tu cuenta y comisiones procesadas.`;
+  `¡Pago confirmado en Blockchain! ${formatUsdt(amount, { signed: true })} acreditados a tu cuenta y comisiones procesadas.`;
 
 export const NO_TRACK_ID_TEXT = 'La pasarela no devolvió un número de orden válido. Intenta nuevamente.';
 
@@ -291,10 +291,15 @@ export interface DepositOrder {
   payLink: string | null;
   /** The gateway gave a payment page that is not safe to open, so none is offered. */
   payLinkRefused: boolean;
-  /** The fixed receiving address of the network. */
+  /** Where to transfer: the invoice's own address, or the network's fixed one. */
   address: string;
   /** When the invoice stops taking payment: the gateway's word, else its default lifetime from now. */
   expiresAt: DateTime;
+  /**
+   * The address is the network's fixed one, the same for every order: a transfer to it is
+   * matched to no order by itself and is credited only through the payment page.
+   */
+  addressIsFixed: boolean;
 }
 
 /**
@@ -328,6 +333,7 @@ export async function startDeposit(db: DatabaseService, amount: number, network:
     payLinkRefused: payLink === null && givenLink !== null && givenLink !== '',
     address,
     expiresAt,
+    addressIsFixed: !(result.success && result.invoiceAddress),
   };
 }
 

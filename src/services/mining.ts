@@ -2,7 +2,7 @@
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import { MinerContractModel, TransactionModel, TxType } from '../models/models';
-import { reduceTo3Decimals, toFixedDecimals } from '../models/number_format';
+import { formatUsdt, reduceTo3Decimals, toFixedDecimals } from '../models/number_format';
 import { debugLog, errorText } from '../platform/log';
 import { BackendPaths, BackendTimeouts, backendPost } from './backend';
 import { sessionTokenFor } from './backend_session';
@@ -42,7 +42,18 @@ function removeRecord<T>(list: T[], record: T): void {
 }
 
 export function insufficientBalanceMessage(balance: number, cost: number): string {
-  return `Saldo insuficiente. Tienes ${toFixedDecimals(balance, 2)} USDT y el plan requiere ${toFixedDecimals(cost, 2)} USDT.`;
+  return `Saldo insuficiente. Tienes ${formatUsdt(balance)} y el plan requiere ${formatUsdt(cost)}.`;
+}
+
+/** A purchase refused because the spendable balance is below the plan's cost; nothing changed. */
+export class InsufficientBalanceError extends Error {
+  constructor(
+    readonly balance: number,
+    readonly cost: number,
+  ) {
+    super(insufficientBalanceMessage(balance, cost));
+    this.name = 'InsufficientBalanceError';
+  }
 }
 
 export function boostThresholdMessage(count: number): string {
@@ -65,7 +76,7 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
   // buys the 25 USDT plan. An amount held by a payout on its way cannot be spent.
   if (isBelowZero(buyer.balance)) throw new Error(negativeBalanceMessage(buyer.balance));
   const available = availableBalance(db, buyer);
-  if (!coversAtCents(available, cost)) throw new Error(insufficientBalanceMessage(available, cost));
+  if (!coversAtCents(available, cost)) throw new InsufficientBalanceError(available, cost);
 
   const now = DateTime.now();
   const ms = now.ms;
@@ -275,4 +286,35 @@ export async function claimViralBoostTask(db: DatabaseService): Promise<void> {
     MiningMessages.boostNotSaved,
   );
   db.notifyListeners();
+}
+
+// ---- contract progress ----
+
+export interface ContractProgress {
+  /** Daily payments the contract still owes. */
+  paymentsLeft: number;
+  /**
+   * The earliest moment of its last payment: each payment falls due a full cycle after the
+   * previous one and is made when claimed, so a day not claimed moves this later. For an
+   * ended contract, its last payment.
+   */
+  earliestEnd: DateTime;
+  /** The yields paid on this device for the contract so far. */
+  paidSoFar: number;
+}
+
+export function contractProgress(
+  db: DatabaseService,
+  miner: MinerContractModel,
+  now: DateTime = DateTime.now(),
+): ContractProgress {
+  const suffix = `_${miner.id}`;
+  let paidSoFar = 0;
+  for (const tx of db.indexes.yieldsOf()[miner.userId] ?? []) if (tx.id.endsWith(suffix)) paidSoFar += tx.amount;
+  if (miner.status !== 'Activo') return { paymentsLeft: 0, earliestEnd: miner.lastPayoutAt, paidSoFar };
+  const cycle = CLAIM_CYCLE_HOURS * US_PER_HOUR;
+  const nextDue = miner.lastPayoutAt.add(cycle);
+  const firstClaim = nextDue.isBefore(now) ? now : nextDue;
+  const paymentsLeft = Math.max(0, miner.remainingDays);
+  return { paymentsLeft, earliestEnd: firstClaim.add(Math.max(0, paymentsLeft - 1) * cycle), paidSoFar };
 }

@@ -4,7 +4,7 @@
 // and the screens read them from here.
 import { DateTime } from '../models/date_time';
 import { CommissionModel, TransactionModel, TxType, type UserModel } from '../models/models';
-import { toCents, toFixedDecimals } from '../models/number_format';
+import { formatUsdt, toCents, toFixedDecimals } from '../models/number_format';
 import type { DatabaseService } from './db_service';
 
 /** Every plan is a one-year contract of this many daily payments. */
@@ -26,6 +26,18 @@ export const MINIMUM_WITHDRAWAL = 2;
 /** The fee taken from a payout, in percent of the gross amount. */
 export const WITHDRAWAL_FEE_PERCENT = 10;
 const WITHDRAWAL_FEE_RATE = WITHDRAWAL_FEE_PERCENT / 100;
+
+/**
+ * What happens to deposited money, said before an order is made and in the terms: capital
+ * buys contracts and is never paid out, only earnings are, less the fee, from the minimum.
+ */
+export function depositRulesLines(): readonly string[] {
+  return [
+    'El capital depositado no puede retirarse: solo se retiran las ganancias (rendimientos y comisiones).',
+    `Cada retiro paga una comisión del ${WITHDRAWAL_FEE_PERCENT} % del monto solicitado.`,
+    `El retiro mínimo es de ${formatUsdt(MINIMUM_WITHDRAWAL)}.`,
+  ];
+}
 
 export type CommissionLevel = 1 | 2;
 
@@ -65,6 +77,11 @@ const RECORD_PREFIX: Record<CommissionSource, { commission: string; transaction:
   purchase: { commission: 'com_l', transaction: 'tx_comm' },
   deposit: { commission: 'com_d', transaction: 'tx_comm_d' },
 };
+
+/** What a stored commission was paid on, read from its record id's prefix. */
+export function commissionSourceOf(commission: { id: string }): CommissionSource {
+  return commission.id.startsWith(RECORD_PREFIX.deposit.commission) ? 'deposit' : 'purchase';
+}
 
 function commissionText(source: CommissionSource, level: CommissionLevel, payer: UserModel): string {
   const head = `Comisión Nivel ${level} (${COMMISSION_PERCENT[level]}%) por`;

@@ -79,31 +79,45 @@ const shapes: Case[] = [
     name: 'invoice with a numeric text track_id',
     call: 'invoice',
     answer: { json: { status: 200, data: { track_id: '98765', payment_url: 'https://pay.example/98765' } } },
-    expected: { success: true, trackId: 98765, payLink: 'https://pay.example/98765', address: BEP20, expiresAtMs: null },
+    expected: {
+      success: true,
+      trackId: 98765,
+      payLink: 'https://pay.example/98765',
+      address: BEP20,
+      expiresAtMs: null,
+      invoiceAddress: false,
+    },
   },
   {
     name: 'invoice with letters in track_id',
     call: 'invoice',
     answer: { json: { status: 200, data: { track_id: '98a65', payment_url: 'https://pay.example/x' } } },
-    expected: { success: true, trackId: null, payLink: 'https://pay.example/x', address: BEP20, expiresAtMs: null },
+    expected: {
+      success: true,
+      trackId: null,
+      payLink: 'https://pay.example/x',
+      address: BEP20,
+      expiresAtMs: null,
+      invoiceAddress: false,
+    },
   },
   {
     name: 'invoice accepted on a 500 status line',
     call: 'invoice',
     answer: { http: 500, json: { status: 200, data: { track_id: 5 } } },
-    expected: { success: true, trackId: 5, payLink: null, address: BEP20, expiresAtMs: null },
+    expected: { success: true, trackId: 5, payLink: null, address: BEP20, expiresAtMs: null, invoiceAddress: false },
   },
   {
     name: 'invoice with its expiry in seconds',
     call: 'invoice',
     answer: { json: { status: 200, data: { track_id: 6, expired_at: 1767229200 } } },
-    expected: { success: true, trackId: 6, payLink: null, address: BEP20, expiresAtMs: 1767229200000 },
+    expected: { success: true, trackId: 6, payLink: null, address: BEP20, expiresAtMs: 1767229200000, invoiceAddress: false },
   },
   {
     name: 'invoice with an expiry that is no time',
     call: 'invoice',
     answer: { json: { status: 200, data: { track_id: 7, expired_at: 'pronto' } } },
-    expected: { success: true, trackId: 7, payLink: null, address: BEP20, expiresAtMs: null },
+    expected: { success: true, trackId: 7, payLink: null, address: BEP20, expiresAtMs: null, invoiceAddress: false },
   },
   {
     name: 'invoice with data null and a message',
@@ -345,6 +359,21 @@ describe('OxaPayService answers', () => {
     gatewayAnswering('refused');
     const result = await OxaPayService.createPaymentInvoice(10, network, '0');
     expect(result).toMatchObject({ success: false, address });
+  });
+
+  // An invoice's own address is used only when it is an address of the invoice's network;
+  // anything else leaves the fixed address, marked as such.
+  const OWN_TRC20 = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
+  it.each([
+    ['its own address', 'TRC20', ` ${OWN_TRC20} `, OWN_TRC20, true],
+    ['an address of another network', 'BEP20', OWN_TRC20, BEP20, false],
+    ['an address with a bad checksum', 'TRC20', `${OWN_TRC20.slice(0, -1)}T`, TRC20, false],
+    ['a number', 'TRC20', 12, TRC20, false],
+    ['no address', 'TRC20', undefined, TRC20, false],
+  ])('an invoice answer with %s shows the right address', async (_case, network, given, address, own) => {
+    gatewayAnswering({ json: { status: 200, data: { track_id: 7, payment_url: 'https://pay.example/7', address: given } } });
+    const result = await OxaPayService.createPaymentInvoice(10, network, '0');
+    expect(result).toMatchObject({ success: true, address, invoiceAddress: own });
   });
 
   it.each(paymentNetworks.map((n) => [n.id, n]))('the receiving address of %s is a valid address of that network', (id, n) => {

@@ -3,7 +3,7 @@
 // "status" member (the gateway's result code); the HTTP status line is not consulted.
 import { isJsonObject, type JsonObject } from '../models/json_read';
 import { parseDecimal, parseInteger, shortestDecimal } from '../models/number_format';
-import { paymentNetworkOf, requirePaymentNetwork, unknownNetworkText } from '../models/payment_network';
+import { paymentNetworkOf, requirePaymentNetwork, unknownNetworkText, walletAddressProblem } from '../models/payment_network';
 import { nowMs } from '../platform/clock';
 import { decodeUtf8Strict, httpRequest } from '../platform/http';
 import { debugLog } from '../platform/log';
@@ -11,8 +11,19 @@ import { describeFailure, explainFailure, UnreadableAnswerError } from './failur
 import { settings } from './settings';
 
 export type InvoiceResult =
-  /** `expiresAtMs`: when the gateway says the invoice stops taking payment, null when it does not say. */
-  | { success: true; trackId: number | null; payLink: string | null; address: string; expiresAtMs: number | null }
+  /**
+   * `address` is the invoice's own receiving address when the answer gives one of the
+   * network's form (`invoiceAddress` true), otherwise the network's fixed address.
+   */
+  | {
+      success: true;
+      trackId: number | null;
+      payLink: string | null;
+      address: string;
+      invoiceAddress: boolean;
+      /** When the gateway says the invoice stops taking payment, null when it does not say. */
+      expiresAtMs: number | null;
+    }
   /** `address` is empty only for a network that is not one of the app's. */
   | { success: false; error: string; address: string };
 
@@ -69,6 +80,17 @@ const PAYOUT_TIMEOUT_MS = null;
 const PAYOUT_RESERVE_TEXT =
   'Fondos en reserva OxaPay insuficientes en este momento para dispersión automática. El retiro no se realizó y no se descontó nada de tu saldo; intenta nuevamente más tarde.';
 
+/**
+ * The receiving address an invoice answer gives of its own ("address"), trimmed, when it
+ * has the network's form and checksum; null when it gives none or one that is not.
+ */
+function invoiceAddressOf(data: JsonObject, network: string): string | null {
+  const given = data.address;
+  if (typeof given !== 'string') return null;
+  const address = given.trim();
+  return walletAddressProblem(network, address) === null ? address : null;
+}
+
 export class OxaPayService {
   private constructor() {}
 
@@ -87,11 +109,13 @@ export class OxaPayService {
       const answer = await exchange('POST', '/v1/payment/invoice', merchantHeaders(), body, INVOICE_TIMEOUT_MS);
       const data = dataMember(answer);
       if (answer.status === 200 && data !== null) {
+        const own = invoiceAddressOf(data, network);
         return {
           success: true,
           trackId: integerTrackId(data.track_id),
           payLink: optionalText(data, 'payment_url'),
-          address,
+          address: own ?? address,
+          invoiceAddress: own !== null,
           expiresAtMs: unixSecondsMs(data.expired_at),
         };
       }

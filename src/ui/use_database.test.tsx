@@ -51,7 +51,7 @@ describe('screens subscribe to what they show', () => {
 
     change(() => db.commissions.unshift(new CommissionModel('comm_1', db.currentUser!.id, 'm1', 'Miembro1', 2.5, 1, 10, day)));
     expect(commits.length).toBeGreaterThan(0);
-    expect(screen.getByText('Total Ganado: $2.50')).toBeTruthy();
+    expect(screen.getByText('Total Ganado: 2.50 USDT')).toBeTruthy();
   });
 
   it('leaves every screen of the stack alone on a change none of them shows', async () => {

@@ -3,12 +3,14 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { AppDialog } from '../../ui/app_dialog';
 import { colors } from '../../ui/theme';
+import { depositRulesLines } from '../../services/money_rules';
 
 const TERMS_LINES = [
   '1. Registro único: Solo se permite 1 cuenta por correo y número de teléfono.',
   '2. Minería 24h: Los rendimientos se acreditan cada 24 horas a partir del momento exacto de compra.',
   '3. Afiliados 2 Niveles: 25% Nivel 1 y 5% Nivel 2 acreditados inmediatamente en USDT.',
   '4. Tarea Viral: Con 3 o más afiliados puedes reclamar un boost de +0.5% diario adicional.',
+  ...depositRulesLines().map((line, i) => `${5 + i}. ${line}`),
 ];
 
 export type RegisterDialog = 'terms' | 'privacy' | null;

@@ -108,16 +108,37 @@ describe('plans tab', () => {
     expect(db.miners).toHaveLength(0);
   });
 
-  it('shows a failed purchase in red and stays on the tab', async () => {
+  it('refuses a purchase short of balance with the balance and a way to deposit, and stays on the tab', async () => {
     signIn(db, { balance: 9.994 });
     await openPlans();
     fireEvent.press(screen.getByTestId('activate-plan-1'));
     fireEvent.press(await screen.findByText('Confirmar Compra'));
-    const message = 'Saldo insuficiente. Tienes 9.99 USDT y el plan requiere 10.00 USDT.';
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(pendingSnacks()[0]).toMatchObject({ text: message, color: SnackColors.error });
+    expect(await screen.findByText('Saldo insuficiente. Tienes 9.99 USDT y el plan requiere 10.00 USDT.')).toBeTruthy();
+    expect(screen.getByText('Saldo disponible: 9.99 USDT')).toBeTruthy();
     expect(currentRoute()).toBe('/plans');
     expect(db.miners).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Depositar' }));
+    await waitFor(() => expect(currentRoute()).toBe('/deposit'));
+  });
+
+  it('shows a purchase that could not be saved in red', async () => {
+    signIn(db, { balance: 50 });
+    jest.spyOn(db, 'save').mockRejectedValue(new Error('disk full'));
+    await openPlans();
+    fireEvent.press(screen.getByTestId('activate-plan-1'));
+    fireEvent.press(await screen.findByText('Confirmar Compra'));
+    const message = 'No se pudo guardar la compra en este dispositivo. No se realizó ningún cargo; inténtalo de nuevo.';
+    await waitFor(() => expect(pendingSnacks()[0]).toMatchObject({ text: message, color: SnackColors.error }));
+    expect(db.miners).toHaveLength(0);
+  });
+
+  it('says how the yield is paid instead of promising an automatic credit', async () => {
+    signIn(db, { balance: 50 });
+    await openPlans();
+    fireEvent.press(screen.getByTestId('activate-plan-1'));
+    expect(await screen.findByText(/se reclama cada 24 horas/)).toBeTruthy();
+    expect(screen.getByText(/no reclamado no se pierde/)).toBeTruthy();
+    expect(screen.queryByText(/Acreditación automática/)).toBeNull();
   });
 
   it('makes a confirmed purchase even when the tab leaves before the next paint', async () => {

@@ -2,9 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
 
+import { formatUsdt } from '../../models/number_format';
 import { afterNextPaint } from '../../platform/frame';
 import { errorText } from '../../platform/log';
+import { InsufficientBalanceError } from '../../services/mining';
 import {
   allPlansPillLabel,
   planFigures,
@@ -12,6 +15,7 @@ import {
   plansSubtitle,
   type MiningPlanInfo,
 } from '../../services/plan_catalogue';
+import { AppDialog } from '../../ui/app_dialog';
 import { CustomAppBar } from '../../ui/builders';
 import type { RootStackParamList } from '../../ui/routes';
 import { showError, showSnack } from '../../ui/snackbar';
@@ -32,6 +36,7 @@ export function MiningPlansContent() {
   const [selectedPill, setSelectedPill] = useState(0);
   const [offer, setOffer] = useState<PurchaseOffer | null>(null);
   const [purchasingPlanId, setPurchasingPlanId] = useState<number | null>(null);
+  const [refusal, setRefusal] = useState<InsufficientBalanceError | null>(null);
   const boostActive = db.isViralBoostActive();
 
   const _filteredPlans = plansForCategoryIndex(selectedPill);
@@ -59,7 +64,9 @@ export function MiningPlansContent() {
       navigation.push('/my_miners');
     } catch (e) {
       if (!mounted.current) return;
-      showError(errorText(e));
+      // Short of balance: say how much there is and offer the deposit right there.
+      if (e instanceof InsufficientBalanceError) setRefusal(e);
+      else showError(errorText(e));
     } finally {
       if (mounted.current) setPurchasingPlanId(null);
     }
@@ -84,6 +91,29 @@ export function MiningPlansContent() {
         {_filteredPlans.map(_buildDetailedPlanCard)}
       </ScrollView>
       <PurchaseDialog offer={offer} onCancel={() => setOffer(null)} onConfirm={(plan) => void _confirmPurchase(plan)} />
+      <AppDialog visible={refusal !== null} onDismiss={() => setRefusal(null)} label="Saldo insuficiente">
+        <Dialog.Title style={styles.refusalTitle}>Saldo insuficiente</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.refusalText}>{refusal?.message ?? ''}</Text>
+          <Text style={styles.refusalText}>{`Saldo disponible: ${formatUsdt(refusal?.balance ?? 0)}`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setRefusal(null)} textColor={colors.white54}>
+            Cerrar
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={colors.accent}
+            textColor={colors.onBright}
+            onPress={() => {
+              setRefusal(null);
+              navigation.push('/deposit');
+            }}
+          >
+            Depositar
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }
@@ -128,4 +158,6 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, gap: 2 },
   bannerTitle: { color: colors.accent, fontWeight: '800', fontSize: 12 },
   bannerLine: { color: colors.white54, fontSize: 11 },
+  refusalTitle: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  refusalText: { color: colors.white70, fontSize: 13, lineHeight: 20 },
 });

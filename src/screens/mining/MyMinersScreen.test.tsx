@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { freshService, renderApp } from '../../app/test-utils';
 import { DateTime, US_PER_DAY, US_PER_HOUR, US_PER_SECOND } from '../../models/date_time';
-import { MinerContractModel, type UserModel } from '../../models/models';
+import { MinerContractModel, TransactionModel, TxType, type UserModel } from '../../models/models';
 import type { DatabaseService } from '../../services/db_service';
 import { pendingSnacks, SnackColors } from '../../ui/snackbar';
 import { offlineFetch, signIn } from './shared/test_fixtures';
@@ -114,10 +114,10 @@ describe('my miners screen', () => {
       rate: 0.02,
       boost: true,
       gain: '3.75',
-      lines: ['Costo: 150.0 USDT', 'Tasa base: 2.0%', 'Boost Viral: +0.5% ACTIVO'],
+      lines: ['Costo: 150.00 USDT', 'Tasa base: 2.0%', 'Boost Viral: +0.5% ACTIVO'],
     },
     { cost: 150, rate: 0.02, boost: false, gain: '3.00', lines: ['Tasa base: 2.0%', 'Boost Viral: Inactivo'] },
-    { cost: 3000, rate: 0.0275, boost: false, gain: '82.50', lines: ['Costo: 3000.0 USDT', 'Tasa base: 2.8%'] },
+    { cost: 3000, rate: 0.0275, boost: false, gain: '82.50', lines: ['Costo: 3,000.00 USDT', 'Tasa base: 2.8%'] },
   ])('a $cost USDT contract with boost $boost gains $gain and details its rate', async ({ cost, rate, boost, gain, lines }) => {
     if (boost) db.boostUntil = DateTime.now().add(US_PER_DAY);
     const miner = addContract({ cost, rate, paidAgoUs: US_PER_HOUR, purchasedAt: '2025-03-01T14:05:30' });
@@ -128,6 +128,46 @@ describe('my miners screen', () => {
     const body = (await screen.findByText(/^Costo: /)).props.children as string;
     expect(body.split('\n')).toEqual(expect.arrayContaining([...lines, 'Comprado el: 2025-03-01 14:05']));
   });
+
+  // Now is 2025-03-05 09:07. A payment falls due a full cycle after the last one, and each
+  // later one a cycle after that: a contract whose payment is overdue ends from now on.
+  it.each([
+    {
+      case: 'due in 23 hours',
+      paidAgoUs: US_PER_HOUR,
+      remainingDays: 3,
+      state: 'Activo',
+      end: 'Fin más temprano: 2025-03-08 08:07',
+    },
+    {
+      case: 'overdue by two days',
+      paidAgoUs: 3 * US_PER_DAY,
+      remainingDays: 2,
+      state: 'Activo',
+      end: 'Fin más temprano: 2025-03-06 09:07',
+    },
+    { case: 'ended', paidAgoUs: 2 * US_PER_DAY, remainingDays: 1, state: 'Finalizado', end: 'Finalizado el: 2025-03-03 09:07' },
+  ])(
+    'details a contract $case with its payments left, end and what it paid',
+    async ({ paidAgoUs, remainingDays, state, end }) => {
+      const miner = addContract({ cost: 100, rate: 0.02, paidAgoUs, remainingDays, status: state });
+      const at = DateTime.now().add(-paidAgoUs);
+      // Two yields of this contract, one of another contract of the same user.
+      db.transactions.unshift(
+        new TransactionModel(`tx_div_1_${miner.id}`, user.id, TxType.dailyYield, 2, 'y', at),
+        new TransactionModel(`tx_div_2_${miner.id}`, user.id, TxType.dailyYield, 2.5, 'y', at),
+        new TransactionModel('tx_div_3_min_other', user.id, TxType.dailyYield, 9, 'y', at),
+      );
+      renderApp('/my_miners');
+      const card = within(await screen.findByTestId(`miner-card-${miner.id}`));
+      fireEvent.press(card.getByLabelText('Ver detalles del equipo'));
+      const body = (await screen.findByText(/^Costo: /)).props.children as string;
+      const left = state === 'Activo' ? remainingDays : 0;
+      expect(body.split('\n')).toEqual(
+        expect.arrayContaining([`Pagos restantes: ${left}`, expect.stringContaining(end), 'Pagado hasta ahora: 4.50 USDT']),
+      );
+    },
+  );
 
   it('moves the pill highlight without changing the list', async () => {
     addContract({ cost: 10, rate: 0.016, paidAgoUs: US_PER_HOUR });

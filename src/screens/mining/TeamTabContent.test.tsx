@@ -39,7 +39,7 @@ describe('team tab', () => {
     await openTeam();
     expect(screen.getAllByText('0 Afiliados')).toHaveLength(2);
     expect(screen.getByText('0/3 Afiliados')).toBeTruthy();
-    expect(screen.getByText('Total Ganado: $0.00')).toBeTruthy();
+    expect(screen.getByText('Total Ganado: 0.00 USDT')).toBeTruthy();
     expect(screen.getByText('Aún no tienes afiliados registrados en este nivel')).toBeTruthy();
     expect(screen.getByText(/^Comparte tu enlace de invitación http:\/\/127\.0\.0\.1:8787 para empezar/)).toBeTruthy();
     expect(screen.getByTestId('invitation-link').props.children).toBe('http://127.0.0.1:8787/?ref=VORN-TEST01');

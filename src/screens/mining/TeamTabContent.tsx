@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { CommissionModel } from '../../models/models';
-import { toFixedDecimals } from '../../models/number_format';
+import { formatUsdt } from '../../models/number_format';
 import { DatabaseService, type ReferralMemberInfo } from '../../services/db_service';
 import { CustomAppBar } from '../../ui/builders';
 import type { RootStackParamList } from '../../ui/routes';
@@ -144,7 +144,7 @@ export function TeamTabContent() {
           <View style={styles.sectionHeader}>
             <Text style={styles.sectionTitle}>Miembros de mi Red</Text>
             <View style={styles.totalBadge}>
-              <Text style={styles.totalText}>{`Total Ganado: $${toFixedDecimals(total, 2)}`}</Text>
+              <Text style={styles.totalText}>{`Total Ganado: ${formatUsdt(total)}`}</Text>
             </View>
           </View>
           <View style={styles.chips} accessibilityRole="tablist">

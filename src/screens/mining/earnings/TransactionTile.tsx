@@ -4,7 +4,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionModel } from '../../../models/models';
-import { toFixedDecimals } from '../../../models/number_format';
+import { formatUsdt } from '../../../models/number_format';
 import { colors, ledgerColors, withOpacity } from '../../../ui/theme';
 import { formatDayMonthYearTime } from '../shared/formats';
 
@@ -33,7 +33,7 @@ export function ledgerLook(type: string): LedgerLook {
 
 /** "+3.75 USDT" for 0 or more, "-150.00 USDT" below 0. */
 export function ledgerAmountText(amount: number): string {
-  return amount >= 0 ? `+${toFixedDecimals(amount, 2)} USDT` : `${toFixedDecimals(amount, 2)} USDT`;
+  return formatUsdt(amount, { signed: true });
 }
 
 /**

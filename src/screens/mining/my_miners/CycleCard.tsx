@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { toFixedDecimals } from '../../../models/number_format';
+import { formatUsdt } from '../../../models/number_format';
 import { errorText } from '../../../platform/log';
 import type { DatabaseService } from '../../../services/db_service';
 import { CyberCard } from '../../../ui/builders';
@@ -54,7 +54,7 @@ export function CycleCard() {
     try {
       const total = await db.claimOrProcess24hEarnings();
       if (!mounted.current) return;
-      if (total > 0) showSuccess(`¡Rendimiento diario de +${toFixedDecimals(total, 2)} USDT acreditado a tu saldo!`);
+      if (total > 0) showSuccess(`¡Rendimiento diario de ${formatUsdt(total, { signed: true })} acreditado a tu saldo!`);
     } catch (e) {
       if (mounted.current) showError(errorText(e));
     } finally {

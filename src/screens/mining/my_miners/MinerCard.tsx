@@ -2,11 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MinerContractModel } from '../../../models/models';
-import { toFixedDecimals } from '../../../models/number_format';
+import { formatUsdt } from '../../../models/number_format';
 import { VIRAL_BOOST_RATE } from '../../../services/money_rules';
 import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
-import { wholeNumber } from '../shared/formats';
 
 /** The daily gain shown for a contract: cost × rate, the boost added while it runs. */
 export function minerDailyGain(miner: MinerContractModel, boostActive: boolean): number {
@@ -42,8 +41,10 @@ export function MinerCard({
                 <Text style={styles.badgeText}>Activo</Text>
               </View>
             </View>
-            <Text style={styles.cost}>{`${wholeNumber(miner.cost)} USDT`}</Text>
-            <Text style={styles.gain}>{`Ganancia: +${toFixedDecimals(minerDailyGain(miner, boostActive), 2)} USDT / 24h`}</Text>
+            <Text style={styles.cost}>{formatUsdt(miner.cost)}</Text>
+            <Text
+              style={styles.gain}
+            >{`Ganancia: ${formatUsdt(minerDailyGain(miner, boostActive), { signed: true })} / 24h`}</Text>
             <Text style={styles.remaining}>{`Tiempo restante: ${miner.remainingDays} días`}</Text>
           </View>
           <Pressable

@@ -2,11 +2,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { toFixedDecimals } from '../../../models/number_format';
+import { toFixedDecimals, formatUsdt } from '../../../models/number_format';
+import { CLAIM_CYCLE_HOURS } from '../../../services/money_rules';
 import type { MiningPlanInfo, PlanFigures } from '../../../services/plan_catalogue';
 import { AppDialog } from '../../../ui/app_dialog';
 import { colors, withOpacity } from '../../../ui/theme';
 import { planTitleText, wholeNumber } from '../shared/formats';
+
+/** How the yield is paid: nothing arrives by itself, and a day not claimed is never lost. */
+export const PURCHASE_YIELD_NOTES = [
+  `• El rendimiento se reclama cada ${CLAIM_CYCLE_HOURS} horas en Mis Equipos: cada cobro paga un día.`,
+  '• Un día no reclamado no se pierde: se paga en un cobro posterior y el fin del contrato se retrasa.',
+] as const;
 
 /** The figures of the plan as they stood when its button was tapped. */
 export interface PurchaseOffer {
@@ -55,7 +62,7 @@ function PurchaseDialogBody({
       </View>
       <Dialog.Content>
         <View style={[styles.box, { borderColor: withOpacity(accent, 0.5) }]}>
-          <Text style={styles.line}>{`Inversión requerida: ${price} USD (${price} VORN)`}</Text>
+          <Text style={styles.line}>{`Inversión requerida: ${formatUsdt(plan.price)} (${price} VORN)`}</Text>
           <Text style={[styles.line, { color: colors.success }]}>
             {`• Ganancia diaria: ${toFixedDecimals(figures.effectiveRatePercent, 2)}% (+${toFixedDecimals(figures.dailyYield, 3)} VORN/día)`}
           </Text>
@@ -66,7 +73,11 @@ function PurchaseDialogBody({
           <Text style={styles.line}>• Moneda minada: VORN (1 VORN = 1 USDT)</Text>
         </View>
         <Text style={styles.note}>• Se debitará de tu saldo disponible.</Text>
-        <Text style={styles.note}>• Acreditación automática de minería cada 24 horas.</Text>
+        {PURCHASE_YIELD_NOTES.map((line) => (
+          <Text key={line} style={styles.note}>
+            {line}
+          </Text>
+        ))}
         <Text style={[styles.note, { color: colors.accent }]}>• Acredita 25% a tu patrocinador (N1) y 5% a Nivel 2.</Text>
       </Dialog.Content>
       <Dialog.Actions>

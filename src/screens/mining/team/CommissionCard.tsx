@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CommissionModel } from '../../../models/models';
-import { toFixedDecimals } from '../../../models/number_format';
+import { formatUsdt } from '../../../models/number_format';
+import { commissionSourceOf } from '../../../services/money_rules';
 import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
 
@@ -19,9 +20,11 @@ export const CommissionCard = memo(function CommissionCard({ commission }: { com
             <Text style={styles.title} numberOfLines={1}>
               {`${commission.sourceUsername} • Nivel ${commission.level} (${levelOne ? '25%' : '5%'})`}
             </Text>
-            <Text style={styles.dim}>{`Compra de ${toFixedDecimals(commission.purchaseCost, 2)} USDT`}</Text>
+            <Text
+              style={styles.dim}
+            >{`${commissionSourceOf(commission) === 'deposit' ? 'Depósito' : 'Compra'} de ${formatUsdt(commission.purchaseCost)}`}</Text>
           </View>
-          <Text style={styles.amount}>{`+${toFixedDecimals(commission.amount, 2)} USDT`}</Text>
+          <Text style={styles.amount}>{formatUsdt(commission.amount, { signed: true })}</Text>
         </View>
       </CyberCard>
     </View>

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { toFixedDecimals } from '../../../models/number_format';
+import { formatUsdt } from '../../../models/number_format';
 import type { ReferralMemberInfo } from '../../../services/db_service';
 import { CyberCard } from '../../../ui/builders';
 import { colors, withOpacity } from '../../../ui/theme';
@@ -35,13 +35,13 @@ export const MemberCard = memo(function MemberCard({ member }: { member: Referra
           <View style={styles.box}>
             <Text style={styles.dim}>Inversión en Minería:</Text>
             <Text style={[styles.figure, { color: invested ? colors.invested : colors.inactive }]}>
-              {`${toFixedDecimals(member.totalInvested, 2)} USDT`}
+              {formatUsdt(member.totalInvested)}
             </Text>
           </View>
           <View style={styles.box}>
             <Text style={styles.dim}>Tu Comisión Ganada:</Text>
             <Text style={[styles.figure, { color: earned ? colors.success : colors.inactive }]}>
-              {`+${toFixedDecimals(member.commissionEarned, 2)} USDT`}
+              {formatUsdt(member.commissionEarned, { signed: true })}
             </Text>
           </View>
         </View>

@@ -22,10 +22,16 @@ export interface ActiveOrder {
   expiresAt: DateTime | null;
   /** The gateway reported the invoice expired unpaid: no more automatic checks. */
   expired?: boolean;
+  /** The address is the network's fixed one, not this order's own. */
+  addressIsFixed: boolean;
 }
 
 export const EXPIRED_ORDER_TEXT =
   'Esta orden expiró sin recibir el pago y ya no lo acepta. No transfieras a ella: crea una nueva orden. Si ya pagaste, pulsa Comprobar Pago.';
+
+/** Beside a fixed address: the transfer is tied to the order only through the payment page. */
+export const FIXED_ADDRESS_WARNING =
+  'Esta es la dirección fija de la red, la misma para todas las órdenes: una transferencia a ella solo se acredita a través de la orden de la pasarela de pago. Completa el pago en la pasarela.';
 
 export function hasPayLink(order: ActiveOrder): order is ActiveOrder & { payLink: string } {
   return order.payLink !== null && order.payLink !== '';
@@ -114,6 +120,11 @@ export function ActiveOrderStep({
             <MaterialIcons name="content-copy" size={18} color={colors.accent} />
           </Pressable>
         </View>
+        {order.addressIsFixed && (
+          <Note icon={<MaterialIcons name="warning-amber" size={18} color={colors.failure} />} color={colors.failure}>
+            {FIXED_ADDRESS_WARNING}
+          </Note>
+        )}
         <Note icon={<MaterialIcons name="info-outline" size={18} color={colors.pending} />} color={colors.pending}>
           {`Transfiere exactamente ${formatUsdt(order.amount)} por la red ${order.network}.`}
         </Note>

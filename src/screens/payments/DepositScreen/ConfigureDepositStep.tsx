@@ -5,6 +5,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PaymentNetwork } from '../../../models/payment_network';
 import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
+import { depositRulesLines } from '../../../services/money_rules';
 import { ActionButton, AmountChip, NetworkSegments, networkOptions, Note } from '../payment_parts';
 
 // First step of the deposit: network, amount and the request for a payment order.
@@ -55,7 +56,7 @@ export function ConfigureDepositStep({
         <Text style={styles.hint}>Elige una cantidad predefinida o escribe el monto deseado:</Text>
         <View style={styles.chips}>
           {QUICK_DEPOSIT_AMOUNTS.map((n) => (
-            <AmountChip key={n} label={`$${n} USDT`} selected={amountText === String(n)} onPress={() => onSelectQuickAmount(n)} />
+            <AmountChip key={n} label={`${n} USDT`} selected={amountText === String(n)} onPress={() => onSelectQuickAmount(n)} />
           ))}
         </View>
         <Text style={styles.fieldLabel}>Monto en USDT</Text>
@@ -72,6 +73,9 @@ export function ConfigureDepositStep({
           <Text style={styles.suffix}>USDT</Text>
         </View>
       </CyberCard>
+      <Note icon={<MaterialIcons name="info-outline" size={18} color={colors.pending} />} color={colors.pending}>
+        {depositRulesLines().join('\n')}
+      </Note>
       <Note icon={<MaterialIcons name="verified-user" size={18} color={colors.success} />} color={colors.success}>
         Al pulsar Continuar, se generará tu factura oficial y se abrirá la pasarela segura para transferir los fondos en la red
         seleccionada.

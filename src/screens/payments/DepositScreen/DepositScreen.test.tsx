@@ -12,6 +12,7 @@ import { settings } from '../../../services/settings';
 import { makeUser } from '../../../services/testing/make_user';
 import * as snackbar from '../../../ui/snackbar';
 import { type FakeAnswer, type FakeGateway, installFakeGateway } from '../fake_gateway';
+import { FIXED_ADDRESS_WARNING } from './ActiveOrderStep';
 import { NO_SESSION_NOTE } from './ConfigureDepositStep';
 import { NO_PAY_LINK_TEXT, NO_TRACK_ID_TEXT, NOT_CREDITED_TEXT } from './index';
 
@@ -30,6 +31,7 @@ let user: UserModel;
 let gateway: FakeGateway;
 let statusAnswer: FakeAnswer | 'hold';
 let invoiceAnswer: FakeAnswer;
+const OWN_ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
 const originalHome = routeComponents['/home'];
 
 function HomeProbe() {
@@ -93,24 +95,36 @@ const statusRequests = () => gateway.requestsTo(`/v1/payment/${TRACK_ID}`);
 const snackTexts = () => snackbar.pendingSnacks().map((s) => s.text);
 
 describe('DepositScreen, first step', () => {
-  it.each(['0.5', '7,5', '50abc', '0x10', '1e400', ''])('refuses the amount %p with the minimum message', async (text) => {
-    await openDeposit();
-    fireEvent.changeText(screen.getByLabelText('Monto en USDT'), text);
-    fireEvent.press(screen.getByLabelText('Continuar al Pago Seguro'));
-    expect(await screen.findByText('El monto mínimo de depósito es 1.00 USDT.')).toBeTruthy();
-    // A hint, not a failure: the default snack bar colour.
-    expect(snackbar.pendingSnacks()[0].color).toBe(snackbar.SnackColors.info);
-    expect(gateway.requests).toHaveLength(0);
-    expect(db.pendingDeposits).toHaveLength(0);
-  });
+  it.each(['0.5', '0,5', '1,5,0', '50abc', '0x10', '1e400', ''])(
+    'refuses the amount %p with the minimum message',
+    async (text) => {
+      await openDeposit();
+      fireEvent.changeText(screen.getByLabelText('Monto en USDT'), text);
+      fireEvent.press(screen.getByLabelText('Continuar al Pago Seguro'));
+      expect(await screen.findByText('El monto mínimo de depósito es 1.00 USDT.')).toBeTruthy();
+      // A hint, not a failure: the default snack bar colour.
+      expect(snackbar.pendingSnacks()[0].color).toBe(snackbar.SnackColors.info);
+      expect(gateway.requests).toHaveLength(0);
+      expect(db.pendingDeposits).toHaveLength(0);
+    },
+  );
 
   it('selects a chip only for its exact text and puts the chip text in the field', async () => {
     await openDeposit();
     fireEvent.changeText(screen.getByLabelText('Monto en USDT'), ' 25 ');
-    expect(screen.getByRole('button', { name: '$25 USDT' }).props.accessibilityState).toEqual({ selected: false });
-    fireEvent.press(screen.getByText('$25 USDT'));
+    expect(screen.getByRole('button', { name: '25 USDT' }).props.accessibilityState).toEqual({ selected: false });
+    fireEvent.press(screen.getByText('25 USDT'));
     expect(screen.getByLabelText('Monto en USDT').props.value).toBe('25');
-    expect(screen.getByRole('button', { name: '$25 USDT' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('button', { name: '25 USDT' }).props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it('reads a decimal comma and states the payout rules before the order', async () => {
+    await openDeposit();
+    expect(screen.getByText(/El capital depositado no puede retirarse/)).toBeTruthy();
+    expect(screen.getByText(/comisión del 10 %/)).toBeTruthy();
+    expect(screen.getByText(/El retiro mínimo es de 2.00 USDT/)).toBeTruthy();
+    await createOrder('50,50');
+    expect(db.pendingDeposits).toEqual([expect.objectContaining({ amount: 50.5 })]);
   });
 
   it('creates an order, records it as pending, opens the payment page and shows the second step', async () => {
@@ -129,7 +143,7 @@ describe('DepositScreen, first step', () => {
     ]);
     expect(links.openExternal).toHaveBeenCalledWith(PAY_LINK);
     await waitFor(() =>
-      expect(snackTexts()).toContain('Orden creada para 1.0 USDT. Completa el pago en la pasarela o transfiere a la dirección.'),
+      expect(snackTexts()).toContain('Orden creada para 1.00 USDT. Completa el pago en la pasarela o transfiere a la dirección.'),
     );
 
     fireEvent.press(screen.getByLabelText('Copiar dirección'));
@@ -138,6 +152,22 @@ describe('DepositScreen, first step', () => {
     fireEvent.press(screen.getByLabelText('Copiar Enlace Directo de Pago'));
     await waitFor(() => expect(clipboard.setText).toHaveBeenLastCalledWith(PAY_LINK));
   });
+
+  it.each([
+    { case: 'its own address', given: OWN_ADDRESS, shown: OWN_ADDRESS, warned: false },
+    { case: 'no address', given: undefined, shown: settings.fallbackAddressTrc20, warned: true },
+  ])(
+    'shows and copies the address of an invoice with $case, warning only beside the fixed one',
+    async ({ given, shown, warned }) => {
+      invoiceAnswer = invoiceAccepted({ track_id: TRACK_ID, payment_url: PAY_LINK, address: given });
+      await openDeposit();
+      await createOrder();
+      expect(screen.getByTestId('deposit-address').props.children).toBe(shown);
+      expect(screen.queryByText(FIXED_ADDRESS_WARNING) !== null).toBe(warned);
+      fireEvent.press(screen.getByLabelText('Copiar dirección'));
+      await waitFor(() => expect(clipboard.setText).toHaveBeenCalledWith(shown));
+    },
+  );
 
   it('shows no link buttons when the gateway gives no payment link, and opens nothing', async () => {
     invoiceAnswer = invoiceAccepted({ track_id: String(TRACK_ID) });

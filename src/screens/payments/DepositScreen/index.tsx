@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { parseDecimal, shortestDecimal } from '../../../models/number_format';
+import { formatUsdt, parseAmountInput, shortestDecimal } from '../../../models/number_format';
 import { DEFAULT_PAYMENT_NETWORK, type PaymentNetwork } from '../../../models/payment_network';
 import { safeExternalLink } from '../../../models/safe_link';
 import { clipboard } from '../../../platform/clipboard';
@@ -91,7 +91,7 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
 
   const _selectQuickAmount = (amount: number) => setAmountText(String(amount));
 
-  const _startPaymentFlow = () => _createOrder(parseDecimal(amountText.trim()) ?? 0, selectedNetwork);
+  const _startPaymentFlow = () => _createOrder(parseAmountInput(amountText) ?? 0, selectedNetwork);
 
   /** A new order for an expired one: the same amount on the same network. */
   const _createNewOrder = () => {
@@ -129,7 +129,7 @@ export function DepositScreen({ navigation }: ScreenProps<'/deposit'>) {
 
     if (hasPayLink(created)) await _launchNewOrderLink(created.payLink);
     if (!mountedRef.current) return;
-    showSnack(`Orden creada para ${shortestDecimal(amount)} USDT. Completa el pago en la pasarela o transfiere a la dirección.`, {
+    showSnack(`Orden creada para ${formatUsdt(amount)}. Completa el pago en la pasarela o transfiere a la dirección.`, {
       color: colors.success,
     });
     if (created.payLinkRefused) showSnack(NO_PAY_LINK_TEXT);

@@ -160,13 +160,13 @@ describe('WithdrawScreen amounts', () => {
   it('accepts a decimal comma and shows its fee and net', async () => {
     signIn({ balance: 100, totalEarned: 100 });
     await openWithdraw();
-    fireEvent.press(screen.getByText('$5 USDT'));
-    expect(screen.getByRole('button', { name: '$5 USDT' }).props.accessibilityState).toEqual({ selected: true });
+    fireEvent.press(screen.getByText('5 USDT'));
+    expect(screen.getByRole('button', { name: '5 USDT' }).props.accessibilityState).toEqual({ selected: true });
     typeAmount('7,5');
     expect(screen.getByText('- 0.75 USDT')).toBeTruthy();
     expect(screen.getByText('6.75 USDT')).toBeTruthy();
     for (const n of [2, 5, 10, 25]) {
-      expect(screen.getByRole('button', { name: `$${n} USDT` }).props.accessibilityState).toEqual({ selected: false });
+      expect(screen.getByRole('button', { name: `${n} USDT` }).props.accessibilityState).toEqual({ selected: false });
     }
   });
 
@@ -180,12 +180,12 @@ describe('WithdrawScreen amounts', () => {
   ])('never sends an earlier amount: %p disables the request and says why', async (text, problem) => {
     signIn({ balance: 100, totalEarned: 100 });
     await openWithdraw();
-    fireEvent.press(screen.getByText('$10 USDT'));
+    fireEvent.press(screen.getByText('10 USDT'));
     typeAmount(text);
     expect(amountField().props.value).toBe(text);
     expect(screen.getByTestId('amount-problem').props.children).toBe(problem);
     expect(screen.getByText('- 0.00 USDT')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '$10 USDT' }).props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getByRole('button', { name: '10 USDT' }).props.accessibilityState).toEqual({ selected: false });
     await request();
     expect(screen.queryByText('Confirma tu retiro')).toBeNull();
     expect(gateway.requestsTo('/v1/payout')).toHaveLength(0);
@@ -310,11 +310,11 @@ describe('WithdrawScreen requests', () => {
     // Everything the request was made with is locked until the answer.
     expect(amountField().props.editable).toBe(false);
     expect(screen.getByLabelText('Dirección USDT (TRC20)').props.editable).toBe(false);
-    for (const name of ['$5 USDT', 'Retirar Todo', 'BEP20 (BSC)', 'Aumentar monto', 'Pegar dirección']) {
+    for (const name of ['5 USDT', 'Retirar Todo', 'BEP20 (BSC)', 'Aumentar monto', 'Pegar dirección']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
     fireEvent.press(screen.getByText('BEP20 (BSC)'));
-    fireEvent.press(screen.getByText('$5 USDT'));
+    fireEvent.press(screen.getByText('5 USDT'));
     expect(screen.getByLabelText('Dirección USDT (TRC20)')).toBeTruthy();
     expect(amountField().props.value).toBe('10');
     expect(gateway.requestsTo('/v1/payout')[0].body).toMatchObject({ address: ADDRESS, amount: 9, network: 'TRC20' });
@@ -342,7 +342,7 @@ describe('WithdrawScreen requests', () => {
     signIn({ balance: 100, totalEarned: 100 });
     payoutAnswer = { status: 200, data: {} };
     await openWithdraw();
-    fireEvent.press(screen.getByText('$5 USDT'));
+    fireEvent.press(screen.getByText('5 USDT'));
     fireEvent.press(screen.getByText('BEP20 (BSC)'));
     await submit('0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed');
     expect(await screen.findByText('Monto neto transferido: 4.50 USDT')).toBeTruthy();

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { formatUsdt, parseDecimal, toFixedDecimals } from '../../../models/number_format';
+import { formatUsdt, toFixedDecimals, parseAmountInput } from '../../../models/number_format';
 import { DEFAULT_PAYMENT_NETWORK, type PaymentNetwork, walletAddressProblem } from '../../../models/payment_network';
 import type { PayoutInDoubtModel } from '../../../models/payout_in_doubt';
 import { MINIMUM_ADDRESS_LENGTH } from '../../../models/wallet_address';
@@ -220,12 +220,12 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
         <Text style={styles.sectionLabel}>Selecciona la red de retiro</Text>
         <NetworkSegments options={NETWORKS} selected={network} onSelect={setNetwork} disabled={locked} />
 
-        <Text style={styles.sectionLabel}>{`Monto a retirar (Mínimo: ${toFixedDecimals(MINIMUM_WITHDRAWAL, 2)} USDT)`}</Text>
+        <Text style={styles.sectionLabel}>{`Monto a retirar (Mínimo: ${formatUsdt(MINIMUM_WITHDRAWAL)})`}</Text>
         <View style={styles.chips}>
           {QUICK_WITHDRAW_AMOUNTS.map((n) => (
             <AmountChip
               key={n}
-              label={`$${n} USDT`}
+              label={`${n} USDT`}
               selected={typedAmount === n}
               onPress={() => _setAmount(n)}
               disabled={locked}
@@ -275,7 +275,7 @@ export function WithdrawScreen({ navigation }: ScreenProps<'/withdraw'>) {
 
 /** The amount field's text read as a number: "," or "." as the decimal point; null when unreadable. */
 export function readAmountField(text: string): number | null {
-  return parseDecimal(text.replace(/,/g, '.'));
+  return parseAmountInput(text);
 }
 
 /** Why the field cannot be sent, or null: it must read as an amount above 0. */
