@@ -122,6 +122,17 @@ describe('team tab', () => {
     expect(screen.getByText('1 cobros')).toBeTruthy();
   });
 
+  it('labels a commission on a deposit as a deposit, with thousands separated', async () => {
+    db.commissions.unshift(
+      new CommissionModel('com_d1_1', user.id, 'x1', 'Ana', 1250 * 0.25, 1, 1250, DateTime.parse('2025-03-05T09:07:00')),
+    );
+    await openTeam();
+    fireEvent.press(screen.getByRole('tab', { name: 'Comisiones (1)' }));
+    const card = within(screen.getByTestId('commission-card'));
+    expect(card.getByText('Depósito de 1,250.00 USDT')).toBeTruthy();
+    expect(card.getByText('+312.50 USDT')).toBeTruthy();
+  });
+
   it('shows the empty commission history', async () => {
     await openTeam();
     fireEvent.press(screen.getByRole('tab', { name: 'Comisiones (0)' }));
