@@ -48,6 +48,8 @@ export const withdrawJourney: Journey = {
     await text(page, 'Monto neto transferido: 9.00 USDT').waitFor();
     await waitText(page, /^ID de Transacción: \d+$/);
     await waitText(page, /^Hash: 0x[0-9a-f]{64}$/);
+    await page.getByRole('button', { name: 'Copiar Hash' }).waitFor();
+    await page.getByRole('link', { name: 'Ver en el explorador' }).waitFor();
     await screenshot('withdraw-success');
 
     step('the history lists the "retiro" row');
@@ -58,9 +60,16 @@ export const withdrawJourney: Journey = {
     await text(page, '440.00 USDT').waitFor();
     await screenshot('earnings-after-withdrawal');
 
-    step('a tap on the row shows its whole description, hash included');
+    step('a tap on the row opens its detail sheet: description, network, track id, hash and explorer');
     await text(page, 'Retiro a Blockchain').click();
+    await waitText(page, 'Descripción', 5_000, true);
     await waitText(page, /\(Tx: 0x[0-9a-f]{64}\)$/, 5_000);
+    await text(page, 'Red: TRC20').waitFor();
+    await waitText(page, /^ID de Transacción: \d+$/);
+    await page.getByRole('link', { name: 'Ver en el explorador' }).waitFor();
+    await screenshot('earnings-detail');
+    await tap(page, 'Cerrar');
+    await text(page, 'Descripción').waitFor({ state: 'hidden' });
 
     step('the ledger downloads as a CSV file');
     const download = page.waitForEvent('download', { timeout: 15_000 });

@@ -19,7 +19,13 @@ export interface PaymentNetworkInfo {
    * nothing of the settings: the gateway client reads the setting of this name.
    */
   readonly fallbackAddressSetting: 'fallbackAddressTrc20' | 'fallbackAddressBep20';
+  /** The network's public explorer page of a transaction hash already checked by `transactionHashOf`. */
+  readonly explorerPage: (hash: string) => string;
 }
+
+// A transaction hash is 32 bytes in hexadecimal; Tron writes it bare, BSC after "0x".
+// Either form is read for either network, and each explorer gets its own form.
+const HASH_FORM = /^(?:0x)?([0-9a-fA-F]{64})$/;
 
 export const paymentNetworks = [
   {
@@ -28,6 +34,7 @@ export const paymentNetworks = [
     placeholder: 'Ej: T...',
     addressProblem: tronAddressProblem,
     fallbackAddressSetting: 'fallbackAddressTrc20',
+    explorerPage: (hash: string) => `https://tronscan.org/#/transaction/${hash}`,
   },
   {
     id: 'BEP20',
@@ -35,6 +42,7 @@ export const paymentNetworks = [
     placeholder: 'Ej: 0x...',
     addressProblem: evmAddressProblem,
     fallbackAddressSetting: 'fallbackAddressBep20',
+    explorerPage: (hash: string) => `https://bscscan.com/tx/0x${hash}`,
   },
 ] as const satisfies readonly PaymentNetworkInfo[];
 
@@ -78,4 +86,20 @@ export function walletAddressProblem(network: string, address: string): string |
   const info = paymentNetworkOf(network);
   if (info === null) return `La red de retiro ${network} no está disponible: elige ${networkChoiceText()}.`;
   return info.addressProblem(address);
+}
+
+/** The 64 hexadecimal digits of a transaction hash (trimmed, "0x" dropped), or null when the text is none. */
+export function transactionHashOf(text: string): string | null {
+  return HASH_FORM.exec(text.trim())?.[1].toLowerCase() ?? null;
+}
+
+/**
+ * The public explorer page of a transaction on a network: tronscan for TRC20, bscscan for
+ * BEP20. Null for a network that is not a row or a text that is no transaction hash, so
+ * nothing else ever reaches the address.
+ */
+export function explorerTransactionLink(network: string, hash: string): string | null {
+  const info = paymentNetworkOf(network);
+  const digits = transactionHashOf(hash);
+  return info === null || digits === null ? null : info.explorerPage(digits);
 }

@@ -4,7 +4,9 @@ import { RefreshControl } from 'react-native';
 import { freshService, renderApp, snackTexts } from '../../app/test-utils';
 import { DateTime } from '../../models/date_time';
 import { TransactionModel, type UserModel } from '../../models/models';
+import { clipboard } from '../../platform/clipboard';
 import { fileSaver } from '../../platform/file_saver';
+import { links } from '../../platform/links';
 import type { DatabaseService } from '../../services/db_service';
 import { colors } from '../../ui/theme';
 import { offlineFetch, signIn } from './shared/test_fixtures';
@@ -125,16 +127,59 @@ describe('earnings screen', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
-  it("shows a row's whole description on a tap and cuts it again on a second one", async () => {
-    addTx('retiro', -10, 'Retiro vía OxaPay Payout (TRC20) [ID #9] - Neto: 9.00 USDT (Tx: 0xfeedbeef)');
+  const HASH = `0x${'ab'.repeat(32)}`;
+
+  it.each([
+    {
+      case: 'a payout',
+      type: 'retiro',
+      amount: -10,
+      description: `Retiro vía OxaPay Payout (TRC20) [ID #9] - Neto: 9.00 USDT (Tx: ${HASH})`,
+      facts: { Red: 'TRC20', 'ID de Transacción': '9', Hash: HASH },
+      explorer: `https://tronscan.org/#/transaction/${'ab'.repeat(32)}`,
+    },
+    {
+      case: 'a deposit',
+      type: 'deposito',
+      amount: 1250,
+      description: 'Recarga de saldo USDT (BEP20) acreditada [OxaPay #777]',
+      facts: { Red: 'BEP20', 'ID de Transacción': '777' },
+      explorer: null,
+    },
+    {
+      case: 'a yield',
+      type: 'rendimiento_diario',
+      amount: 3,
+      description: 'Plan: Rendimiento 24h 2.0%',
+      facts: {},
+      explorer: null,
+    },
+  ])('opens the detail sheet of $case with its codes to copy', async ({ type, amount, description, facts, explorer }) => {
+    addTx(type, amount, description);
+    const setText = jest.spyOn(clipboard, 'setText').mockResolvedValue();
+    const open = jest.spyOn(links, 'openExternal').mockResolvedValue(true);
     renderApp('/earnings');
-    const description = await screen.findByText(/^Retiro vía OxaPay Payout/);
-    expect(description.props.numberOfLines).toBe(2);
+    expect((await screen.findByText(description)).props.numberOfLines).toBe(2);
     fireEvent.press(screen.getByTestId('ledger-row'));
-    expect(screen.getByText(/\(Tx: 0xfeedbeef\)$/).props.numberOfLines).toBeUndefined();
-    expect(screen.getByTestId('ledger-row')).toBeExpanded();
-    fireEvent.press(screen.getByTestId('ledger-row'));
-    expect(screen.getByText(/^Retiro vía OxaPay Payout/).props.numberOfLines).toBe(2);
+    expect(await screen.findByText('Descripción')).toBeTruthy();
+    expect(screen.getAllByText(description).some((t) => t.props.numberOfLines === undefined)).toBe(true);
+    expect(screen.getAllByText('05/03/2025 09:07')).toHaveLength(2); // row and sheet
+    for (const label of ['Red', 'ID de Transacción', 'Hash']) {
+      const value = (facts as Record<string, string | undefined>)[label];
+      const copy = screen.queryByRole('button', { name: `Copiar ${label}` });
+      expect(copy !== null).toBe(value !== undefined);
+      if (copy === null) continue;
+      fireEvent.press(copy);
+      await waitFor(() => expect(setText).toHaveBeenLastCalledWith(value));
+    }
+    const link = screen.queryByRole('link', { name: 'Ver en el explorador' });
+    expect(link !== null).toBe(explorer !== null);
+    if (link !== null) {
+      fireEvent.press(link);
+      await waitFor(() => expect(open).toHaveBeenCalledWith(explorer));
+    }
+    fireEvent.press(screen.getByText('Cerrar'));
+    await waitFor(() => expect(screen.queryByText('Descripción')).toBeNull());
   });
 
   it('exports the ledger as a CSV file named after the date, with its progress on the button', async () => {

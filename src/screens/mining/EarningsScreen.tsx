@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View, VirtualizedList, type ListRenderItem } from 'react-native';
 
 import type { TransactionModel } from '../../models/models';
@@ -10,11 +10,11 @@ import { colors } from '../../ui/theme';
 import { useDatabase } from '../../ui/use_database';
 import { DailyEarningsChart } from './earnings/DailyEarningsChart';
 import { ExportButton } from './earnings/ExportButton';
+import { TransactionDetailSheet } from './earnings/TransactionDetailSheet';
 import { TransactionTile } from './earnings/TransactionTile';
 import { RecordKeys } from './shared/list_keys';
 import { pullToRefresh, useCloudRefresh, WebRefreshButton } from './shared/refresh';
 
-const _buildTransactionTile: ListRenderItem<TransactionModel> = ({ item }) => <TransactionTile transaction={item} />;
 // The list reads the signed-in user's ledger in place (a lookup table's array that follows
 // the ledger), a row at a time: a render neither filters nor copies the whole ledger.
 const rowAt = (rows: readonly TransactionModel[], index: number) => rows[index];
@@ -27,6 +27,11 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
   const user = db.currentUser;
   const transactions = db.currentUserLedger;
   const [keys] = useState(() => new RecordKeys<TransactionModel>((t) => t.id));
+  const [detail, setDetail] = useState<TransactionModel | null>(null);
+  const _buildTransactionTile: ListRenderItem<TransactionModel> = useCallback(
+    ({ item }) => <TransactionTile transaction={item} onOpen={setDetail} />,
+    [],
+  );
 
   const header = (
     <View>
@@ -69,6 +74,7 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
         alwaysBounceVertical
         contentContainerStyle={styles.content}
       />
+      <TransactionDetailSheet transaction={detail} onClose={() => setDetail(null)} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionModel } from '../../../models/models';
@@ -38,10 +38,15 @@ export function ledgerAmountText(amount: number): string {
 
 /**
  * One ledger row (`_buildTransactionTile`). The description is cut at two lines; a tap on
- * the row shows it whole (a payout's hash is at its end), another tap cuts it again.
+ * the row opens its detail sheet, with the description whole and a transfer's codes.
  */
-export const TransactionTile = memo(function TransactionTile({ transaction }: { transaction: TransactionModel }) {
-  const [expanded, setExpanded] = useState(false);
+export const TransactionTile = memo(function TransactionTile({
+  transaction,
+  onOpen,
+}: {
+  transaction: TransactionModel;
+  onOpen: (transaction: TransactionModel) => void;
+}) {
   const look = ledgerLook(transaction.type);
   const positive = transaction.amount >= 0;
   return (
@@ -49,16 +54,15 @@ export const TransactionTile = memo(function TransactionTile({ transaction }: { 
       style={styles.row}
       testID="ledger-row"
       accessibilityRole="button"
-      aria-expanded={expanded}
-      accessibilityHint={expanded ? 'Acorta la descripción' : 'Muestra la descripción completa'}
-      onPress={() => setExpanded((e) => !e)}
+      accessibilityHint="Abre el detalle de la transacción"
+      onPress={() => onOpen(transaction)}
     >
       <View style={[styles.iconBox, { backgroundColor: withOpacity(look.color, 0.15) }]}>
         <MaterialIcons name={look.icon} size={20} color={look.color} testID={`ledger-icon-${look.icon}`} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{look.title}</Text>
-        <Text style={styles.description} numberOfLines={expanded ? undefined : 2} ellipsizeMode="tail" selectable={expanded}>
+        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
           {transaction.description}
         </Text>
         <Text style={styles.date}>{formatDayMonthYearTime(transaction.createdAt)}</Text>

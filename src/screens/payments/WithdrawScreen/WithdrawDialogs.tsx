@@ -4,6 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { formatUsdt } from '../../../models/number_format';
 import { AppDialog, IconDialogTitle } from '../../../ui/app_dialog';
 import { colors } from '../../../ui/theme';
+import { TransferFacts } from '../TransferFacts';
 
 // The answer of a withdrawal request: the refusal text or the accepted payout.
 
@@ -45,10 +46,7 @@ export function WithdrawDialogs({
           <Dialog.Content>
             <Text style={styles.body}>{`Se ha enviado la orden de pago a la Blockchain (${dialog.network}).`}</Text>
             <Text style={styles.net}>{`Monto neto transferido: ${formatUsdt(dialog.net)}`}</Text>
-            {dialog.trackId !== '' ? <Text style={styles.detail}>{`ID de Transacción: ${dialog.trackId}`}</Text> : null}
-            {dialog.txHash !== null && dialog.txHash !== '' ? (
-              <Text style={styles.detail}>{`Hash: ${dialog.txHash}`}</Text>
-            ) : null}
+            <TransferFacts network={dialog.network} trackId={dialog.trackId} txHash={dialog.txHash} />
           </Dialog.Content>
           <Dialog.Actions>
             <Button mode="contained" buttonColor={colors.dialogAction} textColor={colors.white} onPress={onShowTransactions}>

@@ -325,6 +325,9 @@ describe('WithdrawScreen requests', () => {
     expect(screen.getByText('Monto neto transferido: 9.00 USDT')).toBeTruthy();
     expect(screen.getByText('ID de Transacción: PO-77')).toBeTruthy();
     expect(screen.getByText('Hash: 0xabc123')).toBeTruthy();
+    for (const name of ['Copiar ID de Transacción', 'Copiar Hash']) expect(screen.getByRole('button', { name })).toBeTruthy();
+    // "0xabc123" is no transaction hash: no explorer page is built from it.
+    expect(screen.queryByRole('link', { name: 'Ver en el explorador' })).toBeNull();
     expect(user.balance).toBe(90);
     expect(screen.getByTestId('withdrawable-amount').props.children).toBe('90.00 USDT');
     // The form is back to its start, not one tap from a second payout.
