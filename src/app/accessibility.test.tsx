@@ -35,8 +35,8 @@ describe('controls', () => {
     { route: '/home', role: 'tab', name: 'Planes', selected: false },
     { route: '/plans', role: 'tab', name: 'Planes', selected: true },
     { route: '/home', role: 'button', name: 'Mostrar mi código de afiliado' },
-    { route: '/deposit', role: 'button', name: '$50 USDT', selected: true },
-    { route: '/deposit', role: 'button', name: '$25 USDT', selected: false },
+    { route: '/deposit', role: 'button', name: '50 USDT', selected: true },
+    { route: '/deposit', role: 'button', name: '25 USDT', selected: false },
     { route: '/deposit', role: 'button', name: 'TRC20 (Tron)', selected: true },
     { route: '/deposit', role: 'button', name: 'BEP20 (BSC)', selected: false },
   ] satisfies Case[])('$route: $role "$name"', async ({ route, role, name, selected }) => {
@@ -51,9 +51,9 @@ describe('controls', () => {
 
   it('moves the pressed state of an amount chip with the amount', async () => {
     renderApp('/deposit');
-    fireEvent.press(await screen.findByRole('button', { name: '$25 USDT' }));
-    expect(screen.getByRole('button', { name: '$25 USDT' }).props['aria-pressed']).toBe(true);
-    expect(screen.getByRole('button', { name: '$50 USDT' }).props['aria-pressed']).toBe(false);
+    fireEvent.press(await screen.findByRole('button', { name: '25 USDT' }));
+    expect(screen.getByRole('button', { name: '25 USDT' }).props['aria-pressed']).toBe(true);
+    expect(screen.getByRole('button', { name: '50 USDT' }).props['aria-pressed']).toBe(false);
   });
 
   it('names each plan button after its plan', async () => {

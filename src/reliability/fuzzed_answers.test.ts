@@ -332,6 +332,8 @@ const calls: Call[] = [
           payLink: present(data.payment_url) ? data.payment_url : null,
           address: r.address,
           expiresAtMs: null,
+          // No generated text is a BEP20 address with its checksum: the fixed address stays.
+          invoiceAddress: false,
         });
       } else {
         expect(r.success).toBe(false);

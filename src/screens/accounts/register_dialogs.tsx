@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { depositRulesLines } from '../../services/money_rules';
 import { AppDialog } from '../../ui/app_dialog';
 import { colors } from '../../ui/theme';
-import { depositRulesLines } from '../../services/money_rules';
 
 const TERMS_LINES = [
   '1. Registro único: Solo se permite 1 cuenta por correo y número de teléfono.',

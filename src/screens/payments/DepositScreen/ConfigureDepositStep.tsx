@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PaymentNetwork } from '../../../models/payment_network';
+import { depositRulesLines } from '../../../services/money_rules';
 import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
-import { depositRulesLines } from '../../../services/money_rules';
 import { ActionButton, AmountChip, NetworkSegments, networkOptions, Note } from '../payment_parts';
 
 // First step of the deposit: network, amount and the request for a payment order.
