@@ -11,6 +11,7 @@ import { navigationTheme, paperTheme } from '../ui/paper_theme';
 import { ROUTES, type RootStackParamList, type RouteName } from '../ui/routes';
 import { type BoundaryNavigation, ScreenBoundary } from '../ui/screen_boundary';
 import { SnackbarHost } from '../ui/snackbar';
+import { APP_COLUMN_WIDTH } from '../ui/theme';
 import { useDatabaseSelector } from '../ui/use_database';
 import { CreditAnnouncer } from './credit_announcer';
 import { buildLinking, guardSignedOutRoutes } from './linking';
@@ -76,5 +77,6 @@ export function VornApp({ initialRoute }: { initialRoute?: RouteName }) {
 }
 
 const styles = StyleSheet.create({
-  main: { flex: 1 },
+  // A centred column of phone width on a wide window; the whole width on a phone.
+  main: { flex: 1, width: '100%', maxWidth: APP_COLUMN_WIDTH, alignSelf: 'center' },
 });

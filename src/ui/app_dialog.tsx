@@ -5,7 +5,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from './theme';
+import { APP_COLUMN_WIDTH, colors } from './theme';
 
 // The frame of the screens' dialogs: a rounded panel above everything, and a title with
 // an icon before it. It is a modal window of its own: in a browser that makes it a named
@@ -45,9 +45,9 @@ export function AppDialog({
       onRequestClose={onDismiss ?? ignore}
       aria-label={label}
     >
-      <View style={[styles.frame, { paddingTop: top, paddingBottom: bottom }]}>
+      <View style={[styles.frame, { paddingTop: top, paddingBottom: bottom, paddingHorizontal: Math.max(left, right, 26) }]}>
         <View
-          style={[styles.panel, { marginHorizontal: Math.max(left, right, 26) }, style]}
+          style={[styles.panel, style]}
           accessibilityViewIsModal
           onAccessibilityEscape={onDismiss ?? undefined}
           testID="app-dialog"
@@ -106,7 +106,16 @@ const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   // Above the backdrop drawn after it.
-  panel: { zIndex: 1, backgroundColor: colors.panel, borderRadius: 20, elevation: 24 },
+  // As wide as the app's column at most, centred in the window.
+  panel: {
+    zIndex: 1,
+    width: '100%',
+    maxWidth: APP_COLUMN_WIDTH - 2 * 26,
+    alignSelf: 'center',
+    backgroundColor: colors.panel,
+    borderRadius: 20,
+    elevation: 24,
+  },
   // Its own top margin: the dialog's first-child margin does not reach a title inside a fragment.
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 24, marginTop: 24, marginBottom: 16 },
   title: { flexShrink: 1, color: colors.white, fontSize: 18, fontWeight: '700' },

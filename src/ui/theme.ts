@@ -109,6 +109,12 @@ export const qrColors = { light: '#FFFFFF', dark: '#000000' } as const;
 
 export const radii = { button: 14, card: 20 } as const;
 
+/**
+ * The app's width at most, in points: on a wide window (a desktop browser) the screens are
+ * a centred column of phone width instead of lines stretched across the window.
+ */
+export const APP_COLUMN_WIDTH = 480;
+
 export const gradients = {
   // Every stop deep enough for the white label across the button (4.6:1).
   button: ['#007FA3', '#006EF6', '#9950DD'] as const,
