@@ -55,6 +55,8 @@ export const depositJourney: Journey = {
     step('order 50 USDT over TRC20');
     await tap(page, 'Depositar');
     await waitText(page, 'Monto a Depositar', 15_000, true);
+    await text(page, /El capital depositado no puede retirarse/).waitFor();
+    await text(page, /comisión del 10 %/).waitFor();
     await tap(page, '50 USDT');
     await text(page, 'TRC20 (Tron)', false).click();
     await screenshot('deposit-amount');
@@ -65,6 +67,8 @@ export const depositJourney: Journey = {
     check(/^\d+$/.test(trackId), `track id ${trackId}`);
     await waitSnack(page, 'Orden creada para 50.00 USDT.');
     await text(page, 'Transfiere exactamente 50.00 USDT por la red TRC20.').waitFor();
+    // The sandbox's invoices carry no address of their own: the fixed one comes with its warning.
+    await text(page, /^Esta es la dirección fija de la red/).waitFor();
     const address = ((await page.getByTestId('deposit-address').textContent()) ?? '').trim();
     const scanned = await readQrCode(page.getByTestId('deposit-qr'));
     check(scanned === address && address.startsWith('T'), `the QR code reads ${scanned}, the address is ${address}`);

@@ -1,20 +1,7 @@
 // Sign-in on the device while the backend is down, and a restart of the app that keeps
 // the signed-in user and the accounts in the browser's store.
 
-import {
-  fill,
-  newAccount,
-  onGreen,
-  openApp,
-  registerFromLogin,
-  signIn,
-  signOut,
-  tap,
-  text,
-  waitHome,
-  waitSnack,
-  waitText,
-} from '../app';
+import { fill, labelled, newAccount, openApp, registerFromLogin, signIn, signOut, tap, text, waitHome, waitText } from '../app';
 import { check } from '../harness';
 import type { Journey } from '../harness';
 
@@ -61,8 +48,9 @@ export const offlineJourney: Journey = {
       await fill(page, 'Correo electrónico o Teléfono', account.email);
       await fill(page, 'Contraseña', 'otra-clave');
       await tap(page, 'Iniciar Sesión');
-      const refusal = await waitSnack(page, 'Contraseña incorrecta. Por favor verifica tus credenciales.', 20_000);
-      check(!(await onGreen(refusal)), 'the refusal is not shown as a success');
+      // Under the password field, the field outlined.
+      await waitText(page, 'Contraseña incorrecta. Por favor verifica tus credenciales.', 20_000, true);
+      check((await labelled(page, 'Contraseña').getAttribute('aria-invalid')) === 'true', 'the password field is marked invalid');
       await text(page, 'Accede a los beneficios inteligentes con VORN').waitFor();
     } finally {
       await env.sandbox.start();

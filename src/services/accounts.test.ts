@@ -356,6 +356,24 @@ describe('loginUser on the device', () => {
     expect(store.writes).toBe(writesBefore);
   });
 
+  it('says from the seventh refusal on how many tries are left, and starts again after a success', async () => {
+    const { db } = await setup();
+    const refusals: string[] = [];
+    for (let i = 0; i < 9; i++)
+      refusals.push(
+        await db.loginUser('MasterSponsor', 'otra').then(
+          () => 'signed in',
+          (e: Error) => e.message,
+        ),
+      );
+    expect(refusals.slice(0, 6).every((m) => m === 'Contraseña incorrecta. Por favor verifica tus credenciales.')).toBe(true);
+    expect(refusals.slice(6).map((m) => /Te (?:quedan|queda) (\d+) intentos?/.exec(m)?.[1])).toEqual(['3', '2', '1']);
+    await db.loginUser('mastersponsor', settings.defaultAccountPassword);
+    await expect(db.loginUser('MasterSponsor', 'otra')).rejects.toThrow(
+      /^Contraseña incorrecta\. Por favor verifica tus credenciales\.$/,
+    );
+  });
+
   it('tries every holder of a shared user name, in any letter case, with the password', async () => {
     const { db } = await setup();
     const at = DateTime.now();

@@ -2,6 +2,7 @@
 // be reached or gives no usable answer. Referral codes and placeholder sponsors.
 import { DateTime, US_PER_DAY } from '../models/date_time';
 import { hashPassword, UserModel, verifyPassword } from '../models/models';
+import { nowMs } from '../platform/clock';
 import { debugLog, errorText } from '../platform/log';
 import { randomInt } from '../platform/random';
 import type { AuthOutcome, BackendUser } from './backend';
@@ -10,6 +11,7 @@ import { keepBackendSession } from './backend_session';
 import { deviceAdjustment } from './cloud_sync';
 import type { DatabaseService } from './db_service';
 import { settings } from './settings';
+import { SignInAttempts, triesLeftText } from './sign_in_attempts';
 
 export const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const ROOT_REFERRAL_CODE = 'VORN-MASTER';
@@ -224,7 +226,41 @@ function localCandidates(db: DatabaseService, identifier: string): UserModel[] {
   return db.users.filter((u) => u.email.toLowerCase() === lower || u.username.toLowerCase() === lower || u.phone === identifier);
 }
 
+/** The failed sign-ins of each service object during this run, per identifier. */
+const signInAttempts = new WeakMap<DatabaseService, SignInAttempts>();
+
+function attemptsOf(db: DatabaseService): SignInAttempts {
+  let attempts = signInAttempts.get(db);
+  if (attempts === undefined) {
+    attempts = new SignInAttempts();
+    signInAttempts.set(db, attempts);
+  }
+  return attempts;
+}
+
+/** A refused sign-in: counted, and from the seventh failure on it says how many tries are left. */
+export class SignInRefusedError extends Error {
+  constructor(
+    readonly reason: string,
+    readonly field: 'identifier' | 'password' | null,
+    readonly triesLeft: string | null,
+  ) {
+    super(triesLeft === null ? reason : `${reason} ${triesLeft}`);
+    this.name = 'SignInRefusedError';
+  }
+}
+
+function refuse(db: DatabaseService, identifier: string, reason: string, field: SignInRefusedError['field']): SignInRefusedError {
+  return new SignInRefusedError(reason, field, triesLeftText(attemptsOf(db).recordFailure(identifier, nowMs())));
+}
+
 export async function loginUser(db: DatabaseService, identifier: string, password: string): Promise<UserModel> {
+  const account = await loginUserOnce(db, identifier, password);
+  attemptsOf(db).clear(identifier);
+  return account;
+}
+
+async function loginUserOnce(db: DatabaseService, identifier: string, password: string): Promise<UserModel> {
   const id = identifier.trim();
   const pw = password.trim();
 
@@ -237,7 +273,7 @@ export async function loginUser(db: DatabaseService, identifier: string, passwor
     outcome = { kind: 'local' };
   }
 
-  if (outcome.kind === 'refused') throw new Error(outcome.message);
+  if (outcome.kind === 'refused') throw refuse(db, id, outcome.message, null);
   if (outcome.kind === 'accepted') {
     const verifier = await hashPassword(pw, settings.passwordHashIterations);
     const account = accountFromLogin(db, outcome.user, id, verifier, DateTime.now());
@@ -252,7 +288,7 @@ export async function loginUser(db: DatabaseService, identifier: string, passwor
 
   // User names are not unique: each holder of the name is tried with the password, in order.
   const candidates = localCandidates(db, id);
-  if (candidates.length === 0) throw new Error(AccountMessages.noAccount);
+  if (candidates.length === 0) throw refuse(db, id, AccountMessages.noAccount, 'identifier');
   let found: UserModel | undefined;
   for (const candidate of candidates) {
     if (await verifyPassword(pw, candidate.password)) {
@@ -260,7 +296,7 @@ export async function loginUser(db: DatabaseService, identifier: string, passwor
       break;
     }
   }
-  if (found === undefined) throw new Error(AccountMessages.wrongPassword);
+  if (found === undefined) throw refuse(db, id, AccountMessages.wrongPassword, 'password');
   // The record may have been replaced while the password was checked; sign in the one held now.
   const account = db.users.includes(found) ? found : db.users.find((u) => u.id === found.id);
   if (account === undefined) throw new Error(AccountMessages.noAccount);

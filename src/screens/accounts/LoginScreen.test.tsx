@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentRoute, freshService, makeUser, renderApp, snackTexts } from '../../app/test-utils';
 import { links } from '../../platform/links';
+import { SignInRefusedError } from '../../services/accounts';
 import { settings } from '../../services/settings';
 import { RECOVERY_EMPTY_TEXT, recoveryText } from './ForgotPasswordDialog';
 
@@ -14,19 +15,48 @@ const signInButton = () => screen.queryByRole('button', { name: 'Iniciar Sesión
 
 describe('LoginScreen', () => {
   afterEach(() => jest.restoreAllMocks());
+  const NO_ID = 'Por favor ingresa tu correo o número telefónico.';
+  const NO_PASSWORD = 'Por favor ingresa tu contraseña.';
 
   it.each([
-    ['', '', 'Por favor ingresa tu correo o número telefónico.'],
-    ['   ', 'secreto1', 'Por favor ingresa tu correo o número telefónico.'],
-    ['ana@example.com', '   ', 'Por favor ingresa tu contraseña.'],
-  ])('identifier %j with password %j shows only %j', async (identifier, password, message) => {
+    ['', '', [NO_ID, NO_PASSWORD]],
+    ['   ', 'secreto1', [NO_ID]],
+    ['ana@example.com', '   ', [NO_PASSWORD]],
+  ])(
+    'identifier %j with password %j shows %j under the fields, and nothing at the bottom',
+    async (identifier, password, messages) => {
+      const { db } = await freshService();
+      const login = jest.spyOn(db, 'loginUser');
+      renderApp('/login');
+      fill(identifier, password);
+      fireEvent.press(signInButton()!);
+      expect(screen.queryAllByRole('alert').map((t) => t.props.children)).toEqual(messages);
+      expect(screen.getByPlaceholderText('Correo electrónico o Teléfono').props['aria-invalid']).toBe(messages.includes(NO_ID));
+      expect(screen.getByPlaceholderText('Contraseña').props['aria-invalid']).toBe(messages.includes(NO_PASSWORD));
+      expect(snackTexts()).toEqual([]);
+      expect(login).not.toHaveBeenCalled();
+      // Typing again clears the message of the field typed in.
+      fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'x');
+      expect(screen.queryByText(NO_PASSWORD)).toBeNull();
+    },
+  );
+
+  it('submits with Enter and puts a refusal that names a field under it, tries left included', async () => {
     const { db } = await freshService();
-    const login = jest.spyOn(db, 'loginUser');
+    const refusal = new SignInRefusedError(
+      'Contraseña incorrecta. Por favor verifica tus credenciales.',
+      'password',
+      'Te quedan 3 intentos antes de que el inicio de sesión se bloquee durante 15 minutos.',
+    );
+    const login = jest.spyOn(db, 'loginUser').mockRejectedValue(refusal);
     renderApp('/login');
-    fill(identifier, password);
-    fireEvent.press(signInButton()!);
-    expect(snackTexts()).toEqual([message]);
-    expect(login).not.toHaveBeenCalled();
+    fill('ana', 'malaclave');
+    await act(async () => fireEvent(screen.getByPlaceholderText('Contraseña'), 'submitEditing'));
+    expect(login).toHaveBeenCalledWith('ana', 'malaclave');
+    expect(screen.getByRole('alert').props.children).toBe(refusal.message);
+    expect(refusal.message).toMatch(/Te quedan 3 intentos/);
+    expect(screen.getByPlaceholderText('Contraseña').props['aria-invalid']).toBe(true);
+    expect(snackTexts()).toEqual([]);
   });
 
   it('blocks a second submit while busy, greets the user and replaces itself by "/home"', async () => {

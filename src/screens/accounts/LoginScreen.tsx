@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Button } from 'react-native-paper';
 
 import { errorText } from '../../platform/log';
+import { SignInRefusedError } from '../../services/accounts';
 import { settings } from '../../services/settings';
 import { buildCyberButton } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
@@ -23,18 +24,19 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
   const [rememberMe, setRememberMe] = useState(true);
   const [busy, setBusy] = useState(false);
   const [forgotText, setForgotText] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<{ identifier?: string; password?: string }>({});
 
   const _handleLogin = async () => {
+    if (busy) return;
     const id = identifier.trim();
     const pass = password.trim();
-    if (id === '') {
-      showSnack('Por favor ingresa tu correo o número telefónico.');
-      return;
-    }
-    if (pass === '') {
-      showSnack('Por favor ingresa tu contraseña.');
-      return;
-    }
+    // Every empty field says so under itself at once.
+    const missing = {
+      ...(id === '' ? { identifier: 'Por favor ingresa tu correo o número telefónico.' } : {}),
+      ...(pass === '' ? { password: 'Por favor ingresa tu contraseña.' } : {}),
+    };
+    setFieldErrors(missing);
+    if (id === '' || pass === '') return;
     setBusy(true);
     try {
       await db.loginUser(id, pass);
@@ -43,7 +45,9 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
       navigation.replace('/home');
     } catch (e) {
       if (!mounted.current) return;
-      showError(errorText(e));
+      // A refusal that names a field stands under it; any other stays a message at the bottom.
+      if (e instanceof SignInRefusedError && e.field !== null) setFieldErrors({ [e.field]: e.message });
+      else showError(errorText(e));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -61,12 +65,27 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
         <Text style={authStyles.caption}>{settings.mottoLine}</Text>
         <Text style={authStyles.heading}>Iniciar Sesión</Text>
         <Text style={authStyles.subheading}>Accede a los beneficios inteligentes con VORN</Text>
-        <AuthField hint="Correo electrónico o Teléfono" icon="mail-outline" value={identifier} onChangeText={setIdentifier} />
+        <AuthField
+          hint="Correo electrónico o Teléfono"
+          icon="mail-outline"
+          value={identifier}
+          onChangeText={(text) => {
+            setIdentifier(text);
+            setFieldErrors({});
+          }}
+          error={fieldErrors.identifier}
+          onSubmitEditing={() => void _handleLogin()}
+        />
         <AuthField
           hint="Contraseña"
           icon="lock-outline"
           value={password}
-          onChangeText={setPassword}
+          onChangeText={(text) => {
+            setPassword(text);
+            setFieldErrors(({ identifier: kept }) => (kept === undefined ? {} : { identifier: kept }));
+          }}
+          error={fieldErrors.password}
+          onSubmitEditing={() => void _handleLogin()}
           secret={passwordHidden}
           onToggleSecret={() => setPasswordHidden((h) => !h)}
         />

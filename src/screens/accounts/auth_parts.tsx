@@ -20,6 +20,8 @@ export function AuthField({
   secret,
   onToggleSecret,
   valueStyle,
+  error,
+  onSubmitEditing,
 }: {
   hint: string;
   icon: IconName;
@@ -30,14 +32,19 @@ export function AuthField({
   secret?: boolean;
   onToggleSecret?: () => void;
   valueStyle?: TextStyle;
+  /** What is wrong with the value: the field is outlined in red and the text stands under it. */
+  error?: string | null;
+  /** The keyboard's enter key (Enter in a browser). */
+  onSubmitEditing?: () => void;
 }) {
+  const invalid = error !== undefined && error !== null && error !== '';
   const [focused, setFocused] = useState(false);
   const isPassword = secret !== undefined;
   // The hint stands above the field as its label too: a placeholder alone is gone once typing starts.
   return (
     <View style={styles.fieldBlock}>
       <Text style={styles.fieldLabel}>{hint}</Text>
-      <View style={[styles.field, focused && styles.fieldFocused]}>
+      <View style={[styles.field, focused && styles.fieldFocused, invalid && styles.fieldInvalid]}>
         <MaterialIcons name={icon} size={20} color={colors.white54} />
         <TextInput
           style={[styles.input, valueStyle]}
@@ -52,6 +59,10 @@ export function AuthField({
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           accessibilityLabel={hint}
+          aria-invalid={invalid}
+          accessibilityHint={invalid ? error : undefined}
+          onSubmitEditing={onSubmitEditing}
+          submitBehavior={onSubmitEditing !== undefined ? 'submit' : undefined}
         />
         {isPassword ? (
           <Pressable
@@ -64,6 +75,11 @@ export function AuthField({
           </Pressable>
         ) : null}
       </View>
+      {invalid ? (
+        <Text style={styles.fieldError} accessibilityLiveRegion="polite" role="alert">
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -110,6 +126,8 @@ const styles = StyleSheet.create({
   fieldBlock: { marginBottom: 14 },
   fieldLabel: { color: colors.white70, fontSize: 12, marginBottom: 6, marginLeft: 4 },
   fieldFocused: { borderColor: colors.accent },
+  fieldInvalid: { borderColor: colors.failure },
+  fieldError: { color: colors.failure, fontSize: 12, marginTop: 6, marginLeft: 4 },
   // No browser focus ring inside the field: the field's own frame shows the focus.
   input: {
     flex: 1,
