@@ -47,32 +47,57 @@ const registerButton = () => screen.queryByRole('button', { name: 'Registrarme' 
 beforeEach(() => getString.mockReset().mockResolvedValue(''));
 
 describe('RegisterScreen validation', () => {
-  it.each<[string, Fields, boolean, string]>([
-    ['short user name', { username: '  abcde  ' }, true, 'El nombre de usuario debe tener mínimo 6 caracteres.'],
-    ['empty e-mail', { email: '   ' }, true, 'Por favor ingresa un correo electrónico válido.'],
-    ['e-mail without @', { email: 'marta.example.com' }, true, 'Por favor ingresa un correo electrónico válido.'],
-    ['short telephone', { phone: '123456' }, true, 'Por favor ingresa un número de teléfono válido.'],
-    ['short password', { password: 'abc12', confirmation: 'abc12' }, true, 'La contraseña debe tener mínimo 6 caracteres.'],
-    ['mismatched confirmation', { confirmation: 'clave124' }, true, 'Las contraseñas no coinciden.'],
-    ['terms not accepted', {}, false, 'Debes aceptar los Términos y Condiciones.'],
-    // Earlier tests win: everything wrong shows only the user name message.
+  const USER = 'El nombre de usuario debe tener mínimo 6 caracteres.';
+  const EMAIL = 'Por favor ingresa un correo electrónico válido.';
+  const PHONE = 'Por favor ingresa un número de teléfono válido.';
+  const PASSWORD = 'La contraseña debe tener mínimo 6 caracteres.';
+  const MISMATCH = 'Las contraseñas no coinciden.';
+  const TERMS = 'Debes aceptar los Términos y Condiciones.';
+
+  it.each<[string, Fields, boolean, Partial<Record<keyof typeof HINTS, string>>, string[]]>([
+    ['short user name', { username: '  abcde  ' }, true, { username: USER }, []],
+    ['empty e-mail', { email: '   ' }, true, { email: EMAIL }, []],
+    ['e-mail without @', { email: 'marta.example.com' }, true, { email: EMAIL }, []],
+    ['e-mail without a dot in its domain', { email: 'marta@example' }, true, { email: EMAIL }, []],
+    ['e-mail with an empty domain part', { email: 'marta@example.' }, true, { email: EMAIL }, []],
+    ['short telephone', { phone: '123456' }, true, { phone: PHONE }, []],
+    ['short password', { password: 'abc12', confirmation: 'abc12' }, true, { password: PASSWORD }, []],
+    ['mismatched confirmation', { confirmation: 'clave124' }, true, { confirmation: MISMATCH }, []],
+    ['terms not accepted', {}, false, {}, [TERMS]],
+    // Everything wrong says so everywhere at once.
     [
       'all wrong',
       { username: '', email: '', phone: '', password: '', confirmation: 'x' },
       false,
-      'El nombre de usuario debe tener mínimo 6 caracteres.',
+      { username: USER, email: EMAIL, phone: PHONE, password: PASSWORD },
+      [TERMS],
     ],
-  ])('%s', async (_name, overrides, accept, message) => {
+  ])('%s shows its message under its field', async (_name, overrides, accept, atFields, others) => {
     const { db } = await openRegister();
     const register = jest.spyOn(db, 'registerUser');
     fill({ ...VALID, ...overrides });
     if (!accept) fireEvent.press(screen.getByTestId('terms-checkbox'));
     fireEvent.press(registerButton()!);
-    expect(snackTexts()).toEqual([message]);
+    for (const [field, hint] of Object.entries(HINTS) as [keyof typeof HINTS, string][]) {
+      expect(screen.getByPlaceholderText(hint).props['aria-invalid']).toBe(atFields[field] !== undefined);
+    }
+    expect(screen.queryAllByRole('alert').map((t) => t.props.children)).toEqual([...Object.values(atFields), ...others]);
+    expect(snackTexts()).toEqual([]);
     expect(register).not.toHaveBeenCalled();
+    // A field typed in again loses its own message only.
+    if (atFields.email !== undefined && atFields.username !== undefined) {
+      fill({ email: 'x' });
+      expect(screen.getByPlaceholderText(HINTS.email).props['aria-invalid']).toBe(false);
+      expect(screen.getByPlaceholderText(HINTS.username).props['aria-invalid']).toBe(true);
+    }
   });
 
-  it('passes lengths, a bare "@" and trimmed equal passwords; shows the new code and opens "/home"', async () => {
+  it('says what the user-name check enforces', async () => {
+    await openRegister();
+    expect(screen.getByText('Mínimo 6 caracteres.')).toBeTruthy();
+  });
+
+  it('passes lengths, a short e-mail and trimmed equal passwords; shows the new code and opens "/home"', async () => {
     const { db } = await openRegister();
     let finish!: () => void;
     const register = jest.spyOn(db, 'registerUser').mockImplementation(
@@ -88,7 +113,7 @@ describe('RegisterScreen validation', () => {
     );
     fill({
       username: ' abcdef ',
-      email: 'a@',
+      email: 'a@b.c',
       phone: '+1 (2)3',
       password: ' secreto ',
       confirmation: 'secreto  ',
@@ -98,7 +123,7 @@ describe('RegisterScreen validation', () => {
     expect(registerButton()).toBeNull();
     expect(screen.getByTestId('register-progress')).toBeTruthy();
     expect(register).toHaveBeenCalledTimes(1);
-    expect(register).toHaveBeenCalledWith('a@', 'secreto', '+1 (2)3', 'VORNSP', 'abcdef');
+    expect(register).toHaveBeenCalledWith('a@b.c', 'secreto', '+1 (2)3', 'VORNSP', 'abcdef');
     await act(async () => finish());
     expect(snackTexts()).toEqual(['¡Cuenta creada con éxito! Tu código es: VORNQ7K2M9']);
     await waitFor(() => expect(currentRoute()).toBe('/home'));

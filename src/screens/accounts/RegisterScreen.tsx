@@ -25,17 +25,25 @@ interface Form {
 
 const EMPTY_FORM: Form = { username: '', email: '', phone: '', password: '', confirmation: '', sponsorCode: '' };
 
-/** The first failing test of the trimmed form, in order, or null when all pass. */
-export function firstValidationFailure(f: Form, termsAccepted: boolean): string | null {
-  if (f.username.length < 6) return 'El nombre de usuario debe tener mínimo 6 caracteres.';
-  if (f.email === '') return 'Por favor ingresa un correo electrónico válido.';
-  if (!f.email.includes('@')) return 'Por favor ingresa un correo electrónico válido.';
-  if (f.phone.length < 7) return 'Por favor ingresa un número de teléfono válido.';
-  if (f.password.length < 6) return 'La contraseña debe tener mínimo 6 caracteres.';
-  if (f.password !== f.confirmation) return 'Las contraseñas no coinciden.';
-  if (!termsAccepted) return 'Debes aceptar los Términos y Condiciones.';
-  return null;
+/** Something before the "@", a domain with a dot after it, and no white space. */
+const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+export type FormFailures = Partial<Record<keyof Form | 'terms', string>>;
+
+/** Every failing test of the trimmed form, each under the field it is about; empty when all pass. */
+export function validationFailures(f: Form, termsAccepted: boolean): FormFailures {
+  const failures: FormFailures = {};
+  if (f.username.length < 6) failures.username = 'El nombre de usuario debe tener mínimo 6 caracteres.';
+  if (!EMAIL_FORM.test(f.email)) failures.email = 'Por favor ingresa un correo electrónico válido.';
+  if (f.phone.length < 7) failures.phone = 'Por favor ingresa un número de teléfono válido.';
+  if (f.password.length < 6) failures.password = 'La contraseña debe tener mínimo 6 caracteres.';
+  else if (f.password !== f.confirmation) failures.confirmation = 'Las contraseñas no coinciden.';
+  if (!termsAccepted) failures.terms = 'Debes aceptar los Términos y Condiciones.';
+  return failures;
 }
+
+/** What the user-name check enforces, said before it is typed. */
+export const USERNAME_HINT = 'Mínimo 6 caracteres.';
 
 /** Account creation, with the sponsor code picked up from a copied invitation. */
 export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) {
@@ -49,10 +57,22 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
   const [termsAccepted, setTermsAccepted] = useState(true);
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState<RegisterDialog>(null);
+  const [failures, setFailures] = useState<FormFailures>({});
   // The sponsor code as last typed, for the clipboard answer that may arrive later.
   const typedSponsorCode = useRef(linkedCode);
 
-  const set = (field: keyof Form) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
+  // Typing in a field takes its message away; the others stay until the next try.
+  const clearFailure = (field: keyof FormFailures) =>
+    setFailures((all) => {
+      if (all[field] === undefined) return all;
+      const rest = { ...all };
+      delete rest[field];
+      return rest;
+    });
+  const set = (field: keyof Form) => (text: string) => {
+    clearFailure(field);
+    setForm((f) => ({ ...f, [field]: text }));
+  };
   const setSponsorCode = (text: string) => {
     typedSponsorCode.current = text;
     setForm((f) => ({ ...f, sponsorCode: text }));
@@ -94,11 +114,9 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
       confirmation: form.confirmation.trim(),
       sponsorCode: form.sponsorCode.trim(),
     };
-    const failure = firstValidationFailure(t, termsAccepted);
-    if (failure !== null) {
-      showSnack(failure);
-      return;
-    }
+    const found = validationFailures(t, termsAccepted);
+    setFailures(found);
+    if (Object.keys(found).length > 0) return;
     setBusy(true);
     try {
       const user = await db.registerUser(t.email, t.password, t.phone, t.sponsorCode, t.username);
@@ -121,8 +139,14 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
         <Text style={[authStyles.heading, styles.heading]}>Crear Cuenta</Text>
         <Text style={authStyles.subheading}>Únete a los beneficios inteligentes con VORN</Text>
         <View>
-          <AuthField hint="Nombre de usuario" icon="person-outline" value={form.username} onChangeText={set('username')} />
-          <Text style={styles.caption}>Mínimo 6 dígitos entre ellos Mayúscula, números y puntos</Text>
+          <AuthField
+            hint="Nombre de usuario"
+            icon="person-outline"
+            value={form.username}
+            onChangeText={set('username')}
+            error={failures.username}
+          />
+          {failures.username === undefined ? <Text style={styles.caption}>{USERNAME_HINT}</Text> : null}
         </View>
         <AuthField
           hint="Correo electrónico (Único por usuario)"
@@ -130,6 +154,7 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
           keyboardType="email-address"
           value={form.email}
           onChangeText={set('email')}
+          error={failures.email}
         />
         <AuthField
           hint="Número de Teléfono (Único por usuario)"
@@ -137,12 +162,14 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
           keyboardType="phone-pad"
           value={form.phone}
           onChangeText={set('phone')}
+          error={failures.phone}
         />
         <AuthField
           hint="Contraseña"
           icon="lock-outline"
           value={form.password}
           onChangeText={set('password')}
+          error={failures.password}
           secret={passwordHidden}
           onToggleSecret={() => setPasswordHidden((h) => !h)}
         />
@@ -151,6 +178,7 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
           icon="lock-outline"
           value={form.confirmation}
           onChangeText={set('confirmation')}
+          error={failures.confirmation}
           secret={confirmationHidden}
           onToggleSecret={() => setConfirmationHidden((h) => !h)}
         />
@@ -164,7 +192,10 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
         <View style={styles.termsRow}>
           <CheckBox
             checked={termsAccepted}
-            onToggle={() => setTermsAccepted((a) => !a)}
+            onToggle={() => {
+              clearFailure('terms');
+              setTermsAccepted((a) => !a);
+            }}
             label="Acepto los Términos y Condiciones y la Política de Privacidad"
             color={colors.secondary}
             testID="terms-checkbox"
@@ -180,6 +211,11 @@ export function RegisterScreen({ navigation, route }: ScreenProps<'/register'>) 
             </Text>
           </Text>
         </View>
+        {failures.terms !== undefined ? (
+          <Text style={styles.termsError} role="alert">
+            {failures.terms}
+          </Text>
+        ) : null}
         <View style={styles.action}>
           {busy ? (
             <View style={authStyles.progress}>
@@ -208,6 +244,7 @@ const styles = StyleSheet.create({
   caption: { color: colors.quietText, fontSize: 10, marginTop: -10, marginBottom: 14, marginLeft: 6 },
   sponsorValue: { color: colors.accent, fontWeight: '700' },
   termsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
+  termsError: { color: colors.failure, fontSize: 12, marginTop: -12, marginBottom: 14, marginLeft: 4 },
   termsText: { flex: 1, color: colors.white70, fontSize: 12, lineHeight: 18 },
   link: { color: colors.accent, textDecorationLine: 'underline' },
   action: { minHeight: 48 },
