@@ -72,6 +72,8 @@ export const depositJourney: Journey = {
     const address = ((await page.getByTestId('deposit-address').textContent()) ?? '').trim();
     const scanned = await readQrCode(page.getByTestId('deposit-qr'));
     check(scanned === address && address.startsWith('T'), `the QR code reads ${scanned}, the address is ${address}`);
+    // The audit reads the screen, not a snack bar fading out over it.
+    await text(page, /^Orden creada para 50\.00 USDT\./, false).waitFor({ state: 'hidden', timeout: 15_000 });
     await screenshot('deposit-order');
 
     step(`pay invoice #${trackId} on the sandbox payment page`);

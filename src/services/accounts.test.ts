@@ -1,7 +1,9 @@
 import { DateTime, US_PER_DAY } from '../models/date_time';
 import { hashPassword, MinerContractModel, TransactionModel, UserModel, verifyPassword } from '../models/models';
+import { tabSignIn } from '../platform/tab_sign_in';
 import { REFERRAL_ALPHABET } from './accounts';
 import { settings } from './settings';
+import { StoreKeys } from './store_keys';
 import type { Routes } from './testing/fake_backend';
 import { FAKE_TIMER_OPTIONS, installFakeBackend, settle, startService } from './testing/fake_backend';
 import { makeUser } from './testing/make_user';
@@ -372,6 +374,26 @@ describe('loginUser on the device', () => {
     await expect(db.loginUser('MasterSponsor', 'otra')).rejects.toThrow(
       /^Contraseña incorrecta\. Por favor verifica tus credenciales\.$/,
     );
+  });
+
+  // "Recordarme" unticked: the store never holds the signed-in user; only this run of the
+  // app (a browser tab, which a reload keeps) finds them again.
+  it.each([
+    ['remembered', true, true, true],
+    ['not remembered, the tab still open', false, true, true],
+    ['not remembered, the tab closed', false, false, false],
+  ])('a sign-in %s is found again after a restart: %s', async (_case, remember, tabOpen, signedIn) => {
+    const { db, store } = await setup();
+    await db.loginUser('MasterSponsor', settings.defaultAccountPassword, remember);
+    expect(store.data.get(StoreKeys.currentUserId) ?? null).toBe(remember ? 'usr_root_001' : null);
+    if (!tabOpen) tabSignIn.keep(null);
+    const again = await startService(Object.fromEntries(store.data));
+    expect(again.db.currentUser?.id ?? null).toBe(signedIn ? 'usr_root_001' : null);
+    // A save of the restarted app does not store the user either.
+    await again.db.save();
+    expect(again.store.data.get(StoreKeys.currentUserId) ?? null).toBe(remember ? 'usr_root_001' : null);
+    again.db.logout();
+    expect(tabSignIn.read()).toBeNull();
   });
 
   it('tries every holder of a shared user name, in any letter case, with the password', async () => {

@@ -5,6 +5,7 @@ import { hashPassword, UserModel, verifyPassword } from '../models/models';
 import { nowMs } from '../platform/clock';
 import { debugLog, errorText } from '../platform/log';
 import { randomInt } from '../platform/random';
+import { tabSignIn } from '../platform/tab_sign_in';
 import type { AuthOutcome, BackendUser } from './backend';
 import { BackendPaths, BackendTimeouts, backendPost, readLoginAnswer, readRegisterAnswer } from './backend';
 import { keepBackendSession } from './backend_session';
@@ -40,6 +41,8 @@ function replaceAndSignIn(db: DatabaseService, account: UserModel, phone: string
   db.users = db.users.filter((u) => u.phone !== phone && u.id !== account.id);
   db.users.push(account);
   db.currentUser = account;
+  db.keepSignedIn = true;
+  tabSignIn.keep(null);
 }
 
 // ---- registration ----
@@ -166,6 +169,8 @@ async function registerLocally(
     );
     db.users.push(account);
     db.currentUser = account;
+    db.keepSignedIn = true;
+    tabSignIn.keep(null);
     await db.save();
     db.notifyListeners();
     return account;
@@ -254,13 +259,20 @@ function refuse(db: DatabaseService, identifier: string, reason: string, field: 
   return new SignInRefusedError(reason, field, triesLeftText(attemptsOf(db).recordFailure(identifier, nowMs())));
 }
 
-export async function loginUser(db: DatabaseService, identifier: string, password: string): Promise<UserModel> {
-  const account = await loginUserOnce(db, identifier, password);
+export async function loginUser(db: DatabaseService, identifier: string, password: string, remember = true): Promise<UserModel> {
+  const account = await loginUserOnce(db, identifier, password, remember);
   attemptsOf(db).clear(identifier);
   return account;
 }
 
-async function loginUserOnce(db: DatabaseService, identifier: string, password: string): Promise<UserModel> {
+/** Signs `account` in; unremembered, the store leaves it out and only this run (tab) keeps it. */
+function signInAs(db: DatabaseService, account: UserModel, remember: boolean): void {
+  db.currentUser = account;
+  db.keepSignedIn = remember;
+  tabSignIn.keep(remember ? null : account.id);
+}
+
+async function loginUserOnce(db: DatabaseService, identifier: string, password: string, remember: boolean): Promise<UserModel> {
   const id = identifier.trim();
   const pw = password.trim();
 
@@ -279,6 +291,7 @@ async function loginUserOnce(db: DatabaseService, identifier: string, password: 
     const account = accountFromLogin(db, outcome.user, id, verifier, DateTime.now());
     applyDeviceAdjustment(db, account, outcome.user);
     replaceAndSignIn(db, account, account.phone);
+    signInAs(db, account, remember);
     await keepBackendSession(db, account.id, outcome.sessionToken);
     await db.save();
     db.notifyListeners();
@@ -300,7 +313,7 @@ async function loginUserOnce(db: DatabaseService, identifier: string, password: 
   // The record may have been replaced while the password was checked; sign in the one held now.
   const account = db.users.includes(found) ? found : db.users.find((u) => u.id === found.id);
   if (account === undefined) throw new Error(AccountMessages.noAccount);
-  db.currentUser = account;
+  signInAs(db, account, remember);
   await db.save();
   db.notifyListeners();
   startSync(db);

@@ -3,6 +3,7 @@ import type { CommissionModel, MinerContractModel, TransactionModel, UserModel }
 import type { PaymentNetwork } from '../models/payment_network';
 import type { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import { debugLog, errorText } from '../platform/log';
+import { tabSignIn } from '../platform/tab_sign_in';
 import * as accounts from './accounts';
 import { type BackendSession, forgetBackendSession } from './backend_session';
 import * as cloudSync from './cloud_sync';
@@ -66,6 +67,8 @@ export class DatabaseService {
   pendingDeposits: PendingDeposit[] = [];
   processedTrackIds = new Set<number>();
   currentUser: UserModel | null = null;
+  /** False after a sign-in with "Recordarme" unticked: the store does not hold the signed-in user. */
+  keepSignedIn = true;
   boostUntil: DateTime | null = null;
   /** Lookup tables over the lists above; they follow every change of the lists by themselves. */
   readonly indexes = new RecordIndexes(this);
@@ -230,6 +233,8 @@ export class DatabaseService {
 
   logout(): void {
     this.currentUser = null;
+    this.keepSignedIn = true;
+    tabSignIn.keep(null);
     forgetBackendSession(this);
     this.save().catch((e) => debugLog(`Error saving after logout: ${errorText(e)}`));
     this.notifyListeners();
@@ -241,8 +246,9 @@ export class DatabaseService {
     return accounts.registerUser(this, email, password, phone, sponsorCode, username);
   }
 
-  loginUser(identifier: string, password: string): Promise<UserModel> {
-    return accounts.loginUser(this, identifier, password);
+  /** With `remember` false, the signed-in user is kept for this run (browser tab) only. */
+  loginUser(identifier: string, password: string, remember = true): Promise<UserModel> {
+    return accounts.loginUser(this, identifier, password, remember);
   }
 
   /** True when `password` matches the signed-in user's stored verifier. */

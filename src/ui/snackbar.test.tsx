@@ -80,8 +80,8 @@ describe('snack bar and dialogs in the app', () => {
   it('paints a dialog opened later over the snack bar on display', async () => {
     await freshService();
     renderApp('/login');
-    fireEvent.press(await screen.findByLabelText('Iniciar Sesión'));
-    await screen.findByText('Por favor ingresa tu correo o número telefónico.');
+    fireEvent.press(await screen.findByLabelText('Volver'));
+    await screen.findByText('Estás en la pantalla de Inicio de Sesión.');
     fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
     await screen.findByText('Recuperar Contraseña');
     // The dialog is a modal window of its own, above the whole app and its snack bar host;
@@ -91,7 +91,7 @@ describe('snack bar and dialogs in the app', () => {
       return null;
     };
     expect(inModal('Recuperar Contraseña')?.props.visible).toBe(true);
-    expect(inModal(/^Por favor ingresa tu correo/)).toBeNull();
+    expect(inModal('Estás en la pantalla de Inicio de Sesión.')).toBeNull();
     expect(StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).zIndex).toBeUndefined();
   });
 });

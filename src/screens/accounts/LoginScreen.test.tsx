@@ -41,6 +41,16 @@ describe('LoginScreen', () => {
     },
   );
 
+  it('signs in without remembering the user when "Recordarme" is unticked', async () => {
+    const { db } = await freshService();
+    const login = jest.spyOn(db, 'loginUser').mockResolvedValue(makeUser({}));
+    renderApp('/login');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Recordarme' }));
+    fill('ana', 'clave123');
+    await act(async () => fireEvent.press(signInButton()!));
+    expect(login).toHaveBeenCalledWith('ana', 'clave123', false);
+  });
+
   it('submits with Enter and puts a refusal that names a field under it, tries left included', async () => {
     const { db } = await freshService();
     const refusal = new SignInRefusedError(
@@ -52,7 +62,7 @@ describe('LoginScreen', () => {
     renderApp('/login');
     fill('ana', 'malaclave');
     await act(async () => fireEvent(screen.getByPlaceholderText('Contraseña'), 'submitEditing'));
-    expect(login).toHaveBeenCalledWith('ana', 'malaclave');
+    expect(login).toHaveBeenCalledWith('ana', 'malaclave', true);
     expect(screen.getByRole('alert').props.children).toBe(refusal.message);
     expect(refusal.message).toMatch(/Te quedan 3 intentos/);
     expect(screen.getByPlaceholderText('Contraseña').props['aria-invalid']).toBe(true);
@@ -79,7 +89,7 @@ describe('LoginScreen', () => {
     expect(signInButton()).toBeNull();
     expect(screen.getByTestId('login-progress')).toBeTruthy();
     expect(login).toHaveBeenCalledTimes(1);
-    expect(login).toHaveBeenCalledWith('marta@example.com', 'clave123');
+    expect(login).toHaveBeenCalledWith('marta@example.com', 'clave123', true);
     await act(async () => finish());
     expect(snackTexts()).toEqual(['¡Bienvenido de nuevo, Marta.Q!']);
     await waitFor(() => expect(currentRoute()).toBe('/home'));

@@ -39,7 +39,7 @@ export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
     if (id === '' || pass === '') return;
     setBusy(true);
     try {
-      await db.loginUser(id, pass);
+      await db.loginUser(id, pass, rememberMe);
       if (!mounted.current) return;
       showSnack(`¡Bienvenido de nuevo, ${db.currentUser?.username ?? ''}!`);
       navigation.replace('/home');

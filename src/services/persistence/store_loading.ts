@@ -16,6 +16,7 @@ import { parsePayoutsInDoubt } from '../../models/payout_in_doubt';
 import { UNREADABLE_JOURNAL_KEY } from '../../platform/journal';
 import { debugLog } from '../../platform/log';
 import { getPreferenceStore } from '../../platform/preferences';
+import { tabSignIn } from '../../platform/tab_sign_in';
 import type { PreferenceStore } from '../../platform/types';
 import { loadBackendSession } from '../backend_session';
 import { standardDailyRateForCost } from '../plan_catalogue';
@@ -156,7 +157,11 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   const currentId = await store.getItem(StoreKeys.currentUserId);
   state.backendSession = await loadBackendSession(store);
   persistence.noteStoredText(StoreKeys.currentUserId, currentId);
-  state.currentUser = currentId !== null ? (state.users.find((u) => u.id === currentId) ?? null) : null;
+  // A user signed in without "Recordarme" is found again only by this run (tab) of the app.
+  const tabId = currentId === null ? tabSignIn.read() : null;
+  const signedInId = currentId ?? tabId;
+  state.currentUser = signedInId !== null ? (state.users.find((u) => u.id === signedInId) ?? null) : null;
+  state.keepSignedIn = tabId === null;
   // The lookup tables are built by their first query (see referral_index.ts), not here:
   // a start need not pay for tables that the first screen may never read.
 

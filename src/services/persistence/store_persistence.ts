@@ -28,6 +28,11 @@ export interface PersistedState {
   payoutsInDoubt: PayoutInDoubtModel[];
   boostUntil: DateTime | null;
   currentUser: UserModel | null;
+  /**
+   * Whether the signed-in user is stored, so that the next start of the app finds them;
+   * false after a sign-in with "Recordarme" unticked, kept then for this run (tab) only.
+   */
+  keepSignedIn: boolean;
   /** Kept under its own key by backend_session, read with the rest. */
   backendSession: BackendSession | null;
   /** Not stored: it names one of the payouts in doubt, so every load clears it. */
@@ -103,7 +108,8 @@ export class StorePersistence {
   /**
    * The stored documents in the order a save writes them, each serialised when called:
    * a text to write, null to remove the key, undefined to leave it untouched (the boost
-   * end is never removed; the signed-in id is removed when nobody is signed in). The
+   * end is never removed; the signed-in id is removed when nobody is signed in, or
+   * nobody is to be remembered). The
    * ledger has its own entry, `_planTransactions`, between the commissions and the rest.
    */
   private readonly _documents: readonly [key: string, serialise: () => string | null | undefined][] = [
@@ -114,7 +120,7 @@ export class StorePersistence {
     [StoreKeys.processedTrackIds, () => JSON.stringify([...this._state.processedTrackIds])],
     [StoreKeys.payoutsInDoubt, () => JSON.stringify(this._state.payoutsInDoubt.map((p) => p.toJson()))],
     [StoreKeys.boostUntil, () => this._state.boostUntil?.toIso()],
-    [StoreKeys.currentUserId, () => this._state.currentUser?.id ?? null],
+    [StoreKeys.currentUserId, () => (this._state.keepSignedIn ? (this._state.currentUser?.id ?? null) : null)],
   ];
 
   /**
