@@ -28,7 +28,7 @@ export const expiredJourney: Journey = {
     };
 
     step('order 10 USDT: the order step counts its time down');
-    const expiring = await order('$10 USDT');
+    const expiring = await order('10 USDT');
     await waitText(page, /^Expira en \d+:\d\d$/, 10_000);
     const checks: number[] = [];
     page.on('request', (r) => {
@@ -63,7 +63,7 @@ export const expiredJourney: Journey = {
     await page.getByRole('button', { name: 'Volver' }).first().click();
 
     step('order 25 USDT, leave the order step, pay it with the app closed');
-    const paid = await order('$25 USDT');
+    const paid = await order('25 USDT');
     await tap(page, 'Cancelar o Cambiar Monto');
     await page.goto('about:blank');
     const payPage = await context.newPage();
