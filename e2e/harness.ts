@@ -99,6 +99,26 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Waits (3 s at most) until no snack bar is fading in or out: on a loaded machine a fade
+ * outlasts the settling pause, and a half-transparent message is no contrast to measure.
+ */
+async function snackBarsSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid="snackbar-text"]')).every((message) => {
+          let opacity = 1;
+          for (let node: Element | null = message; node && node !== document.body; node = node.parentElement)
+            opacity *= Number(getComputedStyle(node).opacity);
+          return opacity === 1 || opacity === 0;
+        }),
+      undefined,
+      { timeout: 3_000, polling: 100 },
+    )
+    .catch(() => undefined);
+}
+
 /** Hides (or shows again) the snack bars on display; returns how many it touched. */
 function setMessagesHidden(page: Page, hidden: boolean): Promise<number> {
   return page.evaluate((hide) => {
@@ -155,6 +175,7 @@ export async function runJourney(journey: Journey, env: JourneyEnv, index: numbe
     async screenshot(name, options = {}) {
       // Let fonts, images and transitions settle before the picture.
       await page.waitForTimeout(400);
+      await snackBarsSettled(page);
       await auditScreen(page, name);
       const hidden = options.withMessage ? 0 : await setMessagesHidden(page, true);
       try {
