@@ -84,7 +84,8 @@ function Total({ label, value, color }: { label: string; value: string; color: s
     <View style={styles.half}>
       <CyberCard padding={14}>
         <Text style={styles.totalLabel}>{label}</Text>
-        <Text style={[styles.totalValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {/* Never cut: a long figure wraps before its unit rather than ending in "…". */}
+        <Text style={[styles.totalValue, { color }]}>
           {value}
         </Text>
       </CyberCard>
