@@ -35,5 +35,11 @@ export const webShellJourney: Journey = {
     await context.unroute(held);
     await openApp(page, env.appUrl);
     check((await page.locator('#splash').count()) === 0, 'the splash stays under the app');
+
+    step('a wide window shows the app as a centred column of phone width');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const column = await page.getByRole('main').first().boundingBox();
+    check(column !== null && column.width === 480, `the app is ${column?.width} px wide at 1280 px`);
+    check(column !== null && Math.abs(column.x - (1280 - 480) / 2) <= 1, `the column starts at ${column?.x} px`);
   },
 };
