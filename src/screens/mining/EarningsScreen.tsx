@@ -85,9 +85,7 @@ function Total({ label, value, color }: { label: string; value: string; color: s
       <CyberCard padding={14}>
         <Text style={styles.totalLabel}>{label}</Text>
         {/* Never cut: a long figure wraps before its unit rather than ending in "…". */}
-        <Text style={[styles.totalValue, { color }]}>
-          {value}
-        </Text>
+        <Text style={[styles.totalValue, { color }]}>{value}</Text>
       </CyberCard>
     </View>
   );
