@@ -64,6 +64,8 @@ export const pendingJourney: Journey = {
       (await page.getByRole('button', { name: `Comprobar pago de la orden #${trackId}` }).count()) === 0,
       'a paid order offers no check',
     );
+    // The audit reads the list, not the announcement fading out over it.
+    await announced.waitFor({ state: 'hidden', timeout: 15_000 });
     await screenshot('deposit-paid-listed');
     await page.getByRole('button', { name: 'Volver' }).first().click();
     await waitHome(page);
