@@ -70,6 +70,8 @@ interface Model {
   doubts: { userId: string; amount: number; atMs: number }[];
   /** Payout requests the gateway has been sent. */
   payoutsSent: number;
+  /** Users whose balance a merge left below 0. */
+  mergedBelowZero: Set<string>;
 }
 
 /** A store that refuses every write while `failing` is set. */
@@ -156,7 +158,8 @@ function checkInvariants(m: Model): void {
   expect(d.users.map((u) => u.id)).toEqual(m.users.map((u) => u.id));
   for (const mu of m.users) {
     const u = d.users.find((x) => x.id === mu.id)!;
-    expect(u.balance).toBeGreaterThanOrEqual(0);
+    // Below 0 only as a merge left it, never through a debit.
+    if (u.balance < 0) expect(m.mergedBelowZero.has(mu.id)).toBe(true);
     expect(u.balance).toBeCloseTo(mu.balance, 9);
     expect(u.totalEarned).toBeCloseTo(mu.earned, 9);
     // The balance is its starting figure plus the device's own ledger entries.
@@ -403,6 +406,7 @@ class Purchase extends Base {
     const run = () => db().purchaseMinerPlan(`${plan.title} (VORN)`, plan.dailyRatePercent / 100, plan.price);
     if (m.current === null) return expectFailure(run, 'Debes iniciar sesión para comprar un plan.');
     const buyer = userById(m, m.current);
+    if (cents(buyer.balance) < 0) return expectFailure(run, /^Tu saldo es negativo/);
     // At cent precision, and never out of an amount held for a payout on its way.
     if (cents(plan.price) > cents(available(m, buyer))) return expectFailure(run, /^Saldo insuficiente\. Tienes /);
     if (this.saveFails) return expectSaveFailure(r, run, MiningMessages.purchaseNotSaved);
@@ -511,6 +515,7 @@ class Withdraw extends Base {
     const run = () => db().requestWithdrawal(this.shortAddress ? ' 0x1234 ' : ` ${WALLET} `, 'TRC20', amount);
     if (u === null) return expectFailure(run, 'Inicia sesión primero para retirar.');
     if (amount < 2) return expectFailure(run, 'El retiro mínimo permitido es de 2.00 USDT.');
+    if (cents(u.balance) < 0) return expectFailure(run, /^Tu saldo es negativo/);
     // The rules compare amounts at cent precision.
     if (cents(amount) > cents(available(m, u))) return expectFailure(run, /^Saldo insuficiente\. Tienes /);
     if (cents(amount) > cents(withdrawable)) return expectFailure(run, /^El saldo depositado es exclusivo/);
@@ -589,11 +594,13 @@ class Sync extends Base {
     await db().syncCloudData();
     if (this.refused) return;
     for (const op of referenced) op.removed = true;
-    if (this.balance !== 'missing') u.balance = Math.max(0, server + y - w);
+    // Kept as worked out, below 0 too: raising it to 0 would hand back money that left.
+    if (this.balance !== 'missing') u.balance = server + y - w;
     if (this.total !== null) u.earned = Math.max(this.total + y, u.earned);
     // Whatever the backend's figure, the ledger explains the balance from here on.
     const ledger = m.ops.filter((op) => op.userId === u.id && !op.removed).reduce((s, op) => s + op.amount, 0);
     m.base.set(u.id, u.balance - ledger);
+    if (u.balance < 0) m.mergedBelowZero.add(u.id);
   }
 }
 
@@ -758,6 +765,7 @@ describe('model-based run', () => {
           boostUntilMs: null,
           doubts: [],
           payoutsSent: 0,
+          mergedBelowZero: new Set(),
         };
         await fc.asyncModelRun(() => ({ model, real }), cmds);
         // Nothing paid twice: the gateway was asked once per payout that passed the rules.
