@@ -5,26 +5,18 @@ import { REFERRAL_ALPHABET } from './accounts';
 import { settings } from './settings';
 import { StoreKeys } from './store_keys';
 import type { Routes } from './testing/fake_backend';
-import { FAKE_TIMER_OPTIONS, installFakeBackend, settle, startService } from './testing/fake_backend';
+import { installFakeBackend, settle, startService } from './testing/fake_backend';
 import { makeUser } from './testing/make_user';
+import { quietClockForEachTest } from './testing/quiet_clock';
 
 const NOW = new Date('2025-06-01T10:00:00Z').getTime();
 const REGISTER = 'POST /api/auth.php?action=register';
 const LOGIN = 'POST /api/auth.php?action=login';
 const USER_DATA = 'GET /api/user_data.php';
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers(FAKE_TIMER_OPTIONS);
-  jest.setSystemTime(NOW);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
+const log = quietClockForEachTest(NOW);
 
-const logLines = () => log.mock.calls.map((c) => String(c[0]));
+const logLines = log.lines;
 
 async function setup(routes: Routes = {}) {
   const fake = installFakeBackend(routes);

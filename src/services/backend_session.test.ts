@@ -3,7 +3,8 @@
 import { US_PER_DAY } from '../models/date_time';
 import { StoreKeys } from './store_keys';
 import type { Routes } from './testing/fake_backend';
-import { FAKE_TIMER_OPTIONS, installFakeBackend, settle, startService } from './testing/fake_backend';
+import { installFakeBackend, settle, startService } from './testing/fake_backend';
+import { quietClockForEachTest } from './testing/quiet_clock';
 
 const NOW = new Date('2025-06-01T10:00:00Z').getTime();
 const LOGIN = 'POST /api/auth.php?action=login';
@@ -11,16 +12,7 @@ const REGISTER = 'POST /api/auth.php?action=register';
 const TOKEN = 'q2V1dGhpcy1pcy1hLXRlc3QtdG9rZW4tb2YtMzItYnl0ZXM';
 const PLAN = 'WhatsMiner M30 Core • 25 USD (VORN)';
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers(FAKE_TIMER_OPTIONS);
-  jest.setSystemTime(NOW);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
+const log = quietClockForEachTest(NOW);
 
 const user = { id: 41, username: 'Ana', email: 'ana@mail.com', phone: '0991234567', referral_code: 'VXAAAAAA', balance: 100 };
 const backend = (signIn: Record<string, unknown>): Routes => ({
@@ -68,7 +60,7 @@ describe('a backend that hands out a session', () => {
     for (const request of later) expect(request.headers.Authorization).toBe(`Bearer ${TOKEN}`);
     expect(JSON.parse(store.data.get(StoreKeys.backendSession) ?? 'null')).toEqual({ userId: '41', token: TOKEN });
     expect(store.data.get(StoreKeys.users)).not.toContain(TOKEN);
-    for (const [line] of log.mock.calls) expect(String(line)).not.toContain(TOKEN);
+    for (const line of log.lines()) expect(line).not.toContain(TOKEN);
   });
 
   it('from a registration answer too', async () => {

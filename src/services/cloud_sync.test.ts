@@ -5,24 +5,16 @@ import { CommissionModel, MinerContractModel, TransactionModel } from '../models
 import type { DatabaseService } from './db_service';
 import { settings } from './settings';
 import type { Reply } from './testing/fake_backend';
-import { deferredReply, FAKE_TIMER_OPTIONS, installFakeBackend, startService } from './testing/fake_backend';
+import { deferredReply, installFakeBackend, startService } from './testing/fake_backend';
 import { makeUser } from './testing/make_user';
+import { quietClockForEachTest } from './testing/quiet_clock';
 
 const NOW = new Date('2025-06-01T10:00:00Z').getTime();
 const USER_DATA = 'GET /api/user_data.php';
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers(FAKE_TIMER_OPTIONS);
-  jest.setSystemTime(NOW);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
+const log = quietClockForEachTest(NOW);
 
-const syncLines = () => log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Error en syncCloudData: '));
+const syncLines = () => log.lines().filter((l) => l.startsWith('Error en syncCloudData: '));
 const ok = (body: object): Reply => ({ status: 200, json: { success: true, ...body } });
 const at = () => DateTime.now();
 

@@ -1,8 +1,9 @@
 import { DateTime } from '../models/date_time';
 import { TransactionModel } from '../models/models';
 import { StoreKeys } from './store_keys';
-import { FAKE_TIMER_OPTIONS, installFakeBackend, startService } from './testing/fake_backend';
+import { installFakeBackend, startService } from './testing/fake_backend';
 import { makeUser } from './testing/make_user';
+import { quietClockForEachTest } from './testing/quiet_clock';
 import { WithdrawalMessages } from './withdrawals';
 
 const NOW = new Date('2026-03-01T10:00:00Z').getTime();
@@ -10,16 +11,7 @@ const ADDRESS = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
 const PAYOUT = 'POST /v1/payout';
 const USER_DATA = 'GET /api/user_data.php';
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers(FAKE_TIMER_OPTIONS);
-  jest.setSystemTime(NOW);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
+quietClockForEachTest(NOW);
 
 /**
  * A store whose user earned 60 and was paid 50 of it; the payout's ledger record has one
