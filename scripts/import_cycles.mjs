@@ -57,14 +57,14 @@ function runtimeSpecifiers(file) {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
   const out = [];
   for (const node of source.statements) {
-    let spec;
-    if (ts.isImportDeclaration(node) && !isTypeOnlyImport(node)) spec = node.moduleSpecifier;
+    let target;
+    if (ts.isImportDeclaration(node) && !isTypeOnlyImport(node)) target = node.moduleSpecifier;
     else if (ts.isExportDeclaration(node) && node.moduleSpecifier !== undefined && !isTypeOnlyExport(node)) {
-      spec = node.moduleSpecifier;
+      target = node.moduleSpecifier;
     } else if (ts.isImportEqualsDeclaration(node) && !node.isTypeOnly && ts.isExternalModuleReference(node.moduleReference)) {
-      spec = node.moduleReference.expression;
+      target = node.moduleReference.expression;
     }
-    if (spec !== undefined && ts.isStringLiteral(spec) && spec.text.startsWith('.')) out.push(spec.text);
+    if (target !== undefined && ts.isStringLiteral(target) && target.text.startsWith('.')) out.push(target.text);
   }
   return out;
 }
