@@ -36,11 +36,14 @@ class SaveRecordingStore extends CrashingStore {
   readonly saves: { before: number; state: StateSnapshot }[] = [];
   /** Transactions per sealed segment in the runs on this store; null: the service's own. */
   segmentSize: number | null = null;
+  /** Records per block of users, contracts and commissions in the runs; null: the service's own. */
+  blockSize: number | null = null;
 
-  constructor(options: { batches?: boolean; segmentSize?: number | null } = {}) {
+  constructor(options: { batches?: boolean; segmentSize?: number | null; blockSize?: number | null } = {}) {
     super(base);
     this.batches = options.batches ?? true;
     this.segmentSize = options.segmentSize ?? null;
+    this.blockSize = options.blockSize ?? null;
   }
 
   override get setItems() {
@@ -85,6 +88,7 @@ async function runOn(store: SaveRecordingStore, ops: Run[], dieAfter = Infinity)
   jest.setSystemTime(T0);
   const db = await startOn(store);
   if (store.segmentSize !== null) db.persistence.transactionSegments.size = store.segmentSize;
+  if (store.blockSize !== null) for (const blocks of Object.values(db.persistence.recordBlocks)) blocks.size = store.blockSize;
   store.dieAfter = store.changes + dieAfter;
   for (const op of ops) {
     jest.setSystemTime(Date.now() + 60_000);
@@ -182,24 +186,29 @@ const ops: [name: string, run: Run][] = [
 
 describe('a process killed after each write of an operation', () => {
   // Segments of two transactions make every operation seal segments and rewrite the index too.
-  // A withdrawal saves twice: its record in doubt before the request leaves, then the
-  // debit once the gateway accepted. A restart finds one of those saves whole, or none.
+  // Blocks of one record make the first save of every operation cut the users, contracts
+  // and commissions, stored whole, into blocks: the upgrade of that layout, killed at each
+  // of its writes. A withdrawal saves twice: its record in doubt before the request
+  // leaves, then the debit once the gateway accepted. A restart finds one of those saves
+  // whole, or none.
   const cases = ops.flatMap(([name, run]) => [
-    { name, run, segmentSize: null },
-    { name: `${name}, segments of 2`, run, segmentSize: 2 },
+    { name, run, segmentSize: null, blockSize: null },
+    { name: `${name}, segments of 2`, run, segmentSize: 2, blockSize: null },
+    { name: `${name}, blocks of 1`, run, segmentSize: null, blockSize: 1 },
   ]);
   it.each(cases)(
     '$name: the restart finds all of a save or none of it, with the money accounted for',
-    async ({ run, segmentSize }) => {
-      const ref = await reference([run], { segmentSize });
+    async ({ run, segmentSize, blockSize }) => {
+      const ref = await reference([run], { segmentSize, blockSize });
       const committed = await Promise.all(ref.saves.map((save) => asRestarted(save.state)));
       const done = committed[committed.length - 1];
       expect(done).not.toEqual(initial);
       const wrong: string[] = [];
       for (let n = 0; n <= ref.changes; n++) {
-        const store = new SaveRecordingStore({ segmentSize });
+        const store = new SaveRecordingStore({ segmentSize, blockSize });
         await runOn(store, [run], n);
         const restarted = await restartOn(store.snapshot());
+        if (n === ref.changes && blockSize !== null) expect(store.data.has('vorn_users_index')).toBe(true);
         const expected = await asRestarted(committedBy(ref.saves, n));
         if (JSON.stringify(restarted) !== JSON.stringify(expected))
           wrong.push(`death after ${n} of ${ref.changes}: another state`);
@@ -327,11 +336,12 @@ describe('a process killed at any write of a generated sequence of operations', 
       fc.asyncProperty(
         fc.array(stepArb, { minLength: 1, maxLength: 6 }),
         fc.constantFrom(null, 2, 3),
-        async (steps, segmentSize) => {
+        fc.constantFrom(null, 1, 2),
+        async (steps, segmentSize, blockSize) => {
           const { runs, tracks } = toRuns(steps);
-          const ref = await reference(runs, { segmentSize });
+          const ref = await reference(runs, { segmentSize, blockSize });
           for (let n = 0; n <= ref.changes; n++) {
-            const store = new SaveRecordingStore({ segmentSize });
+            const store = new SaveRecordingStore({ segmentSize, blockSize });
             await runOn(store, runs, n);
             const restarted = await restartOn(store.snapshot());
             expect([n, restarted]).toEqual([n, await asRestarted(committedBy(ref.saves, n))]);

@@ -30,6 +30,20 @@ export const TransactionSegmentKeys = {
   segment: (n: number) => `vorn_transactions_${n}`,
 } as const;
 
+/**
+ * A record list longer than one block (see record_blocks.ts): its index document lists the
+ * block keys in list order, each the list's key, "_" and a number no other block of the
+ * list had in this store.
+ */
+export const recordBlockKeys = (listKey: string) =>
+  ({
+    index: `${listKey}_index`,
+    block: (n: number) => `${listKey}_${n}`,
+  }) as const;
+
+/** The record lists stored in blocks once they grow. */
+export const BlockListKeys = [StoreKeys.users, StoreKeys.miners, StoreKeys.commissions] as const;
+
 /** Where an undecodable document is kept before the key is rewritten (then "_2", "_3" … for later ones). */
 export const unreadableKey = (key: string) => `${key}_unreadable`;
 

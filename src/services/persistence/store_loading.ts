@@ -2,7 +2,7 @@
 // take-over of the writer role). Every document that cannot be read is kept aside under
 // its "_unreadable" key before any save can overwrite its key.
 import { DateTime, US_PER_DAY } from '../../models/date_time';
-import { listTextFromStored } from '../../models/json_text';
+import { type JsonRecord, listTextFromStored } from '../../models/json_text';
 import {
   CommissionModel,
   hashPassword,
@@ -22,8 +22,16 @@ import { loadBackendSession } from '../backend_session';
 import { standardDailyRateForCost } from '../plan_catalogue';
 import { settings } from '../settings';
 import { StoreKeys, TransactionSegmentKeys, unreadableKey, unreadableRecordKey } from '../store_keys';
+import type { RecordBlocks } from './record_blocks';
 import type { PersistedState, StorePersistence } from './store_persistence';
-import { buildRecords, depositTrackId, parseJsonArray, parsePendingDeposits, parseTrackIds } from './stored_forms';
+import {
+  buildRecords,
+  depositTrackId,
+  parseJsonArray,
+  parsePendingDeposits,
+  parseTrackIds,
+  type RecordClass,
+} from './stored_forms';
 
 const BOOST_DURATION_US = 365 * US_PER_DAY;
 
@@ -47,6 +55,10 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     store.getItem(StoreKeys.damagedRecords),
     store.getItem(UNREADABLE_JOURNAL_KEY),
   ]);
+  const { users: userBlocks, miners: minerBlocks, commissions: commissionBlocks } = persistence.recordBlocks;
+  const [usersIndexText, minersIndexText, commissionsIndexText] = await Promise.all(
+    [userBlocks, minerBlocks, commissionBlocks].map((blocks) => store.getItem(blocks.indexKey)),
+  );
   const damaged = new Damaged(damagedText);
   // A batch that could not be applied may have held any money record.
   if (damagedJournal !== null) damaged.note(StoreKeys.transactions, UNREADABLE_JOURNAL_KEY);
@@ -57,6 +69,19 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     await damaged.keepRecords(store, key, skipped);
     return records;
   };
+  /** Reads one record list, whole or in blocks (see record_blocks.ts); null when none is stored. */
+  const loadList = <T extends JsonRecord>(
+    blocks: RecordBlocks,
+    cls: RecordClass<T>,
+    text: string | null,
+    indexText: string | null,
+  ): Promise<T[] | null> =>
+    blocks.load<T>(store, text, indexText, {
+      build: (array, key) => build(array, cls, key),
+      keepUnreadable: (key, unreadable) => keepUnreadable(store, key, unreadable, damaged),
+      // Nothing of a lost block is left to keep: its key itself says what is missing.
+      lost: (key) => damaged.note(key, key),
+    });
   persistence.forgetStoredTexts();
   // The store holds these texts now, so a save need not write them again unchanged.
   persistence.noteStoredText(StoreKeys.users, usersText);
@@ -67,6 +92,9 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   persistence.noteStoredText(StoreKeys.pendingDeposits, pendingText);
   persistence.noteStoredText(StoreKeys.processedTrackIds, processedText);
   persistence.noteStoredText(TransactionSegmentKeys.index, segmentIndexText);
+  persistence.noteStoredText(userBlocks.indexKey, usersIndexText);
+  persistence.noteStoredText(minerBlocks.indexKey, minersIndexText);
+  persistence.noteStoredText(commissionBlocks.indexKey, commissionsIndexText);
   // An absent list of payouts in doubt reads as an empty one: no save writes "[]" for it.
   persistence.noteStoredText(StoreKeys.payoutsInDoubt, doubtText ?? '[]');
   const now = DateTime.now();
@@ -91,40 +119,39 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   state.payoutsInDoubt = doubts ?? [];
   state.payoutInFlightId = null;
 
-  const userArray = await decodeArray(store, StoreKeys.users, usersText, damaged);
-  const minerArray = await decodeArray(store, StoreKeys.miners, minersText, damaged);
-  const commissionArray = await decodeArray(store, StoreKeys.commissions, commissionsText, damaged);
+  // All three lists are read (and what cannot be, kept aside) before the first-start save.
+  const users = await loadList(userBlocks, UserModel, usersText, usersIndexText);
+  const miners = await loadList(minerBlocks, MinerContractModel, minersText, minersIndexText);
+  const commissions = await loadList(commissionBlocks, CommissionModel, commissionsText, commissionsIndexText);
   const txArray = await decodeArray(store, StoreKeys.transactions, transactionsText, damaged);
 
-  if (userArray === null) {
+  if (users === null) {
     await seed();
-    persistence.writer.loaded();
-    await persistence.save();
   } else {
-    state.users = await build(userArray, UserModel, StoreKeys.users);
+    state.users = users;
     const clear = state.users.filter((u) => u.password !== '' && !isVerifierForm(u.password));
     await Promise.all(
       clear.map(async (u) => {
         u.password = await hashPassword(u.password, settings.passwordHashIterations);
       }),
     );
-    persistence.noteListText(StoreKeys.users, listTextFromStored(state.users, userArray, usersText as string, true));
+    userBlocks.noteStoredTexts(true);
   }
-
-  if (minerArray !== null) {
-    state.miners = await build(minerArray, MinerContractModel, StoreKeys.miners);
+  if (miners !== null) {
+    state.miners = miners;
     for (const m of state.miners) {
       const rate = standardDailyRateForCost(m.cost);
       if (rate !== null) m.baseDailyRate = rate;
     }
-    persistence.noteListText(StoreKeys.miners, listTextFromStored(state.miners, minerArray, minersText as string, false));
+    minerBlocks.noteStoredTexts(false);
   }
-  if (commissionArray !== null) {
-    state.commissions = await build(commissionArray, CommissionModel, StoreKeys.commissions);
-    persistence.noteListText(
-      StoreKeys.commissions,
-      listTextFromStored(state.commissions, commissionArray, commissionsText as string, false),
-    );
+  if (commissions !== null) {
+    state.commissions = commissions;
+    commissionBlocks.noteStoredTexts(false);
+  }
+  if (users === null) {
+    persistence.writer.loaded();
+    await persistence.save();
   }
   // The stored texts of the lists stand for their records until a record changes, so the
   // first save after a start serialises only what changed since (see listTextFromStored).
@@ -246,6 +273,8 @@ function isMoneyKey(key: string): boolean {
   return (
     key === StoreKeys.users ||
     key === StoreKeys.commissions ||
+    key.startsWith(`${StoreKeys.users}_`) ||
+    key.startsWith(`${StoreKeys.commissions}_`) ||
     key === StoreKeys.pendingDeposits ||
     key === StoreKeys.processedTrackIds ||
     key === StoreKeys.payoutsInDoubt ||

@@ -3,7 +3,6 @@
 // next ones from, the ledger's sealed segments, the saves under way and the save owed
 // after a failure.
 import type { DateTime } from '../../models/date_time';
-import { type JsonRecord, type ListText, listTextAfter } from '../../models/json_text';
 import type { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../../models/models';
 import type { PayoutInDoubtModel } from '../../models/payout_in_doubt';
 import { debugLog, errorText } from '../../platform/log';
@@ -11,6 +10,7 @@ import { getPreferenceStore } from '../../platform/preferences';
 import type { PreferenceStore } from '../../platform/types';
 import type { BackendSession } from '../backend_session';
 import { StoreKeys } from '../store_keys';
+import { type BlocksPlan, RecordBlocks } from './record_blocks';
 import { SaveRetry } from './save_retry';
 import { loadStore } from './store_loading';
 import type { PendingDeposit } from './stored_forms';
@@ -47,12 +47,16 @@ export class StorePersistence {
   readonly writer = new WriterCheck();
   /** Which sealed segments the store holds; see transaction_segments.ts. */
   readonly transactionSegments = new TransactionSegments();
+  /** Which blocks of the users, contracts and commissions the store holds; see record_blocks.ts. */
+  readonly recordBlocks = {
+    users: new RecordBlocks(StoreKeys.users),
+    miners: new RecordBlocks(StoreKeys.miners),
+    commissions: new RecordBlocks(StoreKeys.commissions),
+  } as const;
   /** Text this process last wrote successfully under each key (null: removed). */
   private readonly _written = new Map<string, string | null>();
   /** Number of writes started per key; see `_startWrite`. */
   private readonly _writeSeq = new Map<string, number>();
-  /** The record lists' texts as last built, to build the next ones from (see listTextAfter). */
-  private readonly _listTexts = new Map<string, ListText | null>();
   /** Saves under way, and the latest one that changes the segment layout. */
   private readonly _savesInFlight = new Set<Promise<void>>();
   private _layoutSave: Promise<void> | null = null;
@@ -79,8 +83,8 @@ export class StorePersistence {
   forgetStoredTexts(): void {
     this._written.clear();
     this._writeSeq.clear();
-    this._listTexts.clear();
     this.transactionSegments.reset();
+    for (const blocks of Object.values(this.recordBlocks)) blocks.reset();
   }
 
   /**
@@ -91,31 +95,29 @@ export class StorePersistence {
     if (!this._written.has(key)) this._written.set(key, text);
   }
 
-  /** Records a list's stored text matched to its records (see listTextFromStored). */
-  noteListText(key: string, text: ListText | null): void {
-    this._listTexts.set(key, text);
-  }
-
   // ---- saving ----
 
-  /** recordListJsonText(list), built from the list's previous text where it can be. */
-  private _listText(key: string, list: readonly JsonRecord[]): string {
-    const next = listTextAfter(list, this._listTexts.get(key) ?? null);
-    this._listTexts.set(key, next);
-    return next.text;
+  /**
+   * The writes of the users, contracts and commissions, in that order (see record_blocks.ts),
+   * as the plan's writes: a block key is compared by its plan, so it is written like a
+   * sealed segment, without keeping its text here.
+   */
+  private _planLists(): { writes: PlannedWrite[]; commits: BlocksPlan[] } {
+    const { users, miners, commissions } = this.recordBlocks;
+    const plans = [users.plan(this._state.users), miners.plan(this._state.miners), commissions.plan(this._state.commissions)];
+    const writes: PlannedWrite[] = [];
+    for (const plan of plans) for (const w of plan.writes) writes.push({ key: w.key, text: w.text, sealed: w.compared });
+    return { writes, commits: plans };
   }
 
   /**
-   * The stored documents in the order a save writes them, each serialised when called:
+   * The other stored documents in the order a save writes them, each serialised when called:
    * a text to write, null to remove the key, undefined to leave it untouched (the boost
    * end is never removed; the signed-in id is removed when nobody is signed in, or
-   * nobody is to be remembered). The
-   * ledger has its own entry, `_planTransactions`, between the commissions and the rest.
+   * nobody is to be remembered). The record lists come first (`_planLists`), then the
+   * ledger (`_planTransactions`), then these.
    */
   private readonly _documents: readonly [key: string, serialise: () => string | null | undefined][] = [
-    [StoreKeys.users, () => this._listText(StoreKeys.users, this._state.users)],
-    [StoreKeys.miners, () => this._listText(StoreKeys.miners, this._state.miners)],
-    [StoreKeys.commissions, () => this._listText(StoreKeys.commissions, this._state.commissions)],
     [StoreKeys.pendingDeposits, () => JSON.stringify(this._state.pendingDeposits)],
     [StoreKeys.processedTrackIds, () => JSON.stringify([...this._state.processedTrackIds])],
     [StoreKeys.payoutsInDoubt, () => JSON.stringify(this._state.payoutsInDoubt.map((p) => p.toJson()))],
@@ -158,11 +160,24 @@ export class StorePersistence {
         this._saveRetry.saved(owed);
         return;
       }
-      const documents = this._documents;
-      for (let i = 0; i < documents.length; i++) {
+      const { users, miners, commissions } = this.recordBlocks;
+      for (const [blocks, list] of [
+        [users, this._state.users],
+        [miners, this._state.miners],
+        [commissions, this._state.commissions],
+      ] as const) {
         this.writer.assert();
-        if (i === 3) await this._writeTransactions(store, await this._planTransactions(self));
-        const [key, serialise] = documents[i];
+        const plan = blocks.plan(list);
+        await this._writeOneByOne(
+          store,
+          plan.writes.map((w) => ({ key: w.key, text: w.text, sealed: w.compared })),
+        );
+        plan.commit();
+      }
+      this.writer.assert();
+      await this._writeTransactions(store, await this._planTransactions(self));
+      for (const [key, serialise] of this._documents) {
+        this.writer.assert();
         const text = serialise();
         if (text !== undefined) await this._write(store, key, text);
       }
@@ -213,9 +228,14 @@ export class StorePersistence {
       const text = serialise();
       if (text !== undefined) documents.push({ key, text, sealed: false });
     }
-    const changed = this._changedWrites([...documents.slice(0, 3), ...plan.writes, ...documents.slice(3)]);
-    if (changed.length === 0) {
+    const lists = this._planLists();
+    const changed = this._changedWrites([...lists.writes, ...plan.writes, ...documents]);
+    const commit = () => {
       plan.commit();
+      for (const p of lists.commits) p.commit();
+    };
+    if (changed.length === 0) {
+      commit();
       return;
     }
     const batch = changed.map((w) => ({ ...w, seq: w.sealed ? 0 : this._startWrite(w.key) }));
@@ -232,12 +252,18 @@ export class StorePersistence {
       throw e;
     }
     for (const { key, text, seq, sealed } of batch) if (!sealed) this._finishWrite(key, text, seq);
-    plan.commit();
+    commit();
   }
 
   /** The ledger's keys one after the other, in the plan's order; the plan holds once all are written. */
   private async _writeTransactions(store: PreferenceStore, plan: TransactionsPlan): Promise<void> {
-    for (const w of this._changedWrites(plan.writes)) {
+    await this._writeOneByOne(store, plan.writes);
+    plan.commit();
+  }
+
+  /** Writes that change the store, in order, one key at a time. */
+  private async _writeOneByOne(store: PreferenceStore, writes: readonly PlannedWrite[]): Promise<void> {
+    for (const w of this._changedWrites(writes)) {
       if (w.sealed) {
         if (w.text === null) await store.removeItem(w.key);
         else await store.setItem(w.key, w.text);
@@ -245,7 +271,6 @@ export class StorePersistence {
         await this._write(store, w.key, w.text);
       }
     }
-    plan.commit();
   }
 
   /**

@@ -1,0 +1,130 @@
+// What a save writes for the users, contracts and commissions of a store large enough to
+// be in blocks: the blocks that hold a record the operation added or changed, no other.
+import { DateTime, US_PER_HOUR } from '../../models/date_time';
+import { CommissionModel, MinerContractModel } from '../../models/models';
+import { MemoryPreferenceStore } from '../../platform/memory_store';
+import { setPreferenceStore } from '../../platform/preferences';
+import { DatabaseService } from '../db_service';
+import { installFakeFetch } from '../testing/fake_fetch';
+import { makeUser } from '../testing/make_user';
+import { quietClockForEachTest } from '../testing/quiet_clock';
+
+const NOW = Date.UTC(2026, 4, 10, 8, 0, 0);
+const LISTS = ['vorn_users', 'vorn_miners', 'vorn_commissions'] as const;
+const BLOCK_KEY = /^vorn_(users|miners|commissions)_\d+$/;
+const ME = 'usr_m_60';
+const TRACK_ID = 4242;
+
+quietClockForEachTest(NOW);
+
+/** Records every batch's keys and texts. */
+class RecordingStore extends MemoryPreferenceStore {
+  batches_: Map<string, string | null>[] = [];
+  override get setItems() {
+    const apply = super.setItems!;
+    return async (writes: [string, string][], removals: string[]) => {
+      this.batches_.push(new Map<string, string | null>([...writes, ...removals.map((k): [string, null] => [k, null])]));
+      await apply(writes, removals);
+    };
+  }
+}
+
+async function startOn(store: MemoryPreferenceStore): Promise<DatabaseService> {
+  setPreferenceStore(store);
+  const db = DatabaseService.resetInstance();
+  await db.init();
+  return db;
+}
+
+/**
+ * 120 users, each sponsored by the one before (so a purchase pays two levels), 200
+ * contracts with the signed-in user's every 25th and due for its yield, 200 commissions,
+ * one open deposit order; stored by this version, so in blocks of the service's size.
+ */
+async function largeStore(): Promise<Record<string, string>> {
+  installFakeFetch(() => 'network-error');
+  const store = new MemoryPreferenceStore();
+  const db = await startOn(store);
+  const now = DateTime.now();
+  const users = Array.from({ length: 120 }, (_, i) =>
+    makeUser({
+      id: `usr_m_${i}`,
+      username: `Miembro${i}`,
+      email: `m${i}@example.com`,
+      phone: `099${String(i).padStart(7, '0')}`,
+      referralCode: `VORN-M${i}`,
+      referredByCode: i === 0 ? 'VORN-MASTER' : `VORN-M${i - 1}`,
+      balance: 500,
+      createdAt: now.add(-US_PER_HOUR * (200 - i)),
+    }),
+  );
+  db.users.push(...users);
+  db.currentUser = users.find((u) => u.id === ME)!;
+  const due = now.add(-25 * US_PER_HOUR);
+  for (let i = 0; i < 200; i++) {
+    const owner = i % 25 === 0 ? ME : `usr_m_${(i * 7) % 120}`;
+    const paid = i % 25 === 0 ? due : now.add(-US_PER_HOUR);
+    db.miners.push(
+      new MinerContractModel(`min_${i}`, owner, 'Antminer S19 Nano • 10 USD (VORN)', 10, 0.016, due, paid, 300, 'Activo'),
+    );
+    db.commissions.push(
+      new CommissionModel(`com_${i}`, `usr_m_${i % 120}`, `usr_m_${(i + 1) % 120}`, 'Miembro', 2.5, 1, 10, now),
+    );
+  }
+  db.recordPendingDeposit('TRC20', TRACK_ID, ME, 40);
+  await db.save();
+  return store.snapshot();
+}
+
+/** Each list's blocks (key, record ids) as the store holds them, and every record's text by id. */
+function contents(texts: Record<string, string>) {
+  const blocks = new Map<string, string[]>();
+  const records = new Map<string, string>();
+  for (const list of LISTS) {
+    const index = texts[`${list}_index`];
+    const keys = index === undefined ? [list] : (JSON.parse(index) as { blocks: string[] }).blocks;
+    for (const key of keys) {
+      const array = JSON.parse(texts[key]) as { id: string }[];
+      blocks.set(
+        key,
+        array.map((r) => r.id),
+      );
+      for (const r of array) records.set(r.id, JSON.stringify(r));
+    }
+  }
+  return { blocks, records };
+}
+
+type Operation = [name: string, run: (db: DatabaseService) => Promise<unknown>];
+const operations: Operation[] = [
+  ['a purchase', (db) => db.purchaseMinerPlan('Antminer S19 Nano • 10 USD (VORN)', 0.016, 10)],
+  ['a claim of eight yields', (db) => db.claimOrProcess24hEarnings()],
+  ['a deposit credit', (db) => db.processConfirmedDeposit('TRC20', ME, TRACK_ID, 40)],
+];
+
+describe('a save after a start writes only the blocks holding what changed', () => {
+  it.each(operations)('%s', async (_name, run) => {
+    const base = await largeStore();
+    const before = contents(base);
+    expect(before.blocks.has('vorn_users')).toBe(false);
+    const store = new RecordingStore(base);
+    const db = await startOn(store);
+    jest.setSystemTime(NOW + 60_000);
+    await run(db);
+
+    const after = contents(store.snapshot());
+    const changed = [...after.blocks].filter(
+      ([key, ids]) =>
+        before.blocks.get(key)?.join() !== ids.join() || ids.some((id) => before.records.get(id) !== after.records.get(id)),
+    );
+    expect(changed.length).toBeGreaterThan(0);
+    const written = store.batches_.flatMap((batch) => [...batch.keys()].filter((key) => BLOCK_KEY.test(key)));
+    expect(written.sort()).toEqual(changed.map(([key]) => key).sort());
+    for (const list of LISTS) expect(store.batches_.some((batch) => batch.has(list))).toBe(false);
+    // And a start on what was written reads what memory holds.
+    const again = await startOn(new MemoryPreferenceStore(store.snapshot()));
+    expect(again.users.map((u) => u.toJson())).toEqual(db.users.map((u) => u.toJson()));
+    expect(again.miners.map((m) => m.toJson())).toEqual(db.miners.map((m) => m.toJson()));
+    expect(again.commissions.map((c) => c.toJson())).toEqual(db.commissions.map((c) => c.toJson()));
+  });
+});

@@ -1,0 +1,354 @@
+// The stored layout of the users, contracts and commissions. A list of up to `size`
+// records is one JSON array under the list's own key ("vorn_users"), as every earlier
+// version stored it. A longer one is cut into blocks: JSON arrays of a few dozen records
+// under keys of their own ("vorn_users_<n>"), listed in list order by the list's index
+// document ("vorn_users_index"); the list is the blocks' records one after the other. A
+// save writes only the blocks whose text changed: a record changed in place rewrites its
+// block, new records join the block at the end of the list where they are added (the
+// first one, for lists that add in front) until it is full, and a record that leaves
+// rewrites the block it left. The index is written when the blocks change, not their
+// contents.
+import { type JsonRecord, type ListText, listTextAfter, listTextFromStored } from '../../models/json_text';
+import { debugLog } from '../../platform/log';
+import type { PreferenceStore } from '../../platform/types';
+import { recordBlockKeys } from '../store_keys';
+import { parseJsonArray } from './stored_forms';
+
+/**
+ * Records per block: a block of users is about 11,000 characters, one of contracts or
+ * commissions 7,000–8,000, so the block a change rewrites stays small beside the change
+ * (a purchase changes about 1,500 characters) while a list of 5,000 needs some 160 keys.
+ */
+export const RECORD_BLOCK_SIZE = 32;
+
+interface Block {
+  /** The block's key; the list's own key for a list stored whole. */
+  readonly key: string;
+  readonly records: readonly JsonRecord[];
+  /** The stored text matched to the records (see listTextFromStored); null when it could not be. */
+  readonly base: ListText | null;
+  /** The text the store holds under the key; null when unknown (the key is written whatever it holds). */
+  stored: string | null;
+}
+
+/** One key of a save: its text, or null to remove it. */
+export interface BlockWrite {
+  key: string;
+  text: string | null;
+  /**
+   * True for a block key, compared here with what the store holds and written only when it
+   * differs; false for the list's own key and the index, which the caller compares with the
+   * text it last wrote.
+   */
+  compared: boolean;
+}
+
+export interface BlocksPlan {
+  /** In a safe order for a store that writes key by key: blocks, list key or index, removals. */
+  writes: BlockWrite[];
+  /** Call once every write of the plan is in the store. */
+  commit(): void;
+}
+
+export interface BlockLoadHooks<T> {
+  /** Builds records from a decoded array; skipped elements make the result shorter. */
+  build(array: unknown[], key: string): Promise<T[]>;
+  /** Keeps a stored text that cannot be read under its "_unreadable" key. */
+  keepUnreadable(key: string, text: string): Promise<void>;
+  /** A block the index names is not in the store: its records are lost. */
+  lost(key: string): void;
+}
+
+/** A block read at a start, until its text is matched to its records. */
+interface ReadBlock {
+  key: string;
+  records: readonly JsonRecord[];
+  elements: unknown[];
+  text: string;
+}
+
+/** The block bookkeeping of one list: what the store holds and what the next save writes. */
+export class RecordBlocks {
+  /** Most records per block, and the longest list stored whole; tests use small sizes. */
+  size = RECORD_BLOCK_SIZE;
+  readonly indexKey: string;
+  private readonly _blockKey: (n: number) => string;
+  private readonly _blockPattern: RegExp;
+  /** The store's blocks in list order; for a list stored whole, its one entry under the list key. */
+  private _blocks: Block[] = [];
+  /** Whether the store holds the list whole under its own key (no index). */
+  private _whole = true;
+  private _nextNumber = 1;
+  /** Block keys to remove at the next save (unreadable ones, already kept aside). */
+  private _dropped: string[] = [];
+  private _read: ReadBlock[] = [];
+
+  constructor(readonly listKey: string) {
+    const keys = recordBlockKeys(listKey);
+    this.indexKey = keys.index;
+    this._blockKey = keys.block;
+    this._blockPattern = new RegExp(`^${listKey}_([1-9]\\d{0,14})$`);
+  }
+
+  /** Forgets everything: a start over another store. */
+  reset(): void {
+    this._blocks = [];
+    this._whole = true;
+    this._nextNumber = 1;
+    this._dropped = [];
+    this._read = [];
+  }
+
+  /** True when `key` is one of this list's block keys. */
+  isBlockKey(key: string): boolean {
+    return this._blockPattern.test(key);
+  }
+
+  /**
+   * Reads the list: the blocks the index names when there is an index, else the array
+   * under the list key. Null when neither holds a list (nothing stored, or a whole list
+   * that cannot be decoded, kept aside). A damaged block or index is kept aside and only
+   * that block's records are left out; the next save writes the list without them. Call
+   * `noteStoredTexts` once the records are as the service keeps them.
+   */
+  async load<T extends JsonRecord>(
+    store: PreferenceStore,
+    listText: string | null,
+    indexText: string | null,
+    hooks: BlockLoadHooks<T>,
+  ): Promise<T[] | null> {
+    this.reset();
+    let keys: string[] | null = null;
+    if (indexText !== null) {
+      keys = this._parseIndex(indexText);
+      if (keys === null) {
+        debugLog(`Unreadable ${this.indexKey} kept aside`);
+        await hooks.keepUnreadable(this.indexKey, indexText);
+        keys = this._keysNamedIn(indexText);
+        // Blocks the damaged index no longer names must not be covered by new ones.
+        while ((await store.getItem(this._blockKey(this._nextNumber))) !== null) this._nextNumber++;
+        if (keys.length === 0) keys = null;
+      }
+    }
+    if (keys === null) {
+      if (listText === null) return null;
+      const array = parseJsonArray(listText);
+      if (array === null) {
+        debugLog(`Unreadable ${this.listKey} kept aside`);
+        await hooks.keepUnreadable(this.listKey, listText);
+        return null;
+      }
+      const records = await hooks.build(array, this.listKey);
+      this._read.push({ key: this.listKey, records, elements: array, text: listText });
+      return records;
+    }
+    this._whole = false;
+    const texts = await Promise.all(keys.map((key) => store.getItem(key)));
+    const out: T[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      const text = texts[i];
+      if (text === null) {
+        debugLog(`Missing block ${key} of ${this.listKey}`);
+        hooks.lost(key);
+        continue;
+      }
+      const array = parseJsonArray(text);
+      if (array === null) {
+        debugLog(`Unreadable block ${key} kept aside`);
+        await hooks.keepUnreadable(key, text);
+        this._dropped.push(key);
+        continue;
+      }
+      const records = await hooks.build(array, key);
+      this._read.push({ key, records, elements: array, text });
+      for (const r of records) out.push(r);
+    }
+    return out;
+  }
+
+  /**
+   * Matches each text just read to the records built from it, as they are now (a start may
+   * have put some right), so that a save rewrites only the blocks whose records changed
+   * since. `exactDates`: see listTextFromStored.
+   */
+  noteStoredTexts(exactDates: boolean): void {
+    this._blocks = this._read.map(({ key, records, elements, text }) => ({
+      key,
+      records,
+      base: listTextFromStored(records, elements, text, exactDates),
+      stored: text,
+    }));
+    this._read = [];
+  }
+
+  /**
+   * What a save writes for `list`. Nothing changes here until `commit`, except that the
+   * blocks about to be written count as unknown, so that a failed save leaves them to be
+   * written again whatever the store holds.
+   */
+  plan(list: readonly JsonRecord[]): BlocksPlan {
+    return list.length <= this.size ? this._planWhole(list) : this._planBlocks(list);
+  }
+
+  private _planWhole(list: readonly JsonRecord[]): BlocksPlan {
+    const previous = this._whole ? this._blocks[0] : undefined;
+    const next = listTextAfter(list, previous?.base ?? null);
+    // The index goes whatever this side believes: a store written key by key may have kept one.
+    const writes: BlockWrite[] = [
+      { key: this.listKey, text: next.text, compared: false },
+      { key: this.indexKey, text: null, compared: false },
+    ];
+    if (!this._whole) for (const b of this._blocks) writes.push({ key: b.key, text: null, compared: true });
+    for (const key of this._dropped) writes.push({ key, text: null, compared: true });
+    const dropped = this._dropped;
+    return {
+      writes,
+      commit: () => {
+        this._whole = true;
+        this._blocks = [{ key: this.listKey, records: next.records, base: next, stored: next.text }];
+        this._dropped = this._dropped.filter((key) => !dropped.includes(key));
+      },
+    };
+  }
+
+  private _planBlocks(list: readonly JsonRecord[]): BlocksPlan {
+    const size = this.size;
+    const old = this._whole ? [] : this._blocks;
+    const layout = arrange(list, old, size);
+
+    const byKey = new Map(old.map((b) => [b.key, b]));
+    let nextNumber = this._nextNumber;
+    const blocks: Block[] = [];
+    const written: BlockWrite[] = [];
+    for (const { key, records } of layout) {
+      const before = key === null ? undefined : byKey.get(key);
+      const next = listTextAfter(records, before?.base ?? null);
+      const blockKey = key ?? this._blockKey(nextNumber++);
+      if (before === undefined || before.stored !== next.text) {
+        written.push({ key: blockKey, text: next.text, compared: true });
+        if (before !== undefined) before.stored = null;
+      }
+      blocks.push({ key: blockKey, records: next.records, base: next, stored: next.text });
+    }
+    const keptKeys = new Set(blocks.map((b) => b.key));
+    const removals: BlockWrite[] = [{ key: this.listKey, text: null, compared: false }];
+    for (const b of old) if (!keptKeys.has(b.key)) removals.push({ key: b.key, text: null, compared: true });
+    for (const key of this._dropped) removals.push({ key, text: null, compared: true });
+    const indexText = JSON.stringify({ blocks: blocks.map((b) => b.key) });
+    const dropped = this._dropped;
+    return {
+      writes: [...written, { key: this.indexKey, text: indexText, compared: false }, ...removals],
+      commit: () => {
+        this._whole = false;
+        this._blocks = blocks;
+        this._nextNumber = nextNumber;
+        this._dropped = this._dropped.filter((key) => !dropped.includes(key));
+      },
+    };
+  }
+
+  /** The block keys of an index text, in order; null when it is not an index of distinct keys of this list. */
+  private _parseIndex(text: string): string[] | null {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (typeof value !== 'object' || value === null) return null;
+    const blocks = (value as { blocks?: unknown }).blocks;
+    if (!Array.isArray(blocks)) return null;
+    const seen = new Set<string>();
+    for (const key of blocks) {
+      if (typeof key !== 'string' || seen.has(key)) return null;
+      const match = this._blockPattern.exec(key);
+      if (match === null) return null;
+      seen.add(key);
+      this._nextNumber = Math.max(this._nextNumber, Number(match[1]) + 1);
+    }
+    return blocks as string[];
+  }
+
+  /** The block keys a damaged index text still names, in order, each once. */
+  private _keysNamedIn(text: string): string[] {
+    const out: string[] = [];
+    for (const match of text.matchAll(new RegExp(`"(${this.listKey}_[1-9]\\d{0,14})"`, 'g'))) {
+      const key = match[1];
+      if (!out.includes(key)) {
+        out.push(key);
+        this._nextNumber = Math.max(this._nextNumber, Number(key.slice(this.listKey.length + 1)) + 1);
+      }
+    }
+    return out;
+  }
+}
+
+/** One block of a new layout: the key of the stored block it continues, or null for a new one. */
+interface Placed {
+  key: string | null;
+  records: JsonRecord[];
+  /** True when it holds other records than the stored block (or is new). */
+  moved: boolean;
+}
+
+/**
+ * Cuts `list` into blocks that keep the stored ones where their records still stand
+ * together. Walking the list, each run of records from one stored block continues that
+ * block; records of no block (new ones, or ones whose block came earlier in the list) join
+ * the block just before them while it has room, and at the front of the list the first
+ * stored block, so that a list that adds in front fills its first block. Blocks whose
+ * records changed and that lie next to each other are then joined while they fit in one,
+ * so that removals do not leave a trail of small blocks.
+ */
+function arrange(list: readonly JsonRecord[], old: readonly Block[], size: number): Placed[] {
+  const owner = new Map<JsonRecord, number>();
+  for (let b = 0; b < old.length; b++) for (const r of old[b].records) owner.set(r, b);
+  const used = new Uint8Array(old.length);
+  const out: Placed[] = [];
+  let cur: Placed | null = null;
+  const n = list.length;
+  for (let i = 0; i < n;) {
+    const b = owner.get(list[i]) ?? -1;
+    let j = i + 1;
+    if (b >= 0) while (j < n && owner.get(list[j]) === b) j++;
+    if (b >= 0 && used[b] === 0) {
+      used[b] = 1;
+      if (cur !== null && cur.key === null && cur.records.length + (j - i) <= size) {
+        cur.key = old[b].key;
+        for (let k = i; k < j; k++) cur.records.push(list[k]);
+      } else {
+        cur = { key: old[b].key, records: list.slice(i, j), moved: false };
+        out.push(cur);
+      }
+    } else {
+      for (let k = i; k < j; k++) {
+        if (cur === null || cur.records.length >= size) {
+          cur = { key: null, records: [], moved: true };
+          out.push(cur);
+        }
+        cur.records.push(list[k]);
+      }
+    }
+    i = j;
+  }
+  const byKey = new Map(old.map((b) => [b.key, b]));
+  for (const p of out) p.moved = p.key === null || !sameRecords(p.records, byKey.get(p.key)!.records);
+  const joined: Placed[] = [];
+  for (const p of out) {
+    const last = joined[joined.length - 1];
+    if (last !== undefined && last.moved && p.moved && last.records.length + p.records.length <= size) {
+      if (last.key === null) last.key = p.key;
+      for (const r of p.records) last.records.push(r);
+    } else {
+      joined.push(p);
+    }
+  }
+  return joined;
+}
+
+function sameRecords(a: readonly JsonRecord[], b: readonly JsonRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
