@@ -5,7 +5,7 @@ import { TransactionModel } from '../src/models/models';
 import { MemoryPreferenceStore } from '../src/platform/memory_store';
 import { setPreferenceStore } from '../src/platform/preferences';
 import { DatabaseService } from '../src/services/db_service';
-import { ArrayDocumentKeys, StoreKeys, TransactionSegmentKeys } from '../src/services/store_keys';
+import { ArrayDocumentKeys, BlockListKeys, recordBlockKeys, StoreKeys, TransactionSegmentKeys } from '../src/services/store_keys';
 
 /** The keys holding the whole ledger: the head, then each sealed segment the index names. */
 function ledgerKeys(texts: Record<string, string>): string[] {
@@ -14,10 +14,18 @@ function ledgerKeys(texts: Record<string, string>): string[] {
   return [StoreKeys.transactions, ...segments.map((s) => s.key)];
 }
 
-/** Every stored JSON document of `texts`: the array documents and the ledger's segments. */
+/** The keys holding a record list: its own key, or its index and each block the index names. */
+function listKeys(texts: Record<string, string>, list: string): string[] {
+  const index = texts[recordBlockKeys(list).index];
+  if (index === undefined) return [list];
+  return [recordBlockKeys(list).index, ...(JSON.parse(index) as { blocks: string[] }).blocks];
+}
+
+/** Every stored JSON document of `texts`: the array documents, the lists' blocks and the ledger's segments. */
 function jsonKeys(texts: Record<string, string>): string[] {
   const keys: string[] = [...ArrayDocumentKeys, ...ledgerKeys(texts).slice(1)];
   if (texts[TransactionSegmentKeys.index] !== undefined) keys.push(TransactionSegmentKeys.index);
+  for (const list of BlockListKeys) keys.push(...listKeys(texts, list).filter((k) => k !== list));
   return keys;
 }
 
@@ -67,6 +75,10 @@ export async function startedService(texts: Record<string, string>) {
 export function rawDocuments(store: MemoryPreferenceStore) {
   const texts = store.snapshot();
   const plain = Object.fromEntries(ArrayDocumentKeys.map((k) => [k, JSON.parse(texts[k] ?? '[]') as unknown[]]));
+  for (const list of BlockListKeys) {
+    const keys = listKeys(texts, list);
+    if (keys.length > 1) plain[list] = keys.slice(1).flatMap((k) => JSON.parse(texts[k]) as unknown[]);
+  }
   plain[StoreKeys.transactions] = ledgerKeys(texts).flatMap((k) => JSON.parse(texts[k]) as unknown[]);
   const rawStore = new MemoryPreferenceStore();
   let n = 0;

@@ -44,6 +44,7 @@ import {
   DIRECT_MEMBERS,
   DUE_CONTRACTS,
   INDIRECT_MEMBERS,
+  inBlocks,
   inSegments,
   OWN_CONTRACTS,
   PENDING_AMOUNT,
@@ -223,7 +224,7 @@ let current: SizeFiles | null = null;
 function writeSizeFiles(transactions: number): SizeFiles {
   const answers = buildBrowserStore(browserStoreSize(transactions));
   const legacy = answers.texts;
-  const large = inSegments(legacy);
+  const large = inBlocks(inSegments(legacy));
   const label = `${transactions / 1000}k`;
   const file = (name: string) => `/__bench_store_${label}_${name}.json`;
   const files = {
@@ -782,7 +783,11 @@ async function measureSize(page: Page, cdp: CDPSession, base: string, rate: numb
     // Once per device: the first start and save on a store whose whole ledger is under one key.
     await preload(page, base, size.legacy);
     const [converting] = await purchaseFigures(page, cdp, base, false);
-    interactionRows(rate, `first purchase on the earlier layout (whole ledger under one key), ${at}`, converting);
+    interactionRows(
+      rate,
+      `first purchase on the earlier layout (whole ledger, users, contracts and commissions under one key each), ${at}`,
+      converting,
+    );
   }
 }
 

@@ -9,8 +9,9 @@
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../../src/models/date_time';
+import { RECORD_BLOCK_SIZE } from '../../src/services/persistence/record_blocks';
 import { TRANSACTION_SEGMENT_SIZE } from '../../src/services/persistence/transaction_segments';
-import { StoreKeys, TransactionSegmentKeys } from '../../src/services/store_keys';
+import { BlockListKeys, recordBlockKeys, StoreKeys, TransactionSegmentKeys } from '../../src/services/store_keys';
 import { buildSyntheticStore, DEFAULT_STORE_SIZE, type StoreSize } from '../helpers';
 
 type Row = Record<string, unknown>;
@@ -214,6 +215,28 @@ export function inSegments(texts: Record<string, string>): Record<string, string
     segments.unshift({ key, count: records.length });
   }
   out[TransactionSegmentKeys.index] = JSON.stringify({ segments });
+  return out;
+}
+
+/**
+ * The same texts with the users, contracts and commissions in blocks of 32 named by their
+ * index, as this version's first save leaves a longer list stored whole.
+ */
+export function inBlocks(texts: Record<string, string>): Record<string, string> {
+  const out = { ...texts };
+  for (const list of BlockListKeys) {
+    const records = JSON.parse(texts[list]) as Row[];
+    if (records.length <= RECORD_BLOCK_SIZE) continue;
+    const keys = recordBlockKeys(list);
+    const blocks: string[] = [];
+    for (let at = 0; at < records.length; at += RECORD_BLOCK_SIZE) {
+      const key = keys.block(blocks.length + 1);
+      out[key] = JSON.stringify(records.slice(at, at + RECORD_BLOCK_SIZE));
+      blocks.push(key);
+    }
+    out[keys.index] = JSON.stringify({ blocks });
+    delete out[list];
+  }
   return out;
 }
 
