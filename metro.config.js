@@ -1,5 +1,6 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro
 const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -21,7 +22,15 @@ const publicEnv = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
-config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicEnv).digest('hex')}`;
+// The same goes for the build-time plugins and stand-ins below: a transform that one of them
+// changed is not reused either.
+const metroScripts = path.join(__dirname, 'scripts', 'metro');
+const buildScripts = fs
+  .readdirSync(metroScripts)
+  .sort()
+  .map((name) => `${name}:${fs.readFileSync(path.join(metroScripts, name), 'utf8')}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicEnv).update(buildScripts).digest('hex')}`;
 
 // react-native-paper's default icon requires the whole MaterialCommunityIcons set (its
 // glyph map alone is about 50 KB gzipped). The app gives Paper its own icon component
@@ -43,8 +52,20 @@ const paperV2Folder = `${path.sep}styles${path.sep}themes${path.sep}`;
 // the same calls (alpha, rgb, string, mix, fade, isLight, lighten, darken) work alike on the
 // 4.x copy that React Navigation brings, so Paper uses that one.
 const sharedColor = require.resolve('color', { paths: [__dirname] });
+// MaterialIcons, the app's icon set, gets only the glyphs the app names instead of all
+// 2,200 (scripts/metro/icon_glyphs.js writes the subset).
+const iconGlyphs = path.join(__dirname, 'scripts', 'metro', 'material_icons_glyphs.json');
+const vectorIconsFolder = `${path.sep}node_modules${path.sep}@expo${path.sep}vector-icons${path.sep}`;
+const iconGlyphsRequest = './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+// papaparse's browser field names its minified file; the unminified one is the same code in
+// a form the build's plugin can trim to the CSV writer (babel.config.js).
+const papaparseSource = require.resolve('papaparse/papaparse.js', { paths: [__dirname] });
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === iconGlyphsRequest && context.originModulePath.includes(vectorIconsFolder)) {
+    return { type: 'sourceFile', filePath: iconGlyphs };
+  }
+  if (moduleName === 'papaparse') return { type: 'sourceFile', filePath: papaparseSource };
   const inPaper = context.originModulePath.includes(paperFolder);
   if (inPaper && communityIconSets.has(moduleName)) return { type: 'sourceFile', filePath: noIconSet };
   if (inPaper && moduleName === 'color') return { type: 'sourceFile', filePath: sharedColor };

@@ -20,6 +20,7 @@ import { SERVICE_WORKER_FILE, writeServiceWorker } from '../scripts/service_work
 import {
   forgetWebExportSettings,
   recordWebExportSettings,
+  webBuildEnv,
   webExportStaleReason,
   withDefaultSettings,
 } from '../scripts/web_export';
@@ -36,7 +37,7 @@ const GATEWAY_PORT = 8788;
 
 // The journeys expect every setting at its default (the sandbox's ports, the default
 // company line in the pictures), whatever the shell running them has set.
-const BUILD_ENV = withDefaultSettings({ ...process.env, EXPO_OFFLINE: '1' });
+const BUILD_ENV = withDefaultSettings(webBuildEnv(process.env));
 
 function run(command: string, args: string[]): Promise<number> {
   return new Promise((resolve, reject) => {

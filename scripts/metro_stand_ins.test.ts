@@ -1,7 +1,11 @@
-// The web build's stand-ins inside react-native-paper (metro.config.js) must give Paper
-// what the modules they replace gave it.
+// The build's stand-ins (metro.config.js, babel.config.js) must give each library what the
+// modules or code they replace gave it.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+
+import { transformSync } from '@babel/core';
+import { minify } from 'terser';
 
 const ROOT = path.resolve(__dirname, '..');
 const PAPER = path.join(ROOT, 'node_modules', 'react-native-paper', 'lib', 'module');
@@ -65,5 +69,139 @@ describe("Paper's calls on the shared color package", () => {
     ['#10B981', (c: ColorFn) => c('#10B981').darken(0.25).rgb().string()],
   ])('%s gives the same text', (_, call) => {
     expect(call(shared)).toBe(call(paperColor));
+  });
+});
+
+describe("MaterialIcons' glyph subset", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const glyphs = require('./metro/icon_glyphs.js') as {
+    SUBSET: string;
+    subsetText(g: Record<string, number>): string;
+    usedGlyphs(root?: string): Record<string, number>;
+  };
+  const full = JSON.parse(
+    fs.readFileSync(
+      require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'),
+      'utf8',
+    ),
+  ) as Record<string, number>;
+
+  it('is the set of glyph names the sources quote, as the script writes it (run node scripts/metro/icon_glyphs.js)', () => {
+    expect(fs.readFileSync(glyphs.SUBSET, 'utf8')).toBe(glyphs.subsetText(glyphs.usedGlyphs()));
+  });
+
+  it("holds the app's fallback and every drawing it gives Paper, with the full map's code points", () => {
+    const subset = JSON.parse(fs.readFileSync(glyphs.SUBSET, 'utf8')) as Record<string, number>;
+    const paperIcon = fs.readFileSync(path.join(ROOT, 'src', 'ui', 'paper_icon.tsx'), 'utf8');
+    const drawn = [...paperIcon.matchAll(/^\s+'?[\w-]+'?: '([\w-]+)',$/gm)].map((m) => m[1]);
+    expect(drawn.length).toBeGreaterThan(5);
+    for (const name of [...drawn, 'help-outline']) expect([name, subset[name]]).toEqual([name, full[name]]);
+    for (const [name, code] of Object.entries(subset)) expect([name, code]).toEqual([name, full[name]]);
+  });
+
+  it('takes names from quoted literals only, leaving out test files and words that are no glyph', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-glyphs-'));
+    try {
+      fs.mkdirSync(path.join(root, 'src', 'ui'), { recursive: true });
+      fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(root, 'node_modules'));
+      fs.writeFileSync(
+        path.join(root, 'src', 'ui', 'a.tsx'),
+        `<Icon name="content-copy" />; const look = { icon: 'bolt', title: 'Saldo' }; // home\n`,
+      );
+      fs.writeFileSync(path.join(root, 'src', 'ui', 'a.test.tsx'), `<Icon name="alarm" />\n`);
+      expect(glyphs.usedGlyphs(root)).toEqual({ bolt: full.bolt, 'content-copy': full['content-copy'] });
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("papaparse's writer on its own", () => {
+  const LIBRARY = path.join(ROOT, 'node_modules', 'papaparse', 'papaparse.js');
+  const trimmedSource = transformSync(fs.readFileSync(LIBRARY, 'utf8'), {
+    filename: LIBRARY,
+    babelrc: false,
+    configFile: false,
+    plugins: [require.resolve('./metro/papaparse_writer_only.js')],
+  })!.code!;
+  type Papa = { unparse(data: unknown, config?: object): string; parse?: unknown };
+  const load = (code: string): Papa => {
+    const mod = { exports: {} as Papa };
+    new Function('module', 'exports', code)(mod, mod.exports);
+    return mod.exports;
+  };
+  const trimmed = load(trimmedSource);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const real = require('papaparse') as Papa;
+  const appOptions = { escapeFormulae: /^(?![+-]?\d+(?:\.\d+)?$)[=+\-@\t\r]/, newline: '\r\n' };
+
+  it.each<[string, unknown, object | undefined]>([
+    ['quotes, separators and line breaks', [['a,b', 'say "hi"', 'two\nlines', ' padded ']], appOptions],
+    ['formula-like cells beside signed amounts', [['=SUM(A1)', '+3.75', '-150', '@user', '\tx']], appOptions],
+    ['empty, missing and accented cells', [['', null, undefined, 'Descripción', 'ñ']], appOptions],
+    [
+      'objects with a header row',
+      [
+        { Fecha: '2025-03-05', Monto: 1.5 },
+        { Fecha: '2025-03-06', Monto: -2 },
+      ],
+      undefined,
+    ],
+    ['no rows', [], appOptions],
+  ])('%s give the same text', (_, data, config) => {
+    expect(trimmed.unparse(data, config)).toBe(real.unparse(data, config));
+  });
+
+  it('no longer hands out the parser, so a minifier leaves it out', async () => {
+    expect(trimmed.parse).toBeUndefined();
+    expect(typeof real.parse).toBe('function');
+    const minified = (await minify(trimmedSource, { compress: { reduce_funcs: false } })).code!;
+    const library = fs.readFileSync(path.join(ROOT, 'node_modules', 'papaparse', 'papaparse.min.js'));
+    expect(minified.length).toBeLessThan(library.length / 3);
+  });
+
+  it('leaves every other file alone', () => {
+    const source = 'var Papa = {}; (function moduleFactory() { Papa.parse = parse; function parse() {} })();';
+    const out = transformSync(source, {
+      filename: path.join(ROOT, 'src', 'x.js'),
+      babelrc: false,
+      configFile: false,
+      plugins: [require.resolve('./metro/papaparse_writer_only.js')],
+    })!.code!;
+    expect(out).toContain('Papa.parse = parse');
+  });
+});
+
+describe('the build resolver', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const config = require('../metro.config.js') as {
+    resolver: { resolveRequest(context: object, moduleName: string, platform: string): { filePath?: string } };
+  };
+  const modules = path.join(ROOT, 'node_modules');
+  const resolve = (origin: string, request: string) =>
+    config.resolver.resolveRequest(
+      { originModulePath: origin, resolveRequest: () => ({ type: 'sourceFile', filePath: 'as resolved' }) },
+      request,
+      'web',
+    ).filePath;
+
+  it.each([
+    [
+      'the glyph map inside @expo/vector-icons',
+      path.join(modules, '@expo', 'vector-icons', 'build', 'MaterialIcons.js'),
+      './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
+      path.join(ROOT, 'scripts', 'metro', 'material_icons_glyphs.json'),
+    ],
+    [
+      'the same request elsewhere',
+      path.join(ROOT, 'src', 'ui', 'x.ts'),
+      './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
+      'as resolved',
+    ],
+    ['papaparse', path.join(ROOT, 'src', 'x.ts'), 'papaparse', path.join(modules, 'papaparse', 'papaparse.js')],
+    ['color inside Paper', path.join(PAPER, 'components', 'Chip.js'), 'color', require.resolve('color', { paths: [ROOT] })],
+    ['color elsewhere', path.join(ROOT, 'src', 'x.ts'), 'color', 'as resolved'],
+  ])('%s', (_, origin, request, expected) => {
+    expect(resolve(origin, request)).toBe(expected);
   });
 });

@@ -77,7 +77,7 @@ function run(command, args, env) {
 }
 
 async function buildIfNeeded(force, dist) {
-  const { forgetWebExportSettings, recordWebExportSettings, webExportStaleReason } = await tsImport(
+  const { forgetWebExportSettings, recordWebExportSettings, webBuildEnv, webExportStaleReason } = await tsImport(
     './web_export.ts',
     import.meta.url,
   );
@@ -90,10 +90,11 @@ async function buildIfNeeded(force, dist) {
   // Expo's CLI in this process's node (not through npx), so a stop signal reaches it.
   const expoCli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   forgetWebExportSettings(dist);
-  const code = await run(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', dist], {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-  });
+  const code = await run(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', dist],
+    webBuildEnv(process.env),
+  );
   if (code !== 0) throw new Error(`the web export failed (exit code ${code})`);
   const { SERVICE_WORKER_FILE, writeServiceWorker } = await tsImport('./service_worker.ts', import.meta.url);
   const { count } = await writeServiceWorker(dist);

@@ -6,6 +6,8 @@ import {
   forgetWebExportSettings,
   recordWebExportSettings,
   SETTINGS_RECORD,
+  WEB_BUILD_FLAGS,
+  webBuildEnv,
   webExportStaleReason,
   withDefaultSettings,
 } from './web_export';
@@ -49,5 +51,20 @@ describe('web export settings record', () => {
     expect(webExportStaleReason(ROOT, dist, {}, true)).toBe('no service worker in the last web export');
     fs.writeFileSync(path.join(dist, 'sw.js'), '');
     expect(webExportStaleReason(ROOT, dist, {}, true)).toBeNull();
+  });
+});
+
+describe('web build flags', () => {
+  it('are set by every way of exporting the web app, and by none of the phone bundles', () => {
+    const scripts = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> })
+      .scripts;
+    for (const [name, value] of Object.entries(WEB_BUILD_FLAGS)) expect(scripts['export:web']).toContain(`${name}=${value} `);
+    expect(webBuildEnv({ PATH: '/bin', EXPO_PUBLIC_X: 'y' })).toEqual({
+      PATH: '/bin',
+      EXPO_PUBLIC_X: 'y',
+      EXPO_OFFLINE: '1',
+      ...WEB_BUILD_FLAGS,
+    });
+    expect(fs.readFileSync(path.join(ROOT, 'scripts', 'phone_bundles.mjs'), 'utf8')).not.toMatch(/TREE_SHAKING|webBuildEnv/);
   });
 });

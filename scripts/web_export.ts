@@ -15,9 +15,29 @@ export const WEB_EXPORT_INPUTS = [
   'index.ts',
   'package.json',
   'babel.config.js',
+  'metro.config.js',
+  // The stand-ins and build-time plugins that metro.config.js and babel.config.js name.
+  'scripts/metro',
+  // Holds the build flags below.
+  'scripts/web_export.ts',
   // Writes the service worker into the export.
   'scripts/service_worker.ts',
 ];
+
+/**
+ * Expo's settings for every web export: tree shaking leaves out the exports nothing imports
+ * (it needs the whole-graph pass of the second flag). The phone bundles are built without
+ * them.
+ */
+export const WEB_BUILD_FLAGS = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+} as const;
+
+/** `env` with the web export's build flags and Expo offline, for spawning `expo export --platform web`. */
+export function webBuildEnv<T extends Env>(env: T): T & typeof WEB_BUILD_FLAGS & { EXPO_OFFLINE: '1' } {
+  return { ...env, ...WEB_BUILD_FLAGS, EXPO_OFFLINE: '1' };
+}
 
 /**
  * Newest modification time (ms) of a file or of any file below a directory, leaving out

@@ -32,7 +32,7 @@ import { build } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 
 import { startStaticServer } from '../../sandbox/static_server';
-import { forgetWebExportSettings, recordWebExportSettings, webExportStaleReason } from '../../scripts/web_export';
+import { forgetWebExportSettings, recordWebExportSettings, webBuildEnv, webExportStaleReason } from '../../scripts/web_export';
 import { StoreKeys } from '../../src/services/store_keys';
 import { buildSyntheticStore, fmtMs, fmtRatio, median } from '../helpers';
 import { startProfile, stopProfileFor } from './profile';
@@ -175,7 +175,7 @@ function ensureExport(): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', OUT], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: webBuildEnv(process.env),
   });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
   recordWebExportSettings(OUT, process.env);
