@@ -53,7 +53,7 @@ const paperV2Folder = `${path.sep}styles${path.sep}themes${path.sep}`;
 // 4.x copy that React Navigation brings, so Paper uses that one.
 const sharedColor = require.resolve('color', { paths: [__dirname] });
 // MaterialIcons, the app's icon set, gets only the glyphs the app names instead of all
-// 2,200 (scripts/metro/icon_glyphs.js writes the subset).
+// 2,200 (scripts/metro/icon_glyphs.cjs writes the subset).
 const iconGlyphs = path.join(__dirname, 'scripts', 'metro', 'material_icons_glyphs.json');
 const vectorIconsFolder = `${path.sep}node_modules${path.sep}@expo${path.sep}vector-icons${path.sep}`;
 const iconGlyphsRequest = './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';

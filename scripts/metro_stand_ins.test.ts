@@ -74,7 +74,7 @@ describe("Paper's calls on the shared color package", () => {
 
 describe("MaterialIcons' glyph subset", () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const glyphs = require('./metro/icon_glyphs.js') as {
+  const glyphs = require('./metro/icon_glyphs.cjs') as {
     SUBSET: string;
     subsetText(g: Record<string, number>): string;
     usedGlyphs(root?: string): Record<string, number>;
@@ -86,7 +86,7 @@ describe("MaterialIcons' glyph subset", () => {
     ),
   ) as Record<string, number>;
 
-  it('is the set of glyph names the sources quote, as the script writes it (run node scripts/metro/icon_glyphs.js)', () => {
+  it('is the set of glyph names the sources quote, as the script writes it (run node scripts/metro/icon_glyphs.cjs)', () => {
     expect(fs.readFileSync(glyphs.SUBSET, 'utf8')).toBe(glyphs.subsetText(glyphs.usedGlyphs()));
   });
 

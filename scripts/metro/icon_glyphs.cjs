@@ -2,8 +2,9 @@
 // quoted literal, with its code point. Icon names are typed against the set, so each one the
 // app draws is such a literal. metro.config.js hands this subset to @expo/vector-icons in
 // place of the whole glyph map (about 17 KB gzipped). After drawing a new icon, run
-//   node scripts/metro/icon_glyphs.js
+//   node scripts/metro/icon_glyphs.cjs
 // to write it again (scripts/metro_stand_ins.test.ts fails until then).
+/* global __dirname */
 const fs = require('node:fs');
 const path = require('node:path');
 
