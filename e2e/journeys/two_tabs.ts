@@ -1,7 +1,7 @@
 // Two tabs of one browser share the app's IndexedDB store. One is the writer; the other
 // shows a notice until it takes over, and then the first stops writing. A deposit
 // credited in one tab survives everything the other does, and each take-over shows what
-// the other tab saved.
+// the other tab saved. When the writer's tab closes, the other takes over by itself.
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -38,6 +38,16 @@ async function waitNoNotice(page: Page): Promise<void> {
 /** Presses a control the notice covers: a click event sent to it directly. */
 async function pressBehindNotice(control: Locator): Promise<void> {
   await control.dispatchEvent('click');
+}
+
+/** The store's writer lock as the browser holds it: one holder, and each other tab waiting once. */
+async function checkLocks(page: Page, waiting: number): Promise<void> {
+  const state = await page.evaluate(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return { held: held.map((l) => l.clientId), pending: pending.map((l) => l.clientId) };
+  });
+  const ok = state.held.length === 1 && state.pending.length === waiting && !state.pending.includes(state.held[0]);
+  check(ok, `one tab holds the writer lock and ${waiting} other waits: ${JSON.stringify(state)}`);
 }
 
 async function storedBalance(page: Page, userId: string): Promise<number> {
@@ -88,6 +98,7 @@ export const twoTabsJourney: Journey = {
     await waitNoNotice(tabB);
     await waitHome(tabB);
     await waitHomeBalance(tabB, '50.00 USDT');
+    await checkLocks(tabB, 1);
 
     step('tab A shows the notice in turn; the keyboard stays inside it');
     await waitNotice(tabA);
@@ -141,6 +152,30 @@ export const twoTabsJourney: Journey = {
     await waitHomeBalance(tabA, '40.00 USDT');
     check((await homeBalance(tabA)) === '40.00 USDT', 'tab A shows 40.00 USDT');
     await waitNotice(tabB);
+    await checkLocks(tabA, 1);
+
+    step(`tab A buys ${PLAN} again, then closes`);
+    await tap(tabA, 'Planes');
+    await waitText(tabA, 'Planes de Minería VORN', 15_000, true);
+    await tap(tabA, 'Iniciales');
+    await text(tabA, PLAN.toUpperCase()).waitFor();
+    await button(tabA, 'Activar plan de 10 USDT').click();
+    await tap(tabA, 'Confirmar Compra');
+    await waitSnack(tabA, `¡${PLAN} activado con éxito!`);
+    check((await storedBalance(tabA, id)) === 30, 'the store holds 30 after the second purchase');
+    await tabA.close();
+
+    step('tab B takes over by itself and shows what tab A saved');
+    await waitNoNotice(tabB);
+    // Still on the contracts of its own purchase, now with the one tab A bought.
+    await waitText(tabB, 'Activos (2)', 15_000, true);
+    await tabB.getByRole('button', { name: 'Volver' }).first().click();
+    await tabB.getByRole('tab', { name: 'Inicio' }).first().click();
+    await waitHome(tabB);
+    await waitHomeBalance(tabB, '30.00 USDT');
+    await checkLocks(tabB, 0);
+    const contracts = ((await readStore(tabB, 'vorn_miners')) as { userId: string }[]).filter((m) => m.userId === id);
+    check(contracts.length === 2, `both contracts in the store, found ${contracts.length}`);
     await tabB.close();
   },
 };

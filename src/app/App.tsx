@@ -71,7 +71,8 @@ export function App() {
       load();
     };
     // In a browser, another tab may be the store's writer: this one then loads the store to
-    // show it but saves nothing until the user takes the role over from the notice.
+    // show it but saves nothing until the user takes the role over from the notice, or the
+    // writer's tab closes (see OtherTabNotice).
     DatabaseService.instance.setWriterCheck(() => writerLock.isWriter());
     // A payout on its way or a save owed keeps the role here until it has settled.
     writerLock.setReleaseGuard(() => DatabaseService.instance.whenMoneySettled());
@@ -125,7 +126,7 @@ export function App() {
         <StoreWait stalled={stalled} onRetry={() => retryNow.current()} />
       )}
       <UpdatePrompt />
-      {claimed && <OtherTabNotice />}
+      {claimed && <OtherTabNotice storeLoaded={ready} />}
     </View>
   );
 }

@@ -31,7 +31,7 @@ jest.mock('../platform/writer_lock', () => ({
     setReleaseGuard: (guard: () => Promise<void> | null) => {
       mockRole.guard = guard;
     },
-    takeOverWhenFree: (takeUp: (becomeWriter: () => void) => Promise<void>) => {
+    takeOverWhenFree: (takeUp: ((becomeWriter: () => void) => Promise<void>) | null) => {
       mockRole.takeUp = takeUp;
     },
     isWriter: () => mockRole.writer,
@@ -118,4 +118,64 @@ it('says that a take-over waits while the other tab finishes a payout, and takes
   expect(await screen.findByText(TAKE_OVER_WAITING_TEXT)).toBeTruthy();
   await act(async () => finish());
   await waitFor(() => expect(screen.queryByText(OTHER_TAB_TITLE)).toBeNull());
+});
+
+describe("when the writer's tab closes", () => {
+  /** The lock comes free: the notice's waiting step takes the role up, as the browser would let it. */
+  const lockComesFree = () =>
+    act(async () => {
+      expect(mockRole.takeUp).not.toBeNull();
+      await mockRole.takeUp!(() => mockSetWriter(true));
+    });
+
+  it('takes over without a tap, showing what the closed tab saved', async () => {
+    mockRole.writer = false;
+    mockRole.takeUp = null;
+    const store = new MemoryPreferenceStore();
+    setPreferenceStore(store);
+    const seeded = await DatabaseService.resetInstance()
+      .init()
+      .then(() => DatabaseService.instance.users[0]);
+    await store.setItem(StoreKeys.currentUserId, seeded.id);
+    const db = DatabaseService.resetInstance();
+    render(<App />);
+    expect(await screen.findByText(OTHER_TAB_TITLE)).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe('/home'));
+
+    // The writer tab credits 50, then closes.
+    const users = JSON.parse((await store.getItem(StoreKeys.users))!) as { id: string; balance: number }[];
+    users.find((u) => u.id === seeded.id)!.balance = seeded.balance + 50;
+    await store.setItem(StoreKeys.users, JSON.stringify(users));
+    await lockComesFree();
+
+    await waitFor(() => expect(screen.queryByText(OTHER_TAB_TITLE)).toBeNull());
+    expect(db.currentUser?.balance).toBe(seeded.balance + 50);
+    await expect(db._saveAll()).resolves.toBeUndefined();
+  });
+
+  it('keeps the notice, and refuses saves, when loading the store then fails; a tap loads it again', async () => {
+    mockRole.writer = false;
+    mockRole.takeUp = null;
+    const store = new MemoryPreferenceStore();
+    setPreferenceStore(store);
+    await DatabaseService.resetInstance().init();
+    const db = DatabaseService.resetInstance();
+    render(<App />);
+    expect(await screen.findByText(OTHER_TAB_TITLE)).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe('/login'));
+
+    const getItem = store.getItem.bind(store);
+    store.getItem = async () => {
+      throw new Error('storage unavailable');
+    };
+    await lockComesFree();
+    expect(await screen.findByText(TAKE_OVER_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText(OTHER_TAB_TITLE)).toBeTruthy();
+    await expect(db._saveAll()).rejects.toThrow(OTHER_TAB_TEXT);
+
+    store.getItem = getItem;
+    await act(async () => fireEvent.press(screen.getByLabelText(TAKE_OVER_LABEL)));
+    await waitFor(() => expect(screen.queryByText(OTHER_TAB_TITLE)).toBeNull());
+    await expect(db._saveAll()).resolves.toBeUndefined();
+  });
 });

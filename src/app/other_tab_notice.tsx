@@ -20,8 +20,10 @@ export const TAKE_OVER_WAITING_TEXT =
  * Covers the whole app while another tab of the browser writes the store, with a button
  * that makes this tab the writer: it takes the role over (the other tab stops writing and
  * shows this notice in turn), then loads the store afresh before anything can be saved.
+ * Once the store has been loaded (`storeLoaded`), this tab also waits for the role to come
+ * free and takes it by itself when the writer's tab closes, loading the store the same way.
  */
-export function OtherTabNotice() {
+export function OtherTabNotice({ storeLoaded }: { storeLoaded: boolean }) {
   const writer = useSyncExternalStore(writerLock.subscribe, writerLock.isWriter);
   const [taking, setTaking] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -33,6 +35,26 @@ export function OtherTabNotice() {
       mounted.current = false;
     };
   }, []);
+
+  // Waits only once the first loading is done: two loadings of the store never overlap.
+  useEffect(() => {
+    if (!storeLoaded) return;
+    writerLock.takeOverWhenFree(async (becomeWriter) => {
+      if (mounted.current) {
+        setTaking(true);
+        setFailed(false);
+      }
+      try {
+        await DatabaseService.instance.reload(async () => becomeWriter());
+      } catch (e) {
+        debugLog(`Error loading the store after taking it over: ${errorText(e)}`);
+        if (mounted.current) setFailed(true);
+      } finally {
+        if (mounted.current) setTaking(false);
+      }
+    });
+    return () => writerLock.takeOverWhenFree(null);
+  }, [storeLoaded]);
 
   // A take-over whose loading failed keeps the notice: the copy held here is out of date
   // and nothing can be saved until the store has been loaded.

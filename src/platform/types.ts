@@ -88,9 +88,9 @@ export interface WriterLock {
    * While this instance is not the writer, waits for the role to come free (the writer's
    * tab closes) and then takes it by itself: `takeUp` is called with the step that makes
    * this instance the writer, for the caller to run it where it must (before reading the
-   * store again). Goes on waiting each time the role is lost again.
+   * store again). Goes on waiting each time the role is lost again; null stops waiting.
    */
-  takeOverWhenFree(takeUp: (becomeWriter: () => void) => Promise<void>): void;
+  takeOverWhenFree(takeUp: ((becomeWriter: () => void) => Promise<void>) | null): void;
   /** Whether this instance is the writer now. */
   isWriter(): boolean;
   /** Calls the listener whenever `isWriter` changes; returns the unsubscribe function. */

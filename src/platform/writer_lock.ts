@@ -7,7 +7,7 @@ export const writerLock = {
   },
   async takeOver(_onWaiting?: () => void) {},
   setReleaseGuard(_guard: () => Promise<void> | null) {},
-  takeOverWhenFree(_takeUp: (becomeWriter: () => void) => Promise<void>) {},
+  takeOverWhenFree(_takeUp: ((becomeWriter: () => void) => Promise<void>) | null) {},
   isWriter() {
     return true;
   },

@@ -5,10 +5,15 @@ import type { WriterLock } from './types';
 // when the tab closes) and the other tabs hear about changes of hands on a broadcast
 // channel. A tab that takes over first asks the writer to hand over: the writer finishes
 // what it may not leave half done (a payout on its way, a save it owes), says so while it
-// does, then stops and lets go; only then does the new tab take the lock (stealing it
-// from a writer that never answers), so nothing the old writer writes can land after the
-// new one has read the store. A tab that is not the writer waits in the lock's queue and
-// takes the role by itself when the writer's tab closes.
+// does, then stops, and the new tab takes the lock from it (stealing it also from a
+// writer that never answers), so nothing the old writer writes can land after the new one
+// has read the store. The old writer keeps holding the lock until it is taken: were it let
+// go, a tab waiting in the lock's queue would be handed it in between.
+//
+// A tab that is not the writer waits in the lock's queue (Web Locks only) and takes the
+// role by itself when the writer lets go of it, its tab closing included. It waits with
+// one request at most: a take-over from the notice first leaves the queue, or the request
+// left there would be granted once this tab lost the role again and take it straight back.
 
 const NAME = 'vorn-store-writer';
 /** How long a new writer waits for the old one to answer at all. */
@@ -17,6 +22,8 @@ const RELEASE_WAIT_MS = 1500;
 const BUSY_POLL_MS = 1000;
 /** Without Web Locks: how long a starting tab listens for a writer that is already there. */
 const ANSWER_WAIT_MS = 300;
+/** How long a writer that handed over keeps the lock for the new writer to take it. */
+const HAND_OVER_HOLD_MS = 5000;
 
 type Message =
   /** The sender asks the writer to hand the role over. */
@@ -53,6 +60,8 @@ export interface WriterLockEnvironment {
   /** This tab's identity in messages. */
   id: string;
   now(): number;
+  /** How long a writer that handed over keeps the lock for the new writer to take it. */
+  handOverHoldMs?: number;
 }
 
 export function createWriterLock(env: WriterLockEnvironment): WriterLock {
@@ -80,6 +89,20 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
   let follower: ((becomeWriter: () => void) => Promise<void>) | null = null;
   /** Cancels this tab's place in the lock's queue. */
   let queued: AbortController | null = null;
+  /** Set while a hold granted from the queue runs the caller's take-up step. */
+  let takingUp: Promise<void> | null = null;
+  /** Set during a take-over from the notice, which takes the lock itself: no queueing meanwhile. */
+  let takingOver = false;
+  /** The hold a writer that handed over keeps until the new writer takes the lock from it. */
+  let parked: { release: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
+
+  /** Lets go of a kept hold: when `release` is given, only if it is that hold. */
+  const unpark = (release?: () => void) => {
+    if (parked === null || (release !== undefined && parked.release !== release)) return;
+    clearTimeout(parked.timer);
+    parked.release();
+    parked = null;
+  };
 
   const setWriter = (value: boolean) => {
     if (writer === value) return;
@@ -95,23 +118,31 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
     }
   };
 
-  /** Stops writing: another tab holds the role now. */
-  const stepDown = (by: string | null) => {
+  /**
+   * Stops writing: another tab holds the role now, or is about to take the lock (`keep`:
+   * the hold is kept for it to take, and let go after a while should it never come).
+   * Then waits in the lock's queue for the role again.
+   */
+  const stepDown = (by: string | null, keep = false) => {
     generation++;
     const release = letGo;
     letGo = null;
-    release?.();
+    if (release !== null && keep && locks !== null) {
+      unpark();
+      const timer = setTimeout(() => unpark(release), env.handOverHoldMs ?? HAND_OVER_HOLD_MS);
+      parked = { release, timer };
+    } else release?.();
     const was = writer || owesRelease;
     setWriter(false);
-    if (by === null) {
-      owesRelease = was;
-      return;
+    if (by === null) owesRelease = was;
+    else {
+      knownWriter = by;
+      owesRelease = false;
+      // Said only once nothing more will be written from here: a save already under way has
+      // handed its whole batch to the store, whose transactions keep their order.
+      if (was) post({ type: 'released', from: id, to: by });
     }
-    knownWriter = by;
-    owesRelease = false;
-    // Said only once nothing more will be written from here: a save already under way has
-    // handed its whole batch to the store, whose transactions keep their order.
-    if (was) post({ type: 'released', from: id, to: by });
+    queueForRole();
   };
 
   /** Resolves when `key` is answered or after `ms`; true when answered. */
@@ -147,7 +178,7 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
     } finally {
       handingOver = false;
     }
-    if (writer) stepDown(to);
+    if (writer) stepDown(to, true);
   };
 
   if (channel !== null) {
@@ -165,7 +196,6 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
           // With locks the taker holds the lock already; without, the later claim wins.
           if (locks !== null || !writer || message.at > claimedAt || (message.at === claimedAt && message.from > id)) {
             stepDown(message.from);
-            setTimeout(queueForRole, 0);
           }
           break;
         case 'released':
@@ -192,6 +222,7 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
     new Promise<boolean>((resolve, reject) => {
       const hold = ++generation;
       let granted = false;
+      let ownRelease: (() => void) | null = null;
       manager
         .request(NAME, options, (lock) => {
           if (lock === null || lock === undefined) {
@@ -201,6 +232,7 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
           granted = true;
           resolve(true);
           return new Promise<void>((release) => {
+            ownRelease = release;
             if (hold === generation) letGo = release;
             else release();
           });
@@ -211,10 +243,8 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
             return;
           }
           // Stolen by another tab: this hold is over.
-          if (hold === generation) {
-            stepDown(null);
-            setTimeout(queueForRole, 0);
-          }
+          if (ownRelease !== null) unpark(ownRelease);
+          if (hold === generation) stepDown(null);
         });
     });
 
@@ -222,34 +252,51 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
    * Waits in the lock's queue (Web Locks only) while a caller wants the role taken up by
    * itself: the lock is granted when the writer lets go, its tab closing included.
    */
-  const queueForRole = () => {
+  function queueForRole(): void {
     const manager = locks;
-    if (manager === null || follower === null || writer || queued !== null) return;
+    if (manager === null || follower === null || writer || takingOver || queued !== null) return;
     const abort = new AbortController();
     queued = abort;
     let hold = -1;
+    let ownRelease: (() => void) | null = null;
     manager
       .request(NAME, { signal: abort.signal }, async (lock) => {
         if (queued === abort) queued = null;
         const takeUp = follower;
-        if (lock === null || lock === undefined || writer || takeUp === null) return undefined;
+        // Left (a take-over from the notice), or no longer wanted: let go at once.
+        if (lock === null || lock === undefined || writer || takeUp === null || abort.signal.aborted) return undefined;
         hold = ++generation;
-        const held = new Promise<void>((release) => (letGo = release));
-        await takeUp(() => {
+        const held = new Promise<void>((release) => (ownRelease = letGo = release));
+        const step = takeUp(() => {
           if (hold !== generation) return;
           becomeWriter();
           post({ type: 'taken', from: id, at: claimedAt });
-        });
+        }).catch(() => undefined);
+        takingUp = step;
+        await step;
+        if (takingUp === step) takingUp = null;
+        // A caller that did not take the role up leaves the lock to the others; this tab
+        // waits again only once it has been the writer and lost the role.
+        if (hold === generation && !writer) {
+          generation++;
+          letGo = null;
+          return undefined;
+        }
         return held;
       })
       .catch(() => {
         if (queued === abort) queued = null;
+        if (ownRelease !== null) unpark(ownRelease);
         // Stolen once held: this hold is over, and the tab waits for the role again.
-        if (hold !== -1 && hold === generation) {
-          stepDown(null);
-          setTimeout(queueForRole, 0);
-        }
+        if (hold !== -1 && hold === generation) stepDown(null);
       });
+  }
+
+  /** Leaves the lock's queue. */
+  const leaveQueue = () => {
+    const abort = queued;
+    queued = null;
+    abort?.abort();
   };
 
   /** Resolves once the writer says it stopped, or it cannot be heard from (gone, frozen). */
@@ -317,29 +364,18 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
     },
 
     async takeOver(onWaiting) {
+      // The role is coming here from the queue: that take-up (its reading of the store
+      // included) finishes first.
+      if (takingUp !== null) await takingUp;
       if (writer) return;
-      let heldElsewhere = knownWriter !== null && knownWriter !== id;
-      if (locks !== null) {
-        try {
-          heldElsewhere = ((await locks.query()).held ?? []).some((l) => l.name === NAME);
-        } catch {
-          heldElsewhere = true;
-        }
+      leaveQueue();
+      takingOver = true;
+      try {
+        await takeRole(onWaiting);
+      } finally {
+        takingOver = false;
+        if (!writer) queueForRole();
       }
-      if (channel !== null && heldElsewhere) {
-        const handedOver = waitForHandOver(onWaiting);
-        post({ type: 'take', from: id });
-        await handedOver;
-      }
-      if (writer) return;
-      if (locks !== null && !(await requestLock(locks, { steal: true }))) {
-        throw new Error('The store lock could not be taken over');
-      }
-      const at = env.now();
-      post({ type: 'taken', from: id, at });
-      claimedAt = at;
-      knownWriter = id;
-      setWriter(true);
     },
 
     setReleaseGuard(next) {
@@ -348,7 +384,8 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
 
     takeOverWhenFree(takeUp) {
       follower = takeUp;
-      queueForRole();
+      if (takeUp === null) leaveQueue();
+      else queueForRole();
     },
 
     isWriter() {
@@ -360,6 +397,32 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
       return () => listeners.delete(listener);
     },
   };
+
+  /** Asks the writer to hand over, then takes the lock (see `takeOver`). */
+  async function takeRole(onWaiting: (() => void) | undefined): Promise<void> {
+    let heldElsewhere = knownWriter !== null && knownWriter !== id;
+    if (locks !== null) {
+      try {
+        heldElsewhere = ((await locks.query()).held ?? []).some((l) => l.name === NAME);
+      } catch {
+        heldElsewhere = true;
+      }
+    }
+    if (channel !== null && heldElsewhere) {
+      const handedOver = waitForHandOver(onWaiting);
+      post({ type: 'take', from: id });
+      await handedOver;
+    }
+    if (writer) return;
+    if (locks !== null && !(await requestLock(locks, { steal: true }))) {
+      throw new Error('The store lock could not be taken over');
+    }
+    const at = env.now();
+    post({ type: 'taken', from: id, at });
+    claimedAt = at;
+    knownWriter = id;
+    setWriter(true);
+  }
 }
 
 function browserEnvironment(): WriterLockEnvironment {
@@ -387,7 +450,7 @@ export const writerLock = {
   claim: () => tab().claim(),
   takeOver: (onWaiting?: () => void) => tab().takeOver(onWaiting),
   setReleaseGuard: (guard: () => Promise<void> | null) => tab().setReleaseGuard(guard),
-  takeOverWhenFree: (takeUp: (becomeWriter: () => void) => Promise<void>) => tab().takeOverWhenFree(takeUp),
+  takeOverWhenFree: (takeUp: ((becomeWriter: () => void) => Promise<void>) | null) => tab().takeOverWhenFree(takeUp),
   isWriter: () => tab().isWriter(),
   subscribe: (listener: () => void) => tab().subscribe(listener),
 } satisfies WriterLock;
