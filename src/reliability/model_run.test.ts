@@ -14,6 +14,8 @@ import { settings } from '../services/settings';
 import { installFakeFetch, type FakeFetch, type FetchReply } from '../services/testing/fake_fetch';
 import { WithdrawalMessages } from '../services/withdrawals';
 import { FAKE_TIMERS, fcParams, json, settle, snapshot, startOn } from './fixtures';
+import * as money from './money_steps';
+import { ACTORS, type ReportAnswer, truthBalance, World } from './money_world';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 30, 0, 123);
 const HOUR = 3_600_000;
@@ -774,4 +776,97 @@ describe('model-based run', () => {
       fcParams(300),
     );
   }, 120_000);
+});
+
+describe('money run against a gateway and a backend that keep their own books', () => {
+  let seeded: Record<string, string>;
+
+  beforeAll(async () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    jest.setSystemTime(T0);
+    installFakeFetch();
+    const store = new MemoryPreferenceStore();
+    await startOn(store);
+    seeded = store.snapshot();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterAll(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  /** Two devices on the seeded store, the first with its actor signed in. */
+  async function twoDevices(): Promise<World> {
+    jest.setSystemTime(T0);
+    const world = new World();
+    await world.addDevice(seeded);
+    await world.addDevice(seeded);
+    await new money.SignIn(0, 0).run(world);
+    return world;
+  }
+
+  async function play(world: World, steps: { run: (w: World) => Promise<void> }[]): Promise<void> {
+    for (const s of steps) await s.run(world);
+  }
+
+  const runWith = (reports: ReportAnswer[]) =>
+    fc.assert(
+      fc.asyncProperty(fc.commands(money.stepArbitraries(reports), { maxCommands: 40, size: 'max' }), async (steps) => {
+        const world = await twoDevices();
+        await fc.asyncModelRun(() => ({ model: world, real: world }), steps);
+      }),
+      fcParams(150),
+    );
+
+  it(
+    'creates no money and pays nothing twice on two devices, whatever fails',
+    () => runWith(['ok', 'ok', 'lost-after']),
+    120_000,
+  );
+
+  // Not yet: a purchase whose report never reached the backend (or that it refused) is
+  // handed back by the next merge of the backend's balance.
+  it.failing('keeps a purchase whose report was lost or refused paid for', () => runWith(['ok', 'lost', 'refused']), 120_000);
+
+  describe('gaps the documented wire leaves open', () => {
+    // The backend never learns of payouts (the device subtracts its own), so a second
+    // device that signs in gets their amount back and may pay the same earnings again.
+    it.failing('a payout made on one device is not handed back by a sign-in on another', async () => {
+      const world = await twoDevices();
+      await new money.Withdraw(0, 1, 'accepted').run(world);
+      const [d0, d1] = world.devices;
+      await world.use(d1);
+      await d1.db.loginUser(ACTORS[0].email, ACTORS[0].password);
+      await settle();
+      expect(d1.db.currentUser!.balance).toBe(d0.db.currentUser!.balance);
+      expect(d1.db.withdrawableAmount()).toBe(0);
+    });
+
+    // A sign-in answer lists no transactions: a yield the backend already holds is added to
+    // its balance again, until a sync that gets through drops it.
+    it.failing('a sign-in whose sync fails counts a reported yield once', async () => {
+      const world = await twoDevices();
+      await play(world, [new money.Purchase(0, 0, false, 'ok'), new money.Claim(0, 25 * HOUR, false), new money.SignOut(0)]);
+      const d0 = world.devices[0];
+      world.userData = 'down';
+      await d0.db.loginUser(ACTORS[0].email, ACTORS[0].password);
+      await settle();
+      expect(d0.db.currentUser!.balance).toBeCloseTo(truthBalance(world.truthOf(ACTORS[0].id)), 6);
+    });
+
+    // The backend credits a deposit when the gateway's notice arrives; a device that merges
+    // the backend's balance before it credits the same payment itself holds it twice.
+    it.failing('a deposit the backend credited first is held once after the device credits it', async () => {
+      const world = await twoDevices();
+      const d0 = world.devices[0];
+      const track = world.nextTrack++;
+      world.invoices.set(track, { account: ACTORS[0].id, amount: 100, paid: true });
+      d0.db.recordPendingDeposit('TRC20', track, ACTORS[0].id, 100);
+      world.webhook(track);
+      await d0.db.syncCloudData();
+      await d0.db.syncPendingDeposits();
+      expect(d0.db.currentUser!.balance).toBe(ACTORS[0].balance + 100);
+    });
+  });
 });

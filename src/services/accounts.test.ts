@@ -281,6 +281,27 @@ describe('loginUser through the backend', () => {
     expect([user.balance, user.totalEarned]).toEqual([72.5, 90]);
   });
 
+  it('counts a yield the backend already holds once in the earnings, also after the sync that follows', async () => {
+    const { db } = await setup({
+      [LOGIN]: { status: 200, json: { success: true, user: { id: 12, username: 'Luz', balance: 102.5, total_earned: 42.5 } } },
+      [USER_DATA]: {
+        status: 200,
+        json: {
+          success: true,
+          user: { balance: 102.5, total_earned: 42.5 },
+          transactions: [{ id: 9, reference_id: 'tx_div_1_min_1', type: 'rendimiento_diario', amount: 2.5 }],
+        },
+      },
+    });
+    const at = DateTime.now();
+    db.users.push(new UserModel('12', 'Luz', 'luz@x.com', '0995550000', '', 'VORN-LUZ01', null, 102.5, 42.5, at));
+    db.transactions.push(new TransactionModel('tx_div_1_min_1', '12', 'rendimiento_diario', 2.5, 'Rendimiento', at));
+    const user = await db.loginUser('Luz', 'pw.9');
+    expect(user.totalEarned).toBe(42.5);
+    await settle();
+    expect([db.currentUser!.balance, db.currentUser!.totalEarned, db.withdrawableAmount()]).toEqual([102.5, 42.5, 42.5]);
+  });
+
   it.each([
     ['"success" false with an "error"', { status: 200, json: { success: false, error: 'Cuenta suspendida' } }],
     ['a refusal status with an "error"', { status: 401, json: { error: 'Cuenta suspendida' } }],

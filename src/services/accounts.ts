@@ -211,7 +211,12 @@ function applyDeviceAdjustment(db: DatabaseService, account: UserModel, u: Backe
   }
   const adjustment = deviceAdjustment(db, account.id);
   if (u.balance !== null && adjustment.balance !== 0) account.balance = u.balance + adjustment.balance;
-  if (u.totalEarned !== null) account.totalEarned = Math.max(u.totalEarned + adjustment.earned, known?.totalEarned ?? 0);
+  if (u.totalEarned === null) return;
+  // The answer lists no transactions, so it cannot say which of the device's yields the
+  // backend counts already. The device's own figure holds every one of them once: adding
+  // them to the backend's would count a reported yield twice, and the sync that follows
+  // never lowers the earnings again, so they could be paid out twice.
+  account.totalEarned = known === undefined ? u.totalEarned + adjustment.earned : Math.max(u.totalEarned, known.totalEarned);
 }
 
 /**
