@@ -128,3 +128,86 @@ describe('a save after a start writes only the blocks holding what changed', () 
     expect(again.commissions.map((c) => c.toJson())).toEqual(db.commissions.map((c) => c.toJson()));
   });
 });
+
+describe('a start on lists in blocks', () => {
+  type Damage = { name: string; key: string; text: (stored: string) => string; kept: string; money: boolean };
+  const damages: Damage[] = [
+    {
+      name: 'a users block cut short',
+      key: 'vorn_users_2',
+      text: (t) => t.slice(0, 100),
+      kept: 'vorn_users_2_unreadable',
+      money: true,
+    },
+    {
+      name: 'a commissions block that is not a list',
+      key: 'vorn_commissions_3',
+      text: () => '{"id":"com_1"}',
+      kept: 'vorn_commissions_3_unreadable',
+      money: true,
+    },
+    {
+      name: 'a contracts block cut short',
+      key: 'vorn_miners_2',
+      text: (t) => t.slice(0, 100),
+      kept: 'vorn_miners_2_unreadable',
+      money: false,
+    },
+    {
+      name: 'a users record that cannot be read',
+      key: 'vorn_users_2',
+      text: (t) => t.replace('"balance":500', '"balance":"mucho"'),
+      kept: 'vorn_users_2_unreadable_records',
+      money: true,
+    },
+  ];
+  it.each(damages)('$name: keeps it aside, loses only what it held, names money in the damaged records', async (d) => {
+    const base = await largeStore();
+    const ids = contents(base).blocks.get(d.key)!;
+    const texts = { ...base, [d.key]: d.text(base[d.key]) };
+    const store = new MemoryPreferenceStore(texts);
+    const db = await startOn(store);
+
+    const list = d.key.startsWith('vorn_users') ? db.users : d.key.startsWith('vorn_miners') ? db.miners : db.commissions;
+    const oneRecord = d.kept.endsWith('_records');
+    const lost = oneRecord ? [ids[0]] : ids;
+    const listKey = d.key.replace(/_\d+$/, '');
+    const expected = [...contents(base).blocks]
+      .filter(([key]) => key.startsWith(`${listKey}_`))
+      .flatMap(([, blockIds]) => blockIds)
+      .filter((id) => !lost.includes(id));
+    expect(list.map((r) => r.id)).toEqual(expected);
+    expect(store.data.get(d.kept)).toBe(oneRecord ? JSON.stringify([JSON.parse(texts[d.key])[0]]) : texts[d.key]);
+    expect(db.damagedRecords).toEqual(d.money ? [d.kept] : []);
+    // The next save writes the list without them; the kept copy stays.
+    await db.save();
+    const again = await startOn(new MemoryPreferenceStore(store.snapshot()));
+    const idsOf = (x: DatabaseService) => [x.users, x.miners, x.commissions].map((l) => l.map((r) => r.id));
+    expect(idsOf(again)).toEqual(idsOf(db));
+    expect(again.damagedRecords).toEqual(d.money ? [d.kept] : []);
+  });
+
+  it('reads the lists of an earlier version stored whole, and the first save cuts them into blocks of their stored texts', async () => {
+    const base = await largeStore();
+    const before = contents(base);
+    const whole: Record<string, string> = {};
+    for (const [key, text] of Object.entries(base)) if (!/^vorn_(users|miners|commissions)_/.test(key)) whole[key] = text;
+    for (const list of LISTS) {
+      const records = [...before.blocks]
+        .filter(([k]) => k.startsWith(`${list}_`))
+        .flatMap(([, ids]) => ids.map((id) => before.records.get(id)));
+      whole[list] = `[${records.join(',')}]`;
+    }
+    const store = new RecordingStore(whole);
+    const db = await startOn(store);
+    expect(store.batches_).toEqual([]);
+    await db.save();
+    const after = store.snapshot();
+    expect(LISTS.filter((list) => list in after)).toEqual([]);
+    // Record for record the same texts, in the same order, cut into the same blocks.
+    for (const key of before.blocks.keys()) expect([key, after[key]]).toEqual([key, base[key]]);
+    const again = await startOn(new MemoryPreferenceStore(after));
+    expect(again.users.map((u) => u.toJson())).toEqual(db.users.map((u) => u.toJson()));
+    expect(again.commissions.map((c) => c.toJson())).toEqual(db.commissions.map((c) => c.toJson()));
+  });
+});
