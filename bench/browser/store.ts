@@ -9,7 +9,7 @@
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../../src/models/date_time';
-import { RECORD_BLOCK_SIZE } from '../../src/services/persistence/record_blocks';
+import { RECORD_BLOCK_SIZES } from '../../src/services/persistence/record_blocks';
 import { TRANSACTION_SEGMENT_SIZE } from '../../src/services/persistence/transaction_segments';
 import { BlockListKeys, recordBlockKeys, StoreKeys, TransactionSegmentKeys } from '../../src/services/store_keys';
 import { buildSyntheticStore, DEFAULT_STORE_SIZE, type StoreSize } from '../helpers';
@@ -219,19 +219,20 @@ export function inSegments(texts: Record<string, string>): Record<string, string
 }
 
 /**
- * The same texts with the users, contracts and commissions in blocks of 32 named by their
- * index, as this version's first save leaves a longer list stored whole.
+ * The same texts with the users, contracts and commissions in blocks named by their index,
+ * as this version's first save leaves a longer list stored whole.
  */
 export function inBlocks(texts: Record<string, string>): Record<string, string> {
   const out = { ...texts };
   for (const list of BlockListKeys) {
     const records = JSON.parse(texts[list]) as Row[];
-    if (records.length <= RECORD_BLOCK_SIZE) continue;
+    const size = RECORD_BLOCK_SIZES[list];
+    if (records.length <= size) continue;
     const keys = recordBlockKeys(list);
     const blocks: string[] = [];
-    for (let at = 0; at < records.length; at += RECORD_BLOCK_SIZE) {
+    for (let at = 0; at < records.length; at += size) {
       const key = keys.block(blocks.length + 1);
-      out[key] = JSON.stringify(records.slice(at, at + RECORD_BLOCK_SIZE));
+      out[key] = JSON.stringify(records.slice(at, at + size));
       blocks.push(key);
     }
     out[keys.index] = JSON.stringify({ blocks });

@@ -211,3 +211,15 @@ describe('a start on lists in blocks', () => {
     expect(again.commissions.map((c) => c.toJson())).toEqual(db.commissions.map((c) => c.toJson()));
   });
 });
+
+describe('saves started together', () => {
+  it('write a changed block once: the later save compares with what the earlier one wrote', async () => {
+    const base = await largeStore();
+    const store = new RecordingStore(base);
+    const db = await startOn(store);
+    db.users.find((u) => u.id === ME)!.balance += 1;
+    await Promise.all([db.save(), db.save(), db.save()]);
+    const written = store.batches_.flatMap((batch) => [...batch.keys()]);
+    expect(written).toEqual(['vorn_users_2']);
+  });
+});

@@ -125,6 +125,12 @@ describe('a save writes the blocks that changed', () => {
     { name: 'a record added at the end', change: (l) => [...l, rec()], keys: (i) => [i[2]] },
     { name: 'a record removed', change: (l) => l.filter((_, i) => i !== 6), keys: (i) => [i[1]] },
     { name: 'a record replaced by a copy', change: (l) => l.map((r, i) => (i === 2 ? new Rec(r.id, r.v) : r)), keys: () => [] },
+    { name: 'every record replaced by a copy', change: (l) => l.map((r) => new Rec(r.id, r.v)), keys: () => [] },
+    {
+      name: 'a record replaced by a changed copy',
+      change: (l) => l.map((r, i) => (i === 9 ? new Rec(r.id, 0) : r)),
+      keys: (i) => [i[2]],
+    },
     { name: 'nothing', change: (l) => l, keys: () => [] },
   ];
   // Ten records: blocks of 4, 4 and 2, so the end has room and the front has none.

@@ -11,15 +11,22 @@
 import { type JsonRecord, type ListText, listTextAfter, listTextFromStored } from '../../models/json_text';
 import { debugLog } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/types';
-import { recordBlockKeys } from '../store_keys';
+import { type BlockListKeys, recordBlockKeys, StoreKeys } from '../store_keys';
 import { parseJsonArray } from './stored_forms';
 
 /**
- * Records per block: a block of users is about 11,000 characters, one of contracts or
- * commissions 7,000–8,000, so the block a change rewrites stays small beside the change
- * (a purchase changes about 1,500 characters) while a list of 5,000 needs some 160 keys.
+ * Records per block of each list. A block of 32 users is about 11,000 characters: any
+ * user's balance may change, so the block a purchase or credit rewrites for the buyer and
+ * each sponsor stays small beside the change (a purchase changes about 1,500 characters).
+ * Contracts and commissions are added at the front and change less (a claim's contracts,
+ * about 260 characters each): blocks of 64 (about 16,000 characters) halve their keys, and
+ * every key costs the start a read (a web start pays about 0.15 ms per key).
  */
-export const RECORD_BLOCK_SIZE = 32;
+export const RECORD_BLOCK_SIZES: Readonly<Record<(typeof BlockListKeys)[number], number>> = {
+  [StoreKeys.users]: 32,
+  [StoreKeys.miners]: 64,
+  [StoreKeys.commissions]: 64,
+};
 
 interface Block {
   /** The block's key; the list's own key for a list stored whole. */
@@ -70,7 +77,7 @@ interface ReadBlock {
 /** The block bookkeeping of one list: what the store holds and what the next save writes. */
 export class RecordBlocks {
   /** Most records per block, and the longest list stored whole; tests use small sizes. */
-  size = RECORD_BLOCK_SIZE;
+  size: number;
   readonly indexKey: string;
   private readonly _blockKey: (n: number) => string;
   private readonly _blockPattern: RegExp;
@@ -83,7 +90,11 @@ export class RecordBlocks {
   private _dropped: string[] = [];
   private _read: ReadBlock[] = [];
 
-  constructor(readonly listKey: string) {
+  constructor(
+    readonly listKey: (typeof BlockListKeys)[number],
+    size = RECORD_BLOCK_SIZES[listKey],
+  ) {
+    this.size = size;
     const keys = recordBlockKeys(listKey);
     this.indexKey = keys.index;
     this._blockKey = keys.block;
@@ -99,9 +110,13 @@ export class RecordBlocks {
     this._read = [];
   }
 
-  /** True when `key` is one of this list's block keys. */
-  isBlockKey(key: string): boolean {
-    return this._blockPattern.test(key);
+  /** The block keys an index text names (for reading them ahead, with other lists' blocks). */
+  keysNamed(indexText: string | null): string[] {
+    if (indexText === null) return [];
+    const next = this._nextNumber;
+    const keys = this._parseIndex(indexText) ?? this._keysNamedIn(indexText);
+    this._nextNumber = next;
+    return keys;
   }
 
   /**
@@ -112,7 +127,7 @@ export class RecordBlocks {
    * `noteStoredTexts` once the records are as the service keeps them.
    */
   async load<T extends JsonRecord>(
-    store: PreferenceStore,
+    store: Pick<PreferenceStore, 'getItem'>,
     listText: string | null,
     indexText: string | null,
     hooks: BlockLoadHooks<T>,
@@ -293,8 +308,8 @@ interface Placed {
 }
 
 /**
- * Cuts `list` into blocks that keep the stored ones where their records still stand
- * together. Walking the list, each run of records from one stored block continues that
+ * Cuts `list` into blocks that keep the stored ones where their records (by id) still
+ * stand together. Walking the list, each run of records from one stored block continues that
  * block; records of no block (new ones, or ones whose block came earlier in the list) join
  * the block just before them while it has room, and at the front of the list the first
  * stored block, so that a list that adds in front fills its first block. Blocks whose
@@ -302,16 +317,16 @@ interface Placed {
  * so that removals do not leave a trail of small blocks.
  */
 function arrange(list: readonly JsonRecord[], old: readonly Block[], size: number): Placed[] {
-  const owner = new Map<JsonRecord, number>();
-  for (let b = 0; b < old.length; b++) for (const r of old[b].records) owner.set(r, b);
+  const owner = new Map<unknown, number>();
+  for (let b = 0; b < old.length; b++) for (const r of old[b].records) owner.set(identity(r), b);
   const used = new Uint8Array(old.length);
   const out: Placed[] = [];
   let cur: Placed | null = null;
   const n = list.length;
   for (let i = 0; i < n;) {
-    const b = owner.get(list[i]) ?? -1;
+    const b = owner.get(identity(list[i])) ?? -1;
     let j = i + 1;
-    if (b >= 0) while (j < n && owner.get(list[j]) === b) j++;
+    if (b >= 0) while (j < n && owner.get(identity(list[j])) === b) j++;
     if (b >= 0 && used[b] === 0) {
       used[b] = 1;
       if (cur !== null && cur.key === null && cur.records.length + (j - i) <= size) {
@@ -347,8 +362,19 @@ function arrange(list: readonly JsonRecord[], old: readonly Block[], size: numbe
   return joined;
 }
 
+/**
+ * What places a record in a block: its id, so that a record replaced by a new object (a
+ * sync that rebuilds a member) stays in its block, whose text then shows whether anything
+ * changed. Where a list holds an id twice, the layout still holds every record in order;
+ * only the choice of keys is worse.
+ */
+function identity(record: JsonRecord): unknown {
+  const id = (record as { id?: unknown }).id;
+  return typeof id === 'string' ? id : record;
+}
+
 function sameRecords(a: readonly JsonRecord[], b: readonly JsonRecord[]): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  for (let i = 0; i < a.length; i++) if (identity(a[i]) !== identity(b[i])) return false;
   return true;
 }

@@ -59,6 +59,20 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   const [usersIndexText, minersIndexText, commissionsIndexText] = await Promise.all(
     [userBlocks, minerBlocks, commissionBlocks].map((blocks) => store.getItem(blocks.indexKey)),
   );
+  // The three lists' blocks are read at once: one round of reads rather than one per list.
+  const blockKeys = [
+    ...userBlocks.keysNamed(usersIndexText),
+    ...minerBlocks.keysNamed(minersIndexText),
+    ...commissionBlocks.keysNamed(commissionsIndexText),
+  ];
+  const blockTexts = new Map<string, string | null>();
+  (await Promise.all(blockKeys.map((key) => store.getItem(key)))).forEach((text, i) => blockTexts.set(blockKeys[i], text));
+  const blockReader = {
+    getItem: (key: string): Promise<string | null> => {
+      const text = blockTexts.get(key);
+      return text !== undefined ? Promise.resolve(text) : store.getItem(key);
+    },
+  };
   const damaged = new Damaged(damagedText);
   // A batch that could not be applied may have held any money record.
   if (damagedJournal !== null) damaged.note(StoreKeys.transactions, UNREADABLE_JOURNAL_KEY);
@@ -76,7 +90,7 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     text: string | null,
     indexText: string | null,
   ): Promise<T[] | null> =>
-    blocks.load<T>(store, text, indexText, {
+    blocks.load<T>(blockReader, text, indexText, {
       build: (array, key) => build(array, cls, key),
       keepUnreadable: (key, unreadable) => keepUnreadable(store, key, unreadable, damaged),
       // Nothing of a lost block is left to keep: its key itself says what is missing.
