@@ -37,6 +37,8 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
     );
     const data = readUserDataAnswer(answer);
     if (data === null) return;
+    // The merge reads the lookup tables in one synchronous run: built first in short steps.
+    await db.indexes.whenReady();
     const user = db.currentUser;
     if (user === null || user.id !== requested.id) return;
     mergeUserData(db, user, data);
@@ -247,7 +249,15 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
     // (and a new pass over it by every table that follows it) only for a real removal.
     const own = db.indexes.yieldsOf()[uid] ?? NONE;
     if (own.some((t) => referenced.has(t.id))) {
-      db.transactions = db.transactions.filter((t) => t.userId !== uid || !t.id.startsWith('tx_div_') || !referenced.has(t.id));
+      const before = db.transactions;
+      const removed: TransactionModel[] = [];
+      db.transactions = before.filter((t) => {
+        const keep = t.userId !== uid || !t.id.startsWith('tx_div_') || !referenced.has(t.id);
+        if (!keep) removed.push(t);
+        return keep;
+      });
+      // The tables take the few records out rather than pass over the whole ledger again.
+      db.indexes.transactionsFiltered(before, db.transactions, removed);
     }
     const known = db.indexes.serverTransactionIds();
     const ids = new Set<string>();

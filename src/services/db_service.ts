@@ -310,14 +310,13 @@ export class DatabaseService {
   }
 
   /**
-   * Builds the referral lookup tables now (each is otherwise built by its first query), so
-   * that a screen can have them ready in idle time before the team figures are asked for.
+   * Builds the referral lookup tables and the signed-in user's ledger (which the earnings
+   * screen and its chart read) now, in steps of a few milliseconds, so that a screen can
+   * have them ready in idle time before its figures are asked for (each table is otherwise
+   * built in one run by its first query).
    */
-  prepareReferralTables(): void {
-    this.indexes.refresh();
-    // The signed-in user's ledger too, which the earnings screen and its chart read.
-    const user = this.currentUser;
-    if (user !== null) this.indexes.transactionsOf(user.id);
+  prepareReferralTables(): Promise<void> {
+    return this.indexes.whenReady();
   }
 
   getDirectAffiliatesCount(): number {

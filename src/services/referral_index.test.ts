@@ -282,3 +282,178 @@ describe('the referral queries and per-user views over the lookup tables', () =>
     expect([db.getDirectAffiliatesCount(), db.getIndirectAffiliatesCount(), db.getCommunityReferralsList()]).toEqual([0, 0, []]);
   });
 });
+
+describe('the ledger tables built in steps', () => {
+  let db: DatabaseService;
+  beforeAll(async () => {
+    installFakeBackend();
+    db = (await startService()).db;
+  });
+
+  // Ledger records of every id form the tables tell apart: the device's yields, the
+  // backend's transactions and others, of every type the tables file.
+  const ledgerTxArb = fc
+    .tuple(
+      fc.constantFrom('tx_div_', 'tx_srv_', 'tx_w_', 'tx_'),
+      id,
+      fc.constantFrom(TxType.deposit, TxType.withdrawal, TxType.dailyYield, 'compra'),
+      amount,
+    )
+    .map(
+      ([prefix, uid, type, value]) =>
+        () =>
+          new TransactionModel(`${prefix}${serial++}`, uid, type, value, '', day(0)),
+    );
+
+  type LedgerOp =
+    | { kind: 'step'; records: number }
+    | { kind: 'unshift' | 'push'; made: Make<TransactionModel>[] }
+    | { kind: 'replace'; made: Make<TransactionModel>[] }
+    | { kind: 'dropYields'; owner: string; every: number }
+    | { kind: 'signIn'; at: number }
+    | { kind: 'read' };
+
+  const ledgerOpArb: fc.Arbitrary<LedgerOp> = fc.oneof(
+    { weight: 4, arbitrary: fc.record({ kind: fc.constant('step' as const), records: fc.integer({ min: 1, max: 3 }) }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constantFrom('unshift' as const, 'push' as const),
+        made: fc.array(ledgerTxArb, { minLength: 1, maxLength: 3 }),
+      }),
+    },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('replace' as const), made: fc.array(ledgerTxArb, { maxLength: 8 }) }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({ kind: fc.constant('dropYields' as const), owner: id, every: fc.integer({ min: 1, max: 3 }) }),
+    },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('signIn' as const), at: fc.nat() }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('read' as const) }) },
+  );
+
+  /** What the tables hold, by plain passes over the ledger and as the service's tables give it. */
+  function plainTables(transactions: readonly TransactionModel[], owner: string | undefined) {
+    const of = (keep: (t: TransactionModel) => boolean) =>
+      ids.map((uid) => transactions.filter((t) => t.userId === uid && keep(t)));
+    return {
+      deposits: of((t) => t.type === TxType.deposit),
+      withdrawals: of((t) => t.type === TxType.withdrawal),
+      yields: of((t) => t.id.startsWith('tx_div_')),
+      serverIds: [...new Set(transactions.filter((t) => t.id.startsWith('tx_srv_')).map((t) => t.id))].sort(),
+      own: owner === undefined ? [] : transactions.filter((t) => t.userId === owner),
+    };
+  }
+
+  function indexedTables(d: DatabaseService) {
+    const i = d.indexes;
+    const of = (table: Record<string, TransactionModel[] | undefined>) => ids.map((uid) => table[uid]?.slice() ?? []);
+    return {
+      deposits: of(i.deposits()),
+      withdrawals: of(i.withdrawalsOf()),
+      yields: of(i.yieldsOf()),
+      serverIds: Object.keys(i.serverTransactionIds()).sort(),
+      own: d.currentUser === null ? [] : d.currentUserLedger.slice(),
+    };
+  }
+
+  const sameTables = (a: ReturnType<typeof plainTables>, b: ReturnType<typeof plainTables>) =>
+    a.serverIds.join() === b.serverIds.join() &&
+    (['deposits', 'withdrawals', 'yields'] as const).every((k) =>
+      a[k].every((group, u) => group.length === b[k][u].length && group.every((t, j) => t === b[k][u][j])),
+    ) &&
+    a.own.length === b.own.length &&
+    a.own.every((t, j) => t === b.own[j]);
+
+  function applyLedger(d: DatabaseService, op: LedgerOp): void {
+    switch (op.kind) {
+      case 'step':
+        // A step that stops after the first look at the clock: a few records at a time.
+        d.indexes.prepareStep(() => true, op.records);
+        return;
+      case 'unshift':
+        d.transactions.unshift(...build(op.made));
+        return;
+      case 'push':
+        d.transactions.push(...build(op.made));
+        return;
+      case 'replace':
+        d.transactions = build(op.made);
+        return;
+      case 'dropYields': {
+        // As the cloud merge drops the yields the backend holds: a filtered copy, and the tables told.
+        const before = d.transactions;
+        const removed: TransactionModel[] = [];
+        let n = 0;
+        d.transactions = before.filter((t) => {
+          const keep = t.userId !== op.owner || !t.id.startsWith('tx_div_') || n++ % op.every !== 0;
+          if (!keep) removed.push(t);
+          return keep;
+        });
+        d.indexes.transactionsFiltered(before, d.transactions, removed);
+        return;
+      }
+      case 'signIn':
+        d.currentUser = d.users.length > 0 ? d.users[op.at % d.users.length] : null;
+        return;
+      case 'read':
+        // A reader between steps finishes the pass under way.
+        if (!sameTables(indexedTables(d), plainTables(d.transactions, d.currentUser?.id))) throw new Error('tables differ');
+    }
+  }
+
+  it('hold what plain passes over the ledger hold, whatever changes between the steps', () => {
+    fc.assert(
+      fc.property(
+        fc.array(ledgerTxArb, { maxLength: 12 }),
+        fc.nat(),
+        fc.array(ledgerOpArb, { maxLength: 20 }),
+        (txs, me, ops) => {
+          db.users = ids.map((uid) => makeUser({ id: uid, username: uid, email: `${uid}@x`, phone: '', balance: 0 }));
+          db.currentUser = db.users[me % db.users.length];
+          db.transactions = build(txs);
+          for (const op of ops) applyLedger(db, op);
+          // Steps until done, then the same tables as plain passes.
+          let steps = 0;
+          while (!db.indexes.prepareStep(() => true, 1)) steps++;
+          expect(steps).toBeLessThanOrEqual(db.transactions.length * 2 + 2);
+          return sameTables(indexedTables(db), plainTables(db.transactions, db.currentUser.id));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('resolves once every table is built, in steps that leave the event loop free in between', async () => {
+    const many = Array.from(
+      { length: 20_000 },
+      (_, i) => new TransactionModel(`tx_div_${i}`, ids[i % 8], TxType.dailyYield, 1, '', day(0)),
+    );
+    db.users = ids.map((uid) => makeUser({ id: uid, username: uid, email: `${uid}@x`, phone: '', balance: 0 }));
+    db.currentUser = db.users[0];
+    db.transactions = many;
+    // A clock that moves 5 ms at every look: a step ends after its second look.
+    let now = 0;
+    const clock = jest.spyOn(performance, 'now').mockImplementation(() => (now += 5));
+    try {
+      // Another task that comes back as soon as it can: it runs between the steps.
+      let timers = 0;
+      let stop = false;
+      const count = () => {
+        timers++;
+        if (!stop) setTimeout(count, 0);
+      };
+      setTimeout(count, 0);
+      const ready = db.indexes.whenReady();
+      // Callers at the same time share the same run.
+      expect(db.indexes.whenReady()).toBe(ready);
+      await ready;
+      // 20,000 records plus the owner's pass, about 2,000 records a step, other tasks in between.
+      stop = true;
+      expect(timers).toBeGreaterThanOrEqual(10);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(db.indexes.yieldsOf()[ids[0]]?.length).toBe(2_500);
+    expect(db.currentUserLedger.length).toBe(2_500);
+  });
+});

@@ -72,13 +72,24 @@ class ListMark<T> {
   }
 }
 
+/** Says whether a step of work has had its time. */
+export type Due = () => boolean;
+const NEVER_DUE: Due = () => false;
+/** Records handed over between two looks at the clock during a pass. */
+const RECORDS_PER_LOOK = 1024;
+
 /**
  * Follows one list: after a change, hands the records added at the front (newest first
  * in the list, so handed over from the oldest new one) or at the back to `add`, or, after
- * any other change, calls `reset` and hands over the whole list.
+ * any other change, calls `reset` and hands over the whole list. That pass may be done in
+ * steps (`followFor`): between two steps the list may grow at either end (the pass takes
+ * the new records in) or change otherwise (the pass starts over), and a plain `follow`
+ * finishes whatever pass is under way, so a reader never sees a table half built.
  */
 class ListFollower<T> {
   private readonly _mark = new ListMark<T>();
+  /** Position in the list of the next record of a pass under way; -1 when there is none. */
+  private _next = -1;
 
   constructor(
     private readonly _add: (record: T, front: boolean) => void,
@@ -86,16 +97,51 @@ class ListFollower<T> {
   ) {}
 
   follow(array: readonly T[]): void {
+    this.followFor(array, NEVER_DUE);
+  }
+
+  /**
+   * Brings the table up to date with `array`, or, when `due` says so first, stops part-way
+   * through a pass over the whole list and returns false (call again to go on).
+   */
+  followFor(array: readonly T[], due: Due, recordsPerLook = RECORDS_PER_LOOK): boolean {
     const change = this._mark.change(array);
     if (change.kind === 'front') {
       for (let i = change.count - 1; i >= 0; i--) this._add(array[i], true);
+      // Records added in front of a pass under way push its position on.
+      if (this._next >= 0) this._next += change.count;
     } else if (change.kind === 'back') {
-      for (let i = change.from; i < array.length; i++) this._add(array[i], false);
+      // A pass under way reaches the new records by itself.
+      if (this._next < 0) for (let i = change.from; i < array.length; i++) this._add(array[i], false);
     } else if (change.kind === 'other') {
       this._reset();
-      for (let i = 0; i < array.length; i++) this._add(array[i], false);
+      this._next = 0;
     }
     this._mark.mark(array);
+    if (this._next < 0) return true;
+    const n = array.length;
+    let i = this._next;
+    while (i < n) {
+      const stop = Math.min(n, i + recordsPerLook);
+      for (; i < stop; i++) this._add(array[i], false);
+      if (i < n && due()) {
+        this._next = i;
+        return false;
+      }
+    }
+    this._next = -1;
+    return true;
+  }
+
+  /**
+   * After `after = before.filter(...)` dropped the records of `removed`: when the table was
+   * up to date with `before`, `drop` takes them out of it and the table is up to date with
+   * `after` without a pass over the list. Otherwise nothing happens (the next read rebuilds).
+   */
+  filtered(before: readonly T[], after: readonly T[], drop: () => void): void {
+    if (this._next >= 0 || this._mark.change(before).kind !== 'same') return;
+    drop();
+    this._mark.mark(after);
   }
 }
 
@@ -104,6 +150,17 @@ function addToGroup<T>(groups: Index<T[]>, key: string, record: T, front: boolea
   if (group === undefined) groups[key] = [record];
   else if (front) group.unshift(record);
   else group.push(record);
+}
+
+/** Takes the records of `gone` out of the groups of `keys`, and a group left empty out of the table. */
+function dropFromGroups<T>(groups: Index<T[]>, keys: Iterable<string>, gone: ReadonlySet<T>): void {
+  for (const key of keys) {
+    const group = groups[key];
+    if (group === undefined) continue;
+    const kept = group.filter((r) => !gone.has(r));
+    if (kept.length === 0) delete groups[key];
+    else groups[key] = kept;
+  }
 }
 
 /** A table of records grouped by a key, each group in list order, following one list. */
@@ -164,6 +221,22 @@ class LedgerTables {
     return this;
   }
 
+  followFor(array: readonly TransactionModel[], due: Due, recordsPerLook?: number): boolean {
+    return this._follower.followFor(array, due, recordsPerLook);
+  }
+
+  /** See `ListFollower.filtered`; only records of no backend id can leave this way. */
+  filtered(before: readonly TransactionModel[], after: readonly TransactionModel[], removed: readonly TransactionModel[]): void {
+    if (removed.some((t) => t.id.startsWith(SERVER_TX_PREFIX))) return;
+    this._follower.filtered(before, after, () => {
+      const gone = new Set(removed);
+      const owners = new Set(removed.map((t) => t.userId));
+      dropFromGroups(this._deposits, owners, gone);
+      dropFromGroups(this._withdrawals, owners, gone);
+      dropFromGroups(this._yields, owners, gone);
+    });
+  }
+
   get deposits(): Index<TransactionModel[]> {
     return this._deposits;
   }
@@ -205,12 +278,25 @@ class OwnerLedger {
   }
 
   rows(array: readonly TransactionModel[], owner: string): TransactionModel[] {
+    this.rowsFor(array, owner, NEVER_DUE);
+    return this._rows;
+  }
+
+  /** Brings the rows of `owner` up to date in steps; see `ListFollower.followFor`. */
+  rowsFor(array: readonly TransactionModel[], owner: string, due: Due, recordsPerLook?: number): boolean {
     if (owner !== this._owner) {
       this._owner = owner;
       this._follower = this._newFollower();
     }
-    this._follower.follow(array);
-    return this._rows;
+    return this._follower.followFor(array, due, recordsPerLook);
+  }
+
+  /** See `ListFollower.filtered`. */
+  filtered(before: readonly TransactionModel[], after: readonly TransactionModel[], removed: readonly TransactionModel[]): void {
+    this._follower.filtered(before, after, () => {
+      const gone = new Set(removed);
+      this._rows = this._rows.filter((t) => !gone.has(t));
+    });
   }
 }
 
@@ -279,7 +365,18 @@ export interface IndexedLists {
   miners: MinerContractModel[];
   commissions: CommissionModel[];
   transactions: TransactionModel[];
+  /** Whose ledger `transactionsOf` is prepared for ahead of time. */
+  currentUser: UserModel | null;
 }
+
+/** Work of one step of `whenReady`, in milliseconds: well under a frame and the long-task line. */
+const STEP_MS = 8;
+
+const clock: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
+
+/** Lets the event loop run (input, rendering, timers) before the next step. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Every lookup table of one service object. */
 export class RecordIndexes {
@@ -290,7 +387,64 @@ export class RecordIndexes {
   private readonly _ledger = new LedgerTables();
   private readonly _ownLedger = new OwnerLedger();
 
+  private _ready: Promise<void> | null = null;
+
   constructor(private readonly _lists: IndexedLists) {}
+
+  /**
+   * Brings every table, and the signed-in user's ledger, up to date in steps until `due`
+   * says stop; true once all of them are. The passes over the ledger, the only list long
+   * enough to matter, stop part-way; the other tables are brought up to date at once.
+   */
+  prepareStep(due: Due, recordsPerLook?: number): boolean {
+    const lists = this._lists;
+    this._users.groups(lists.users);
+    this._miners.groups(lists.miners);
+    this._commissions.groups(lists.commissions);
+    this._commissionsBySource.groups(lists.commissions);
+    if (!this._ledger.followFor(lists.transactions, due, recordsPerLook)) return false;
+    const user = lists.currentUser;
+    return user === null || this._ownLedger.rowsFor(lists.transactions, user.id, due, recordsPerLook);
+  }
+
+  /**
+   * Resolves once every table is up to date, having built them in steps of a few
+   * milliseconds with the event loop free in between: a caller about to read many tables
+   * in one synchronous run (a merge, a sign-in) waits for this first, so that a first
+   * pass over a long ledger is never one long task. Callers share one run of steps.
+   */
+  whenReady(): Promise<void> {
+    if (this._ready !== null) return this._ready;
+    const start = clock();
+    if (this.prepareStep(() => clock() - start >= STEP_MS)) return Promise.resolve();
+    const run = async () => {
+      try {
+        for (;;) {
+          await nextTask();
+          const begun = clock();
+          if (this.prepareStep(() => clock() - begun >= STEP_MS)) return;
+        }
+      } finally {
+        this._ready = null;
+      }
+    };
+    this._ready = run();
+    return this._ready;
+  }
+
+  /**
+   * Tells the tables that the ledger `before` was replaced by `after`, a copy without the
+   * records of `removed` (none of them the backend's): tables up to date with `before` take
+   * those records out instead of passing over the new ledger again.
+   */
+  transactionsFiltered(
+    before: readonly TransactionModel[],
+    after: readonly TransactionModel[],
+    removed: readonly TransactionModel[],
+  ): void {
+    this._ledger.filtered(before, after, removed);
+    this._ownLedger.filtered(before, after, removed);
+  }
 
   /** Brings every table up to date at once (each getter also does it for its own table). */
   refresh(): void {

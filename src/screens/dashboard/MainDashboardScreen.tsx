@@ -50,7 +50,7 @@ export function MainDashboardScreen({ initialTab }: Props) {
   // The referral tables are built by their first query: build them once the first tab has
   // settled, so that opening the team tab does not pay for them in its first render.
   useEffect(() => {
-    const timer = setTimeout(() => db.prepareReferralTables(), TABLES_DELAY_MS);
+    const timer = setTimeout(() => void db.prepareReferralTables(), TABLES_DELAY_MS);
     return () => clearTimeout(timer);
   }, [db]);
 
