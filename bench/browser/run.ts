@@ -504,15 +504,19 @@ async function finish(
     (markName === null ? null : markName === 'vorn-seen' ? trace.firstMark(markName) : trace.mark(markName)) ?? traceStart(trace);
   const putTs = trace.mark('vorn-put');
   const saveTask = putTs === null || putTs < from ? null : trace.taskAt(putTs);
+  const longest = afterSight ? trace.longestStartingFrom(from) : trace.longestFrom(from);
   if (profiled !== null) {
     say(`  where the time goes:\n${profiled().join('\n')}`);
     if (saveTask !== null) say(`  in the save's task:\n${profiled(saveTask.ts, saveTask.ts + saveTask.ms * 1000).join('\n')}`);
+    if (longest !== null && longest !== saveTask) {
+      say(`  in the longest task (${fmtMs(longest.ms)}):\n${profiled(longest.ts, longest.ts + longest.ms * 1000).join('\n')}`);
+    }
   }
   // Noted only now, after the trace and the long tasks are in: it is the benchmark's own work.
   if (beforeFile !== null) await evalIn(page, `window.__vornBench.snapshotFrom(${JSON.stringify(beforeFile)})`);
   const written = await evalIn<{ chars: number; puts: number }>(page, '({ ...window.__vornBench.written })');
   const changeChars = await evalIn<number>(page, 'window.__vornBench.changeChars()');
-  const traceMs = (afterSight ? trace.longestStartingFrom(from) : trace.longestFrom(from))?.ms ?? 0;
+  const traceMs = longest?.ms ?? 0;
   const observerMs = longTasks.length === 0 ? 0 : Math.max(...longTasks);
   return {
     traceMs,

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { DateTime } from '../models/date_time';
 import { TransactionModel, TxType } from '../models/models';
 import { dailyEarnings, dailyEarningsOf } from './daily_earnings';
@@ -101,5 +103,45 @@ describe('dailyEarnings of the signed-in user', () => {
 
     db.currentUser = null;
     expect(dailyEarnings(db)).toEqual([]);
+  });
+
+  it('gives the figures of a whole pass, bit for bit, as records are added in front', async () => {
+    installFakeBackend();
+    const { db } = await startService();
+    const user = makeUser({ id: 'u1' });
+    db.users = [user];
+    // Amounts whose sums depend on the order of addition, on few days (some outside the chart).
+    const record = fc
+      .tuple(
+        fc.constantFrom(TxType.dailyYield, TxType.commissionL1, TxType.commissionL2, TxType.deposit),
+        fc.constantFrom(0.1, 0.2, 0.3, 1e16, -1e16, 2.5),
+        fc.constantFrom(at(6, 30), at(6, 30, 1), at(6, 29), at(5, 31), at(5, 1)),
+        fc.constantFrom('u1', 'u1', 'u2'),
+      )
+      .map(
+        ([type, amount, when, owner]) =>
+          () =>
+            tx(type, amount, when, owner),
+      );
+    const figures = (days: ReturnType<typeof dailyEarningsOf>) => days.flatMap((d) => [d.startMs, d.yields, d.commissions]);
+    fc.assert(
+      fc.property(
+        fc.array(record, { maxLength: 6 }),
+        fc.array(fc.array(record, { maxLength: 4 }), { maxLength: 5 }),
+        (start, batches) => {
+          db.currentUser = user;
+          db.transactions = start.map((make) => make());
+          dailyEarnings(db);
+          for (const batch of batches) {
+            db.transactions.unshift(...batch.map((make) => make()));
+            const got = figures(dailyEarnings(db));
+            const whole = figures(dailyEarningsOf(db.transactions, 'u1', NOW));
+            if (!got.every((v, i) => Object.is(v, whole[i]))) return false;
+          }
+          return true;
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
