@@ -16,3 +16,31 @@ export function afterNextPaint(): Promise<void> {
 
 /** How long to wait for a frame that may never come (a hidden tab). */
 const PAINT_FALLBACK_MS = 250;
+
+/**
+ * Resolves in a later task of the event loop, after what is queued now (input, rendering,
+ * timers) had its turn: long work split in parts yields with it between them. In a page,
+ * a message to itself (timers nested in timers are held back by 4 ms there); elsewhere an
+ * immediate (Node drains a message port before its timers), else a timer.
+ */
+export function nextTask(): Promise<void> {
+  postTask ??= taskPoster();
+  const post = postTask;
+  return new Promise((resolve) => post(resolve));
+}
+
+let postTask: ((run: () => void) => void) | null = null;
+
+function taskPoster(): (run: () => void) => void {
+  if (typeof document !== 'undefined' && typeof MessageChannel === 'function') {
+    const queue: (() => void)[] = [];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => queue.shift()?.();
+    return (run) => {
+      queue.push(run);
+      channel.port2.postMessage(null);
+    };
+  }
+  if (typeof setImmediate === 'function') return (run) => setImmediate(run);
+  return (run) => setTimeout(run, 0);
+}

@@ -2,6 +2,7 @@
 // team members with their contracts, commissions and the backend's transactions.
 import { DateTime } from '../models/date_time';
 import { CommissionModel, MinerContractModel, TransactionModel, TxType, UserModel } from '../models/models';
+import { nextTask } from '../platform/frame';
 import { debugLog, errorText } from '../platform/log';
 import type { UserDataAnswer } from './backend';
 import { BackendPaths, BackendTimeouts, backendGet, readUserDataAnswer } from './backend';
@@ -37,11 +38,15 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
     );
     const data = readUserDataAnswer(answer);
     if (data === null) return;
-    // The merge reads the lookup tables in one synchronous run: built first in short steps.
+    // Reading the answer, the merge and the save's serialising each take a task of their
+    // own; the merge reads the lookup tables in one synchronous run, so they are built
+    // first, in short steps.
+    await nextTask();
     await db.indexes.whenReady();
     const user = db.currentUser;
     if (user === null || user.id !== requested.id) return;
     mergeUserData(db, user, data);
+    await nextTask();
     await db.save();
     db.notifyListeners();
   } catch (e) {

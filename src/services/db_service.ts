@@ -316,7 +316,8 @@ export class DatabaseService {
    * built in one run by its first query).
    */
   prepareReferralTables(): Promise<void> {
-    return this.indexes.whenReady();
+    // The chart's days too, kept from then on as the ledger grows.
+    return this.indexes.whenReady().then(() => void dailyEarnings(this));
   }
 
   getDirectAffiliatesCount(): number {

@@ -440,9 +440,9 @@ describe('the ledger tables built in steps', () => {
       let stop = false;
       const count = () => {
         timers++;
-        if (!stop) setTimeout(count, 0);
+        if (!stop) setImmediate(count);
       };
-      setTimeout(count, 0);
+      setImmediate(count);
       const ready = db.indexes.whenReady();
       // Callers at the same time share the same run.
       expect(db.indexes.whenReady()).toBe(ready);

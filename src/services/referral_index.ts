@@ -14,6 +14,7 @@
 // numbers in the same order as a pass over the whole list would.
 import type { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
 import { TxType } from '../models/models';
+import { nextTask } from '../platform/frame';
 
 /**
  * A lookup table keyed by text. A prototype-free object rather than a Map: the engine
@@ -374,9 +375,6 @@ const STEP_MS = 8;
 
 const clock: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
-
-/** Lets the event loop run (input, rendering, timers) before the next step. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Every lookup table of one service object. */
 export class RecordIndexes {

@@ -3,6 +3,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatUsdt } from '../../../models/number_format';
+import { afterNextPaint } from '../../../platform/frame';
 import { errorText } from '../../../platform/log';
 import type { DatabaseService } from '../../../services/db_service';
 import { CyberCard } from '../../../ui/builders';
@@ -52,6 +53,9 @@ export function CycleCard() {
     if (claiming) return;
     setClaiming(true);
     try {
+      // The progress indicator reaches the screen before the claim saves; the claim is made
+      // even when the card leaves meanwhile (the user asked for it).
+      await afterNextPaint();
       const total = await db.claimOrProcess24hEarnings();
       if (!mounted.current) return;
       if (total > 0) showSuccess(`¡Rendimiento diario de ${formatUsdt(total, { signed: true })} acreditado a tu saldo!`);
