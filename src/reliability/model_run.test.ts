@@ -814,7 +814,11 @@ describe('money run against a gateway and a backend that keep their own books', 
     fc.assert(
       fc.asyncProperty(fc.commands(money.stepArbitraries(reports), { maxCommands: 40, size: 'max' }), async (steps) => {
         const world = await twoDevices();
-        await fc.asyncModelRun(() => ({ model: world, real: world }), steps);
+        try {
+          await fc.asyncModelRun(() => ({ model: world, real: world }), steps);
+        } finally {
+          world.dispose();
+        }
       }),
       fcParams(150),
     );

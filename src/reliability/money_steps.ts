@@ -6,6 +6,7 @@ import * as fc from 'fast-check';
 
 import { TxType } from '../models/models';
 import { reduceTo3Decimals } from '../models/number_format';
+import { DatabaseService } from '../services/db_service';
 import { MiningMessages } from '../services/mining';
 import { PayoutSettleMessages } from '../services/payouts_in_doubt';
 import { SAVE_RETRY_DELAY_MS } from '../services/persistence/save_retry';
@@ -434,6 +435,87 @@ export class Withdraw extends DeviceStep {
   }
 }
 
+/** How a payout under way ends while another tab of the device takes the store over. */
+export type TakeOverCase = 'accepted' | 'dropped-paid' | 'accepted-unsaved';
+
+/**
+ * A second tab of the web app takes the store over while the first one waits for the
+ * gateway's answer: the take-over waits until the first tab has settled the payout
+ * (its debit saved, or its record kept in doubt), then reads the store and carries on.
+ */
+export class TakeOverDuringPayout extends DeviceStep {
+  constructor(
+    device: number,
+    readonly payout: TakeOverCase,
+  ) {
+    super(device);
+  }
+  override check(w: Readonly<World>): boolean {
+    const account = w.devices[this.device].current;
+    return account !== null && [...(w.usedOn.get(account) ?? [])].every((i) => i === this.device);
+  }
+  toString() {
+    return `TakeOverDuringPayout(d${this.device}, ${this.payout})`;
+  }
+  async step(w: World, d: Device) {
+    const account = d.current!;
+    await w.runOn(d);
+    const first = d.db;
+    const amount = Math.floor(first.withdrawableAmount() * 50) / 100;
+    const role = { writer: 'first' };
+    first.setWriterCheck(() => role.writer === 'first');
+    const second = DatabaseService.resetInstance();
+    second.setWriterCheck(() => role.writer === 'second');
+    await second.init();
+
+    let release!: () => void;
+    w.payoutDevice.set(account, d.index);
+    w.expectedPayout = {
+      account,
+      gross: amount,
+      answer: this.payout === 'dropped-paid' ? 'dropped-paid' : 'accepted',
+      release: new Promise<void>((resolve) => (release = resolve)),
+      afterPaying: this.payout === 'accepted-unsaved' ? () => void (d.store.failing = 'batches') : undefined,
+    };
+    const paying = first.requestWithdrawal(` ${WALLET} `, 'TRC20', amount).then(
+      () => 'paid',
+      (e: Error) => e.message,
+    );
+    await settle();
+    const sent = w.payoutRequests > 0;
+    const settled = first.whenMoneySettled();
+    const takeOver = second.reload(async () => {
+      await settled;
+      role.writer = 'second';
+    });
+    await settle();
+    // The take-over waits while the first tab has a payout on its way.
+    if (sent) expect(role.writer).toBe('first');
+    release();
+    const outcome = await paying;
+    d.store.failing = 'no';
+    for (let i = 0; role.writer !== 'second' || second.persistence.writer.mayWrite === false; i++) {
+      if (i > 10) throw new Error('the take-over never ended');
+      await jest.advanceTimersByTimeAsync(SAVE_RETRY_DELAY_MS);
+      await settle();
+    }
+    await takeOver;
+    first.stopSaveRetry();
+    d.db = second;
+    w.expectedPayout = null;
+    if (!sent) return;
+    const t = w.truthOf(account);
+    w.moved(account, d.index);
+    if (this.payout === 'dropped-paid') {
+      expect(outcome).toBe(WithdrawalMessages.unconfirmed);
+      t.doubts.push({ key: w.net.sent('POST /v1/payout').at(-1)!.headers['Idempotency-Key'], gross: amount, paid: true });
+    } else {
+      expect(outcome).toBe('paid');
+      t.debited += amount;
+    }
+  }
+}
+
 export class SettleDoubt extends DeviceStep {
   constructor(
     device: number,
@@ -576,6 +658,9 @@ export function stepArbitraries(reports: readonly ReportAnswer[]): fc.Arbitrary<
       ),
     )
     .map(([d, share, payout]): Step => new Withdraw(d, share, payout));
+  const takeOver = fc
+    .tuple(device, fc.constantFrom<TakeOverCase>('accepted', 'dropped-paid', 'accepted-unsaved'))
+    .map(([d, payout]): Step => new TakeOverDuringPayout(d, payout));
   const settleDoubt = fc.tuple(device, saveFails).map(([d, f]): Step => new SettleDoubt(d, f));
   const sync = fc
     .tuple(device, fc.constantFrom<Sync['answer']>('ok', 'ok', 'ok', 'refused', 'down'))
@@ -603,6 +688,7 @@ export function stepArbitraries(reports: readonly ReportAnswer[]): fc.Arbitrary<
     withdraw,
     withdraw,
     withdraw,
+    takeOver,
     settleDoubt,
     sync,
     sync,

@@ -280,14 +280,22 @@ export class World {
    */
   async use(device: Device): Promise<DatabaseService> {
     const before = this._active;
-    if (before !== null && before !== device) await this._runOn(before);
+    if (before !== null && before !== device) await this.runOn(before);
     this._active = device;
     setPreferenceStore(device.store);
     return device.db;
   }
 
+  /** Ends every device's process, timers and all, so that none of them writes into a later run's stores. */
+  dispose(): void {
+    for (const d of this.devices) {
+      d.db.stopSaveRetry();
+      d.db.reminders.stop();
+    }
+  }
+
   /** The device's app runs on until no save is owed or under way. */
-  private async _runOn(device: Device): Promise<void> {
+  async runOn(device: Device): Promise<void> {
     device.store.failing = 'no';
     for (let i = 0; device.db.saveRetryPending || device.db.persistence.saving; i++) {
       if (i > 20) throw new Error(`device ${device.index} never finished saving`);
@@ -299,7 +307,7 @@ export class World {
   /** A new process on the device's store; `flush` lets an owed save run first, a crash does not. */
   async restart(device: Device, { flush }: { flush: boolean }): Promise<DatabaseService> {
     await this.use(device);
-    if (flush) await this._runOn(device);
+    if (flush) await this.runOn(device);
     device.store.failing = 'no';
     // The old process is gone, timers and all (the singleton may be another device's service).
     if (device.db !== undefined) {
