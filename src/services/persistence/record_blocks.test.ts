@@ -222,6 +222,24 @@ describe('reading back', () => {
     },
   );
 
+  it('reads a list again under the index a save left meanwhile, instead of counting its blocks lost', async () => {
+    const { store, blocks, list } = await started(recs(16));
+    // A tab that is not the writer read the index; the writer's save then joined blocks.
+    const staleIndex = store.data.get(INDEX)!;
+    const next = list.filter((_, i) => i % 4 !== 0 && i % 4 !== 1);
+    await save(blocks, next, store);
+    const reader = sized();
+    const lost: string[] = [];
+    const read = await reader.load<Rec>(store, null, staleIndex, {
+      build: async (array) => array.map(Rec.fromJson),
+      keepUnreadable: async () => {},
+      lost: (key) => lost.push(key),
+    });
+    expect(lost).toEqual([]);
+    expect(asJson(read!)).toBe(asJson(next));
+    expect(reader.indexText).toBe(store.data.get(INDEX));
+  });
+
   it('reads the blocks a damaged index still names, and gives new blocks numbers no stored block has', async () => {
     const { store, list } = await started(recs(12));
     const index = store.data.get(INDEX)!;

@@ -66,6 +66,9 @@ export interface BlockLoadHooks<T> {
   lost(key: string): void;
 }
 
+/** Times a load reads again a list whose index changed under it. */
+const TORN_READ_ROUNDS = 3;
+
 /** A block read at a start, until its text is matched to its records. */
 interface ReadBlock {
   key: string;
@@ -89,6 +92,9 @@ export class RecordBlocks {
   /** Block keys to remove at the next save (unreadable ones, already kept aside). */
   private _dropped: string[] = [];
   private _read: ReadBlock[] = [];
+  /** The list key's and the index's texts the last load went by (see `load`). */
+  listText: string | null = null;
+  indexText: string | null = null;
 
   constructor(
     readonly listKey: (typeof BlockListKeys)[number],
@@ -108,6 +114,8 @@ export class RecordBlocks {
     this._nextNumber = 1;
     this._dropped = [];
     this._read = [];
+    this.listText = null;
+    this.indexText = null;
   }
 
   /** The block keys an index text names (for reading them ahead, with other lists' blocks). */
@@ -133,17 +141,34 @@ export class RecordBlocks {
     hooks: BlockLoadHooks<T>,
   ): Promise<T[] | null> {
     this.reset();
-    let keys: string[] | null = null;
-    if (indexText !== null) {
-      keys = this._parseIndex(indexText);
-      if (keys === null) {
-        debugLog(`Unreadable ${this.indexKey} kept aside`);
-        await hooks.keepUnreadable(this.indexKey, indexText);
-        keys = this._keysNamedIn(indexText);
-        // Blocks the damaged index no longer names must not be covered by new ones.
-        while ((await store.getItem(this._blockKey(this._nextNumber))) !== null) this._nextNumber++;
-        if (keys.length === 0) keys = null;
+    let keys = indexText === null ? null : this._parseIndex(indexText);
+    let texts: (string | null)[] = [];
+    if (keys !== null) {
+      texts = await Promise.all(keys.map((key) => store.getItem(key)));
+      // Reads of several keys are not one snapshot: a tab that is not the writer may read an
+      // index, then blocks that a save of the writer replaced since. A block missing under
+      // an index that has changed is read again under the new one, not counted as lost.
+      for (let round = 0; round < TORN_READ_ROUNDS && texts.includes(null); round++) {
+        const again = await store.getItem(this.indexKey);
+        if (again === indexText) break;
+        this.reset();
+        indexText = again;
+        listText = await store.getItem(this.listKey);
+        keys = indexText === null ? null : this._parseIndex(indexText);
+        texts = keys === null ? [] : await Promise.all(keys.map((key) => store.getItem(key)));
+        if (keys === null) break;
       }
+    }
+    this.indexText = indexText;
+    this.listText = listText;
+    if (keys === null && indexText !== null) {
+      debugLog(`Unreadable ${this.indexKey} kept aside`);
+      await hooks.keepUnreadable(this.indexKey, indexText);
+      keys = this._keysNamedIn(indexText);
+      // Blocks the damaged index no longer names must not be covered by new ones.
+      while ((await store.getItem(this._blockKey(this._nextNumber))) !== null) this._nextNumber++;
+      if (keys.length === 0) keys = null;
+      else texts = await Promise.all(keys.map((key) => store.getItem(key)));
     }
     if (keys === null) {
       if (listText === null) return null;
@@ -158,7 +183,6 @@ export class RecordBlocks {
       return records;
     }
     this._whole = false;
-    const texts = await Promise.all(keys.map((key) => store.getItem(key)));
     const out: T[] = [];
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i];

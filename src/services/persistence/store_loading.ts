@@ -98,17 +98,11 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     });
   persistence.forgetStoredTexts();
   // The store holds these texts now, so a save need not write them again unchanged.
-  persistence.noteStoredText(StoreKeys.users, usersText);
-  persistence.noteStoredText(StoreKeys.miners, minersText);
-  persistence.noteStoredText(StoreKeys.commissions, commissionsText);
   persistence.noteStoredText(StoreKeys.transactions, transactionsText);
   persistence.noteStoredText(StoreKeys.boostUntil, boostText);
   persistence.noteStoredText(StoreKeys.pendingDeposits, pendingText);
   persistence.noteStoredText(StoreKeys.processedTrackIds, processedText);
   persistence.noteStoredText(TransactionSegmentKeys.index, segmentIndexText);
-  persistence.noteStoredText(userBlocks.indexKey, usersIndexText);
-  persistence.noteStoredText(minerBlocks.indexKey, minersIndexText);
-  persistence.noteStoredText(commissionBlocks.indexKey, commissionsIndexText);
   // An absent list of payouts in doubt reads as an empty one: no save writes "[]" for it.
   persistence.noteStoredText(StoreKeys.payoutsInDoubt, doubtText ?? '[]');
   const now = DateTime.now();
@@ -137,6 +131,11 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   const users = await loadList(userBlocks, UserModel, usersText, usersIndexText);
   const miners = await loadList(minerBlocks, MinerContractModel, minersText, minersIndexText);
   const commissions = await loadList(commissionBlocks, CommissionModel, commissionsText, commissionsIndexText);
+  // The texts each list was read by: a list read again under a newer index holds other ones.
+  for (const blocks of [userBlocks, minerBlocks, commissionBlocks]) {
+    persistence.noteStoredText(blocks.listKey, blocks.listText);
+    persistence.noteStoredText(blocks.indexKey, blocks.indexText);
+  }
   const txArray = await decodeArray(store, StoreKeys.transactions, transactionsText, damaged);
 
   if (users === null) {
