@@ -254,7 +254,7 @@ export class RecordBlocks {
   private _planBlocks(list: readonly JsonRecord[]): BlocksPlan {
     const size = this.size;
     const old = this._whole ? [] : this._blocks;
-    const layout = arrange(list, old, size);
+    const layout = arrangeAtEnds(list, old, size) ?? arrange(list, old, size);
 
     const byKey = new Map(old.map((b) => [b.key, b]));
     let nextNumber = this._nextNumber;
@@ -321,6 +321,39 @@ export class RecordBlocks {
     }
     return out;
   }
+}
+
+/**
+ * `arrange` for the common saves, without its table of every record: when the list is the
+ * stored blocks' records, the same objects in the same order, with new records only in
+ * front of them and after them (a purchase's contract and commission, a new member), only
+ * the first and last blocks are arranged again. Null for any other change.
+ */
+function arrangeAtEnds(list: readonly JsonRecord[], old: readonly Block[], size: number): Placed[] | null {
+  if (old.length < 2) return null;
+  const first = old[0].records[0];
+  let total = 0;
+  for (const b of old) total += b.records.length;
+  const n = list.length;
+  let front = 0;
+  while (front <= n - total && list[front] !== first) front++;
+  if (front > n - total) return null;
+  let p = front;
+  for (const b of old) {
+    const records = b.records;
+    for (let i = 0; i < records.length; i++) if (list[p++] !== records[i]) return null;
+  }
+  const last = old[old.length - 1];
+  const head = front === 0 ? null : arrange(list.slice(0, front + old[0].records.length), [old[0]], size);
+  const tail = p === n ? null : arrange(list.slice(p - last.records.length), [last], size);
+  const out: Placed[] = [];
+  const kept = (b: Block): Placed => ({ key: b.key, records: b.records.slice(), moved: false });
+  if (head === null) out.push(kept(old[0]));
+  else out.push(...head);
+  for (let b = 1; b < old.length - 1; b++) out.push(kept(old[b]));
+  if (tail === null) out.push(kept(last));
+  else out.push(...tail);
+  return out;
 }
 
 /** One block of a new layout: the key of the stored block it continues, or null for a new one. */
