@@ -1,4 +1,5 @@
-// Characters a save writes for a purchase, a claim and a deposit credit, against the
+// Characters a save writes for a purchase, a claim, a deposit credit and a sign-in with
+// the backend answering (the merge runs), against the
 // change's own text, on the browser benchmark's stores (2,000 users, 5,000 contracts,
 // 5,000 commissions) as this version stores them, at 10,000, 100,000 and 300,000
 // transactions. Counted at the store, the first save after a start; no timing.
@@ -8,12 +9,15 @@ import { DatabaseService } from '../src/services/db_service';
 import { StoreKeys } from '../src/services/store_keys';
 import { installFakeFetch } from '../src/services/testing/fake_fetch';
 import {
+  BENCH_PASSWORD,
+  type BrowserStore,
   browserStoreSize,
   buildBrowserStore,
   inBlocks,
   inSegments,
   PENDING_AMOUNT,
   PENDING_TRACK_ID,
+  signedOut,
   withPendingDeposit,
 } from './browser/store';
 
@@ -76,24 +80,39 @@ function part(key: string): string {
   return 'other';
 }
 
-type Operation = [name: string, run: (db: DatabaseService) => Promise<unknown>];
+/** Lets started, unawaited work (the sync after a sign-in, its save) run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+type Operation = [name: string, run: (db: DatabaseService, answers: BrowserStore) => Promise<unknown>, signedIn: boolean];
 const operations: Operation[] = [
-  ['purchase', (db) => db.purchaseMinerPlan('Antminer S19 Nano • 10 USD (VORN)', 0.016, 10)],
-  ['claim', (db) => db.claimOrProcess24hEarnings()],
-  ['credit', (db) => db.processConfirmedDeposit('TRC20', db.currentUser!.id, PENDING_TRACK_ID, PENDING_AMOUNT)],
+  ['purchase', (db) => db.purchaseMinerPlan('Antminer S19 Nano • 10 USD (VORN)', 0.016, 10), true],
+  ['claim', (db) => db.claimOrProcess24hEarnings(), true],
+  ['credit', (db) => db.processConfirmedDeposit('TRC20', db.currentUser!.id, PENDING_TRACK_ID, PENDING_AMOUNT), true],
+  ['sign-in', (db, answers) => db.loginUser(answers.email, BENCH_PASSWORD).then(settle), false],
 ];
 
 it('characters written per purchase, claim and credit against the change', async () => {
-  installFakeFetch(() => 'network-error');
   const lines: string[] = [];
   for (const transactions of [10_000, 100_000, 300_000]) {
-    const texts = withPendingDeposit(inBlocks(inSegments(buildBrowserStore(browserStoreSize(transactions)).texts)));
-    for (const [name, run] of operations) {
+    const answers = buildBrowserStore(browserStoreSize(transactions));
+    // The backend answers as the browser benchmark's stand-in does; the gateway is out of reach.
+    installFakeFetch((req) => {
+      if (req.path.startsWith('/api/auth.php') && req.path.includes('action=login')) return { status: 200, json: answers.login };
+      if (req.path.startsWith('/api/user_data.php')) return { status: 200, json: answers.userData };
+      if (req.path.startsWith('/api/buy_plan.php') || req.path.startsWith('/api/claim_yield.php'))
+        return { status: 200, json: { success: true } };
+      return 'network-error';
+    });
+    const stored = withPendingDeposit(inBlocks(inSegments(answers.texts)));
+    for (const [name, run, signedIn] of operations) {
+      const texts = signedIn ? stored : signedOut(stored);
       const store = new CountingStore(texts);
       setPreferenceStore(store);
       const db = DatabaseService.resetInstance();
       await db.init();
-      await run(db);
+      await run(db, answers);
       const change = changeChars(texts, store.snapshot());
       const total = [...store.chars.values()].reduce((s, n) => s + n, 0);
       const parts = new Map<string, number>();
