@@ -57,15 +57,33 @@ const sharedColor = require.resolve('color', { paths: [__dirname] });
 const iconGlyphs = path.join(__dirname, 'scripts', 'metro', 'material_icons_glyphs.json');
 const vectorIconsFolder = `${path.sep}node_modules${path.sep}@expo${path.sep}vector-icons${path.sep}`;
 const iconGlyphsRequest = './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+// Nor does it draw the sets' `.Button` (scripts/metro/no_icon_button.js).
+const noIconButton = path.join(__dirname, 'scripts', 'metro', 'no_icon_button.js');
+const iconButtonRequest = /(^|\/)icon-button$/;
 // papaparse's browser field names its minified file; the unminified one is the same code in
 // a form the build's plugin can trim to the CSV writer (babel.config.js).
 const papaparseSource = require.resolve('papaparse/papaparse.js', { paths: [__dirname] });
+// The app's drawings on the web take react-native-svg's elements without the rest of its
+// entry (scripts/metro/svg_elements.js).
+const svgElements = path.join(__dirname, 'scripts', 'metro', 'svg_elements.js');
+const nodeModules = `${path.sep}node_modules${path.sep}`;
+// hoist-non-react-statics (under Paper's theme provider) carries react-is 16; it reads
+// `ForwardRef`, `Memo` and `isMemo`, which the shared copy gives alike.
+const sharedReactIs = require.resolve('react-is', { paths: [__dirname] });
+const hoistFolder = `${path.sep}node_modules${path.sep}hoist-non-react-statics${path.sep}`;
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === iconGlyphsRequest && context.originModulePath.includes(vectorIconsFolder)) {
-    return { type: 'sourceFile', filePath: iconGlyphs };
+  if (context.originModulePath.includes(vectorIconsFolder)) {
+    if (moduleName === iconGlyphsRequest) return { type: 'sourceFile', filePath: iconGlyphs };
+    if (iconButtonRequest.test(moduleName)) return { type: 'sourceFile', filePath: noIconButton };
   }
   if (moduleName === 'papaparse') return { type: 'sourceFile', filePath: papaparseSource };
+  if (moduleName === 'react-native-svg' && platform === 'web' && !context.originModulePath.includes(nodeModules)) {
+    return { type: 'sourceFile', filePath: svgElements };
+  }
+  if (moduleName === 'react-is' && context.originModulePath.includes(hoistFolder)) {
+    return { type: 'sourceFile', filePath: sharedReactIs };
+  }
   const inPaper = context.originModulePath.includes(paperFolder);
   if (inPaper && communityIconSets.has(moduleName)) return { type: 'sourceFile', filePath: noIconSet };
   if (inPaper && moduleName === 'color') return { type: 'sourceFile', filePath: sharedColor };

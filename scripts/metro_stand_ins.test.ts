@@ -5,10 +5,20 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { transformSync } from '@babel/core';
+import { Component, forwardRef, memo } from 'react';
 import { minify } from 'terser';
 
 const ROOT = path.resolve(__dirname, '..');
 const PAPER = path.join(ROOT, 'node_modules', 'react-native-paper', 'lib', 'module');
+
+/** The app's own modules, tests left out. */
+function appSources(dir = path.join(ROOT, 'src')): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return appSources(p);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [p] : [];
+  });
+}
 
 function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -172,18 +182,100 @@ describe("papaparse's writer on its own", () => {
   });
 });
 
+describe("react-native-svg's elements without the rest of its web entry", () => {
+  const SVG = path.join(ROOT, 'node_modules', 'react-native-svg', 'lib', 'module');
+
+  it('hands out what the web entry hands out from the same module', () => {
+    const entry = fs.readFileSync(path.join(SVG, 'ReactNativeSVG.web.js'), 'utf8');
+    expect(entry).toContain("export * from './elements';");
+    expect(entry).toContain("export { default } from './elements';");
+    const standIn = fs.readFileSync(path.join(__dirname, 'metro', 'svg_elements.js'), 'utf8');
+    expect(standIn).toContain("export * from 'react-native-svg/lib/module/elements';");
+    expect(standIn).toContain("export { default } from 'react-native-svg/lib/module/elements';");
+  });
+
+  it('has every element the app imports', () => {
+    const elements = fs.readFileSync(path.join(SVG, 'elements.web.js'), 'utf8');
+    const exported = new Set([...elements.matchAll(/^export class (\w+)/gm)].map((m) => m[1]));
+    const imported = new Set<string>();
+    for (const file of appSources()) {
+      const text = fs.readFileSync(file, 'utf8');
+      for (const m of text.matchAll(/import (\w+)?,? ?(?:\{([^}]*)\})? from 'react-native-svg'/g)) {
+        if (m[1] !== undefined) imported.add('default');
+        for (const name of (m[2] ?? '').split(',')) if (name.trim() !== '') imported.add(name.trim().split(/\s+as\s+/)[0]);
+      }
+    }
+    expect(imported.size).toBeGreaterThan(1);
+    expect([...imported].filter((name) => name !== 'default' && !exported.has(name))).toEqual([]);
+    expect(elements).toMatch(/^export default Svg;/m);
+  });
+});
+
+describe('icon sets without their .Button', () => {
+  it('is not drawn anywhere in the app', () => {
+    const drawn: string[] = [];
+    for (const file of appSources()) {
+      const text = fs.readFileSync(file, 'utf8');
+      for (const m of text.matchAll(/import (\w+) from '@expo\/vector-icons[^']*'/g)) {
+        if (new RegExp(`\\b${m[1]}\\.Button\\b`).test(text)) drawn.push(path.relative(ROOT, file));
+      }
+    }
+    expect(drawn).toEqual([]);
+  });
+
+  it('says so if one is drawn after all', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const standIn = require('./metro/no_icon_button.js') as { default: (icon: unknown) => () => unknown };
+    expect(() => standIn.default(null)()).toThrow('no .Button in this build');
+  });
+});
+
+describe('hoist-non-react-statics on the shared react-is', () => {
+  const HOIST = path.join(ROOT, 'node_modules', 'hoist-non-react-statics');
+  type ReactIs = Record<string, unknown> & { isMemo(c: unknown): boolean };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const own = require(require.resolve('react-is', { paths: [HOIST] })) as ReactIs;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const shared = require(require.resolve('react-is', { paths: [ROOT] })) as ReactIs;
+
+  it('reads only what both copies give alike', () => {
+    const text = fs.readFileSync(path.join(HOIST, 'dist', 'hoist-non-react-statics.cjs.js'), 'utf8');
+    const read = [...new Set([...text.matchAll(/\breactIs\.(\w+)/g)].map((m) => m[1]))].sort();
+    expect(read).toEqual(['ForwardRef', 'Memo', 'isMemo']);
+    expect(shared.ForwardRef).toBe(own.ForwardRef);
+    expect(shared.Memo).toBe(own.Memo);
+  });
+
+  function Plain() {
+    return null;
+  }
+  class Drawn extends Component {}
+  it.each([
+    ['a memo', memo(Plain)],
+    ['a forwardRef', forwardRef(Plain)],
+    ['a memo of a forwardRef', memo(forwardRef(Plain))],
+    ['a plain function', Plain],
+    ['a class', Drawn],
+  ])('%s is told apart alike', (_, component) => {
+    expect(shared.isMemo(component)).toBe(own.isMemo(component));
+  });
+});
+
 describe('the build resolver', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const config = require('../metro.config.js') as {
     resolver: { resolveRequest(context: object, moduleName: string, platform: string): { filePath?: string } };
   };
   const modules = path.join(ROOT, 'node_modules');
-  const resolve = (origin: string, request: string) =>
+  const resolve = (origin: string, request: string, platform: string) =>
     config.resolver.resolveRequest(
       { originModulePath: origin, resolveRequest: () => ({ type: 'sourceFile', filePath: 'as resolved' }) },
       request,
-      'web',
+      platform,
     ).filePath;
+  const vectorIcons = path.join(modules, '@expo', 'vector-icons', 'build');
+  const iconButton = path.join(ROOT, 'scripts', 'metro', 'no_icon_button.js');
+  const svgElements = path.join(ROOT, 'scripts', 'metro', 'svg_elements.js');
 
   it.each([
     [
@@ -201,7 +293,41 @@ describe('the build resolver', () => {
     ['papaparse', path.join(ROOT, 'src', 'x.ts'), 'papaparse', path.join(modules, 'papaparse', 'papaparse.js')],
     ['color inside Paper', path.join(PAPER, 'components', 'Chip.js'), 'color', require.resolve('color', { paths: [ROOT] })],
     ['color elsewhere', path.join(ROOT, 'src', 'x.ts'), 'color', 'as resolved'],
-  ])('%s', (_, origin, request, expected) => {
-    expect(resolve(origin, request)).toBe(expected);
+    [
+      "the icon sets' button",
+      path.join(vectorIcons, 'createIconSet.js'),
+      './vendor/react-native-vector-icons/lib/icon-button',
+      iconButton,
+    ],
+    [
+      "the vendored icon sets' button",
+      path.join(vectorIcons, 'vendor', 'react-native-vector-icons', 'lib', 'create-icon-set.js'),
+      './icon-button',
+      iconButton,
+    ],
+    ['react-native-svg in the app', path.join(ROOT, 'src', 'x.tsx'), 'react-native-svg', svgElements],
+    ['react-native-svg in the app on a phone', path.join(ROOT, 'src', 'x.tsx'), 'react-native-svg', 'as resolved', 'ios'],
+    ['react-native-svg inside a library', path.join(modules, 'lib', 'x.js'), 'react-native-svg', 'as resolved'],
+    [
+      'react-is inside hoist-non-react-statics',
+      path.join(modules, 'hoist-non-react-statics', 'dist', 'hoist-non-react-statics.cjs.js'),
+      'react-is',
+      require.resolve('react-is', { paths: [ROOT] }),
+    ],
+  ])('%s', (_, origin, request, expected, platform = 'web') => {
+    expect(resolve(origin, request, platform)).toBe(expected);
+  });
+
+  it('names modules the libraries really request', () => {
+    const requests = (file: string) => fs.readFileSync(file, 'utf8');
+    expect(requests(path.join(vectorIcons, 'MaterialIcons.js'))).toContain(
+      "from './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'",
+    );
+    expect(requests(path.join(vectorIcons, 'createIconSet.js'))).toContain(
+      "from './vendor/react-native-vector-icons/lib/icon-button'",
+    );
+    expect(requests(path.join(vectorIcons, 'vendor', 'react-native-vector-icons', 'lib', 'create-icon-set.js'))).toContain(
+      "from './icon-button'",
+    );
   });
 });
