@@ -71,6 +71,10 @@ const nodeModules = `${path.sep}node_modules${path.sep}`;
 // `ForwardRef`, `Memo` and `isMemo`, which the shared copy gives alike.
 const sharedReactIs = require.resolve('react-is', { paths: [__dirname] });
 const hoistFolder = `${path.sep}node_modules${path.sep}hoist-non-react-statics${path.sep}`;
+// react-native-web's Animated without Animated.SectionList and the test-run mock
+// (scripts/metro/rnw_animated.js).
+const rnwAnimated = path.join(__dirname, 'scripts', 'metro', 'rnw_animated.js');
+const rnwAnimatedFolder = `${path.sep}react-native-web${path.sep}dist${path.sep}exports${path.sep}Animated${path.sep}`;
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (context.originModulePath.includes(vectorIconsFolder)) {
@@ -83,6 +87,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === 'react-is' && context.originModulePath.includes(hoistFolder)) {
     return { type: 'sourceFile', filePath: sharedReactIs };
+  }
+  if (moduleName === '../../vendor/react-native/Animated/Animated' && context.originModulePath.includes(rnwAnimatedFolder)) {
+    return { type: 'sourceFile', filePath: rnwAnimated };
   }
   const inPaper = context.originModulePath.includes(paperFolder);
   if (inPaper && communityIconSets.has(moduleName)) return { type: 'sourceFile', filePath: noIconSet };

@@ -261,6 +261,56 @@ describe('hoist-non-react-statics on the shared react-is', () => {
   });
 });
 
+describe("react-native-web's Animated without its section list", () => {
+  const MODULES = path.join(ROOT, 'node_modules');
+  const ANIMATED = path.join(MODULES, 'react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+  const members = (text: string) => {
+    const list = /\(\{([^}]*)\}, Animated\)|\{([^}.]*), \.\.\.AnimatedImplementation \}/.exec(text);
+    return (list?.[1] ?? list?.[2] ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== '')
+      .sort();
+  };
+
+  it("gives the library's members but the section list, over the same implementation", () => {
+    const real = fs.readFileSync(path.join(ANIMATED, 'Animated.js'), 'utf8');
+    const standIn = fs.readFileSync(path.join(__dirname, 'metro', 'rnw_animated.js'), 'utf8');
+    expect(real).toContain('var Animated = Platform.isTesting ? AnimatedMock : AnimatedImplementation;');
+    expect(members(real)).toEqual(['FlatList', 'Image', 'ScrollView', 'SectionList', 'Text', 'View']);
+    expect(members(standIn)).toEqual(['FlatList', 'Image', 'ScrollView', 'Text', 'View']);
+    for (const name of members(standIn)) {
+      expect(real).toContain(`import ${name} from './components/Animated${name}';`);
+      expect(standIn).toContain(
+        `import ${name} from 'react-native-web/dist/vendor/react-native/Animated/components/Animated${name}';`,
+      );
+    }
+    expect(real).toContain("import AnimatedImplementation from './AnimatedImplementation';");
+  });
+
+  it('is not asked for by the app or any installed package', () => {
+    const asks = /\bAnimated\.SectionList\b|\{[^}]*\bSectionList\b[^}]*\}\s*=\s*Animated\b/;
+    const found: string[] = [];
+    const walk = (dir: string) => {
+      for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+        const p = path.join(dir, e.name);
+        if (e.isDirectory()) {
+          if (e.name !== 'node_modules') walk(p);
+        } else if (/\.(c|m)?jsx?$|(?<!\.d)\.tsx?$/.test(e.name) && asks.test(fs.readFileSync(p, 'utf8'))) {
+          found.push(path.relative(ROOT, p));
+        }
+      }
+    };
+    walk(path.join(ROOT, 'src'));
+    for (const name of fs.readdirSync(MODULES)) {
+      if (name.startsWith('.')) continue;
+      const dir = path.join(MODULES, name);
+      for (const pkg of name.startsWith('@') ? fs.readdirSync(dir).map((n) => path.join(dir, n)) : [dir]) walk(pkg);
+    }
+    expect(found).toEqual([]);
+  });
+});
+
 describe('the build resolver', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const config = require('../metro.config.js') as {
@@ -308,6 +358,12 @@ describe('the build resolver', () => {
     ['react-native-svg in the app', path.join(ROOT, 'src', 'x.tsx'), 'react-native-svg', svgElements],
     ['react-native-svg in the app on a phone', path.join(ROOT, 'src', 'x.tsx'), 'react-native-svg', 'as resolved', 'ios'],
     ['react-native-svg inside a library', path.join(modules, 'lib', 'x.js'), 'react-native-svg', 'as resolved'],
+    [
+      "react-native-web's Animated namespace",
+      path.join(modules, 'react-native-web', 'dist', 'exports', 'Animated', 'index.js'),
+      '../../vendor/react-native/Animated/Animated',
+      path.join(ROOT, 'scripts', 'metro', 'rnw_animated.js'),
+    ],
     [
       'react-is inside hoist-non-react-statics',
       path.join(modules, 'hoist-non-react-statics', 'dist', 'hoist-non-react-statics.cjs.js'),
