@@ -317,6 +317,31 @@ describe('waiting for the writer role', () => {
     expect([a.isWriter(), c.isWriter()]).toEqual([false, true]);
   });
 
+  it('asks again when the busy writer closes and a waiting tab gets the role meanwhile, then takes it from that one', async () => {
+    const open = browser();
+    const [a, b, c] = [open(), open(), open()];
+    await a.claim();
+    follow(c);
+    follow(b);
+    await settle();
+    // The writer is in the middle of a payout when its tab closes.
+    a.setReleaseGuard(() => new Promise<void>(() => {}));
+    const waitingHeard = jest.fn();
+    const takeOver = b.takeOver(waitingHeard);
+    await settle();
+    expect(waitingHeard).toHaveBeenCalled();
+    open.close(a);
+    await settle();
+    const outcome = await Promise.race([
+      takeOver.then(() => 'taken over'),
+      new Promise((r) => setTimeout(r, 3000, 'still waiting')),
+    ]);
+    expect(outcome).toBe('taken over');
+    await settle();
+    expect([b.isWriter(), c.isWriter()]).toEqual([true, false]);
+    expect(open.locks!.state()).toEqual({ held: 'tab2', pending: ['tab3'] });
+  });
+
   it('lets a take-over asked while the role comes from the queue wait for that take-up, reading the store once', async () => {
     const open = browser();
     const a = open();

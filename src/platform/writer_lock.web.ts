@@ -196,6 +196,7 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
           // With locks the taker holds the lock already; without, the later claim wins.
           if (locks !== null || !writer || message.at > claimedAt || (message.at === claimedAt && message.from > id)) {
             stepDown(message.from);
+            waiting.get('taken')?.();
           }
           break;
         case 'released':
@@ -299,20 +300,27 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
     abort?.abort();
   };
 
-  /** Resolves once the writer says it stopped, or it cannot be heard from (gone, frozen). */
+  /**
+   * Resolves once the writer says it stopped, or it cannot be heard from (gone, frozen):
+   * false then. True when another tab became the writer meanwhile (one waiting in the
+   * lock's queue, once the busy writer's tab closed): that one is to be asked in turn.
+   */
   const waitForHandOver = (onWaiting: (() => void) | undefined) =>
-    new Promise<void>((resolve) => {
+    new Promise<boolean>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
       let poll: ReturnType<typeof setInterval> | null = null;
-      const done = () => {
+      const finish = (askAgain: boolean) => {
         if (timer !== null) clearTimeout(timer);
         if (poll !== null) clearInterval(poll);
         waiting.delete('released');
         waiting.delete('busy');
-        resolve();
+        waiting.delete('taken');
+        resolve(askAgain);
       };
+      const done = () => finish(false);
       timer = setTimeout(done, RELEASE_WAIT_MS);
       waiting.set('released', done);
+      waiting.set('taken', () => finish(true));
       waiting.set('busy', () => {
         // The writer is finishing its work: no time limit while it does, but a tab that
         // closes meanwhile lets go of the lock, and that ends the wait.
@@ -400,18 +408,21 @@ export function createWriterLock(env: WriterLockEnvironment): WriterLock {
 
   /** Asks the writer to hand over, then takes the lock (see `takeOver`). */
   async function takeRole(onWaiting: (() => void) | undefined): Promise<void> {
-    let heldElsewhere = knownWriter !== null && knownWriter !== id;
-    if (locks !== null) {
-      try {
-        heldElsewhere = ((await locks.query()).held ?? []).some((l) => l.name === NAME);
-      } catch {
-        heldElsewhere = true;
+    for (let askAgain = true; askAgain && !writer;) {
+      let heldElsewhere = knownWriter !== null && knownWriter !== id;
+      if (locks !== null) {
+        try {
+          heldElsewhere = ((await locks.query()).held ?? []).some((l) => l.name === NAME);
+        } catch {
+          heldElsewhere = true;
+        }
       }
-    }
-    if (channel !== null && heldElsewhere) {
-      const handedOver = waitForHandOver(onWaiting);
-      post({ type: 'take', from: id });
-      await handedOver;
+      askAgain = false;
+      if (channel !== null && heldElsewhere) {
+        const handedOver = waitForHandOver(onWaiting);
+        post({ type: 'take', from: id });
+        askAgain = await handedOver;
+      }
     }
     if (writer) return;
     if (locks !== null && !(await requestLock(locks, { steal: true }))) {
