@@ -9,6 +9,8 @@
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../../src/models/date_time';
+import type { TransactionModel } from '../../src/models/models';
+import { addTotals, type LedgerTotals, totalsOf, totalsToJson } from '../../src/services/persistence/ledger_totals';
 import { RECORD_BLOCK_SIZES } from '../../src/services/persistence/record_blocks';
 import { TRANSACTION_SEGMENT_SIZE } from '../../src/services/persistence/transaction_segments';
 import { BlockListKeys, recordBlockKeys, StoreKeys, TransactionSegmentKeys } from '../../src/services/store_keys';
@@ -33,7 +35,7 @@ export const BENCH_PASSWORD = 'Sandbox.2026';
 /** The export's default placeholder domain of team members' addresses. */
 const PLACEHOLDER_DOMAIN = 'vorn.local';
 /** Newest transactions left under "vorn_transactions" in the segmented layout. */
-const HEAD_TRANSACTIONS = 2_500;
+const HEAD_TRANSACTIONS = 125;
 /** The open deposit order of the pending-deposit figure; the gateway reports it paid. */
 export const PENDING_TRACK_ID = 987654321;
 export const PENDING_AMOUNT = 50;
@@ -201,20 +203,24 @@ export function buildBrowserStore(size: StoreSize): BrowserStore {
 
 /**
  * The same texts as this version stores them: the newest transactions under
- * "vorn_transactions", the older ones in sealed segments of 5,000 named by the index.
+ * "vorn_transactions", the older ones in sealed segments named by the index, with the
+ * per-user sums over them.
  */
 export function inSegments(texts: Record<string, string>): Record<string, string> {
   const all = JSON.parse(texts[StoreKeys.transactions]) as Row[];
   const out: Record<string, string> = { ...texts, [StoreKeys.transactions]: JSON.stringify(all.slice(0, HEAD_TRANSACTIONS)) };
   const segments: { key: string; count: number }[] = [];
+  const totals: LedgerTotals = new Map();
   let n = 1;
   for (let end = all.length; end > HEAD_TRANSACTIONS; end -= TRANSACTION_SEGMENT_SIZE) {
     const records = all.slice(Math.max(HEAD_TRANSACTIONS, end - TRANSACTION_SEGMENT_SIZE), end);
     const key = TransactionSegmentKeys.segment(n++);
     out[key] = JSON.stringify(records);
     segments.unshift({ key, count: records.length });
+    // The sums read only id, userId, type and amount, which the stored rows hold as they are.
+    addTotals(totals, totalsOf(records as unknown as TransactionModel[]));
   }
-  out[TransactionSegmentKeys.index] = JSON.stringify({ segments });
+  out[TransactionSegmentKeys.index] = JSON.stringify({ segments, totals: totalsToJson(totals) });
   return out;
 }
 

@@ -112,7 +112,14 @@ async function reference(ops: Run[], layout: Layout = {}) {
  */
 async function restartOn(texts: Record<string, string>): Promise<StateSnapshot> {
   jest.setSystemTime(T0);
-  return snapshot(await startOn(new MemoryPreferenceStore(texts)));
+  return snapshot(await startWhole(new MemoryPreferenceStore(texts)));
+}
+
+/** A start that then reads the whole ledger, for a snapshot of every record. */
+async function startWhole(store: MemoryPreferenceStore): Promise<DatabaseService> {
+  const db = await startOn(store);
+  await db.ensureLedger();
+  return db;
 }
 
 /** The state a restart finds after a death at `n` changes. */
@@ -167,7 +174,7 @@ function unexplainedBalances(s: StateSnapshot): string[] {
 
 /** Restarts on `s`'s store, checks every pending invoice (all paid) and counts each payment's credits. */
 async function creditsAfterCheck(texts: Record<string, string>): Promise<Map<number, number>> {
-  const db = await startOn(new MemoryPreferenceStore(texts));
+  const db = await startWhole(new MemoryPreferenceStore(texts));
   await db.syncPendingDeposits();
   const counts = new Map<number, number>();
   for (const t of db.transactions) {

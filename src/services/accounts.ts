@@ -293,6 +293,8 @@ async function loginUserOnce(db: DatabaseService, identifier: string, password: 
   if (outcome.kind === 'refused') throw refuse(db, id, outcome.message, null);
   if (outcome.kind === 'accepted') {
     const verifier = await hashPassword(pw, settings.passwordHashIterations);
+    // The adjustment needs the sums of the device's payouts and yields.
+    if (db.ledgerTotalsDue) await db.ensureLedger();
     // The adjustment reads the ledger's tables: built first in short steps, not in this run.
     await db.indexes.whenReady();
     const account = accountFromLogin(db, outcome.user, id, verifier, DateTime.now());

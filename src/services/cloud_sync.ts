@@ -38,6 +38,9 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
     );
     const data = readUserDataAnswer(answer);
     if (data === null) return;
+    // The merge drops the yields the backend holds and skips the transactions the ledger
+    // has already: both are questions for every row.
+    await db.ensureLedger();
     // Reading the answer, the merge and the save's serialising each take a task of their
     // own; the merge reads the lookup tables in one synchronous run, so they are built
     // first, in short steps.
@@ -73,6 +76,13 @@ export function deviceAdjustment(
   for (const t of db.indexes.withdrawalsOf()[uid] ?? NONE) if (t.id.startsWith('tx_w_')) withdrawn += Math.abs(t.amount);
   for (const t of db.indexes.yieldsOf()[uid] ?? NONE) {
     if (t.type === TxType.dailyYield && !referenced.has(t.id)) unreported += t.amount;
+  }
+  // The sealed rows not read yet count by their sums; with reference ids to look at, the
+  // caller reads the whole ledger first (they are then zero).
+  const sealed = db.sealedTotalsOf(uid);
+  if (sealed !== null) {
+    withdrawn += sealed.withdrawnHere;
+    if (referenced.size === 0) unreported += sealed.yields;
   }
   return { balance: unreported - withdrawn - unacknowledgedPurchases(db, uid), earned: unreported };
 }

@@ -12,6 +12,7 @@ import { DepositCredits } from './deposit_credits';
 import * as deposits from './deposits';
 import * as mining from './mining';
 import * as payoutsInDoubt from './payouts_in_doubt';
+import { type UserTotals, userTotals } from './persistence/ledger_totals';
 import { saveOrRetry } from './persistence/save_retry';
 import { firstStartUsers } from './persistence/store_loading';
 import { StorePersistence } from './persistence/store_persistence';
@@ -163,8 +164,74 @@ export class DatabaseService {
   async init(): Promise<void> {
     await this.persistence.load(() => this._seedInitialData());
     // A payout the gateway accepted whose debit never reached the store: debited now, once.
+    // Whether its transaction got in already is a question for the whole ledger.
+    if (this.payoutsInDoubt.some((p) => p.accepted !== null)) await this.ensureLedger();
     if (payoutsInDoubt.debitAcceptedPayouts(this)) await saveOrRetry(this, 'accepted payout found at start');
     this.notifyListeners();
+    // An earlier version's store: every segment is read once, after the first screen, to
+    // work out the sums the index lacks (and the processed track ids), then saved.
+    if (this.persistence.sealedReadDue) {
+      this.ensureLedger().catch((e) => debugLog(`Error reading the ledger: ${errorText(e)}`));
+    }
+  }
+
+  // ---- the sealed part of the ledger ----
+
+  private _ledgerRead: Promise<void> | null = null;
+
+  /**
+   * True once `transactions` holds the whole ledger. A start reads only its newest records;
+   * the older, sealed ones are read by `ensureLedger`, and until then their sums per user
+   * (`sealedTotalsOf`) stand for them.
+   */
+  get ledgerComplete(): boolean {
+    return this.persistence.transactionSegments.complete;
+  }
+
+  /**
+   * Reads the sealed transactions not read yet into `transactions`, one segment per task,
+   * all appended at once at the end; resolves when the ledger is whole. Whatever needs the
+   * rows themselves (the earnings list, the export, the balance merge) awaits it first.
+   */
+  ensureLedger(): Promise<void> {
+    if (this.ledgerComplete) return Promise.resolve();
+    if (this._ledgerRead === null) {
+      const read = this._readLedger().finally(() => {
+        if (this._ledgerRead === read) this._ledgerRead = null;
+      });
+      this._ledgerRead = read;
+    }
+    return this._ledgerRead;
+  }
+
+  private async _readLedger(): Promise<void> {
+    // A new load of the store meanwhile drops the reading; the ledger of that load is read then.
+    for (let round = 0; round < 3 && !this.ledgerComplete; round++) {
+      const saveDue = await this.persistence.loadSealed();
+      if (saveDue === null) continue;
+      if (saveDue && this.mayWriteNow()) {
+        this.save().catch((e) => debugLog(`Error saving the ledger's sums: ${errorText(e)}`));
+      }
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * True while the sealed sums and the processed track ids are not known yet (an earlier
+   * version's store being read for them): a credit or payout awaits `ensureLedger` first.
+   */
+  get ledgerTotalsDue(): boolean {
+    return this.persistence.sealedReadDue;
+  }
+
+  /**
+   * The user's sums over the sealed transactions not in `transactions` yet (zero once it
+   * holds the whole ledger). Null while they are not known: a store of an earlier version
+   * whose segments are still being read.
+   */
+  sealedTotalsOf(uid: string): UserTotals | null {
+    const totals = this.persistence.transactionSegments.unreadTotals;
+    return totals === null ? null : userTotals(totals, uid);
   }
 
   /** The first-start content: the two seed accounts and no contracts, commissions or transactions. */

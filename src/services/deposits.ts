@@ -67,6 +67,9 @@ export async function processConfirmedDeposit(
   amount: number,
   options: CreditOptions = {},
 ): Promise<void> {
+  // An earlier version's store may credit a payment its set of processed ids lost: the
+  // sealed deposits name it once read.
+  if (db.ledgerTotalsDue) await db.ensureLedger();
   if (db.processedTrackIds.has(trackId)) return;
   const depositor = findDepositor(db, userId);
   if (depositor === null) return;

@@ -311,6 +311,7 @@ export function contractProgress(
   const suffix = `_${miner.id}`;
   let paidSoFar = 0;
   for (const tx of db.indexes.yieldsOf()[miner.userId] ?? []) if (tx.id.endsWith(suffix)) paidSoFar += tx.amount;
+  paidSoFar += db.sealedTotalsOf(miner.userId)?.byContract.get(miner.id) ?? 0;
   if (miner.status !== 'Activo') return { paymentsLeft: 0, earliestEnd: miner.lastPayoutAt, paidSoFar };
   const cycle = CLAIM_CYCLE_HOURS * US_PER_HOUR;
   const nextDue = miner.lastPayoutAt.add(cycle);

@@ -112,6 +112,7 @@ export function getCommunityReferralsList(db: DatabaseService): ReferralMemberIn
     if (!(invested > 0)) {
       totalInvested = 0;
       for (const t of deposits[member.id] ?? NONE) totalInvested += t.amount;
+      totalInvested += db.sealedTotalsOf(member.id)?.deposited ?? 0;
     }
     const paid = paidBy?.[member.id];
     let commissionEarned: number;

@@ -45,6 +45,8 @@ export async function requestWithdrawal(
   network: string,
   amount: number,
 ): Promise<PayoutResult> {
+  // The payouts already made count against the earnings: they must all be known.
+  if (db.ledgerTotalsDue) await db.ensureLedger();
   const { user, destination } = checkWithdrawal(db, address, network, amount);
 
   const { net } = withdrawalFee(amount);
@@ -210,6 +212,7 @@ export function withdrawableAmount(db: DatabaseService): number {
   if (user === null) return 0;
   let withdrawn = 0;
   for (const t of db.indexes.withdrawalsOf()[user.id] ?? []) withdrawn += Math.abs(t.amount);
+  withdrawn += db.sealedTotalsOf(user.id)?.withdrawn ?? 0;
   // A held payout may have left already: it counts as withdrawn, and it is not in the balance to spend.
   const held = heldAmount(db, user);
   const left = user.totalEarned - withdrawn - held;

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View, VirtualizedList, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, VirtualizedList, type ListRenderItem } from 'react-native';
 
 import type { TransactionModel } from '../../models/models';
 import { formatUsdt } from '../../models/number_format';
+import { debugLog, errorText } from '../../platform/log';
 import { CustomAppBar, CyberCard } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
 import { colors } from '../../ui/theme';
@@ -26,6 +27,12 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
   const { refreshing, refresh } = useCloudRefresh(db);
   const user = db.currentUser;
   const transactions = db.currentUserLedger;
+  // A start reads only the newest records: the older ones are read for this list, which
+  // shows the newest meanwhile. The reading's end notifies, and that renders this again.
+  const complete = db.ledgerComplete;
+  useEffect(() => {
+    if (!complete) db.ensureLedger().catch((e) => debugLog(`Error reading the ledger: ${errorText(e)}`));
+  }, [db, complete]);
   const [keys] = useState(() => new RecordKeys<TransactionModel>((t) => t.id));
   const [detail, setDetail] = useState<TransactionModel | null>(null);
   const _buildTransactionTile: ListRenderItem<TransactionModel> = useCallback(
@@ -42,7 +49,7 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
       <DailyEarningsChart />
       <View style={styles.headingRow}>
         <Text style={styles.heading}>Historial de Transacciones y Comisiones</Text>
-        <ExportButton transactions={transactions} />
+        <ExportButton transactions={transactions} ready={complete} />
         <WebRefreshButton refreshing={refreshing} onPress={() => void refresh()} />
       </View>
     </View>
@@ -69,12 +76,30 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
         keyExtractor={keys.keyOf}
         renderItem={_buildTransactionTile}
         ListHeaderComponent={header}
-        ListEmptyComponent={empty}
+        ListEmptyComponent={complete ? empty : null}
+        ListFooterComponent={complete ? null : <LedgerLoading />}
         refreshControl={pullToRefresh(refreshing, () => void refresh())}
         alwaysBounceVertical
         contentContainerStyle={styles.content}
       />
       <TransactionDetailSheet transaction={detail} onClose={() => setDetail(null)} />
+    </View>
+  );
+}
+
+/** Shown below the newest records while the older ones are read. */
+function LedgerLoading() {
+  return (
+    <View
+      style={styles.loading}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Cargando movimientos anteriores"
+      accessibilityState={{ busy: true }}
+      testID="ledger-loading"
+    >
+      <ActivityIndicator size="small" color={colors.accent} />
+      <Text style={styles.emptyText}>Cargando movimientos anteriores…</Text>
     </View>
   );
 }
@@ -100,6 +125,7 @@ const styles = StyleSheet.create({
   totalValue: { fontSize: 18, fontWeight: '800', marginTop: 6 },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginBottom: 10 },
   heading: { color: colors.white, fontWeight: '800', fontSize: 15, flex: 1 },
+  loading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 16 },
   empty: { alignItems: 'center', gap: 10, paddingVertical: 12 },
   emptyText: { color: colors.white54, fontSize: 13, textAlign: 'center' },
 });

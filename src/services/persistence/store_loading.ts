@@ -32,6 +32,7 @@ import {
   parseTrackIds,
   type RecordClass,
 } from './stored_forms';
+import type { SegmentLoadHooks } from './transaction_segments';
 
 const BOOST_DURATION_US = 365 * US_PER_DAY;
 
@@ -168,31 +169,26 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   }
   // The stored texts of the lists stand for their records until a record changes, so the
   // first save after a start serialises only what changed since (see listTextFromStored).
+  // The sealed segments are only listed here; their records are read when something
+  // needs them (see StorePersistence.loadSealed).
   const segments = persistence.transactionSegments;
-  const skippedInSegments: [string, unknown][] = [];
-  const sealed = await segments.load(store, segmentIndexText, {
-    build: (array, key) => buildRecords(array, TransactionModel, key, (e) => skippedInSegments.push([key, e])),
-    keepUnreadable: (key, text) => keepUnreadable(store, key, text, damaged),
-  });
-  const bySegment = new Map<string, unknown[]>();
-  for (const [key, element] of skippedInSegments) bySegment.set(key, [...(bySegment.get(key) ?? []), element]);
-  for (const [key, elements] of bySegment) await damaged.keepRecords(store, key, elements);
+  await segments.load(segmentIndexText, (key, text) => keepUnreadable(store, key, text, damaged));
   if (txArray !== null) {
     const head = await build(txArray, TransactionModel, StoreKeys.transactions);
     // A ledger stored whole by an earlier version is split into segments by the next save.
     if (head.length < 2 * segments.size) {
       segments.seedHead(listTextFromStored(head, txArray, transactionsText as string, false));
     }
-    state.transactions = sealed.length === 0 ? head : head.concat(sealed);
+    state.transactions = head;
   } else {
-    state.transactions = sealed;
+    state.transactions = [];
   }
   // The ledger also knows which payments were credited: a lost or damaged set of
-  // processed ids must not let a stale pending entry be credited a second time.
-  for (const t of state.transactions) {
-    const trackId = t.type === TxType.deposit ? depositTrackId(t.id) : null;
-    if (trackId !== null) state.processedTrackIds.add(trackId);
-  }
+  // processed ids must not let a stale pending entry be credited a second time. The set
+  // is kept whole by every credit; the records read here, and the sealed ones when an
+  // earlier version's store or a damaged set asks for a reading of them all, add theirs.
+  addCreditedTrackIds(state.transactions, state.processedTrackIds);
+  persistence.sealedReadDue = segments.unreadTotals === null || (processed === null && processedText !== null);
 
   const currentId = await store.getItem(StoreKeys.currentUserId);
   state.backendSession = await loadBackendSession(store);
@@ -208,6 +204,35 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   await damaged.save(store);
   state.damagedRecords = damaged.keys;
   persistence.writer.loaded();
+}
+
+/** Adds the track id of every deposit among `records` to `ids`; answers how many were new. */
+export function addCreditedTrackIds(records: readonly TransactionModel[], ids: Set<number>): number {
+  const before = ids.size;
+  for (const t of records) {
+    const trackId = t.type === TxType.deposit ? depositTrackId(t.id) : null;
+    if (trackId !== null) ids.add(trackId);
+  }
+  return ids.size - before;
+}
+
+/**
+ * The hooks of a reading of sealed segments after the start: elements and segments that
+ * cannot be read are kept aside as at a start, and named among the damaged records.
+ */
+export function sealedLoadHooks(state: PersistedState): SegmentLoadHooks & { finish(): Promise<void> } {
+  const store = getPreferenceStore();
+  const damaged = new Damaged(JSON.stringify(state.damagedRecords));
+  const skipped = new Map<string, unknown[]>();
+  return {
+    build: (array, key) => buildRecords(array, TransactionModel, key, (e) => skipped.set(key, [...(skipped.get(key) ?? []), e])),
+    keepUnreadable: (key, text) => keepUnreadable(store, key, text, damaged),
+    finish: async () => {
+      for (const [key, elements] of skipped) await damaged.keepRecords(store, key, elements);
+      await damaged.save(store);
+      state.damagedRecords = damaged.keys;
+    },
+  };
 }
 
 /** Decodes a stored array; an undecodable value is kept under its "_unreadable" key and counts as absent. */

@@ -12,16 +12,25 @@ import type { BackendSession } from '../backend_session';
 import { StoreKeys } from '../store_keys';
 import { type BlocksPlan, RecordBlocks } from './record_blocks';
 import { SaveRetry } from './save_retry';
-import { loadStore } from './store_loading';
+import { addCreditedTrackIds, loadStore, sealedLoadHooks } from './store_loading';
 import type { PendingDeposit } from './stored_forms';
 import { type PlannedWrite, TransactionSegments, type TransactionsPlan } from './transaction_segments';
 import { WriterCheck } from './writer_check';
+
+/** A wait that lets other tasks (a frame, a tap) run first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
+}
 
 /** The state that a load fills in and a save writes. */
 export interface PersistedState {
   users: UserModel[];
   miners: MinerContractModel[];
   commissions: CommissionModel[];
+  /** The ledger, newest first; the sealed segments not read yet follow it (see TransactionSegments). */
   transactions: TransactionModel[];
   pendingDeposits: PendingDeposit[];
   processedTrackIds: Set<number>;
@@ -67,6 +76,15 @@ export class StorePersistence {
     (e) => debugLog(`Error saving again: ${errorText(e)}`),
   );
 
+  /**
+   * Set by a load when every sealed segment must be read once, whatever the screens ask
+   * for: an index written without sums (an earlier version), or a set of processed track
+   * ids that could not be read and is rebuilt from the deposits.
+   */
+  sealedReadDue = false;
+  /** Waits between two segment reads; tests may replace it. */
+  sealedStep: () => Promise<void> = nextTask;
+
   constructor(private readonly _state: PersistedState) {}
 
   // ---- loading ----
@@ -77,6 +95,26 @@ export class StorePersistence {
    */
   load(seed: () => Promise<void>): Promise<void> {
     return loadStore(this._state, this, seed);
+  }
+
+  /**
+   * Reads every sealed segment not read yet, one per task, and appends their records to
+   * the ledger at once; the deposits among them add their track ids to the processed set.
+   * Answers whether the store should be saved (sums or ids to write, a segment to write
+   * again), or null when a new load of the store began meanwhile.
+   */
+  async loadSealed(): Promise<boolean | null> {
+    const segments = this.transactionSegments;
+    const due = this.sealedReadDue;
+    const hooks = sealedLoadHooks(this._state);
+    const records = await segments.loadSealed(getPreferenceStore(), hooks, this.sealedStep);
+    if (records === null) return null;
+    await hooks.finish();
+    const ledger = this._state.transactions;
+    for (let i = 0; i < records.length; i++) ledger.push(records[i]);
+    const added = addCreditedTrackIds(records, this._state.processedTrackIds);
+    this.sealedReadDue = false;
+    return due || added > 0 || !segments.matchesIndexRead;
   }
 
   /** Forgets what is known of the store's texts: a load is about to read them. */

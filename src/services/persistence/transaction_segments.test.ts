@@ -50,6 +50,8 @@ async function startOn(store: Store): Promise<DatabaseService> {
   const db = DatabaseService.resetInstance();
   db.persistence.transactionSegments.size = SIZE;
   await db.init();
+  // These cases look at the whole ledger; what a start reads by itself is tested below.
+  await db.ensureLedger();
   return db;
 }
 

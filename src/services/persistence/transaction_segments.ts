@@ -10,17 +10,27 @@ import type { TransactionModel } from '../../models/models';
 import { debugLog } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/types';
 import { StoreKeys, TransactionSegmentKeys } from '../store_keys';
+import { addTotals, type LedgerTotals, totalsFromJson, totalsOf, totalsToJson } from './ledger_totals';
 import { parseJsonArray } from './stored_forms';
 
-/** Records per sealed segment: large enough for few keys, small enough to write in one short task. */
-export const TRANSACTION_SEGMENT_SIZE = 5000;
+/**
+ * Records per new sealed segment: small enough that the head a purchase writes again stays
+ * short (a few hundred records), large enough for few keys. Segments of another size,
+ * written by earlier versions (5,000), stay as they are.
+ */
+export const TRANSACTION_SEGMENT_SIZE = 250;
 
 interface Segment {
   readonly key: string;
-  /** The segment's records in list order (newest first), as stored under `key`. */
-  readonly records: readonly TransactionModel[];
+  readonly count: number;
+  /** The segment's records in list order (newest first), as stored under `key`; null until read. */
+  records: readonly TransactionModel[] | null;
   /** Some stored element could not be read: the segment is written again without it. */
-  readonly stale: boolean;
+  stale: boolean;
+  /** The segment could not be read: it is left out of the ledger and of the next index. */
+  dropped: boolean;
+  /** The sums of `records`, once asked for. */
+  totals: LedgerTotals | null;
 }
 
 /** One key of a save: its text, or null to remove it. */
@@ -49,17 +59,30 @@ export interface SegmentLoadHooks {
 
 const SEGMENT_KEY = /^vorn_transactions_([1-9]\d{0,14})$/;
 
-/** The segment bookkeeping of one service: what the store holds and what the next save writes. */
+/**
+ * The segment bookkeeping of one service: what the store holds and what the next save
+ * writes. A start reads only the index: the segments' records are read by `loadSealed`
+ * when something needs them, and until then the service's ledger is the head and the
+ * segments sealed since the start, with the index's sums standing for the rest.
+ */
 export class TransactionSegments {
   /** Records per new segment; tests use small sizes. */
   size = TRANSACTION_SEGMENT_SIZE;
-  /** The sealed segments the store holds, newest first. */
+  /** The sealed segments the store holds, newest first: those read (or sealed here) before those not read yet. */
   private _segments: Segment[] = [];
   /** Segment keys to remove at the next save (unreadable ones, already kept aside). */
   private _dropped: string[] = [];
   private _nextNumber = 1;
   /** The head's text as last built, to build the next one from. */
   private _head: ListText | null = null;
+  /** The sums over every listed segment; null when not known (an index without them). */
+  private _totals: LedgerTotals | null = new Map();
+  /** The sums over the segments not read yet, as the index gave them; null when not known. */
+  private _unread: LedgerTotals | null = new Map();
+  /** Raised by every reset, so that a read under way for an earlier start is dropped. */
+  private _generation = 0;
+  /** A segment read after the start could not be read whole: the next save writes the layout again. */
+  private _readDamage = false;
 
   /** Forgets everything: a start over another store. */
   reset(): void {
@@ -67,6 +90,10 @@ export class TransactionSegments {
     this._dropped = [];
     this._nextNumber = 1;
     this._head = null;
+    this._totals = new Map();
+    this._unread = new Map();
+    this._readDamage = false;
+    this._generation++;
   }
 
   /** The head's stored text as read, matched to its records (see listTextFromStored). */
@@ -75,58 +102,124 @@ export class TransactionSegments {
   }
 
   /**
-   * Reads the segments the index names and returns their records, newest first. An index
-   * or segment that cannot be read is kept aside and left out; its records stay in the
-   * kept copy, and the next save writes an index without it.
+   * Takes the segments the index names, without reading them. An index that cannot be
+   * read is kept aside and left out (the records of its segments stay in their keys) and
+   * the next save writes an index without them.
    */
-  async load(store: PreferenceStore, indexText: string | null, hooks: SegmentLoadHooks): Promise<TransactionModel[]> {
+  async load(indexText: string | null, keepUnreadable: (key: string, text: string) => Promise<void>): Promise<void> {
     this.reset();
-    if (indexText === null) return [];
-    const entries = parseIndex(indexText);
-    if (entries === null) {
+    if (indexText === null) return;
+    const index = parseIndex(indexText);
+    if (index === null) {
       debugLog(`Unreadable ${TransactionSegmentKeys.index} kept aside`);
-      await hooks.keepUnreadable(TransactionSegmentKeys.index, indexText);
-      return [];
+      await keepUnreadable(TransactionSegmentKeys.index, indexText);
+      return;
     }
-    for (const { number } of entries) this._nextNumber = Math.max(this._nextNumber, number + 1);
-    const texts = await Promise.all(entries.map(({ key }) => store.getItem(key)));
-    const out: TransactionModel[] = [];
-    for (let i = 0; i < entries.length; i++) {
-      const { key, count } = entries[i];
-      const text = texts[i];
+    for (const { key, number, count } of index.entries) {
+      this._nextNumber = Math.max(this._nextNumber, number + 1);
+      this._segments.push({ key, count, records: null, stale: false, dropped: false, totals: null });
+    }
+    this._totals = index.totals;
+    this._unread = index.totals === null ? null : index.totals;
+  }
+
+  /** False when a segment read by `loadSealed` could not be read whole. */
+  get matchesIndexRead(): boolean {
+    return !this._readDamage;
+  }
+
+  /** True when every sealed segment's records are in the ledger. */
+  get complete(): boolean {
+    return this._segments.every((s) => s.records !== null);
+  }
+
+  /** The sums over the segments not read yet; null when the index did not give them. */
+  get unreadTotals(): LedgerTotals | null {
+    return this.complete ? EMPTY_TOTALS : this._unread;
+  }
+
+  /** Number of transactions in the segments not read yet, as the index counts them. */
+  get unreadCount(): number {
+    let n = 0;
+    for (const s of this._segments) if (s.records === null) n += s.count;
+    return n;
+  }
+
+  /**
+   * Reads every segment not read yet, newest first, one segment per call of `step` (a
+   * wait between them, so that no single task reads and builds more than one segment),
+   * and answers their records, newest first, for the caller to append to the ledger; null
+   * when a start over the store began meanwhile. A segment that cannot be read is kept
+   * aside and left out; the sums are worked out again from the records when any was.
+   */
+  async loadSealed(
+    store: PreferenceStore,
+    hooks: SegmentLoadHooks,
+    step: () => Promise<void>,
+  ): Promise<TransactionModel[] | null> {
+    const generation = this._generation;
+    const unread = this._segments.filter((s) => s.records === null);
+    const read: Segment[] = [];
+    let exact = this._totals !== null;
+    for (const segment of unread) {
+      await step();
+      if (this._generation !== generation) return null;
+      const text = await store.getItem(segment.key);
+      if (this._generation !== generation) return null;
       const array = text === null ? null : parseJsonArray(text);
-      if (array === null || array.length !== count) {
-        debugLog(`Unreadable transaction segment ${key} kept aside`);
+      if (array === null || array.length !== segment.count) {
+        debugLog(`Unreadable transaction segment ${segment.key} kept aside`);
         if (text !== null) {
-          await hooks.keepUnreadable(key, text);
-          this._dropped.push(key);
+          await hooks.keepUnreadable(segment.key, text);
+          if (this._generation !== generation) return null;
+          this._dropped.push(segment.key);
         }
+        segment.dropped = true;
+        exact = false;
         continue;
       }
-      const records = hooks.build(array, key);
-      this._segments.push({ key, records, stale: records.length !== array.length });
-      for (const r of records) out.push(r);
+      const records = hooks.build(array, segment.key);
+      if (records.length !== array.length) {
+        segment.stale = true;
+        exact = false;
+      }
+      read.push({ ...segment, records });
     }
+    // Every segment is taken in at once, so the ledger never holds a part of the sealed records.
+    for (const r of read) {
+      const segment = this._segments.find((s) => s.key === r.key);
+      if (segment !== undefined) segment.records = r.records;
+    }
+    this._segments = this._segments.filter((s) => !s.dropped);
+    if (read.length !== unread.length || read.some((r) => r.stale)) this._readDamage = true;
+    if (!exact) this._totals = canonicalTotals(this._segments);
+    this._unread = EMPTY_TOTALS;
+    const out: TransactionModel[] = [];
+    for (const r of read) for (const t of r.records!) out.push(t);
     return out;
   }
 
   /**
-   * What a save writes for `list` (the ledger, newest first): segments that no longer hold
-   * what the list holds are written again (a record removed from one) or folded back into
-   * the records still to seal (a changed order); the oldest unsealed records are sealed
-   * while there are `size` of them; the rest is the head. Nothing changes here until
-   * `commit`, so a failed save leaves the bookkeeping as the store is.
+   * What a save writes for `list` (the ledger, newest first, without the segments not read
+   * yet, which follow it and stay as they are): segments that no longer hold what the
+   * list holds are written again (a record removed from one) or folded back into the
+   * records still to seal (a changed order); the oldest unsealed records are sealed while
+   * there are `size` of them; the rest is the head. Nothing changes here until `commit`,
+   * so a failed save leaves the bookkeeping as the store is.
    */
   plan(list: readonly TransactionModel[]): TransactionsPlan {
     const size = this.size;
-    const old = this._segments;
+    const old = this._segments.filter((s) => !s.dropped);
     const kept: Segment[] = []; // oldest first
     const added: { segment: Segment; text: string }[] = [];
-    let p = list.length;
     let k = old.length - 1;
-    while (k >= 0 && !old[k].stale && runAt(list, p, old[k].records)) {
+    // Segments not read yet come last in the ledger, past the end of `list`.
+    while (k >= 0 && old[k].records === null) kept.push(old[k--]);
+    const unreadKept = kept.length;
+    let p = list.length;
+    while (k >= 0 && !old[k].stale && runAt(list, p, old[k].records!)) {
       kept.push(old[k]);
-      p -= old[k].records.length;
+      p -= old[k].records!.length;
       k--;
     }
     if (k >= 0) {
@@ -134,6 +227,7 @@ export class TransactionSegments {
       const present = new Set(list.slice(0, p));
       for (; k >= 0; k--) {
         const segment = old[k];
+        if (segment.records === null) break;
         const left = segment.records.filter((r) => present.has(r));
         if (!runAt(list, p, left)) break;
         if (left.length === segment.records.length && !segment.stale) kept.push(segment);
@@ -149,10 +243,17 @@ export class TransactionSegments {
     this._head = head;
 
     const keptKeys = new Set(kept.map((s) => s.key));
-    const removals = [...old.filter((s) => !keptKeys.has(s.key)).map((s) => s.key), ...this._dropped];
+    const removed = old.filter((s) => !keptKeys.has(s.key));
+    const removals = [...removed.map((s) => s.key), ...this._dropped];
     const newest = kept.slice().reverse();
+    const totals = this._nextTotals(kept, unreadKept, added, removals.length > 0);
     const indexText =
-      newest.length === 0 ? null : JSON.stringify({ segments: newest.map((s) => ({ key: s.key, count: s.records.length })) });
+      newest.length === 0
+        ? null
+        : JSON.stringify({
+            segments: newest.map((s) => ({ key: s.key, count: segmentCount(s) })),
+            ...(totals === null ? {} : { totals: totalsToJson(totals) }),
+          });
     const writes: PlannedWrite[] = [
       ...added.map(({ segment, text }) => ({ key: segment.key, text, sealed: true })),
       { key: TransactionSegmentKeys.index, text: indexText, sealed: false },
@@ -164,19 +265,79 @@ export class TransactionSegments {
       writes,
       changesLayout: added.length > 0 || removals.length > 0,
       commit: () => {
-        this._segments = newest;
+        // A segment found unreadable while this save was under way stays out.
+        this._segments = newest.filter((s) => !s.dropped);
         this._dropped = this._dropped.filter((key) => !dropped.includes(key));
+        this._totals = totals;
       },
     };
   }
 
+  /**
+   * The sums over the segments `kept` (oldest first; the first `unread` of them not read):
+   * the known sums plus the new segments' when segments are only added; else the sums of
+   * the unread segments as the index gave them plus those of the others, from the oldest.
+   * Both are the figures a pass over every segment from the oldest adds up. Not known
+   * while the index gave none (the segments are being read to work them out).
+   */
+  private _nextTotals(
+    kept: readonly Segment[],
+    unread: number,
+    added: readonly { segment: Segment }[],
+    removed: boolean,
+  ): LedgerTotals | null {
+    const tail = kept.slice(kept.length - added.length);
+    if (!removed && this._totals !== null && tail.every((s, i) => s === added[i].segment)) {
+      if (added.length === 0) return this._totals;
+      const out = cloneTotals(this._totals);
+      for (const s of tail) addTotals(out, segmentTotals(s));
+      return out;
+    }
+    const base = unread === 0 ? new Map() : this._unread;
+    if (base === null) return null;
+    const out = cloneTotals(base);
+    for (let i = unread; i < kept.length; i++) addTotals(out, segmentTotals(kept[i]));
+    return out;
+  }
+
   /** A new segment of these records under a fresh key; their kept texts are dropped. */
   private _seal(records: readonly TransactionModel[], added: { segment: Segment; text: string }[]): Segment {
-    const segment: Segment = { key: TransactionSegmentKeys.segment(this._nextNumber++), records, stale: false };
+    const segment: Segment = {
+      key: TransactionSegmentKeys.segment(this._nextNumber++),
+      count: records.length,
+      records,
+      stale: false,
+      dropped: false,
+      totals: null,
+    };
     added.push({ segment, text: recordListJsonText(records) });
     forgetRecordTexts(records);
     return segment;
   }
+}
+
+const EMPTY_TOTALS: LedgerTotals = new Map();
+
+function segmentCount(s: Segment): number {
+  return s.records === null ? s.count : s.records.length;
+}
+
+function segmentTotals(s: Segment): LedgerTotals {
+  if (s.totals === null) s.totals = totalsOf(s.records!);
+  return s.totals;
+}
+
+/** The sums over `segments` (newest first, every one read), added from the oldest segment. */
+function canonicalTotals(segments: readonly Segment[]): LedgerTotals {
+  const out: LedgerTotals = new Map();
+  for (let i = segments.length - 1; i >= 0; i--) addTotals(out, segmentTotals(segments[i]));
+  return out;
+}
+
+function cloneTotals(totals: LedgerTotals): LedgerTotals {
+  const out: LedgerTotals = new Map();
+  addTotals(out, totals);
+  return out;
 }
 
 /** True when `list` holds exactly `run` just before index `end`. */
@@ -187,8 +348,14 @@ function runAt(list: readonly TransactionModel[], end: number, run: readonly Tra
   return true;
 }
 
-/** The index's entries, or null when it is not an index of distinct segment keys. */
-function parseIndex(text: string): { key: string; number: number; count: number }[] | null {
+interface ParsedIndex {
+  entries: { key: string; number: number; count: number }[];
+  /** The per-user sums over every listed segment; null in an index written without them. */
+  totals: LedgerTotals | null;
+}
+
+/** The index's entries and sums, or null when it is not an index of distinct segment keys. */
+function parseIndex(text: string): ParsedIndex | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -196,9 +363,9 @@ function parseIndex(text: string): { key: string; number: number; count: number 
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const segments = (value as { segments?: unknown }).segments;
+  const { segments, totals: rawTotals } = value as { segments?: unknown; totals?: unknown };
   if (!Array.isArray(segments)) return null;
-  const out: { key: string; number: number; count: number }[] = [];
+  const entries: ParsedIndex['entries'] = [];
   const seen = new Set<string>();
   for (const entry of segments) {
     if (typeof entry !== 'object' || entry === null) return null;
@@ -207,7 +374,9 @@ function parseIndex(text: string): { key: string; number: number; count: number 
     const match = SEGMENT_KEY.exec(key);
     if (match === null || seen.has(key)) return null;
     seen.add(key);
-    out.push({ key, number: Number(match[1]), count });
+    entries.push({ key, number: Number(match[1]), count });
   }
-  return out;
+  // Sums that cannot be read are worked out again from the segments, as for an index without them.
+  const totals = rawTotals === undefined ? null : totalsFromJson(rawTotals);
+  return { entries, totals };
 }

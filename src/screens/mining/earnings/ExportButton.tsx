@@ -13,7 +13,8 @@ import { buildLedgerCsv, ledgerFileName } from './ledger_csv';
 // "Exportar CSV": the ledger on display, written a chunk at a time with its progress in the
 // button, then handed to the platform (a download, or the share sheet on the phone).
 
-export function ExportButton({ transactions }: { transactions: readonly TransactionModel[] }) {
+/** `ready` is false while older records of the ledger are still being read: the file waits for them. */
+export function ExportButton({ transactions, ready = true }: { transactions: readonly TransactionModel[]; ready?: boolean }) {
   const [progress, setProgress] = useState<number | null>(null);
   const mountedRef = useRef(true);
 
@@ -25,7 +26,7 @@ export function ExportButton({ transactions }: { transactions: readonly Transact
   }, []);
 
   const _export = async () => {
-    if (progress !== null) return;
+    if (progress !== null || !ready) return;
     if (transactions.length === 0) {
       showSnack('No hay transacciones para exportar.');
       return;
@@ -54,14 +55,15 @@ export function ExportButton({ transactions }: { transactions: readonly Transact
   };
 
   const running = progress !== null;
-  const label = running ? `Exportando… ${Math.round(progress * 100)} %` : 'Exportar CSV';
+  const label = running ? `Exportando… ${Math.round(progress * 100)} %` : ready ? 'Exportar CSV' : 'Preparando historial…';
+  const disabled = running || !ready;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-busy={running || undefined}
-      aria-disabled={running || undefined}
-      disabled={running || undefined}
+      aria-busy={disabled || undefined}
+      aria-disabled={disabled || undefined}
+      disabled={disabled || undefined}
       onPress={() => void _export()}
       style={styles.button}
       testID="export-csv"
