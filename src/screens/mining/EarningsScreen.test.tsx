@@ -7,17 +7,19 @@ import { TransactionModel, type UserModel } from '../../models/models';
 import { clipboard } from '../../platform/clipboard';
 import { fileSaver } from '../../platform/file_saver';
 import { links } from '../../platform/links';
+import type { MemoryPreferenceStore } from '../../platform/memory_store';
 import type { DatabaseService } from '../../services/db_service';
 import { colors } from '../../ui/theme';
 import { offlineFetch, signIn } from './shared/test_fixtures';
 
 const RED = '#EF4444';
 let db: DatabaseService;
+let store: MemoryPreferenceStore;
 let user: UserModel;
 
 beforeEach(async () => {
   offlineFetch();
-  ({ db } = await freshService());
+  ({ db, store } = await freshService());
   user = signIn(db, { balance: 12.5, totalEarned: 40 });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -180,6 +182,25 @@ describe('earnings screen', () => {
     }
     fireEvent.press(screen.getByText('Cerrar'));
     await waitFor(() => expect(screen.queryByText('Descripción')).toBeNull());
+  });
+
+  it('shows the newest rows at once and the older ones once read, the export waiting for them', async () => {
+    db.persistence.transactionSegments.size = 2;
+    for (let i = 1; i <= 5; i++) addTx('deposito', i, `Depósito ${i}`, `tx_d_${i}`);
+    await db._saveAll();
+    ({ db } = await freshService(store.snapshot()));
+    let open!: () => void;
+    db.persistence.sealedStep = () => new Promise<void>((resolve) => (open = resolve));
+    renderApp('/earnings');
+    await screen.findByTestId('ledger-loading');
+    expect(screen.getAllByTestId('ledger-row')).toHaveLength(1);
+    expect(screen.getByText('Preparando historial…')).toBeTruthy();
+    expect(screen.getByTestId('export-csv')).toBeDisabled();
+    expect(screen.queryByText('No hay transacciones registradas aún.')).toBeNull();
+    for (let i = 0; i < 2; i++) await act(async () => open());
+    await waitFor(() => expect(screen.queryByTestId('ledger-loading')).toBeNull());
+    expect(screen.getAllByTestId('ledger-row')).toHaveLength(5);
+    expect(screen.getByText('Exportar CSV')).toBeTruthy();
   });
 
   it('exports the ledger as a CSV file named after the date, with its progress on the button', async () => {
