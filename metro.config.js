@@ -67,6 +67,9 @@ const papaparseSource = require.resolve('papaparse/papaparse.js', { paths: [__di
 // entry (scripts/metro/svg_elements.js).
 const svgElements = path.join(__dirname, 'scripts', 'metro', 'svg_elements.js');
 const nodeModules = `${path.sep}node_modules${path.sep}`;
+// ...nor its parser of transform texts (scripts/metro/no_svg_transform_parser.js).
+const noSvgTransformParser = path.join(__dirname, 'scripts', 'metro', 'no_svg_transform_parser.js');
+const svgExtractTransform = path.join('react-native-svg', 'lib', 'module', 'lib', 'extract', 'extractTransform.js');
 // hoist-non-react-statics (under Paper's theme provider) carries react-is 16; it reads
 // `ForwardRef`, `Memo` and `isMemo`, which the shared copy gives alike.
 const sharedReactIs = require.resolve('react-is', { paths: [__dirname] });
@@ -84,6 +87,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'papaparse') return { type: 'sourceFile', filePath: papaparseSource };
   if (moduleName === 'react-native-svg' && platform === 'web' && !context.originModulePath.includes(nodeModules)) {
     return { type: 'sourceFile', filePath: svgElements };
+  }
+  if (moduleName === './transform' && platform === 'web' && context.originModulePath.endsWith(svgExtractTransform)) {
+    return { type: 'sourceFile', filePath: noSvgTransformParser };
   }
   if (moduleName === 'react-is' && context.originModulePath.includes(hoistFolder)) {
     return { type: 'sourceFile', filePath: sharedReactIs };

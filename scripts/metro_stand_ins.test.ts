@@ -211,6 +211,32 @@ describe("react-native-svg's elements without the rest of its web entry", () => 
   });
 });
 
+describe("react-native-svg's web elements without the transform text parser", () => {
+  const SVG = path.join(ROOT, 'node_modules', 'react-native-svg', 'lib', 'module');
+  const webModules = [path.join(SVG, 'elements.web.js'), ...sources(path.join(SVG, 'web'))];
+
+  it('is reached on the web only through the one helper that never parses', () => {
+    const taken: string[] = [];
+    for (const file of webModules) {
+      const text = fs.readFileSync(file, 'utf8');
+      expect(text).not.toMatch(/from '[./]*(?:lib\/)?extract\/transform'/);
+      for (const m of text.matchAll(/import \{([^}]*)\} from '[./]*lib\/extract\/extractTransform'/g)) taken.push(m[1].trim());
+      expect(text).not.toMatch(/import \w+.* from '[./]*lib\/extract\/extractTransform'/);
+    }
+    expect(taken).toEqual(['stringifyTransformArrayProps']);
+    const helper = fs.readFileSync(path.join(SVG, 'lib', 'extract', 'extractTransform.js'), 'utf8');
+    const body = helper.slice(helper.indexOf('export function stringifyTransformArrayProps'));
+    expect(body.length).toBeGreaterThan(100);
+    expect(body).not.toMatch(/\bparse\w*\(/);
+  });
+
+  it('says so if a transform text is parsed after all', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const standIn = require('./metro/no_svg_transform_parser.js') as { parse(text: string): unknown };
+    expect(() => standIn.parse('rotate(45)')).toThrow('not parsed in the web build');
+  });
+});
+
 describe('icon sets without their .Button', () => {
   it('is not drawn anywhere in the app', () => {
     const drawn: string[] = [];
@@ -356,6 +382,19 @@ describe('the build resolver', () => {
       iconButton,
     ],
     ['react-native-svg in the app', path.join(ROOT, 'src', 'x.tsx'), 'react-native-svg', svgElements],
+    [
+      "react-native-svg's transform parser on the web",
+      path.join(modules, 'react-native-svg', 'lib', 'module', 'lib', 'extract', 'extractTransform.js'),
+      './transform',
+      path.join(ROOT, 'scripts', 'metro', 'no_svg_transform_parser.js'),
+    ],
+    [
+      "react-native-svg's transform parser on a phone",
+      path.join(modules, 'react-native-svg', 'lib', 'module', 'lib', 'extract', 'extractTransform.js'),
+      './transform',
+      'as resolved',
+      'android',
+    ],
     ['react-native-svg in the app on a phone', path.join(ROOT, 'src', 'x.tsx'), 'react-native-svg', 'as resolved', 'ios'],
     ['react-native-svg inside a library', path.join(modules, 'lib', 'x.js'), 'react-native-svg', 'as resolved'],
     [
