@@ -11,6 +11,7 @@ import { MiningMessages } from '../services/mining';
 import { PayoutSettleMessages } from '../services/payouts_in_doubt';
 import { SAVE_RETRY_DELAY_MS } from '../services/persistence/save_retry';
 import { miningPlanCatalogue, standardDailyRateForCost } from '../services/plan_catalogue';
+import { StoreKeys } from '../services/store_keys';
 import { WithdrawalMessages } from '../services/withdrawals';
 import { settle, snapshot } from './fixtures';
 import {
@@ -87,7 +88,14 @@ export function checkWorld(w: World): void {
     // Every payout that left is debited or still held in the store until its user settles it.
     expect(cents(made)).toBeLessThanOrEqual(cents(debits + held));
     expect(debits).toBeCloseTo(t.debited, 6);
-    const heldNow = sum(w.devices.flatMap((d) => d.db.payoutsInDoubt.filter((p) => p.userId === a.id).map((p) => p.amount)));
+    // Held now: the records in memory, or, where they were set aside as unreadable, the copies kept.
+    const heldNow = sum(
+      w.devices.map((d) =>
+        [...d.store.data.keys()].some((k) => k.startsWith(`${StoreKeys.payoutsInDoubt}_unreadable`))
+          ? storedHeld(d.store, a.id)
+          : sum(d.db.payoutsInDoubt.filter((p) => p.userId === a.id).map((p) => p.amount)),
+      ),
+    );
     expect(heldNow).toBeCloseTo(sum(t.doubts.map((x) => x.gross)), 6);
 
     // balance = opening + deposits credited − purchases − payouts debited + yields + commissions,
@@ -273,6 +281,11 @@ export class Purchase extends DeviceStep {
       return;
     }
     const account = d.current!;
+    // On a device that knows all of the account's money, a purchase spends none that a payout may have taken.
+    if (d.known.has(account) && !d.stale.has(account)) {
+      const t = w.truthOf(account);
+      expect(cents(plan.price)).toBeLessThanOrEqual(cents(truthBalance(t) - sum(t.doubts.map((x) => x.gross))));
+    }
     const key = `tx_${now}`;
     const contract = `min_${now}`;
     w.nextReport = 'ok';
@@ -671,7 +684,10 @@ export function stepArbitraries(reports: readonly ReportAnswer[]): fc.Arbitrary<
     {
       weight: 1,
       arbitrary: fc
-        .tuple(device, fc.constantFrom(TxType.withdrawal, TxType.planPurchase, TxType.deposit, TxType.dailyYield))
+        .tuple(
+          device,
+          fc.constantFrom(TxType.withdrawal, TxType.planPurchase, TxType.deposit, TxType.dailyYield, StoreKeys.payoutsInDoubt),
+        )
         .map(([d, type]): Step => new Damage(d, type)),
     },
   );

@@ -551,11 +551,18 @@ function parsed(text: string): unknown {
   }
 }
 
-/** Gross of the account's records in the stored "vorn_payouts_in_doubt". */
+/**
+ * Gross of the account's records in the stored "vorn_payouts_in_doubt", and in copies of
+ * it set aside as unreadable: those still stand for payouts that may have left.
+ */
 export function storedHeld(store: MemoryPreferenceStore, account: string): number {
+  const texts = [...store.data].filter(([key]) => key.startsWith(StoreKeys.payoutsInDoubt)).map(([key, text]) => ({ key, text }));
+  const aside = new Set(texts.filter((t) => t.key !== StoreKeys.payoutsInDoubt).map((t) => t.text));
   let held = 0;
-  for (const o of objectsOf(parsed(store.data.get(StoreKeys.payoutsInDoubt) ?? '[]'))) {
-    if (o.userId === account && typeof o.amount === 'number') held += o.amount;
+  for (const { key, text } of texts) {
+    // The document still holds the text set aside until a save writes it again.
+    if (key === StoreKeys.payoutsInDoubt && aside.has(text)) continue;
+    for (const o of objectsOf(parsed(text))) if (o.userId === account && typeof o.amount === 'number') held += o.amount;
   }
   return held;
 }
@@ -571,16 +578,19 @@ export function keptRecords(store: MemoryPreferenceStore): Record<string, unknow
 }
 
 /**
- * Damages the stored date of one of the account's ledger records (a type it names), as a
- * flipped byte would: the record can no longer be read. Answers the record's id, or null
+ * Damages the stored date of one of the account's ledger records (a type it names) or of
+ * its payouts in doubt ("vorn_payouts_in_doubt"), as a flipped byte would: the record can
+ * no longer be read. Answers the record's id, or null
  * when the store holds none.
  */
 export function damageLedgerRecord(store: MemoryPreferenceStore, account: string, types: readonly string[]): string | null {
   for (const [key, text] of store.data) {
-    if (!key.startsWith(StoreKeys.transactions) || key.includes('_unreadable')) continue;
+    const doubts = key === StoreKeys.payoutsInDoubt;
+    if (!(doubts || key.startsWith(StoreKeys.transactions)) || key.includes('_unreadable')) continue;
     const doc = parsed(text);
     for (const o of objectsOf(doc)) {
-      if (o.userId !== account || !types.includes(String(o.type)) || typeof o.createdAt !== 'string') continue;
+      if (o.userId !== account || typeof o.createdAt !== 'string') continue;
+      if (!(doubts ? types.includes(StoreKeys.payoutsInDoubt) : types.includes(String(o.type)))) continue;
       o.createdAt = o.createdAt.replace(/T(\d\d):/, 'T$1;');
       store.data.set(key, JSON.stringify(doc));
       return String(o.id);

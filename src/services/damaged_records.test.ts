@@ -1,5 +1,7 @@
 import { DateTime } from '../models/date_time';
 import { TransactionModel } from '../models/models';
+import { PayoutInDoubtModel } from '../models/payout_in_doubt';
+import { MiningMessages } from './mining';
 import { StoreKeys } from './store_keys';
 import { installFakeBackend, startService } from './testing/fake_backend';
 import { makeUser } from './testing/make_user';
@@ -75,6 +77,24 @@ describe('a damaged money record', () => {
     expect(kept[0]).not.toBe(kept[1]);
     expect(kept.every((t) => t !== undefined)).toBe(true);
     expect(JSON.parse(second.store.data.get(StoreKeys.damagedRecords)!)).toEqual(keys);
+  });
+
+  it('refuses purchases while a payout in doubt cannot be read, since the amount it held is unknown', async () => {
+    const first = await startService();
+    const user = makeUser({ id: '42', balance: 120, totalEarned: 60 });
+    first.db.users.push(user);
+    first.db.currentUser = user;
+    first.db.payoutsInDoubt.push(new PayoutInDoubtModel('pod_1', '42', 45, 40.5, ADDRESS, 'TRC20', DateTime.now()));
+    await first.db.save();
+    const texts = first.store.snapshot();
+    texts[StoreKeys.payoutsInDoubt] = texts[StoreKeys.payoutsInDoubt].replace(/T(\d\d):/, 'T$1;');
+    const { db } = await startService(texts);
+    // The record's hold went with it: without the refusal the 80 plan would spend the 45 that may have left.
+    expect(db.currentUserHeldAmount()).toBe(0);
+    await expect(db.purchaseMinerPlan('Bitmain Antminer S19 (VORN)', 0.018, 80)).rejects.toThrow(
+      MiningMessages.heldRecordsDamaged,
+    );
+    expect([db.currentUser!.balance, db.miners.length]).toEqual([120, 0]);
   });
 
   it('leaves payouts and merges alone when only a contract is damaged', async () => {

@@ -1,6 +1,7 @@
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import { MinerContractModel } from '../models/models';
+import { MiningMessages } from './mining';
 import type { Reply } from './testing/fake_backend';
 import { FAKE_TIMER_OPTIONS, installFakeBackend, settle, startService } from './testing/fake_backend';
 import { makeUser } from './testing/make_user';
@@ -121,6 +122,25 @@ describe('purchaseMinerPlan', () => {
       amount: -10,
       description: 'Adquisición de VORN Quantum ASIC-X9 • 1500 USD (VORN) (10 USDT)',
     });
+  });
+
+  it('keeps a deposit credited while the purchase waits for a save that fails', async () => {
+    const { db, store, buyer } = await setup({}, '42', 100);
+    let fail = true;
+    store.checkWrite = () => {
+      if (fail) {
+        fail = false;
+        throw new Error('disk full');
+      }
+    };
+    const buying = db.purchaseMinerPlan('Plan 10 (VORN)', 0.016, 10);
+    const crediting = db.processConfirmedDeposit('TRC20', '42', 555, 40);
+    await expect(buying).rejects.toThrow(MiningMessages.purchaseNotSaved);
+    await crediting;
+    expect(buyer.balance).toBe(140);
+    db.stopSaveRetry();
+    const again = await startService(store.snapshot());
+    expect(again.db.users.find((u) => u.id === '42')!.balance).toBe(140);
   });
 
   it('writes the cost in the description without decimals', async () => {
@@ -294,6 +314,21 @@ describe('claimOrProcess24hEarnings', () => {
       `{"user_id":42,"referral_code":"B1","phone":"p42","amount":0.16,"plan_name":"Plan 10","tx_id":"tx_div_${NOW}_m1"}`,
       `{"user_id":42,"referral_code":"B1","phone":"p42","amount":0.9,"plan_name":"Plan 50","tx_id":"tx_div_${NOW}_m2"}`,
     ]);
+  });
+
+  it('leaves balance and earnings exactly as they were when the claim of two yields cannot be saved', async () => {
+    const { db, store, buyer, fake } = await withContracts(
+      {},
+      contract('m1', '42', 10, 0.016, 30),
+      contract('m2', '42', 25, 0.017, 25),
+    );
+    store.checkWrite = () => {
+      throw new Error('disk full');
+    };
+    await expect(db.claimOrProcess24hEarnings()).rejects.toThrow(MiningMessages.claimNotSaved);
+    expect([buyer.balance, buyer.totalEarned, db.transactions.length]).toEqual([0, 0, 0]);
+    expect(fake.sent(CLAIM)).toEqual([]);
+    db.stopSaveRetry();
   });
 
   it('reports a yield of an account with a local id under user id 0', async () => {

@@ -22,7 +22,7 @@ import {
 import { saveOrUndo } from './persistence/save_retry';
 import { standardDailyRateForCost } from './plan_catalogue';
 import { getDirectAffiliatesCount } from './referrals';
-import { availableBalance } from './withdrawals';
+import { availableBalance, payoutRecordsDamaged } from './withdrawals';
 
 const BOOST_DURATION_US = CONTRACT_DAYS * US_PER_DAY;
 
@@ -33,6 +33,9 @@ export const MiningMessages = {
   purchaseNotSaved: 'No se pudo guardar la compra en este dispositivo. No se realizó ningún cargo; inténtalo de nuevo.',
   claimNotSaved: 'No se pudo guardar el cobro en este dispositivo. No se acreditó ningún rendimiento; inténtalo de nuevo.',
   boostNotSaved: 'No se pudo guardar la activación en este dispositivo. El Boost Viral no se activó; inténtalo de nuevo.',
+  heldRecordsDamaged:
+    'Un registro de tus retiros pendientes de confirmación está dañado y no se sabe cuánto de tu saldo reserva. Para ' +
+    'proteger tu saldo, las compras quedan en pausa hasta que soporte lo repare: contacta a soporte.',
 } as const;
 
 /** Removes one record, found by identity, from a list. */
@@ -72,6 +75,8 @@ function backendUserId(id: string): number | null {
 export async function purchaseMinerPlan(db: DatabaseService, planName: string, dailyRate: number, cost: number): Promise<void> {
   const buyer = db.currentUser;
   if (buyer === null) throw new Error(MiningMessages.signInToBuy);
+  // The amount an unreadable payout record held is unknown: spending any of it could spend a payout that left.
+  if (payoutRecordsDamaged(db)) throw new Error(MiningMessages.heldRecordsDamaged);
   // Compared at cent precision, as shown: a balance of 24.99999999999999 reads 25.00 and
   // buys the 25 USDT plan. An amount held by a payout on its way cannot be spent.
   if (isBelowZero(buyer.balance)) throw new Error(negativeBalanceMessage(buyer.balance));
@@ -84,6 +89,7 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
   const before = buyer.balance;
   const merges = buyer.balanceMerges;
   buyer.balance = balanceAfterDebit(before, cost);
+  const after = buyer.balance;
   const contract = new MinerContractModel(`min_${ms}`, buyer.id, planName, cost, dailyRate, now, now, CONTRACT_DAYS, 'Activo');
   db.miners.unshift(contract);
   const purchase = new TransactionModel(
@@ -100,7 +106,7 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
   await saveOrUndo(
     db,
     () => {
-      restoreBalance(db, buyer, before, merges, cost);
+      restoreBalance(db, buyer, before, merges, cost, after);
       removeRecord(db.miners, contract);
       removeRecord(db.transactions, purchase);
       undoCommissions();
@@ -164,6 +170,9 @@ export async function claimOrProcess24hEarnings(db: DatabaseService): Promise<nu
   const boost = isViralBoostActive(db);
   let total = 0;
   const paid: { m: MinerContractModel; before: ContractCycle; tx: TransactionModel; amount: number }[] = [];
+  const balanceBefore = user.balance;
+  const earnedBefore = user.totalEarned;
+  const merges = user.balanceMerges;
 
   for (const m of db.miners) {
     if (m.userId !== user.id || m.status !== 'Activo') continue;
@@ -192,12 +201,16 @@ export async function claimOrProcess24hEarnings(db: DatabaseService): Promise<nu
   }
 
   if (total > 0) {
+    const balanceAfter = user.balance;
+    const earnedAfter = user.totalEarned;
     await saveOrUndo(
       db,
       () => {
-        for (const { m, before, tx, amount } of paid) {
-          user.balance -= amount;
-          user.totalEarned -= amount;
+        // The figures are put back as they were while nothing else changed them: taking the
+        // yields off again leaves rounding dust (0 + 0.16 + 0.425 - 0.16 - 0.425 is -5.6e-17).
+        restoreBalance(db, user, balanceBefore, merges, -total, balanceAfter);
+        user.totalEarned = user.totalEarned === earnedAfter ? earnedBefore : user.totalEarned - total;
+        for (const { m, before, tx } of paid) {
           [m.baseDailyRate, m.lastPayoutAt, m.remainingDays, m.status] = before;
           removeRecord(db.transactions, tx);
         }

@@ -193,15 +193,23 @@ export function balanceAfterDebit(balance: number, amount: number): number {
 }
 
 /**
- * Undoes a debit of `amount` whose save failed. When no merge with the backend's figures
- * replaced the balance since (`merges`, the record's count then), the balance it had is
- * put back as it was. Otherwise the merged figure counted the debit as the device's own
- * (a payout or a purchase not acknowledged) and the ledger entry is now gone: the amount
- * goes back on top of that figure, to the record the store holds now.
+ * Undoes a debit of `amount` whose save failed. When nothing changed the balance since
+ * (no merge with the backend's figures, `merges` being the record's count then, and the
+ * balance still `after`, what the debit left), the balance it had is put back as it was.
+ * Otherwise the amount goes back on top of the figure it has now, to the record the store
+ * holds now: a merged figure counted the debit as the device's own (a payout or a purchase
+ * not acknowledged), and a credit made while the save was under way (a deposit) must stay.
  */
-export function restoreBalance(db: DatabaseService, account: UserModel, before: number, merges: number, amount: number): void {
+export function restoreBalance(
+  db: DatabaseService,
+  account: UserModel,
+  before: number,
+  merges: number,
+  amount: number,
+  after: number = account.balance,
+): void {
   const current = db.users.find((u) => u.id === account.id) ?? account;
-  if (current === account && account.balanceMerges === merges) account.balance = before;
+  if (current === account && account.balanceMerges === merges && account.balance === after) account.balance = before;
   else current.balance += amount;
 }
 

@@ -49,12 +49,13 @@ export async function confirmPayoutReceived(db: DatabaseService, id: string): Pr
   const merges = account.balanceMerges;
   db.payoutsInDoubt.splice(index, 1);
   const transaction = debitPayout(db, account, record, DateTime.now());
+  const after = account.balance;
   await saveOrUndo(
     db,
     () => {
       const i = db.transactions.indexOf(transaction);
       if (i >= 0) db.transactions.splice(i, 1);
-      restoreBalance(db, account, before, merges, record.amount);
+      restoreBalance(db, account, before, merges, record.amount, after);
       db.payoutsInDoubt.splice(Math.min(index, db.payoutsInDoubt.length), 0, record);
     },
     PayoutSettleMessages.notSaved,

@@ -14,6 +14,7 @@ import { OxaPayService, type PayoutResult } from './oxapay_service';
 import { debitPayout, saveAcceptedPayout } from './payouts_in_doubt';
 import { saveOrRetry } from './persistence/save_retry';
 import { OTHER_TAB_TEXT } from './persistence/writer_check';
+import { StoreKeys } from './store_keys';
 
 export type { PayoutResult } from './oxapay_service';
 
@@ -195,6 +196,15 @@ export function heldAmount(db: DatabaseService, user: UserModel): number {
   let held = 0;
   for (const p of db.payoutsInDoubt) if (p.userId === user.id) held += p.amount;
   return held;
+}
+
+/**
+ * True while a copy of the payouts-in-doubt list was set aside as unreadable: the amounts
+ * its records held are not known any more, and one of them may have left, so nothing may
+ * be spent until support has repaired it.
+ */
+export function payoutRecordsDamaged(db: DatabaseService): boolean {
+  return db.damagedRecords.some((key) => key.startsWith(StoreKeys.payoutsInDoubt));
 }
 
 /** The balance less the held amount: what a purchase or a payout may spend. */
