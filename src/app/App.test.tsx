@@ -35,7 +35,8 @@ describe('start-up', () => {
     const db = DatabaseService.resetInstance();
     render(<App />);
     await waitFor(() => expect(currentRoute()).toBe('/home'));
-    expect(screen.getByText(`HOLA, ${seeded.username.toUpperCase()}`)).toBeTruthy();
+    // The tab's content follows the frame in a background render.
+    expect(await screen.findByText(`HOLA, ${seeded.username.toUpperCase()}`)).toBeTruthy();
     await act(async () => db.logout());
     expect(currentRoute()).toBe('/home');
     expect(screen.getByText('HOLA, INVERSOR')).toBeTruthy();

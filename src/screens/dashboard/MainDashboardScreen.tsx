@@ -23,6 +23,9 @@ const BAR_HEIGHT = 70;
 /** The tab contents, indexed by tab; slot 2 (the centre button) shows the plans again. */
 const TABS = [HomeTabContent, MiningPlansContent, MiningPlansContent, TeamTabContent, ProfileTabContent] as const;
 
+/** The deferred tab before the first one is rendered: none. */
+const NO_TAB = -1;
+
 type Props = ScreenProps<'/home'> & { initialTab: number };
 
 /** The signed-in frame: one tab content above the bottom bar with its cluster button. */
@@ -68,10 +71,14 @@ export function MainDashboardScreen({ initialTab }: Props) {
   // The bar marks the tab selected at once; the new tab's content renders in the
   // background in short slices (a deferred value), so the tap's frame shows without
   // waiting for a whole tab to be built, and the old content stays until the new is ready.
-  const shownTab = useDeferredValue(_currentTab);
+  // The first render shows the frame alone: the first tab's content follows in the
+  // background in the same slices, so that the frame a sign-in or a start lands on is
+  // not one long task of building a whole tab.
+  const shownTab = useDeferredValue(_currentTab, NO_TAB);
   // The content rebuilds with the periodic rebuild and when the dashboard comes back to
   // the front, not when only the bar or the dialog changes.
   const content = useMemo(() => {
+    if (shownTab === NO_TAB) return null;
     const Content = TABS[shownTab];
     return (
       // Keyed by tab: a tab left is discarded, a tab selected is created anew.
