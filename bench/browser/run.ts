@@ -284,6 +284,18 @@ const outsideCalls = { answered: 0, refused: 0, refusedPaths: new Set<string>() 
  * yield reports acknowledged; the gateway reports the open deposit order paid. Anything
  * else is refused.
  */
+/**
+ * Whether the gateway has reported the open deposit paid since the store was preloaded:
+ * from then on the backend's balance holds it too, as the real backend's does once the
+ * gateway has told it, so a sync answered after the credit does not take it back.
+ */
+let depositPaid = false;
+
+function withPaidDeposit(userData: Record<string, unknown>): Record<string, unknown> {
+  const user = userData.user as Record<string, unknown>;
+  return { ...userData, user: { ...user, balance: (user.balance as number) + PENDING_AMOUNT } };
+}
+
 async function answerOutside(route: Route): Promise<void> {
   const request = route.request();
   if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
@@ -296,10 +308,11 @@ async function answerOutside(route: Route): Promise<void> {
   if (answers !== undefined && url.origin === BACKEND_ORIGIN) {
     const action = url.searchParams.get('action');
     if (url.pathname === '/api/auth.php' && action === 'login') return json(answers.login);
-    if (url.pathname === '/api/user_data.php') return json(answers.userData);
+    if (url.pathname === '/api/user_data.php') return json(depositPaid ? withPaidDeposit(answers.userData) : answers.userData);
     if (url.pathname === '/api/buy_plan.php' || url.pathname === '/api/claim_yield.php') return json({ success: true });
   }
   if (url.origin === GATEWAY_ORIGIN && url.pathname === `/v1/payment/${PENDING_TRACK_ID}`) {
+    depositPaid = true;
     return json({
       status: 200,
       message: 'Operation completed successfully',
@@ -343,6 +356,7 @@ async function tapButton(page: Page, name: string): Promise<void> {
 const idle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function preload(page: Page, base: string, file: string): Promise<void> {
+  depositPaid = false;
   await visit(page, base, BLANK);
   await evalIn(page, 'window.__vornBench.clearStore()');
   await evalIn(page, `window.__vornBench.loadStore(${JSON.stringify(file)})`);

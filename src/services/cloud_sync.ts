@@ -23,6 +23,14 @@ const CLOUD_MEMBER_RATE = rateFraction(miningPlanCatalogue[0].dailyRatePercent);
  */
 export async function syncCloudData(db: DatabaseService): Promise<void> {
   try {
+    if (db.currentUser === null) return;
+    // The merge drops the yields the backend holds and skips the transactions the ledger
+    // has already: both are questions for every row. It reads the lookup tables in one
+    // synchronous run. The rows are read and the tables built (in short steps) before
+    // asking, so that the answer is merged as soon as it is read: an answer held back
+    // meanwhile would be older than the device's state.
+    await db.ensureLedger();
+    await db.indexes.whenReady();
     const requested = db.currentUser;
     if (requested === null) return;
     const answer = await backendGet(
@@ -38,13 +46,9 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
     );
     const data = readUserDataAnswer(answer);
     if (data === null) return;
-    // The merge drops the yields the backend holds and skips the transactions the ledger
-    // has already: both are questions for every row.
-    await db.ensureLedger();
-    // Reading the answer, the merge and the save's serialising each take a task of their
-    // own; the merge reads the lookup tables in one synchronous run, so they are built
-    // first, in short steps.
+    // Reading the answer, the merge and the save's serialising each take a task of their own.
     await nextTask();
+    await db.ensureLedger();
     await db.indexes.whenReady();
     const user = db.currentUser;
     if (user === null || user.id !== requested.id) return;
