@@ -83,7 +83,7 @@ const TEXT = {
   bought: 'activado con éxito',
   claimed: 'acreditado a tu saldo',
   /** The large store's balance after the pending deposit is credited. */
-  credited: '1000050.00 USDT',
+  credited: '1,000,050.00 USDT',
   team: 'Miembros de mi Red',
   miners: 'Gestión de tus equipos de minería',
   earnings: 'Historial de Transacciones y Comisiones',
