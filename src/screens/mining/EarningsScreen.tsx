@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, VirtualizedList, type ListRenderItem } from 'react-native';
 
 import type { TransactionModel } from '../../models/models';
@@ -20,6 +20,7 @@ import { pullToRefresh, useCloudRefresh, WebRefreshButton } from './shared/refre
 // the ledger), a row at a time: a render neither filters nor copies the whole ledger.
 const rowAt = (rows: readonly TransactionModel[], index: number) => rows[index];
 const rowCount = (rows: readonly TransactionModel[]) => rows.length;
+const NO_ROWS: readonly TransactionModel[] = [];
 
 /** Balance, total earnings and the full ledger of the signed-in user. */
 export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
@@ -33,6 +34,9 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
   useEffect(() => {
     if (!complete) db.ensureLedger().catch((e) => debugLog(`Error reading the ledger: ${errorText(e)}`));
   }, [db, complete]);
+  // The rows are drawn in a background render after the screen's first frame (the totals
+  // and the headings), so that opening the screen is not one long task.
+  const rowsDrawn = useDeferredValue(true, false);
   const [keys] = useState(() => new RecordKeys<TransactionModel>((t) => t.id));
   const [detail, setDetail] = useState<TransactionModel | null>(null);
   const _buildTransactionTile: ListRenderItem<TransactionModel> = useCallback(
@@ -68,7 +72,7 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
     <View style={styles.page}>
       <CustomAppBar navigation={navigation} title="Mis Ganancias" subtitle="Controla tus ingresos en tiempo real" />
       <VirtualizedList
-        data={transactions}
+        data={rowsDrawn ? transactions : NO_ROWS}
         getItem={rowAt}
         getItemCount={rowCount}
         // The array stays the same while the ledger grows: the version tells the list to look again.
@@ -76,7 +80,7 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
         keyExtractor={keys.keyOf}
         renderItem={_buildTransactionTile}
         ListHeaderComponent={header}
-        ListEmptyComponent={complete ? empty : null}
+        ListEmptyComponent={rowsDrawn && complete ? empty : null}
         ListFooterComponent={complete ? null : <LedgerLoading />}
         refreshControl={pullToRefresh(refreshing, () => void refresh())}
         alwaysBounceVertical

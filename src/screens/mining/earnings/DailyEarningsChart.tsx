@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
 
@@ -31,6 +31,9 @@ const amount = (value: number) => toFixedDecimals(value, 2);
 export function DailyEarningsChart() {
   const days = useDatabaseSelector(selectDays, sameDays);
   const [tableShown, setTableShown] = useState(false);
+  // The bars and the table (120 elements) are drawn in a background render after the
+  // card's first frame, in the space the bars take, so opening the screen is not one long task.
+  const drawn = useDeferredValue(true, false);
   if (days.length === 0) return null;
 
   const top = Math.max(...days.map((d) => d.yields + d.commissions));
@@ -60,25 +63,29 @@ export function DailyEarningsChart() {
         <Text style={styles.total}>{`Total: ${amount(total)} USDT`}</Text>
         {!tableShown && (
           <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden testID="earnings-chart">
-            <Svg width="100%" height={CHART_HEIGHT} viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`} preserveAspectRatio="none">
-              <Line
-                x1={0}
-                y1={CHART_HEIGHT - 0.5}
-                x2={CHART_WIDTH}
-                y2={CHART_HEIGHT - 0.5}
-                stroke={colors.white38}
-                strokeWidth={1}
-              />
-              {days.map((d, i) => {
-                const yieldHeight = d.yields * scale;
-                const commissionHeight = d.commissions * scale;
-                const x = i * slot + BAR_GAP / 2;
-                const width = slot - BAR_GAP;
-                return (
-                  <BarPair key={d.startMs} x={x} width={width} yieldHeight={yieldHeight} commissionHeight={commissionHeight} />
-                );
-              })}
-            </Svg>
+            {!drawn ? (
+              <View style={styles.bars} />
+            ) : (
+              <Svg width="100%" height={CHART_HEIGHT} viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`} preserveAspectRatio="none">
+                <Line
+                  x1={0}
+                  y1={CHART_HEIGHT - 0.5}
+                  x2={CHART_WIDTH}
+                  y2={CHART_HEIGHT - 0.5}
+                  stroke={colors.white38}
+                  strokeWidth={1}
+                />
+                {days.map((d, i) => {
+                  const yieldHeight = d.yields * scale;
+                  const commissionHeight = d.commissions * scale;
+                  const x = i * slot + BAR_GAP / 2;
+                  const width = slot - BAR_GAP;
+                  return (
+                    <BarPair key={d.startMs} x={x} width={width} yieldHeight={yieldHeight} commissionHeight={commissionHeight} />
+                  );
+                })}
+              </Svg>
+            )}
             <View style={styles.axis}>
               <Text style={styles.axisText}>{dateText(days[0])}</Text>
               <Text style={styles.axisText}>{`Máx. ${amount(top)} USDT/día`}</Text>
@@ -90,7 +97,7 @@ export function DailyEarningsChart() {
           <Swatch color={colors.success} label="Rendimientos" />
           <Swatch color={colors.vip} label="Comisiones" />
         </View>
-        <EarningsTable days={days} shown={tableShown} />
+        {drawn && <EarningsTable days={days} shown={tableShown} />}
       </CyberCard>
     </View>
   );
@@ -161,6 +168,7 @@ function EarningsTable({ days, shown }: { days: DayEarnings[]; shown: boolean })
 }
 
 const styles = StyleSheet.create({
+  bars: { height: CHART_HEIGHT },
   spacing: { marginBottom: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { color: colors.white, fontWeight: '800', fontSize: 14, flex: 1 },
