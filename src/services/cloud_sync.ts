@@ -23,7 +23,8 @@ const CLOUD_MEMBER_RATE = rateFraction(miningPlanCatalogue[0].dailyRatePercent);
  */
 export async function syncCloudData(db: DatabaseService): Promise<void> {
   try {
-    if (db.currentUser === null) return;
+    const requested = db.currentUser;
+    if (requested === null) return;
     // The merge drops the yields the backend holds and skips the transactions the ledger
     // has already: both are questions for every row. It reads the lookup tables in one
     // synchronous run. The rows are read and the tables built (in short steps) before
@@ -31,8 +32,7 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
     // meanwhile would be older than the device's state.
     await db.ensureLedger();
     await db.indexes.whenReady();
-    const requested = db.currentUser;
-    if (requested === null) return;
+    if (db.currentUser?.id !== requested.id) return;
     const answer = await backendGet(
       BackendPaths.userData,
       [

@@ -212,6 +212,8 @@ export class DatabaseService {
       if (saveDue && this.mayWriteNow()) {
         this.save().catch((e) => debugLog(`Error saving the ledger's sums: ${errorText(e)}`));
       }
+      // The lookup tables take the rows in short steps before the screens ask for them.
+      await this.indexes.whenReady();
       this.notifyListeners();
     }
   }

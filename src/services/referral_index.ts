@@ -112,8 +112,9 @@ class ListFollower<T> {
       // Records added in front of a pass under way push its position on.
       if (this._next >= 0) this._next += change.count;
     } else if (change.kind === 'back') {
-      // A pass under way reaches the new records by itself.
-      if (this._next < 0) for (let i = change.from; i < array.length; i++) this._add(array[i], false);
+      // Records added at the back are handed over as a pass from the first of them (a pass
+      // under way reaches them by itself): the older part of a ledger read late can be long.
+      if (this._next < 0) this._next = change.from;
     } else if (change.kind === 'other') {
       this._reset();
       this._next = 0;
