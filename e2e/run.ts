@@ -20,8 +20,10 @@ import { SERVICE_WORKER_FILE, writeServiceWorker } from '../scripts/service_work
 import {
   forgetWebExportSettings,
   recordWebExportSettings,
+  WEB_JAVASCRIPT_BUDGET_KIB,
   webBuildEnv,
   webExportStaleReason,
+  webJavaScriptSize,
   withDefaultSettings,
 } from '../scripts/web_export';
 import { auditSummary } from './a11y';
@@ -144,6 +146,9 @@ async function main(): Promise<number> {
   }
   const started = Date.now();
   await buildIfNeeded();
+  const javaScriptKib = webJavaScriptSize(DIST).gzipped / 1024;
+  const overBudget = javaScriptKib > WEB_JAVASCRIPT_BUDGET_KIB;
+  console.log(`[e2e] web JavaScript ${javaScriptKib.toFixed(1)} KiB gzipped (at most ${WEB_JAVASCRIPT_BUDGET_KIB})`);
 
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   if (!fs.existsSync(executablePath)) {
@@ -197,8 +202,13 @@ async function main(): Promise<number> {
   console.log(`\n[e2e] journeys in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   for (const r of results) console.log(`  ${r.passed ? 'PASS' : 'FAIL'}  ${r.name}${r.error ? ` — ${r.error}` : ''}`);
   printAuditSummary();
+  if (overBudget) {
+    console.log(
+      `[e2e] FAIL  the web JavaScript is ${javaScriptKib.toFixed(1)} KiB gzipped, over ${WEB_JAVASCRIPT_BUDGET_KIB} (README, "The web bundle", says how to see what it carries)`,
+    );
+  }
   console.log(`e2e: ${passed} passed, ${failed} failed`);
-  return failed === 0 ? 0 : 1;
+  return failed === 0 && !overBudget ? 0 : 1;
 }
 
 main().then(

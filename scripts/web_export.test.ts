@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import {
   forgetWebExportSettings,
@@ -9,6 +10,7 @@ import {
   WEB_BUILD_FLAGS,
   webBuildEnv,
   webExportStaleReason,
+  webJavaScriptSize,
   withDefaultSettings,
 } from './web_export';
 
@@ -66,5 +68,29 @@ describe('web build flags', () => {
       ...WEB_BUILD_FLAGS,
     });
     expect(fs.readFileSync(path.join(ROOT, 'scripts', 'phone_bundles.mjs'), 'utf8')).not.toMatch(/TREE_SHAKING|webBuildEnv/);
+  });
+});
+
+describe('web JavaScript size', () => {
+  it('counts every script under _expo, gzipped one by one, and nothing else', () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-export-'));
+    try {
+      const scripts = path.join(dist, '_expo', 'static', 'js', 'web');
+      fs.mkdirSync(scripts, { recursive: true });
+      const app = Buffer.from('var a = 1;'.repeat(200));
+      const chunk = Buffer.from('console.log("chunk");');
+      fs.writeFileSync(path.join(scripts, 'index-1.js'), app);
+      fs.writeFileSync(path.join(dist, '_expo', 'chunk-2.js'), chunk);
+      fs.writeFileSync(path.join(scripts, 'index-1.js.map'), '{}'.repeat(500));
+      fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+      expect(webJavaScriptSize(dist)).toEqual({
+        files: 2,
+        bytes: app.length + chunk.length,
+        gzipped: zlib.gzipSync(app).length + zlib.gzipSync(chunk).length,
+      });
+      expect(webJavaScriptSize(path.join(dist, 'missing'))).toEqual({ files: 0, bytes: 0, gzipped: 0 });
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

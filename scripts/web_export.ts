@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 /** What the web export is built from, relative to the project root. */
 export const WEB_EXPORT_INPUTS = [
@@ -57,6 +58,32 @@ function newestMtime(target: string): number {
     newest = Math.max(newest, newestMtime(path.join(target, entry)));
   }
   return newest;
+}
+
+/** The most JavaScript a web export may carry, gzipped, in KiB. */
+export const WEB_JAVASCRIPT_BUDGET_KIB = 350;
+
+/**
+ * The JavaScript of the web export in `outDir` (every .js file under `_expo`): how many
+ * files, their bytes, and their bytes gzipped one by one at zlib's default level, as they
+ * are served.
+ */
+export function webJavaScriptSize(outDir: string): { files: number; bytes: number; gzipped: number } {
+  const out = { files: 0, bytes: 0, gzipped: 0 };
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.name.endsWith('.js')) {
+        const data = fs.readFileSync(file);
+        out.files += 1;
+        out.bytes += data.length;
+        out.gzipped += zlib.gzipSync(data).length;
+      }
+    }
+  };
+  if (fs.existsSync(path.join(outDir, '_expo'))) walk(path.join(outDir, '_expo'));
+  return out;
 }
 
 /** Environment variables, as `process.env` holds them. */

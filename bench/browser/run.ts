@@ -26,13 +26,19 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import { build } from 'esbuild';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 
 import { startStaticServer } from '../../sandbox/static_server';
-import { forgetWebExportSettings, recordWebExportSettings, webBuildEnv, webExportStaleReason } from '../../scripts/web_export';
+import {
+  forgetWebExportSettings,
+  recordWebExportSettings,
+  WEB_JAVASCRIPT_BUDGET_KIB,
+  webBuildEnv,
+  webExportStaleReason,
+  webJavaScriptSize,
+} from '../../scripts/web_export';
 import { StoreKeys } from '../../src/services/store_keys';
 import { buildSyntheticStore, fmtMs, fmtRatio, median } from '../helpers';
 import { startProfile, stopProfileFor } from './profile';
@@ -181,28 +187,12 @@ function ensureExport(): void {
   recordWebExportSettings(OUT, process.env);
 }
 
-function jsFiles(dir: string): string[] {
-  if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const p = path.join(dir, e.name);
-    if (e.isDirectory()) return jsFiles(p);
-    return e.name.endsWith('.js') ? [p] : [];
-  });
-}
-
 function bundleSize(): void {
-  const files = jsFiles(path.join(OUT, '_expo'));
-  let raw = 0;
-  let gz = 0;
-  for (const f of files) {
-    const data = fs.readFileSync(f);
-    raw += data.length;
-    gz += zlib.gzipSync(data).length;
-  }
+  const size = webJavaScriptSize(OUT);
   row(1, {
-    what: `gzipped web JavaScript (${files.length} file(s), ${(raw / 1024).toFixed(0)} KB minified)`,
-    value: gz / 1024,
-    goal: 350,
+    what: `gzipped web JavaScript (${size.files} file(s), ${(size.bytes / 1024).toFixed(0)} KB minified)`,
+    value: size.gzipped / 1024,
+    goal: WEB_JAVASCRIPT_BUDGET_KIB,
     unit: 'KB',
   });
 }
