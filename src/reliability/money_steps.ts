@@ -147,6 +147,7 @@ abstract class DeviceStep implements Step {
     w.payoutRequests = 0;
     await this.step(w, d);
     await settle();
+    w.reconcilePurchases();
     checkWorld(w);
   }
 
@@ -260,9 +261,9 @@ export class Purchase extends DeviceStep {
     const plan = miningPlanCatalogue[this.plan];
     const run = () => d.db.purchaseMinerPlan(`${plan.title} (VORN)`, plan.dailyRatePercent / 100, plan.price);
     const before = snapshot(d.db);
-    const reports = w.net.sent('POST /api/buy_plan.php').length;
     const now = Date.now();
-    w.nextReport = this.report;
+    const key = `tx_${now}`;
+    w.reportAnswers.set(key, this.report);
     d.store.failing = this.saveFails ? 'all' : 'no';
     let bought = true;
     try {
@@ -275,9 +276,9 @@ export class Purchase extends DeviceStep {
     await settle();
     if (!bought) {
       // Refused or not saved: nothing changed, and the backend heard of nothing.
-      w.nextReport = 'ok';
+      w.reportAnswers.delete(key);
       expect(snapshot(d.db)).toEqual(before);
-      expect(w.net.sent('POST /api/buy_plan.php')).toHaveLength(reports);
+      expect(w.net.sent('POST /api/buy_plan.php').filter((r) => r.headers['Idempotency-Key'] === key)).toEqual([]);
       return;
     }
     const account = d.current!;
@@ -286,17 +287,9 @@ export class Purchase extends DeviceStep {
       const t = w.truthOf(account);
       expect(cents(plan.price)).toBeLessThanOrEqual(cents(truthBalance(t) - sum(t.doubts.map((x) => x.gross))));
     }
-    const key = `tx_${now}`;
     const contract = `min_${now}`;
-    w.nextReport = 'ok';
-    const stands = d.db.miners.some((m) => m.id === contract);
-    // Only a purchase the backend refused may be undone after it was shown as made.
-    if (!stands) {
-      expect(w.refusedReports.has(key)).toBe(true);
-      return;
-    }
     w.truthOf(account).purchases += plan.price;
-    w.purchases.push({ key, account, device: d.index, cost: plan.price });
+    w.purchases.push({ key, account, device: d.index, cost: plan.price, contract });
     w.contracts.push({
       id: contract,
       account,

@@ -130,6 +130,7 @@ export interface Purchase {
   account: string;
   device: number;
   cost: number;
+  contract: string;
 }
 
 export interface Contract {
@@ -190,7 +191,8 @@ export class World {
   private readonly _rows = new Map<string, BackendRow[]>();
   private readonly _commissions = new Map<string, { id: string; from: string; amount: number; level: number }[]>();
   private _nextRow = 1;
-  nextReport: ReportAnswer = 'ok';
+  /** How the backend treats the first report of each purchase (by its key); retries get normal answers. */
+  readonly reportAnswers = new Map<string, ReportAnswer>();
   userData: 'ok' | 'refused' | 'down' = 'ok';
 
   readonly truth = new Map<string, Truth>();
@@ -332,6 +334,21 @@ export class World {
       (p) => p.account === account && p.device !== device.index && !this.recordedPurchases.has(p.key),
     );
     if (!unknownElsewhere) device.stale.delete(account);
+  }
+
+  /**
+   * Books the purchases the backend refused and their devices undid: only a refused one
+   * may go. Runs after every step, since a report sent again later may be the one refused.
+   */
+  reconcilePurchases(): void {
+    for (const p of [...this.purchases]) {
+      if (this.devices[p.device].db.miners.some((m) => m.id === p.contract)) continue;
+      expect(this.refusedReports.has(p.key)).toBe(true);
+      this.truthOf(p.account).purchases -= p.cost;
+      this.purchases.splice(this.purchases.indexOf(p), 1);
+      const c = this.contracts.findIndex((x) => x.id === p.contract);
+      if (c >= 0) this.contracts.splice(c, 1);
+    }
   }
 
   // ---- the gateway ----
@@ -490,8 +507,8 @@ export class World {
   private _buyPlan(req: SentRequest): FetchReply {
     const body = JSON.parse(req.body ?? '{}') as { user_id: number; cost: number };
     const key = req.headers['Idempotency-Key'] ?? '';
-    const mode = this.nextReport;
-    this.nextReport = 'ok';
+    const mode = this.reportAnswers.get(key) ?? 'ok';
+    this.reportAnswers.delete(key);
     if (this.recordedPurchases.has(key)) return json(200, { success: true, message: 'Plan adquirido correctamente.' });
     if (mode === 'lost') return 'network-error';
     const account = String(body.user_id);
