@@ -185,7 +185,7 @@ export class DatabaseService {
    * (`sealedTotalsOf`) stand for them.
    */
   get ledgerComplete(): boolean {
-    return this.persistence.transactionSegments.complete;
+    return this.persistence.transactionSegments.complete && !this.persistence.upgrading;
   }
 
   /**

@@ -22,6 +22,7 @@ import { loadBackendSession } from '../backend_session';
 import { standardDailyRateForCost } from '../plan_catalogue';
 import { settings } from '../settings';
 import { StoreKeys, TransactionSegmentKeys, unreadableKey, unreadableRecordKey } from '../store_keys';
+import { STEPPED_UPGRADE_CHARS } from './ledger_upgrade';
 import type { RecordBlocks } from './record_blocks';
 import type { PersistedState, StorePersistence } from './store_persistence';
 import {
@@ -137,7 +138,14 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     persistence.noteStoredText(blocks.listKey, blocks.listText);
     persistence.noteStoredText(blocks.indexKey, blocks.indexText);
   }
-  const txArray = await decodeArray(store, StoreKeys.transactions, transactionsText, damaged);
+  // A long ledger stored whole by an earlier version is not parsed in one task: its newest
+  // records are read now and the rest in steps after the first screen (ledger_upgrade.ts).
+  const stepped =
+    segmentIndexText === null &&
+    transactionsText !== null &&
+    transactionsText.length > STEPPED_UPGRADE_CHARS &&
+    store.setItems !== undefined;
+  const txArray = stepped ? null : await decodeArray(store, StoreKeys.transactions, transactionsText, damaged);
 
   if (users === null) {
     await seed();
@@ -172,8 +180,21 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   // The sealed segments are only listed here; their records are read when something
   // needs them (see StorePersistence.loadSealed).
   const segments = persistence.transactionSegments;
+  const upgradeSkipped: unknown[] = [];
   await segments.load(segmentIndexText, (key, text) => keepUnreadable(store, key, text, damaged));
-  if (txArray !== null) {
+  const upgradeHead = stepped
+    ? persistence.beginUpgrade(transactionsText as string, (array) =>
+        buildRecords(array, TransactionModel, StoreKeys.transactions, (e) => upgradeSkipped.push(e)),
+      )
+    : null;
+  if (upgradeHead !== null) {
+    await damaged.keepRecords(store, StoreKeys.transactions, upgradeSkipped);
+    state.transactions = upgradeHead;
+  } else if (stepped) {
+    // Not an array at its start: kept aside as any unreadable list is.
+    await keepUnreadable(store, StoreKeys.transactions, transactionsText as string, damaged);
+    state.transactions = [];
+  } else if (txArray !== null) {
     const head = await build(txArray, TransactionModel, StoreKeys.transactions);
     // A ledger stored whole by an earlier version is split into segments by the next save.
     if (head.length < 2 * segments.size) {
@@ -188,7 +209,8 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   // is kept whole by every credit; the records read here, and the sealed ones when an
   // earlier version's store or a damaged set asks for a reading of them all, add theirs.
   addCreditedTrackIds(state.transactions, state.processedTrackIds);
-  persistence.sealedReadDue = segments.unreadTotals === null || (processed === null && processedText !== null);
+  persistence.sealedReadDue =
+    persistence.upgrading || segments.unreadTotals === null || (processed === null && processedText !== null);
 
   const currentId = await store.getItem(StoreKeys.currentUserId);
   state.backendSession = await loadBackendSession(store);

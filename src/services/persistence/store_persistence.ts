@@ -3,17 +3,18 @@
 // next ones from, the ledger's sealed segments, the saves under way and the save owed
 // after a failure.
 import type { DateTime } from '../../models/date_time';
-import type { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../../models/models';
+import { type CommissionModel, type MinerContractModel, TransactionModel, type UserModel } from '../../models/models';
 import type { PayoutInDoubtModel } from '../../models/payout_in_doubt';
 import { debugLog, errorText } from '../../platform/log';
 import { getPreferenceStore } from '../../platform/preferences';
 import type { PreferenceStore } from '../../platform/types';
 import type { BackendSession } from '../backend_session';
 import { StoreKeys } from '../store_keys';
+import { LedgerUpgrade } from './ledger_upgrade';
 import { type BlocksPlan, RecordBlocks } from './record_blocks';
 import { SaveRetry } from './save_retry';
 import { addCreditedTrackIds, loadStore, sealedLoadHooks } from './store_loading';
-import type { PendingDeposit } from './stored_forms';
+import { buildRecords, parseJsonArray, type PendingDeposit } from './stored_forms';
 import { type PlannedWrite, TransactionSegments, type TransactionsPlan } from './transaction_segments';
 import { WriterCheck } from './writer_check';
 
@@ -84,6 +85,8 @@ export class StorePersistence {
   sealedReadDue = false;
   /** Waits between two segment reads; tests may replace it. */
   sealedStep: () => Promise<void> = nextTask;
+  /** The upgrade of an old whole ledger under way, if any. */
+  private _upgrade: LedgerUpgrade | null = null;
 
   constructor(private readonly _state: PersistedState) {}
 
@@ -104,10 +107,11 @@ export class StorePersistence {
    * again), or null when a new load of the store began meanwhile.
    */
   async loadSealed(): Promise<boolean | null> {
+    if (this._upgrade !== null) return this._runUpgrade(this._upgrade);
     const segments = this.transactionSegments;
     const due = this.sealedReadDue;
     const hooks = sealedLoadHooks(this._state);
-    const records = await segments.loadSealed(getPreferenceStore(), hooks, this.sealedStep);
+    const records = await segments.loadSealed(getPreferenceStore(), hooks, () => this.sealedStep());
     if (records === null) return null;
     await hooks.finish();
     const ledger = this._state.transactions;
@@ -117,8 +121,80 @@ export class StorePersistence {
     return due || added > 0 || !segments.matchesIndexRead;
   }
 
+  /**
+   * Takes an old whole ledger text to upgrade in steps (see ledger_upgrade.ts) and answers
+   * its newest records for the start to show; null when the text is not readable there.
+   * Saves wait until the upgrade is over: the old text is the store's ledger until then.
+   */
+  beginUpgrade(text: string, build: (array: unknown[]) => TransactionModel[]): TransactionModel[] | null {
+    const upgrade = new LedgerUpgrade(text);
+    const head = upgrade.head(Math.max(1, this.transactionSegments.size >> 1), build);
+    if (head !== null) {
+      this._upgrade = upgrade;
+      this.sealedReadDue = true;
+    }
+    return head;
+  }
+
+  /** True while an old whole ledger is being upgraded: the ledger in memory is not whole yet. */
+  get upgrading(): boolean {
+    return this._upgrade !== null;
+  }
+
+  private async _runUpgrade(upgrade: LedgerUpgrade): Promise<boolean | null> {
+    try {
+      return await this._upgradeSteps(upgrade);
+    } catch (e) {
+      // A segment that could not be written: the old text is still the store's ledger. It
+      // is read whole now, as earlier versions did, and the next save splits it at once.
+      if (this._upgrade !== upgrade) return null;
+      debugLog(`Ledger upgrade stopped, read whole: ${errorText(e)}`);
+      const array = parseJsonArray(upgrade.text) ?? [];
+      const rest = buildRecords(array.slice(upgrade.headCount), TransactionModel, StoreKeys.transactions);
+      for (const r of rest) this._state.transactions.push(r);
+      addCreditedTrackIds(rest, this._state.processedTrackIds);
+      this._upgrade = null;
+      this.sealedReadDue = false;
+      return true;
+    } finally {
+      upgrade.end();
+    }
+  }
+
+  private async _upgradeSteps(upgrade: LedgerUpgrade): Promise<boolean | null> {
+    const state = this._state;
+    const hooks = sealedLoadHooks(state);
+    const store = getPreferenceStore();
+    const setItems = store.setItems;
+    const result = await upgrade.run(this.transactionSegments.size, {
+      build: (array) => hooks.build(array, StoreKeys.transactions),
+      keepUnreadable: (text) => hooks.keepUnreadable(StoreKeys.transactions, text),
+      step: () => this.sealedStep(),
+      // A tab that is not the writer reads the old text without writing anything.
+      write:
+        setItems === undefined || !this.writer.mayWrite
+          ? null
+          : async (key, text) => {
+              this.writer.assert();
+              await setItems.call(store, [[key, text]], []);
+            },
+      cancelled: () => this._upgrade !== upgrade,
+    });
+    if (result === null || this._upgrade !== upgrade) return null;
+    await hooks.finish();
+    const ledger = state.transactions;
+    for (let i = 0; i < result.rest.length; i++) ledger.push(result.rest[i]);
+    addCreditedTrackIds(result.rest, state.processedTrackIds);
+    if (this.writer.mayWrite) this.transactionSegments.adoptSealed(result.segments);
+    this._upgrade = null;
+    this.sealedReadDue = false;
+    return true;
+  }
+
   /** Forgets what is known of the store's texts: a load is about to read them. */
   forgetStoredTexts(): void {
+    this._upgrade?.end();
+    this._upgrade = null;
     this._written.clear();
     this._writeSeq.clear();
     this.transactionSegments.reset();
@@ -186,6 +262,11 @@ export class StorePersistence {
     try {
       if (earlier.length > 0) {
         await Promise.all(earlier);
+        this.writer.assert();
+      }
+      // The old whole ledger stays the store's until its upgrade writes the new layout.
+      while (this._upgrade !== null) {
+        await this._upgrade.done;
         this.writer.assert();
       }
       const store = getPreferenceStore();

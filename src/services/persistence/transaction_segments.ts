@@ -123,6 +123,20 @@ export class TransactionSegments {
     this._unread = index.totals === null ? null : index.totals;
   }
 
+  /**
+   * Takes segments written by the upgrade of an old whole ledger (newest first, records
+   * read): the next save writes the index naming them and the head without them.
+   */
+  adoptSealed(segments: readonly { key: string; records: readonly TransactionModel[] }[]): void {
+    for (const { key, records } of segments) {
+      this._segments.push({ key, count: records.length, records, stale: false, dropped: false, totals: null });
+      const number = Number(SEGMENT_KEY.exec(key)?.[1] ?? 0);
+      this._nextNumber = Math.max(this._nextNumber, number + 1);
+    }
+    this._totals = null;
+    this._unread = EMPTY_TOTALS;
+  }
+
   /** False when a segment read by `loadSealed` could not be read whole. */
   get matchesIndexRead(): boolean {
     return !this._readDamage;
