@@ -4,6 +4,7 @@ import { DateTime } from '../../models/date_time';
 import { TransactionModel, TxType } from '../../models/models';
 import { MemoryPreferenceStore } from '../../platform/memory_store';
 import { setPreferenceStore } from '../../platform/preferences';
+import { CrashingStore } from '../../reliability/fixtures';
 import { deviceAdjustment } from '../cloud_sync';
 import { DatabaseService } from '../db_service';
 import { totalsOf, userTotals } from './ledger_totals';
@@ -93,7 +94,7 @@ function newStore(): Store {
   });
 }
 
-async function startOn(store: Store): Promise<DatabaseService> {
+async function startOn(store: MemoryPreferenceStore): Promise<DatabaseService> {
   setPreferenceStore(store);
   const db = DatabaseService.resetInstance();
   db.persistence.transactionSegments.size = SIZE;
@@ -217,6 +218,26 @@ describe('a store whose index has no sums (an earlier version)', () => {
     expect(again.ledgerTotalsDue).toBe(false);
     expect(again.ledgerComplete).toBe(false);
     expect(figures(again)).toEqual(figures(db));
+  });
+
+  it('a process killed at any write of its upgrade leaves a store that reads back the same ledger and figures', async () => {
+    const texts = (await earlierStore()).snapshot();
+    const reference = new CrashingStore(texts);
+    const whole = await startOn(reference);
+    await whole.ensureLedger();
+    await settle();
+    const expected = { ids: ids(whole), figures: figures(whole) };
+    expect(reference.changes).toBeGreaterThan(0);
+    for (let n = 0; n < reference.changes; n++) {
+      const store = new CrashingStore(texts);
+      store.dieAfter = n;
+      await (await startOn(store)).ensureLedger().catch(() => undefined);
+      await settle();
+      const restarted = await startOn(new Store(store.snapshot()));
+      await restarted.ensureLedger();
+      await settle();
+      expect({ ids: ids(restarted), figures: figures(restarted) }).toEqual(expected);
+    }
   });
 
   it('a credit of a payment the lost set no longer names waits for the reading and is not made twice', async () => {
