@@ -3,7 +3,13 @@
 // figure is what a pass over the sealed records would add up, segment by segment from the
 // oldest: sealing a new segment adds its own sums on top, so the figures a start reads
 // are the ones a full pass over the loaded records gives again.
-import { type TransactionModel, TxType } from '../../models/models';
+import type { TransactionModel, TxType } from '../../models/models';
+
+// The types' texts, checked against TxType, without loading the models at run time: the
+// benchmark's store builder runs this module in plain Node.
+const WITHDRAWAL: (typeof TxType)['withdrawal'] = 'retiro';
+const DEPOSIT: (typeof TxType)['deposit'] = 'deposito';
+const DAILY_YIELD: (typeof TxType)['dailyYield'] = 'rendimiento_diario';
 
 /** One user's sums over the sealed records. */
 export interface UserTotals {
@@ -43,15 +49,15 @@ export function totalsOf(records: readonly TransactionModel[]): LedgerTotals {
     const type = t.type;
     const id = t.id;
     const isYield = id.startsWith(YIELD_PREFIX);
-    if (type !== TxType.withdrawal && type !== TxType.deposit && !isYield) continue;
+    if (type !== WITHDRAWAL && type !== DEPOSIT && !isYield) continue;
     let u = out.get(t.userId);
     if (u === undefined) out.set(t.userId, (u = emptyTotals()));
-    if (type === TxType.withdrawal) {
+    if (type === WITHDRAWAL) {
       u.withdrawn += Math.abs(t.amount);
       if (id.startsWith(WITHDRAWAL_PREFIX)) u.withdrawnHere += Math.abs(t.amount);
-    } else if (type === TxType.deposit) u.deposited += t.amount;
+    } else if (type === DEPOSIT) u.deposited += t.amount;
     if (isYield) {
-      if (type === TxType.dailyYield) u.yields += t.amount;
+      if (type === DAILY_YIELD) u.yields += t.amount;
       const contract = yieldContract(id);
       if (contract !== null) u.byContract.set(contract, (u.byContract.get(contract) ?? 0) + t.amount);
     }

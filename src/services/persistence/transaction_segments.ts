@@ -81,6 +81,8 @@ export class TransactionSegments {
   private _unread: LedgerTotals | null = new Map();
   /** Raised by every reset, so that a read under way for an earlier start is dropped. */
   private _generation = 0;
+  /** No segment is left unread (kept rather than looked up: screens ask it per render, sums per record). */
+  private _complete = true;
   /** A segment read after the start could not be read whole: the next save writes the layout again. */
   private _readDamage = false;
 
@@ -93,6 +95,7 @@ export class TransactionSegments {
     this._totals = new Map();
     this._unread = new Map();
     this._readDamage = false;
+    this._complete = true;
     this._generation++;
   }
 
@@ -119,6 +122,7 @@ export class TransactionSegments {
       this._nextNumber = Math.max(this._nextNumber, number + 1);
       this._segments.push({ key, count, records: null, stale: false, dropped: false, totals: null });
     }
+    this._complete = this._segments.length === 0;
     this._totals = index.totals;
     this._unread = index.totals === null ? null : index.totals;
   }
@@ -144,7 +148,7 @@ export class TransactionSegments {
 
   /** True when every sealed segment's records are in the ledger. */
   get complete(): boolean {
-    return this._segments.every((s) => s.records !== null);
+    return this._complete;
   }
 
   /** The sums over the segments not read yet; null when the index did not give them. */
@@ -205,6 +209,7 @@ export class TransactionSegments {
       if (segment !== undefined) segment.records = r.records;
     }
     this._segments = this._segments.filter((s) => !s.dropped);
+    this._complete = true;
     if (read.length !== unread.length || read.some((r) => r.stale)) this._readDamage = true;
     if (!exact) this._totals = canonicalTotals(this._segments);
     this._unread = EMPTY_TOTALS;
