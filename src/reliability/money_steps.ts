@@ -212,6 +212,8 @@ export class Deposit extends DeviceStep {
     readonly paid: boolean,
     readonly overlapping: boolean,
     readonly saveFails: boolean,
+    /** Credited while a purchase waits for a save that fails, and is undone. */
+    readonly duringFailedPurchase = false,
   ) {
     super(device);
   }
@@ -219,7 +221,7 @@ export class Deposit extends DeviceStep {
     return w.devices[this.device].current !== null;
   }
   toString() {
-    return `Deposit(d${this.device}, ${this.amount}${this.paid ? ', paid' : ''}${this.overlapping ? ', overlapping checks' : ''}${this.saveFails ? ', save fails' : ''})`;
+    return `Deposit(d${this.device}, ${this.amount}${this.paid ? ', paid' : ''}${this.overlapping ? ', overlapping checks' : ''}${this.saveFails ? ', save fails' : ''}${this.duringFailedPurchase ? ', during a failed purchase' : ''})`;
   }
   async step(w: World, d: Device) {
     const account = d.current!;
@@ -227,6 +229,18 @@ export class Deposit extends DeviceStep {
     w.invoices.set(track, { account, amount: this.amount, paid: this.paid });
     d.db.recordPendingDeposit('TRC20', track, account, this.amount);
     await settle();
+    if (this.paid && this.duringFailedPurchase) {
+      const plan = miningPlanCatalogue[0];
+      d.store.failing = 'all';
+      try {
+        const buying = d.db.purchaseMinerPlan(`${plan.title} (VORN)`, plan.dailyRatePercent / 100, plan.price);
+        const crediting = d.db.processConfirmedDeposit('TRC20', account, track, this.amount);
+        await expect(buying).rejects.toThrow();
+        await crediting;
+      } finally {
+        d.store.failing = 'no';
+      }
+    }
     // A credit stands when the store refuses it: the payment happened. It is saved again later.
     d.store.failing = this.saveFails ? 'all' : 'no';
     try {
@@ -638,8 +652,8 @@ export function stepArbitraries(reports: readonly ReportAnswer[]): fc.Arbitrary<
   const signIn = fc.tuple(device, fc.nat(ACTORS.length - 1)).map(([d, a]): Step => new SignIn(d, a));
   const signOut = device.map((d): Step => new SignOut(d));
   const deposit = fc
-    .tuple(device, fc.constantFrom(10, 25.5, 100, 333.33), fc.boolean(), fc.boolean(), saveFails)
-    .map(([d, amount, paid, overlapping, f]): Step => new Deposit(d, amount, paid, overlapping, f));
+    .tuple(device, fc.constantFrom(10, 25.5, 100, 333.33), fc.boolean(), fc.boolean(), saveFails, fc.boolean())
+    .map(([d, amount, paid, overlapping, f, alongside]): Step => new Deposit(d, amount, paid, overlapping, f, alongside));
   const purchase = fc
     .tuple(device, fc.nat(2), saveFails, fc.constantFrom(...reports))
     .map(([d, plan, f, report]): Step => new Purchase(d, plan, f, report));
