@@ -40,13 +40,14 @@ export async function initOn(texts: Record<string, string>): Promise<void> {
   await DatabaseService.resetInstance().init();
 }
 
-/** `texts` as this version stores them: loaded and saved once (the ledger split into segments). */
+/** `texts` as this version stores them: loaded and saved (the ledger split into segments, the lists into blocks). */
 export async function storedByThisVersion(texts: Record<string, string>): Promise<Record<string, string>> {
   const store = new MemoryPreferenceStore(texts);
   setPreferenceStore(store);
   const db = DatabaseService.resetInstance();
   await db.init();
-  await db._saveAll();
+  // A save cuts one of the users, contracts and commissions stored whole into blocks.
+  for (let i = 0; i < 3; i++) await db._saveAll();
   return store.snapshot();
 }
 

@@ -72,7 +72,8 @@ async function largeStore(): Promise<Record<string, string>> {
     );
   }
   db.recordPendingDeposit('TRC20', TRACK_ID, ME, 40);
-  await db.save();
+  // Each save cuts one list stored whole into blocks.
+  for (let i = 0; i < LISTS.length; i++) await db.save();
   return store.snapshot();
 }
 
@@ -201,9 +202,14 @@ describe('a start on lists in blocks', () => {
     const store = new RecordingStore(whole);
     const db = await startOn(store);
     expect(store.batches_).toEqual([]);
-    await db.save();
+    // One list a save, in the order a save writes them.
+    const left: string[][] = [];
+    for (let i = 0; i < LISTS.length; i++) {
+      await db.save();
+      left.push(LISTS.filter((list) => store.data.has(list)));
+    }
+    expect(left).toEqual([['vorn_miners', 'vorn_commissions'], ['vorn_commissions'], []]);
     const after = store.snapshot();
-    expect(LISTS.filter((list) => list in after)).toEqual([]);
     // Record for record the same texts, in the same order, cut into the same blocks.
     for (const key of before.blocks.keys()) expect([key, after[key]]).toEqual([key, base[key]]);
     const again = await startOn(new MemoryPreferenceStore(after));

@@ -54,6 +54,8 @@ export interface BlockWrite {
 export interface BlocksPlan {
   /** In a safe order for a store that writes key by key: blocks, list key or index, removals. */
   writes: BlockWrite[];
+  /** True when it cuts a list stored whole into blocks. */
+  converts?: boolean;
   /** Call once every write of the plan is in the store. */
   commit(): void;
 }
@@ -225,10 +227,14 @@ export class RecordBlocks {
   /**
    * What a save writes for `list`. Nothing changes here until `commit`, except that the
    * blocks about to be written count as unknown, so that a failed save leaves them to be
-   * written again whatever the store holds.
+   * written again whatever the store holds. With `convert` false a list stored whole stays
+   * whole this time, however long: a save cuts at most one list into blocks, so that the
+   * upgrade of a store written by an earlier version is spread over its first saves.
    */
-  plan(list: readonly JsonRecord[]): BlocksPlan {
-    return list.length <= this.size ? this._planWhole(list) : this._planBlocks(list);
+  plan(list: readonly JsonRecord[], convert = true): BlocksPlan {
+    if (list.length <= this.size || (this._whole && !convert)) return this._planWhole(list);
+    const converts = this._whole;
+    return { ...this._planBlocks(list), converts };
   }
 
   private _planWhole(list: readonly JsonRecord[]): BlocksPlan {

@@ -3,6 +3,7 @@
 // next ones from, the ledger's sealed segments, the saves under way and the save owed
 // after a failure.
 import type { DateTime } from '../../models/date_time';
+import type { JsonRecord } from '../../models/json_text';
 import { type CommissionModel, type MinerContractModel, TransactionModel, type UserModel } from '../../models/models';
 import type { PayoutInDoubtModel } from '../../models/payout_in_doubt';
 import { debugLog, errorText } from '../../platform/log';
@@ -217,11 +218,26 @@ export class StorePersistence {
    * sealed segment, without keeping its text here.
    */
   private _planLists(): { writes: PlannedWrite[]; commits: BlocksPlan[] } {
-    const { users, miners, commissions } = this.recordBlocks;
-    const plans = [users.plan(this._state.users), miners.plan(this._state.miners), commissions.plan(this._state.commissions)];
+    const plans: BlocksPlan[] = [];
+    let converted = false;
+    for (const [blocks, list] of this._lists()) {
+      const plan = blocks.plan(list, !converted);
+      converted ||= plan.converts === true;
+      plans.push(plan);
+    }
     const writes: PlannedWrite[] = [];
     for (const plan of plans) for (const w of plan.writes) writes.push({ key: w.key, text: w.text, sealed: w.compared });
     return { writes, commits: plans };
+  }
+
+  /** Each list with its blocks, in the order a save writes them. */
+  private _lists(): [RecordBlocks, readonly JsonRecord[]][] {
+    const { users, miners, commissions } = this.recordBlocks;
+    return [
+      [users, this._state.users],
+      [miners, this._state.miners],
+      [commissions, this._state.commissions],
+    ];
   }
 
   /**
@@ -279,14 +295,11 @@ export class StorePersistence {
         this._saveRetry.saved(owed);
         return;
       }
-      const { users, miners, commissions } = this.recordBlocks;
-      for (const [blocks, list] of [
-        [users, this._state.users],
-        [miners, this._state.miners],
-        [commissions, this._state.commissions],
-      ] as const) {
+      let converted = false;
+      for (const [blocks, list] of this._lists()) {
         this.writer.assert();
-        const plan = blocks.plan(list);
+        const plan = blocks.plan(list, !converted);
+        converted ||= plan.converts === true;
         await this._writeOneByOne(
           store,
           plan.writes.map((w) => ({ key: w.key, text: w.text, sealed: w.compared })),
