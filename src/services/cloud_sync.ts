@@ -25,12 +25,12 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
   try {
     const requested = db.currentUser;
     if (requested === null) return;
-    // The merge drops the yields the backend holds and skips the transactions the ledger
-    // has already: both are questions for every row. It reads the lookup tables in one
+    // The merge drops the yields the backend holds, a question for the rows when sealed
+    // ones hold any of the user's (see mergeNeedsSealedRows). It reads the lookup tables in one
     // synchronous run. The rows are read and the tables built (in short steps) before
     // asking, so that the answer is merged as soon as it is read: an answer held back
     // meanwhile would be older than the device's state.
-    await db.ensureLedger();
+    if (mergeNeedsSealedRows(db, requested.id)) await db.ensureLedger();
     await db.indexes.whenReady();
     if (db.currentUser?.id !== requested.id) return;
     const answer = await backendGet(
@@ -48,7 +48,7 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
     if (data === null) return;
     // Reading the answer, the merge and the save's serialising each take a task of their own.
     await nextTask();
-    await db.ensureLedger();
+    if (mergeNeedsSealedRows(db, requested.id)) await db.ensureLedger();
     await db.indexes.whenReady();
     const user = db.currentUser;
     if (user === null || user.id !== requested.id) return;
@@ -59,6 +59,16 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
   } catch (e) {
     debugLog(`Error en syncCloudData: ${errorText(e)}`);
   }
+}
+
+/**
+ * True when the merge for `uid` needs the sealed rows not read yet: they hold yields of the
+ * user (the merge drops those the backend reports), or their sums are not known. Their
+ * payouts count by their sums, and their backend transactions by the ids the sums list.
+ */
+export function mergeNeedsSealedRows(db: DatabaseService, uid: string): boolean {
+  const sealed = db.sealedTotalsOf(uid);
+  return sealed === null || sealed.byContract.size > 0 || sealed.yields !== 0;
 }
 
 /**
@@ -288,7 +298,7 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
     }
     for (const t of data.transactions) {
       const id = `tx_srv_${t.id ?? ''}`;
-      if (known[id] !== undefined || ids.has(id)) continue;
+      if (known[id] !== undefined || ids.has(id) || db.sealedHasServerId(id)) continue;
       if ((t.type === TxType.commissionL1 || t.type === TxType.commissionL2) && recorded.take(`${t.type}|${t.amount ?? 0}`)) {
         continue;
       }

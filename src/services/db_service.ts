@@ -12,7 +12,7 @@ import { DepositCredits } from './deposit_credits';
 import * as deposits from './deposits';
 import * as mining from './mining';
 import * as payoutsInDoubt from './payouts_in_doubt';
-import { type UserTotals, userTotals } from './persistence/ledger_totals';
+import { serverIdsOf, type UserTotals, userTotals } from './persistence/ledger_totals';
 import { saveOrRetry } from './persistence/save_retry';
 import { firstStartUsers } from './persistence/store_loading';
 import { StorePersistence } from './persistence/store_persistence';
@@ -234,6 +234,12 @@ export class DatabaseService {
   sealedTotalsOf(uid: string): UserTotals | null {
     const totals = this.persistence.transactionSegments.unreadTotals;
     return totals === null ? null : userTotals(totals, uid);
+  }
+
+  /** True when a sealed transaction not in `transactions` yet has this id (a backend one, "tx_srv_…"). */
+  sealedHasServerId(id: string): boolean {
+    const totals = this.persistence.transactionSegments.unreadTotals;
+    return totals !== null && serverIdsOf(totals).has(id);
   }
 
   /** The first-start content: the two seed accounts and no contracts, commissions or transactions. */

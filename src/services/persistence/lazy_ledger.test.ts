@@ -7,6 +7,7 @@ import { setPreferenceStore } from '../../platform/preferences';
 import { CrashingStore } from '../../reliability/fixtures';
 import { deviceAdjustment } from '../cloud_sync';
 import { DatabaseService } from '../db_service';
+import { installFakeBackend } from '../testing/fake_backend';
 import { totalsOf, userTotals } from './ledger_totals';
 
 const SIZE = 4;
@@ -190,6 +191,54 @@ describe('a start over sealed segments', () => {
     expect(readsAtStep).toEqual([0, 1]);
     expect(lengths).toEqual([3, 3]);
     expect(db.transactions).toHaveLength(11);
+  });
+});
+
+describe('the balance merge over unread segments', () => {
+  const answer = (serverId: number) => ({
+    status: 200,
+    json: {
+      success: true,
+      user: { balance: 100, total_earned: 600 },
+      transactions: [
+        { id: serverId, type: 'retiro', amount: -3.1 },
+        { id: 777, type: 'deposito', amount: 1 },
+      ],
+    },
+  });
+
+  it.each([
+    ['hold none of the user’s yields: it reads no segment', false],
+    ['hold a yield of the user: it reads them first', true],
+  ])('when the sealed rows %s, and adds no backend transaction twice', async (_label, sealedYield) => {
+    // Oldest first: the backend's payout and (or not) a yield sealed, two yields in the head.
+    const ledger = [
+      reportedPayout('u1', 3.1),
+      sealedYield ? yieldOf('u1', 'm1', 0.6) : deposit('u2', 301, 1),
+      deposit('u1', 101, 50.1),
+      payout('u1', 12.3),
+      deposit('u2', 201, 20.05),
+      yieldOf('u1', 'm1', 0.6),
+      yieldOf('u1', 'm_2', 0.35),
+    ];
+    const serverId = Number(ledger[0].id.slice('tx_srv_'.length));
+    const store = await storeWith(ledger);
+    installFakeBackend({ 'GET /api/user_data.php': answer(serverId) });
+    store.reads = [];
+    const db = await startOn(store);
+    await db.syncCloudData();
+    await settle();
+    expect(store.reads.some((k) => SEGMENT.test(k))).toBe(sealedYield);
+    expect(db.ledgerComplete).toBe(sealedYield);
+
+    const again = await startOn(store);
+    await again.ensureLedger();
+    const all = ids(again);
+    expect(all.filter((id) => id === ledger[0].id)).toHaveLength(1);
+    expect(all).toContain('tx_srv_777');
+    // The backend's balance, plus the yields it does not list, less the payout made here.
+    const unreported = sealedYield ? 0.6 + 0.6 + 0.35 : 0.6 + 0.35;
+    expect(again.users[0].balance).toBeCloseTo(100 + unreported - 12.3, 9);
   });
 });
 

@@ -23,15 +23,18 @@ export interface UserTotals {
   yields: number;
   /** Σ amount of the yields paid on this device (ids "tx_div_<ms>_<contract>"), by contract. */
   byContract: Map<string, number>;
+  /** Ids of the backend's transactions ("tx_srv_…"), oldest first: the merge adds none twice. */
+  serverIds: string[];
 }
 
 export type LedgerTotals = Map<string, UserTotals>;
 
 const YIELD_PREFIX = 'tx_div_';
+const SERVER_PREFIX = 'tx_srv_';
 const WITHDRAWAL_PREFIX = 'tx_w_';
 
 function emptyTotals(): UserTotals {
-  return { withdrawn: 0, withdrawnHere: 0, deposited: 0, yields: 0, byContract: new Map() };
+  return { withdrawn: 0, withdrawnHere: 0, deposited: 0, yields: 0, byContract: new Map(), serverIds: [] };
 }
 
 /** The contract of a yield id "tx_div_<ms>_<contract>", or null for another form. */
@@ -49,7 +52,8 @@ export function totalsOf(records: readonly TransactionModel[]): LedgerTotals {
     const type = t.type;
     const id = t.id;
     const isYield = id.startsWith(YIELD_PREFIX);
-    if (type !== WITHDRAWAL && type !== DEPOSIT && !isYield) continue;
+    const isServer = id.startsWith(SERVER_PREFIX);
+    if (type !== WITHDRAWAL && type !== DEPOSIT && !isYield && !isServer) continue;
     let u = out.get(t.userId);
     if (u === undefined) out.set(t.userId, (u = emptyTotals()));
     if (type === WITHDRAWAL) {
@@ -61,6 +65,7 @@ export function totalsOf(records: readonly TransactionModel[]): LedgerTotals {
       const contract = yieldContract(id);
       if (contract !== null) u.byContract.set(contract, (u.byContract.get(contract) ?? 0) + t.amount);
     }
+    if (isServer) u.serverIds.push(id);
   }
   return out;
 }
@@ -75,10 +80,11 @@ export function addTotals(into: LedgerTotals, more: LedgerTotals): void {
     u.deposited += m.deposited;
     u.yields += m.yields;
     for (const [c, v] of m.byContract) u.byContract.set(c, (u.byContract.get(c) ?? 0) + v);
+    for (const id of m.serverIds) u.serverIds.push(id);
   }
 }
 
-/** The stored form: `{"<user>":{"w":…,"h":…,"d":…,"y":…,"c":{"<contract>":…}}}`, zero figures left out. */
+/** The stored form: `{"<user>":{"w":…,"h":…,"d":…,"y":…,"c":{"<contract>":…},"s":["tx_srv_…"]}}`, zero figures and empty parts left out. */
 export function totalsToJson(totals: LedgerTotals): Record<string, Record<string, unknown>> {
   const out: Record<string, Record<string, unknown>> = {};
   for (const [uid, u] of totals) {
@@ -88,6 +94,7 @@ export function totalsToJson(totals: LedgerTotals): Record<string, Record<string
     if (u.deposited !== 0) o.d = u.deposited;
     if (u.yields !== 0) o.y = u.yields;
     if (u.byContract.size > 0) o.c = Object.fromEntries(u.byContract);
+    if (u.serverIds.length > 0) o.s = u.serverIds;
     out[uid] = o;
   }
   return out;
@@ -101,7 +108,8 @@ export function totalsFromJson(value: unknown): LedgerTotals | null {
   const out: LedgerTotals = new Map();
   for (const [uid, raw] of Object.entries(value as Record<string, unknown>)) {
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
-    const { w = 0, h = 0, d = 0, y = 0, c = {} } = raw as Record<string, unknown>;
+    const { w = 0, h = 0, d = 0, y = 0, c = {}, s = [] } = raw as Record<string, unknown>;
+    if (!Array.isArray(s) || !s.every((id) => typeof id === 'string' && id.startsWith(SERVER_PREFIX))) return null;
     if (!isFiniteNumber(w) || !isFiniteNumber(h) || !isFiniteNumber(d) || !isFiniteNumber(y)) return null;
     if (typeof c !== 'object' || c === null || Array.isArray(c)) return null;
     const byContract = new Map<string, number>();
@@ -109,7 +117,7 @@ export function totalsFromJson(value: unknown): LedgerTotals | null {
       if (!isFiniteNumber(v)) return null;
       byContract.set(contract, v);
     }
-    out.set(uid, { withdrawn: w, withdrawnHere: h, deposited: d, yields: y, byContract });
+    out.set(uid, { withdrawn: w, withdrawnHere: h, deposited: d, yields: y, byContract, serverIds: s as string[] });
   }
   return out;
 }
@@ -120,7 +128,21 @@ const NO_TOTALS: UserTotals = Object.freeze({
   deposited: 0,
   yields: 0,
   byContract: new Map<string, number>(),
+  serverIds: [],
 });
+
+const serverIdSets = new WeakMap<LedgerTotals, Set<string>>();
+
+/** Every user's backend transaction ids in `totals`, as one set (built once per sums object). */
+export function serverIdsOf(totals: LedgerTotals): ReadonlySet<string> {
+  let set = serverIdSets.get(totals);
+  if (set === undefined) {
+    set = new Set();
+    for (const u of totals.values()) for (const id of u.serverIds) set.add(id);
+    serverIdSets.set(totals, set);
+  }
+  return set;
+}
 
 /** One user's sums, zero when the user has none. */
 export function userTotals(totals: LedgerTotals, uid: string): UserTotals {
