@@ -17,13 +17,15 @@ it('cloud merge at the steady state, 10,000 to 300,000 transactions', async () =
     const { db } = await startedService(inSegments(store.texts));
     const user = db.currentUser!;
     const data = readUserDataAnswer({ status: 200, json: store.userData })!;
+    // The whole ledger read and the tables built, in steps, as the sync does before it asks.
     let first = Date.now();
+    await db.ensureLedger();
     await db.indexes.whenReady();
     first = Date.now() - first;
     mergeUserData(db, user, data);
     const ms = await medianMs(() => mergeUserData(db, user, data));
     rows.push(
-      `${n.toLocaleString('en')} transactions: ${fmtMs(ms)} per merge (tables built in steps first: ${fmtMs(first)} in all)`,
+      `${n.toLocaleString('en')} transactions: ${fmtMs(ms)} per merge (the older rows read and the tables built first, in steps: ${fmtMs(first)} in all)`,
     );
   }
   console.log(['cloud merge, answer already held, median of 7:', ...rows].join('\n  '));
