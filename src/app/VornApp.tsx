@@ -15,6 +15,7 @@ import { APP_COLUMN_WIDTH } from '../ui/theme';
 import { useDatabaseSelector } from '../ui/use_database';
 import { CreditAnnouncer } from './credit_announcer';
 import { buildLinking, guardSignedOutRoutes } from './linking';
+import { PurchaseRefusalAnnouncer } from './purchase_refusal_announcer';
 import { routeComponents } from './route_table';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -70,6 +71,7 @@ export function VornApp({ initialRoute }: { initialRoute?: RouteName }) {
             <SnackbarHost />
           </Portal>
           <CreditAnnouncer />
+          <PurchaseRefusalAnnouncer />
         </PaperProvider>
       </View>
     </SafeAreaProvider>

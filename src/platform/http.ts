@@ -43,6 +43,16 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
+/**
+ * True for a failure that shows the request never left: the peer refused the connection
+ * itself (ECONNREFUSED, which the Node and undici fetch name as the error's cause). Every
+ * other failure may have come after the request was read, so its outcome is unknown.
+ */
+export function refusedBeforeSending(e: unknown): boolean {
+  const cause = e instanceof Error ? (e as { cause?: unknown }).cause : undefined;
+  return typeof cause === 'object' && cause !== null && (cause as { code?: unknown }).code === 'ECONNREFUSED';
+}
+
 /** Decodes UTF-8, throwing on malformed input. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);

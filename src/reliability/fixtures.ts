@@ -102,6 +102,7 @@ export interface StateSnapshot {
   currentUserId: string | null;
   boostUntil: string | null;
   payoutsInDoubt: unknown[];
+  purchaseReports: unknown[];
 }
 
 /**
@@ -123,6 +124,7 @@ function rawSnapshot(db: DatabaseService): StateSnapshot {
     currentUserId: db.currentUser?.id ?? null,
     boostUntil: db.boostUntil?.toIso() ?? null,
     payoutsInDoubt: db.payoutsInDoubt.map((p) => p.toJson()),
+    purchaseReports: db.purchaseReports.map((r) => r.toJson()),
   };
 }
 

@@ -136,6 +136,20 @@ let net: FakeFetch;
 let store: MemoryPreferenceStore;
 let before: StateSnapshot;
 
+/**
+ * A purchase report refused in so many words: a JSON object saying "success" false with a
+ * success status, or, with a client error about the request itself, not saying true and
+ * saying false or giving an "error" or "message" text.
+ */
+function refusesPurchase(a: Answer): boolean {
+  const body = a.body;
+  if (typeof a.reply === 'string' || body === null) return false;
+  if (a.status >= 200 && a.status < 300) return body.success === false;
+  if (a.status < 400 || a.status >= 500 || [401, 403, 404, 405, 408, 429].includes(a.status)) return false;
+  const says = (v: unknown) => (looseText(v) ?? '').trim() !== '';
+  return body.success !== true && (body.success === false || says(body.error) || says(body.message));
+}
+
 async function freshStart(): Promise<DatabaseService> {
   jest.setSystemTime(T0);
   net.requests.length = 0;
@@ -176,7 +190,12 @@ async function expectStore(changed: boolean, inDoubt = 0, unchanged: StateSnapsh
     expect(Number.isFinite(u.totalEarned)).toBe(true);
   }
   const reloaded = snapshot(await startOn(new MemoryPreferenceStore(store.snapshot())));
-  expect(reloaded).toEqual(now);
+  // A start sends the waiting purchase reports again, which counts a try on each.
+  expect(withoutTries(reloaded)).toEqual(withoutTries(now));
+}
+
+function withoutTries(s: StateSnapshot): StateSnapshot {
+  return { ...s, purchaseReports: s.purchaseReports.map((r) => ({ ...(r as object), tries: 0, answerLost: null })) };
 }
 
 function expectMessage(error: unknown, exact: string | null): void {
@@ -297,8 +316,16 @@ const calls: Call[] = [
       expect(out.error).toBeUndefined();
       expect(net.sent('POST /api/buy_plan.php')).toHaveLength(1);
       if (typeof a.reply === 'string') expect(net.sent('GET /api/user_data.php')).toHaveLength(0);
-      expect(db.currentUser!.balance).toBe(490);
-      expect(db.miners).toHaveLength(2);
+      if (refusesPurchase(a)) {
+        // Undone as a whole: the cost back, no contract, no ledger row, nothing left to report.
+        expect(db.currentUser!.balance).toBe(500);
+        expect(db.miners).toHaveLength(1);
+        expect(db.transactions.some((t) => t.type === 'compra_plan')).toBe(false);
+        expect(db.purchaseReports).toHaveLength(0);
+      } else {
+        expect(db.currentUser!.balance).toBe(490);
+        expect(db.miners).toHaveLength(2);
+      }
       await expectStore(true);
     },
   },

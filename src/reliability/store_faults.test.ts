@@ -2,7 +2,9 @@
 // operation: the app starts, keeps what it can read, sets aside what it cannot, and never
 // credits a payment twice.
 import { US_PER_DAY, US_PER_HOUR } from '../models/date_time';
+import { TransactionModel } from '../models/models';
 import { PayoutInDoubtModel } from '../models/payout_in_doubt';
+import { PurchaseReportModel } from '../models/purchase_report';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import type { DatabaseService } from '../services/db_service';
 import { MiningMessages } from '../services/mining';
@@ -46,6 +48,9 @@ beforeAll(async () => {
   db.boostUntil = now.add(30 * US_PER_DAY);
   // A payout of two days ago that the gateway never answered for: on record, no longer holding.
   db.payoutsInDoubt.push(new PayoutInDoubtModel('pod_1', USER, 5, 4.5, WALLET, 'TRC20', now.add(-48 * US_PER_HOUR)));
+  // A purchase whose report the backend never answered.
+  db.transactions.unshift(new TransactionModel('tx_p_1', USER, 'compra_plan', -150, 'Adquisición', now));
+  db.purchaseReports.push(new PurchaseReportModel('tx_p_1', USER, 'Plan', 0.02, 150, 150, now, 'min_7', [], 1, true));
   await db._saveAll();
   base = store.snapshot();
 });
@@ -116,6 +121,7 @@ describe('damaged stores at start-up', () => {
       [StoreKeys.pendingDeposits]: 'pendingDeposits',
       [StoreKeys.processedTrackIds]: 'processedTrackIds',
       [StoreKeys.payoutsInDoubt]: 'payoutsInDoubt',
+      [StoreKeys.purchaseReports]: 'purchaseReports',
     };
     for (const [k, f] of Object.entries(field)) {
       if (k === key) continue;
@@ -128,7 +134,8 @@ describe('damaged stores at start-up', () => {
       damage === 'wrong elements' &&
       key !== StoreKeys.pendingDeposits &&
       key !== StoreKeys.processedTrackIds &&
-      key !== StoreKeys.payoutsInDoubt
+      key !== StoreKeys.payoutsInDoubt &&
+      key !== StoreKeys.purchaseReports
     ) {
       // Every readable record is kept.
       expect(loaded[field[key]]).toEqual(expected[field[key]]);

@@ -201,7 +201,7 @@ function accountFromLogin(db: DatabaseService, u: BackendUser, identifier: strin
  * heard from it: its yields, its payouts and its purchases not yet acknowledged go on
  * top, as the cloud sync does, so that a sign-in after a payout never hands it back.
  */
-function applyDeviceAdjustment(db: DatabaseService, account: UserModel, u: BackendUser): void {
+function applyDeviceAdjustment(db: DatabaseService, account: UserModel, u: BackendUser, acknowledgedSince: number): void {
   const known = db.users.find((x) => x.id === account.id);
   if (db.damagedRecords.length > 0 && known !== undefined) {
     // A damaged money record waits for support: the device's figures stay as they are.
@@ -209,7 +209,7 @@ function applyDeviceAdjustment(db: DatabaseService, account: UserModel, u: Backe
     account.totalEarned = known.totalEarned;
     return;
   }
-  const adjustment = deviceAdjustment(db, account.id);
+  const adjustment = deviceAdjustment(db, account.id, undefined, acknowledgedSince);
   if (u.balance !== null && adjustment.balance !== 0) account.balance = u.balance + adjustment.balance;
   if (u.totalEarned === null) return;
   // The answer lists no transactions, so it cannot say which of the device's yields the
@@ -282,6 +282,8 @@ async function loginUserOnce(db: DatabaseService, identifier: string, password: 
   const pw = password.trim();
 
   let outcome: AuthOutcome;
+  // Acknowledgements that come while the answer is on its way may not be counted in it.
+  const mark = db.purchaseOutbox.mark();
   try {
     const answer = await backendPost(BackendPaths.login, { identifier: id, password: pw }, BackendTimeouts.login);
     outcome = readLoginAnswer(answer);
@@ -298,7 +300,7 @@ async function loginUserOnce(db: DatabaseService, identifier: string, password: 
     // The adjustment reads the ledger's tables: built first in short steps, not in this run.
     await db.indexes.whenReady();
     const account = accountFromLogin(db, outcome.user, id, verifier, DateTime.now());
-    applyDeviceAdjustment(db, account, outcome.user);
+    applyDeviceAdjustment(db, account, outcome.user, mark);
     replaceAndSignIn(db, account, account.phone);
     signInAs(db, account, remember);
     await keepBackendSession(db, account.id, outcome.sessionToken);

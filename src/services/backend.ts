@@ -2,7 +2,7 @@
 // Answers are JSON objects; a time-out, a transport error or a body that is not JSON
 // all count as an unreachable backend and reject the request.
 import type { JsonObject } from '../models/json_read';
-import { buildQuery, decodeUtf8Strict, httpRequest } from '../platform/http';
+import { buildQuery, decodeUtf8Strict, type HttpResponse, httpRequest } from '../platform/http';
 import { describeValue } from '../platform/log';
 import { settings } from './settings';
 
@@ -84,14 +84,24 @@ export async function backendPost(
   timeoutMs: number,
   options: BackendCallOptions = {},
 ): Promise<BackendAnswer> {
-  const res = await httpRequest({
+  const res = await backendPostRaw(path, body, timeoutMs, options);
+  return { status: res.status, json: decodeJson(res.body) };
+}
+
+/** The same POST, answering the status and the body's bytes undecoded. */
+export function backendPostRaw(
+  path: string,
+  body: JsonObject,
+  timeoutMs: number,
+  options: BackendCallOptions = {},
+): Promise<HttpResponse> {
+  return httpRequest({
     method: 'POST',
     url: backendUrl(path),
     headers: { 'Content-Type': 'application/json', ...extraHeaders(options) },
     body: JSON.stringify(body),
     timeoutMs,
   });
-  return { status: res.status, json: decodeJson(res.body) };
 }
 
 /** GETs a path with percent-encoded query members and decodes the JSON answer. */
@@ -273,7 +283,8 @@ export interface ServerTransaction {
 }
 
 export interface UserDataAnswer {
-  user: { balance: number | null; totalEarned: number | null } | null;
+  /** "total_invested" is optional for a peer: what the backend recorded of the user's purchases, in all. */
+  user: { balance: number | null; totalEarned: number | null; totalInvested: number | null } | null;
   team: { communityList: TeamMember[] | null; commissions: TeamCommission[] | null } | null;
   transactions: ServerTransaction[] | null;
 }
@@ -301,7 +312,7 @@ export function readUserDataAnswer(answer: BackendAnswer): UserDataAnswer | null
     const balance = numberOf(userObj, 'balance');
     const earned = numberOf(userObj, 'total_earned');
     const commissions = numberOf(userObj, 'total_commissions');
-    user = { balance, totalEarned: earned ?? commissions };
+    user = { balance, totalEarned: earned ?? commissions, totalInvested: numberOf(userObj, 'total_invested') };
   }
 
   const teamObj = objectOrNull(obj.team, '"team"');
@@ -345,4 +356,58 @@ export function readUserDataAnswer(answer: BackendAnswer): UserDataAnswer | null
     })) ?? null;
 
   return { user, team, transactions };
+}
+
+// ---- purchase reports ----
+
+/**
+ * What the answer to a purchase report says: the backend recorded it; it refused it in so
+ * many words; it did not take it up (plain retry later); or the answer tells nothing of
+ * what happened to it (lost).
+ */
+export type PurchaseReportOutcome = 'acknowledged' | 'refused' | 'not-recorded' | 'lost';
+
+/** A purchase report's outcome, and whether the answer was JSON (a completed call, which starts a sync). */
+export interface PurchaseReportAnswer {
+  outcome: PurchaseReportOutcome;
+  readable: boolean;
+}
+
+/** Readable statuses that turn a request away before it is looked at: session, route, method, pace, slowness. */
+const TURNED_AWAY = new Set([401, 403, 404, 405, 408, 429]);
+
+/**
+ * Maps the answer to a purchase report. A report relies on completion only, so a success
+ * status with an empty body acknowledges it; a success status or a client error with a
+ * JSON object that says "success" false (a client error also by an "error" or "message"
+ * text) refuses it. A server error or an unreadable body may come after the purchase was recorded: lost.
+ */
+export function readPurchaseReportAnswer(status: number, body: Uint8Array): PurchaseReportAnswer {
+  let readable = false;
+  let obj: JsonObject | null = null;
+  if (body.length > 0) {
+    try {
+      const json = decodeJson(body);
+      readable = true;
+      if (typeof json === 'object' && json !== null && !Array.isArray(json)) obj = json as JsonObject;
+    } catch {
+      obj = null;
+    }
+  }
+  const outcome = purchaseReportOutcome(status, body.length === 0, obj);
+  return { outcome, readable: readable || (outcome === 'acknowledged' && body.length === 0) };
+}
+
+function purchaseReportOutcome(status: number, empty: boolean, obj: JsonObject | null): PurchaseReportOutcome {
+  if (status >= 200 && status < 300) {
+    if (empty) return 'acknowledged';
+    if (obj === null) return 'lost';
+    return obj.success === false ? 'refused' : 'acknowledged';
+  }
+  if (status >= 400 && status < 500) {
+    if (TURNED_AWAY.has(status) || obj === null || obj.success === true) return 'not-recorded';
+    const says = (key: string) => (textOf(obj[key]) ?? '').trim() !== '';
+    return obj.success === false || says('error') || says('message') ? 'refused' : 'not-recorded';
+  }
+  return 'lost';
 }

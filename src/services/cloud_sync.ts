@@ -10,6 +10,7 @@ import { sessionTokenFor } from './backend_session';
 import type { DatabaseService } from './db_service';
 import { commissionShare, CONTRACT_DAYS } from './money_rules';
 import { miningPlanCatalogue, rateFraction } from './plan_catalogue';
+import { unacknowledgedPurchases } from './purchase_reports';
 import { settings } from './settings';
 
 /** A member's investment reported by the backend is shown as a contract of the first plan. */
@@ -25,6 +26,8 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
   try {
     const requested = db.currentUser;
     if (requested === null) return;
+    // The outbox goes first: a purchase the backend acknowledges now need not be subtracted.
+    await db.retryPurchaseReports();
     // The merge drops the yields the backend holds, a question for the rows when sealed
     // ones hold any of the user's (see mergeNeedsSealedRows). It reads the lookup tables in one
     // synchronous run. The rows are read and the tables built (in short steps) before
@@ -33,6 +36,7 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
     if (mergeNeedsSealedRows(db, requested.id)) await db.ensureLedger();
     await db.indexes.whenReady();
     if (db.currentUser?.id !== requested.id) return;
+    const mark = db.purchaseOutbox.mark();
     const answer = await backendGet(
       BackendPaths.userData,
       [
@@ -52,7 +56,7 @@ export async function syncCloudData(db: DatabaseService): Promise<void> {
     await db.indexes.whenReady();
     const user = db.currentUser;
     if (user === null || user.id !== requested.id) return;
-    mergeUserData(db, user, data);
+    mergeUserData(db, user, data, mark);
     await nextTask();
     await db.save();
     db.notifyListeners();
@@ -74,7 +78,8 @@ export function mergeNeedsSealedRows(db: DatabaseService, uid: string): boolean 
 /**
  * What the device knows of the user's money that the backend may not: yields it paid that
  * the backend does not list (by "reference_id") yet, payouts it made, and purchases whose
- * report the backend has not acknowledged. `balance` goes on top of the backend's balance,
+ * report the backend has not acknowledged (or acknowledged after `acknowledgedSince`, a mark
+ * taken before the answer was asked for). `balance` goes on top of the backend's balance,
  * `earned` on top of its total earnings. Without `referenced` (a sign-in answer lists no
  * transactions) every yield the device still holds as its own counts.
  */
@@ -82,6 +87,7 @@ export function deviceAdjustment(
   db: DatabaseService,
   uid: string,
   referenced: ReadonlySet<string> = new Set(),
+  acknowledgedSince: number = db.purchaseOutbox.mark(),
 ): { balance: number; earned: number } {
   // From the per-owner tables, which follow the ledger: no pass over the whole ledger.
   // Each sum adds the same records in list order, as a pass would.
@@ -98,12 +104,7 @@ export function deviceAdjustment(
     withdrawn += sealed.withdrawnHere;
     if (referenced.size === 0) unreported += sealed.yields;
   }
-  return { balance: unreported - withdrawn - unacknowledgedPurchases(db, uid), earned: unreported };
-}
-
-/** Cost of the user's purchases whose report the backend has not acknowledged yet. */
-function unacknowledgedPurchases(_db: DatabaseService, _uid: string): number {
-  return 0;
+  return { balance: unreported - withdrawn - unacknowledgedPurchases(db, uid, acknowledgedSince), earned: unreported };
 }
 
 /**
@@ -116,7 +117,12 @@ export function setMergedBalance(user: UserModel, balance: number): void {
 }
 
 /** Steps without any wait: nothing else can interleave with the merge. Exported for the benchmark. */
-export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDataAnswer): void {
+export function mergeUserData(
+  db: DatabaseService,
+  user: UserModel,
+  data: UserDataAnswer,
+  acknowledgedSince: number = db.purchaseOutbox.mark(),
+): void {
   const uid = user.id;
   const now = DateTime.now();
 
@@ -136,7 +142,7 @@ export function mergeUserData(db: DatabaseService, user: UserModel, data: UserDa
   if (data.user !== null && db.damagedRecords.length === 0) {
     const serverBalance = data.user.balance;
     const serverTotal = data.user.totalEarned;
-    const adjustment = deviceAdjustment(db, uid, referenced);
+    const adjustment = deviceAdjustment(db, uid, referenced, acknowledgedSince);
     if (serverBalance !== null) setMergedBalance(user, serverBalance + adjustment.balance);
     if (serverTotal !== null) user.totalEarned = Math.max(serverTotal + adjustment.earned, user.totalEarned);
   }

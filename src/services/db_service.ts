@@ -2,6 +2,7 @@ import type { DateTime } from '../models/date_time';
 import type { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
 import type { PaymentNetwork } from '../models/payment_network';
 import type { PayoutInDoubtModel } from '../models/payout_in_doubt';
+import type { PurchaseReportModel } from '../models/purchase_report';
 import { debugLog, errorText } from '../platform/log';
 import { tabSignIn } from '../platform/tab_sign_in';
 import * as accounts from './accounts';
@@ -17,6 +18,7 @@ import { saveOrRetry } from './persistence/save_retry';
 import { firstStartUsers } from './persistence/store_loading';
 import { StorePersistence } from './persistence/store_persistence';
 import type { PendingDeposit } from './persistence/stored_forms';
+import { PurchaseOutbox, retryPurchaseReports } from './purchase_reports';
 import { RecordIndexes } from './referral_index';
 import * as referrals from './referrals';
 import type { ReferralMemberInfo } from './referrals';
@@ -75,6 +77,10 @@ export class DatabaseService {
   readonly indexes = new RecordIndexes(this);
   /** Payouts sent without a readable answer, and the one being sent (see withdrawals). */
   payoutsInDoubt: PayoutInDoubtModel[] = [];
+  /** Purchases whose report the backend has not acknowledged yet (see purchase_reports). */
+  purchaseReports: PurchaseReportModel[] = [];
+  /** The outbox's runs, acknowledgements and refusals to show; not stored. */
+  readonly purchaseOutbox = new PurchaseOutbox();
   /** The signed-in account's backend session, kept under its own key (see backend_session). */
   backendSession: BackendSession | null = null;
   /** The deposits credited since the app started, and those still to be announced; not stored. */
@@ -173,6 +179,7 @@ export class DatabaseService {
     if (this.persistence.sealedReadDue) {
       this.ensureLedger().catch((e) => debugLog(`Error reading the ledger: ${errorText(e)}`));
     }
+    void this.retryPurchaseReports();
   }
 
   // ---- the sealed part of the ledger ----
@@ -339,6 +346,14 @@ export class DatabaseService {
 
   syncCloudData(): Promise<void> {
     return cloudSync.syncCloudData(this);
+  }
+
+  /**
+   * Sends the purchase reports the backend has not acknowledged (one run at a time; a call
+   * during a run waits for the next one). Never rejects.
+   */
+  async retryPurchaseReports(): Promise<void> {
+    await retryPurchaseReports(this);
   }
 
   // ---- mining ----

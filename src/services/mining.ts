@@ -3,6 +3,7 @@ import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import { MinerContractModel, TransactionModel, TxType } from '../models/models';
 import { formatUsdt, reduceTo3Decimals, toFixedDecimals } from '../models/number_format';
+import type { PaidCommission } from '../models/purchase_report';
 import { debugLog, errorText } from '../platform/log';
 import { BackendPaths, BackendTimeouts, backendPost } from './backend';
 import { sessionTokenFor } from './backend_session';
@@ -21,6 +22,7 @@ import {
 } from './money_rules';
 import { saveOrUndo } from './persistence/save_retry';
 import { standardDailyRateForCost } from './plan_catalogue';
+import { queuePurchaseReport, retryPurchaseReports } from './purchase_reports';
 import { getDirectAffiliatesCount } from './referrals';
 import { availableBalance, payoutRecordsDamaged } from './withdrawals';
 
@@ -63,13 +65,6 @@ export function boostThresholdMessage(count: number): string {
   return `Tienes ${count}/${VIRAL_BOOST_THRESHOLD} afiliados directos. Invita a al menos 3 personas con tu código para desbloquear el Boost de +0.50% diario.`;
 }
 
-/** A user id in the form the backend gives its accounts: a whole number above 0. */
-function backendUserId(id: string): number | null {
-  if (!/^\d+$/.test(id)) return null;
-  const n = Number(id);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
 // ---- purchase ----
 
 export async function purchaseMinerPlan(db: DatabaseService, planName: string, dailyRate: number, cost: number): Promise<void> {
@@ -101,61 +96,45 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
     now,
   );
   db.transactions.unshift(purchase);
-  const undoCommissions = payCommissions(db, 'purchase', buyer, cost, now);
+  const paid: PaidCommission[] = [];
+  const undoCommissions = payCommissions(db, 'purchase', buyer, cost, now, paid);
+  // In the same save as the purchase: no purchase is stored without its report waiting.
+  const report = queuePurchaseReport(db, purchase, planName, dailyRate, cost, before - after, contract.id, paid, now);
 
-  await saveOrUndo(
-    db,
-    () => {
-      restoreBalance(db, buyer, before, merges, cost, after);
-      removeRecord(db.miners, contract);
-      removeRecord(db.transactions, purchase);
-      undoCommissions();
-    },
-    MiningMessages.purchaseNotSaved,
-  );
+  try {
+    await saveOrUndo(
+      db,
+      () => {
+        restoreBalance(db, buyer, before, merges, cost, after);
+        removeRecord(db.miners, contract);
+        removeRecord(db.transactions, purchase);
+        undoCommissions();
+        if (report !== null) removeRecord(db.purchaseReports, report);
+      },
+      MiningMessages.purchaseNotSaved,
+    );
+  } finally {
+    if (report !== null) db.purchaseOutbox.release(report.id, db.purchaseReports.includes(report));
+  }
   // Reported once the purchase is saved: the backend never hears of one the device dropped.
-  reportPurchase(db, purchase.id, buyer.id, planName, dailyRate, cost);
+  if (report !== null) reportPurchase(db, report.id);
   db.notifyListeners();
   // The first purchase is when the user is asked whether to be told of ready yields.
   void db.reminders.purchaseMade();
 }
 
 /**
- * Tells the backend about a purchase without waiting; an answer starts a cloud sync. The
- * purchase's own id is its idempotency key, as a header and as a member, so that a backend
- * that keeps such keys records a repeated report once; a backend that does not ignores both.
+ * Sends the purchase's report without waiting (through the outbox, which keeps it until the
+ * backend acknowledges it); a readable answer starts a cloud sync. The purchase's own id
+ * is its idempotency key, as a header and as a member, so that a backend that keeps such
+ * keys records a repeated report once; a backend that does not ignores both.
  */
-function reportPurchase(
-  db: DatabaseService,
-  purchaseId: string,
-  buyerId: string,
-  planName: string,
-  dailyRate: number,
-  cost: number,
-): void {
-  const userId = backendUserId(buyerId);
-  if (userId === null) return;
-  try {
-    backendPost(
-      BackendPaths.buyPlan,
-      {
-        user_id: userId,
-        plan_name: planName,
-        cost,
-        daily_roi_percent: dailyRate * 100,
-        days_total: CONTRACT_DAYS,
-        idempotency_key: purchaseId,
-      },
-      BackendTimeouts.buyPlan,
-      { session: sessionTokenFor(db, buyerId), idempotencyKey: purchaseId },
-    )
-      .then(() => db.syncCloudData())
-      .catch(() => {
-        // Dropped: the purchase stands and nothing is retried.
-      });
-  } catch (e) {
-    debugLog(`Purchase report not sent: ${errorText(e)}`);
-  }
+function reportPurchase(db: DatabaseService, purchaseId: string): void {
+  void retryPurchaseReports(db)
+    .then((answered) => {
+      if (answered.has(purchaseId)) return db.syncCloudData();
+    })
+    .catch((e: unknown) => debugLog(`Purchase report not sent: ${errorText(e)}`));
 }
 
 // ---- daily yields ----

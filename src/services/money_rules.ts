@@ -5,6 +5,7 @@
 import { DateTime } from '../models/date_time';
 import { CommissionModel, TransactionModel, TxType, type UserModel } from '../models/models';
 import { formatUsdt, toCents, toFixedDecimals } from '../models/number_format';
+import type { PaidCommission } from '../models/purchase_report';
 import type { DatabaseService } from './db_service';
 
 /** Every plan is a one-year contract of this many daily payments. */
@@ -93,6 +94,7 @@ function commissionText(source: CommissionSource, level: CommissionLevel, payer:
  * Pays the sponsors above `payer` their shares of `base` (level 1, then level 2 above it),
  * each with its commission record and its transaction at the front of their lists. `at` is
  * the time of every record; without it each record reads the clock when it is made.
+ * `paid`, when given, receives the ids of each commission record and its transaction.
  * Completes with the undo of everything it changed.
  */
 export function payCommissions(
@@ -101,13 +103,14 @@ export function payCommissions(
   payer: UserModel,
   base: number,
   at: DateTime | null = null,
+  paid: PaidCommission[] | null = null,
 ): () => void {
   const undos: (() => void)[] = [];
   const level1 = sponsorOf(db, payer);
   if (level1 !== null) {
-    undos.push(payCommission(db, source, level1, payer, 1, base, at));
+    undos.push(payCommission(db, source, level1, payer, 1, base, at, paid));
     const level2 = sponsorOf(db, level1);
-    if (level2 !== null) undos.push(payCommission(db, source, level2, payer, 2, base, at));
+    if (level2 !== null) undos.push(payCommission(db, source, level2, payer, 2, base, at, paid));
   }
   return () => {
     for (const undo of undos) undo();
@@ -123,6 +126,7 @@ export function payCommission(
   level: CommissionLevel,
   base: number,
   at: DateTime | null = null,
+  paid: PaidCommission[] | null = null,
 ): () => void {
   const amount = base * commissionShare(level);
   const prefix = RECORD_PREFIX[source];
@@ -150,6 +154,7 @@ export function payCommission(
     transactionAt,
   );
   db.transactions.unshift(transaction);
+  paid?.push({ commissionId: commission.id, transactionId: transaction.id });
   return () => {
     sponsor.balance -= amount;
     sponsor.totalEarned -= amount;

@@ -5,7 +5,7 @@ import { isJsonObject, type JsonObject } from '../models/json_read';
 import { parseDecimal, parseInteger, shortestDecimal } from '../models/number_format';
 import { paymentNetworkOf, requirePaymentNetwork, unknownNetworkText, walletAddressProblem } from '../models/payment_network';
 import { nowMs } from '../platform/clock';
-import { decodeUtf8Strict, httpRequest } from '../platform/http';
+import { decodeUtf8Strict, httpRequest, refusedBeforeSending } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { describeFailure, explainFailure, UnreadableAnswerError } from './failure_text';
 import { settings } from './settings';
@@ -191,16 +191,6 @@ export class OxaPayService {
       return { success: false, error: `Error de conexión con la pasarela OxaPay: ${failureText(e)}`, outcome };
     }
   }
-}
-
-/**
- * True for a failure that shows the request never left: the peer refused the connection
- * itself (ECONNREFUSED, which the Node and undici fetch name as the error's cause). Every
- * other failure may have come after the request was read, so its outcome is unknown.
- */
-function refusedBeforeSending(e: unknown): boolean {
-  const cause = e instanceof Error ? (e as { cause?: unknown }).cause : undefined;
-  return typeof cause === 'object' && cause !== null && (cause as { code?: unknown }).code === 'ECONNREFUSED';
 }
 
 function merchantHeaders(): Record<string, string> {

@@ -10,6 +10,11 @@ export const StoreKeys = {
   currentUserId: 'vorn_current_user_id',
   /** Payouts sent without a readable answer from the gateway (withdrawals). */
   payoutsInDoubt: 'vorn_payouts_in_doubt',
+  /**
+   * Purchases whose report the backend has not acknowledged yet, saved with the purchase
+   * itself: the merges subtract them until the backend acknowledges (or refuses) them.
+   */
+  purchaseReports: 'vorn_purchase_reports',
   /** The signed-in account's backend session {"userId", "token"}, when its backend hands one out. */
   backendSession: 'vorn_backend_session',
   /** "off" when the user turned the yield reminders off on this device; "on" or absent otherwise. */
@@ -59,4 +64,5 @@ export const ArrayDocumentKeys = [
   StoreKeys.pendingDeposits,
   StoreKeys.processedTrackIds,
   StoreKeys.payoutsInDoubt,
+  StoreKeys.purchaseReports,
 ] as const;

@@ -13,6 +13,7 @@ import {
   UserModel,
 } from '../../models/models';
 import { parsePayoutsInDoubt } from '../../models/payout_in_doubt';
+import { parsePurchaseReports } from '../../models/purchase_report';
 import { UNREADABLE_JOURNAL_KEY } from '../../platform/journal';
 import { debugLog } from '../../platform/log';
 import { getPreferenceStore } from '../../platform/preferences';
@@ -50,12 +51,13 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   ]);
   // Read before the first-start save below, which writes both keys back: reading them
   // afterwards would erase a pending payment or the record of one already credited.
-  const [pendingText, processedText, doubtText, damagedText, damagedJournal] = await Promise.all([
+  const [pendingText, processedText, doubtText, damagedText, damagedJournal, reportsText] = await Promise.all([
     store.getItem(StoreKeys.pendingDeposits),
     store.getItem(StoreKeys.processedTrackIds),
     store.getItem(StoreKeys.payoutsInDoubt),
     store.getItem(StoreKeys.damagedRecords),
     store.getItem(UNREADABLE_JOURNAL_KEY),
+    store.getItem(StoreKeys.purchaseReports),
   ]);
   const { users: userBlocks, miners: minerBlocks, commissions: commissionBlocks } = persistence.recordBlocks;
   const [usersIndexText, minersIndexText, commissionsIndexText] = await Promise.all(
@@ -107,6 +109,7 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   persistence.noteStoredText(TransactionSegmentKeys.index, segmentIndexText);
   // An absent list of payouts in doubt reads as an empty one: no save writes "[]" for it.
   persistence.noteStoredText(StoreKeys.payoutsInDoubt, doubtText ?? '[]');
+  persistence.noteStoredText(StoreKeys.purchaseReports, reportsText ?? '[]');
   const now = DateTime.now();
 
   const storedBoost = DateTime.tryParse(boostText);
@@ -127,6 +130,12 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     await keepUnreadable(store, StoreKeys.payoutsInDoubt, doubtText, damaged);
   }
   state.payoutsInDoubt = doubts ?? [];
+  const reports = parsePurchaseReports(reportsText);
+  if (reports === null && reportsText !== null) {
+    debugLog(`Unreadable ${StoreKeys.purchaseReports} kept aside`);
+    await keepUnreadable(store, StoreKeys.purchaseReports, reportsText, damaged);
+  }
+  state.purchaseReports = reports ?? [];
   state.payoutInFlightId = null;
 
   // All three lists are read (and what cannot be, kept aside) before the first-start save.
@@ -338,6 +347,7 @@ function isMoneyKey(key: string): boolean {
     key === StoreKeys.pendingDeposits ||
     key === StoreKeys.processedTrackIds ||
     key === StoreKeys.payoutsInDoubt ||
+    key === StoreKeys.purchaseReports ||
     key === StoreKeys.transactions ||
     key.startsWith(`${StoreKeys.transactions}_`)
   );

@@ -6,6 +6,7 @@ import type { DateTime } from '../../models/date_time';
 import type { JsonRecord } from '../../models/json_text';
 import { type CommissionModel, type MinerContractModel, TransactionModel, type UserModel } from '../../models/models';
 import type { PayoutInDoubtModel } from '../../models/payout_in_doubt';
+import type { PurchaseReportModel } from '../../models/purchase_report';
 import { debugLog, errorText } from '../../platform/log';
 import { getPreferenceStore } from '../../platform/preferences';
 import type { PreferenceStore } from '../../platform/types';
@@ -37,6 +38,7 @@ export interface PersistedState {
   pendingDeposits: PendingDeposit[];
   processedTrackIds: Set<number>;
   payoutsInDoubt: PayoutInDoubtModel[];
+  purchaseReports: PurchaseReportModel[];
   boostUntil: DateTime | null;
   currentUser: UserModel | null;
   /**
@@ -256,6 +258,16 @@ export class StorePersistence {
   ];
 
   /**
+   * The outbox of purchase reports, written before everything else where keys go one by
+   * one: a report stored without its purchase is dropped at the next start, whereas a
+   * purchase stored without its report would be refunded by the next merge.
+   */
+  private readonly _outboxDocument: readonly [key: string, serialise: () => string] = [
+    StoreKeys.purchaseReports,
+    () => JSON.stringify(this._state.purchaseReports.map((r) => r.toJson())),
+  ];
+
+  /**
    * Writes the whole state; a key whose text equals what this process last wrote there
    * is not written again. Where the store takes batches, every document is serialised at
    * once and all changed keys are written in one batch, all or nothing, so a failure
@@ -295,6 +307,8 @@ export class StorePersistence {
         this._saveRetry.saved(owed);
         return;
       }
+      this.writer.assert();
+      await this._write(store, this._outboxDocument[0], this._outboxDocument[1]());
       let converted = false;
       for (const [blocks, list] of this._lists()) {
         this.writer.assert();
@@ -356,7 +370,7 @@ export class StorePersistence {
 
   private async _writeBatch(plan: TransactionsPlan, setItems: NonNullable<PreferenceStore['setItems']>): Promise<void> {
     const documents: PlannedWrite[] = [];
-    for (const [key, serialise] of this._documents) {
+    for (const [key, serialise] of [this._outboxDocument, ...this._documents]) {
       const text = serialise();
       if (text !== undefined) documents.push({ key, text, sealed: false });
     }

@@ -8,8 +8,8 @@ import { type FakeFetch, installFakeFetch, type SentRequest } from './fake_fetch
 /** A recorded request; `url` holds the whole address, `path` the path and query. */
 export type RecordedRequest = SentRequest;
 
-/** An answer: JSON (or raw text), a transport failure, or no answer until the request is aborted. */
-export type Reply = { status: number; json?: unknown; text?: string } | 'network-error' | 'hang';
+/** An answer: JSON (or raw text), a transport failure (or a given error), or no answer until the request is aborted. */
+export type Reply = { status: number; json?: unknown; text?: string } | 'network-error' | 'hang' | Error;
 
 /** A table entry: one reply for every request, a queue (the last one repeats) or a reply given later. */
 export type Routes = Record<string, Reply | Reply[] | Promise<Reply>>;
@@ -32,7 +32,7 @@ export function installFakeBackend(routes: Routes = {}): FakeBackend {
       const key = Object.keys(fake.routes).find((k) => `${req.method} ${req.path}`.startsWith(k));
       const entry = key === undefined ? 'network-error' : fake.routes[key];
       const reply: Reply = Array.isArray(entry) ? (entry.length > 1 ? entry.shift()! : entry[0]) : await entry;
-      if (typeof reply === 'string') return reply;
+      if (typeof reply === 'string' || reply instanceof Error) return reply;
       return { status: reply.status, text: reply.text ?? JSON.stringify(reply.json ?? {}) };
     }),
     routes,

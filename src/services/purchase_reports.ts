@@ -1,0 +1,423 @@
+// The outbox of plan purchases the backend has not acknowledged. Each purchase's report is
+// saved with the purchase itself and sent from here, one run at a time: right after the
+// purchase, at start, and before each cloud sync (after a sign-in, too). Until the backend
+// acknowledges a report, the merges subtract its amount, as they subtract payouts made on
+// the device; a backend that refuses it in so many words has the purchase undone, visibly.
+import type { DateTime } from '../models/date_time';
+import type { TransactionModel } from '../models/models';
+import { TxType } from '../models/models';
+import { formatUsdt, toCents } from '../models/number_format';
+import type { PaidCommission } from '../models/purchase_report';
+import { PurchaseReportModel } from '../models/purchase_report';
+import { nowMs } from '../platform/clock';
+import { refusedBeforeSending } from '../platform/http';
+import { debugLog, errorText } from '../platform/log';
+import type { PurchaseReportOutcome, UserDataAnswer } from './backend';
+import {
+  BackendPaths,
+  BackendTimeouts,
+  backendGet,
+  backendPostRaw,
+  readPurchaseReportAnswer,
+  readUserDataAnswer,
+} from './backend';
+import { sessionTokenFor } from './backend_session';
+import type { DatabaseService } from './db_service';
+import { CONTRACT_DAYS } from './money_rules';
+import { saveOrRetry } from './persistence/save_retry';
+
+/** How long a report that got no usable answer waits before a run sends it again. */
+export const REPORT_RETRY_GAP_MS = 30_000;
+/** Acknowledgements remembered for merges whose request left before they came. */
+const REMEMBERED_ACKNOWLEDGEMENTS = 64;
+
+export function purchaseRefusedText(planName: string, amount: number): string {
+  return `El servidor rechazó la compra del plan ${planName}; se devolvieron ${formatUsdt(amount)} a tu saldo.`;
+}
+
+export function yieldsWithdrawnText(amount: number): string {
+  return `Se anularon ${formatUsdt(amount)} de rendimientos que ese plan había pagado.`;
+}
+
+/** A user id in the form the backend gives its accounts: a whole number above 0. */
+export function backendUserId(id: string): number | null {
+  if (!/^\d+$/.test(id)) return null;
+  const n = Number(id);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** A refused purchase to tell its buyer about. */
+export interface PurchaseRefusal {
+  userId: string;
+  text: string;
+}
+
+/**
+ * The outbox's state that is not stored: the run under way and the one queued after it,
+ * the reports this process made and has not sent, when each report was last sent, the
+ * latest acknowledgements and the refusals still to be shown.
+ */
+export class PurchaseOutbox {
+  private _running: Promise<Set<string>> | null = null;
+  private _queued: Promise<Set<string>> | null = null;
+  /** Reports whose purchase is being saved: no run may send them yet. */
+  private readonly _held = new Set<string>();
+  /** Reports this process saved with their purchase, marked as sent, whose send has not started. */
+  private readonly _unsent = new Set<string>();
+  private readonly _lastSent = new Map<string, number>();
+  private _acknowledgements = 0;
+  private _acknowledged: { userId: string; debited: number; seq: number }[] = [];
+  private _refusals: PurchaseRefusal[] = [];
+  private readonly _listeners = new Set<() => void>();
+
+  /**
+   * Starts a run, or, while one runs, queues one to start after it (a single queued run
+   * serves every caller meanwhile): never two runs, so never two sends of one report.
+   * Completes with the ids of the reports that got a readable answer.
+   */
+  retry(run: () => Promise<Set<string>>): Promise<Set<string>> {
+    if (this._running === null) {
+      const started = run().finally(() => {
+        if (this._running === started) this._running = null;
+      });
+      this._running = started;
+      return started;
+    }
+    if (this._queued === null) {
+      const queued = this._running.then(() => {
+        this._queued = null;
+        return this.retry(run);
+      });
+      this._queued = queued;
+    }
+    return this._queued;
+  }
+
+  hold(id: string): void {
+    this._held.add(id);
+  }
+
+  /** The purchase is saved (`saved`) or undone: its report may go. */
+  release(id: string, saved: boolean): void {
+    this._held.delete(id);
+    if (saved) this._unsent.add(id);
+  }
+
+  /** Whether a run may look at the report now. */
+  due(id: string, now: number): boolean {
+    if (this._held.has(id)) return false;
+    const last = this._lastSent.get(id);
+    return last === undefined || now - last >= REPORT_RETRY_GAP_MS;
+  }
+
+  /** True once for a report that was marked as sent with its purchase: its first send needs no new mark. */
+  takeUnsent(id: string): boolean {
+    return this._unsent.delete(id);
+  }
+
+  isUnsent(id: string): boolean {
+    return this._unsent.has(id);
+  }
+
+  noteSent(id: string, now: number): void {
+    this._lastSent.set(id, now);
+  }
+
+  /** A mark to take right before a request whose answer a merge will use. */
+  mark(): number {
+    return this._acknowledgements;
+  }
+
+  noteAcknowledged(report: PurchaseReportModel): void {
+    this._lastSent.delete(report.id);
+    this._acknowledged.push({ userId: report.userId, debited: report.debited, seq: ++this._acknowledgements });
+    if (this._acknowledged.length > REMEMBERED_ACKNOWLEDGEMENTS) this._acknowledged.shift();
+  }
+
+  /**
+   * What the user's reports acknowledged after `mark` debited: an answer asked for before
+   * the backend recorded them may not count them yet.
+   */
+  acknowledgedSince(userId: string, mark: number): number {
+    let sum = 0;
+    for (const a of this._acknowledged) if (a.seq > mark && a.userId === userId) sum += a.debited;
+    return sum;
+  }
+
+  noteRefused(refusal: PurchaseRefusal): void {
+    this._refusals.push(refusal);
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** The refusals of `userId` not shown yet, oldest first; each is handed out once. */
+  takeRefusals(userId: string): string[] {
+    const mine = this._refusals.filter((r) => r.userId === userId);
+    this._refusals = this._refusals.filter((r) => r.userId !== userId);
+    return mine.map((r) => r.text);
+  }
+
+  /** Called when a refusal is queued. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
+// ---- making a report ----
+
+/**
+ * The report of a purchase just made, put in the outbox for the purchase's own save. It is
+ * stored as sent: should the app stop while it is on its way, the next start asks the
+ * backend whether it arrived before sending it again.
+ */
+export function queuePurchaseReport(
+  db: DatabaseService,
+  purchase: TransactionModel,
+  planName: string,
+  dailyRate: number,
+  cost: number,
+  debited: number,
+  contractId: string,
+  commissions: PaidCommission[],
+  at: DateTime,
+): PurchaseReportModel | null {
+  if (backendUserId(purchase.userId) === null) return null;
+  const report = new PurchaseReportModel(
+    purchase.id,
+    purchase.userId,
+    planName,
+    dailyRate,
+    cost,
+    debited,
+    at,
+    contractId,
+    commissions,
+    1,
+    true,
+  );
+  db.purchaseReports.push(report);
+  db.purchaseOutbox.hold(report.id);
+  return report;
+}
+
+/** Cost debited for the user's purchases whose report the backend has not acknowledged (or did after `mark`). */
+export function unacknowledgedPurchases(db: DatabaseService, userId: string, mark: number = db.purchaseOutbox.mark()): number {
+  let sum = 0;
+  for (const r of db.purchaseReports) if (r.userId === userId) sum += r.debited;
+  return sum + db.purchaseOutbox.acknowledgedSince(userId, mark);
+}
+
+// ---- the run ----
+
+/** One retry run (see PurchaseOutbox.retry); never rejects. */
+export function retryPurchaseReports(db: DatabaseService): Promise<Set<string>> {
+  return db.purchaseOutbox.retry(() => runReports(db));
+}
+
+async function runReports(db: DatabaseService): Promise<Set<string>> {
+  const answered = new Set<string>();
+  try {
+    // Another tab that writes the store sends the reports; this one would send them twice.
+    if (!db.mayWriteNow()) return answered;
+    const outbox = db.purchaseOutbox;
+    const now = nowMs();
+    const due = db.purchaseReports.filter((r) => outbox.due(r.id, now));
+    if (due.length === 0) return answered;
+    if (dropOrphans(db, due)) await saveOrRetry(db, 'purchase reports without a purchase');
+
+    const sendable: PurchaseReportModel[] = [];
+    const lostByUser = new Map<string, PurchaseReportModel[]>();
+    for (const r of due) {
+      if (!db.purchaseReports.includes(r)) continue;
+      if (r.answerLost && !outbox.isUnsent(r.id)) lostByUser.set(r.userId, [...(lostByUser.get(r.userId) ?? []), r]);
+      else sendable.push(r);
+    }
+    for (const [userId, lost] of lostByUser) {
+      const absent = await settleLost(db, userId, lost);
+      sendable.push(...absent);
+    }
+    sendable.sort((a, b) => a.createdAt.ms - b.createdAt.ms);
+    for (const report of sendable) await sendReport(db, report, answered);
+  } catch (e) {
+    debugLog(`Purchase reports not sent: ${errorText(e)}`);
+  }
+  return answered;
+}
+
+/**
+ * Reports whose purchase the ledger does not hold are dropped: where keys are written one
+ * by one, the outbox is written first, and a save cut short after it never stored the
+ * purchase. A damaged ledger may only look that way: nothing is dropped while it waits.
+ */
+function dropOrphans(db: DatabaseService, due: PurchaseReportModel[]): boolean {
+  if (db.damagedRecords.length > 0) return false;
+  const orphans = due.filter((r) => !db.indexes.transactionsOf(r.userId).some((t) => t.id === r.id));
+  if (orphans.length === 0) return false;
+  db.purchaseReports = db.purchaseReports.filter((r) => !orphans.includes(r));
+  return true;
+}
+
+/**
+ * Reports that may have reached a backend that ignores their key are sent again only when
+ * its data shows that they did not arrive. The backend's purchases are its "total_invested"
+ * for the user, else the sum of the purchase rows among its transactions; what the
+ * device bought under the account beyond that figure did not arrive, newest first.
+ * Reports the figure covers are acknowledged. Without a figure nothing is decided.
+ * Answers the reports to send again.
+ */
+async function settleLost(db: DatabaseService, userId: string, lost: PurchaseReportModel[]): Promise<PurchaseReportModel[]> {
+  const user = db.users.find((u) => u.id === userId);
+  if (user === undefined) return [];
+  let data: UserDataAnswer | null;
+  try {
+    const answer = await backendGet(
+      BackendPaths.userData,
+      [
+        ['user_id', user.id],
+        ['phone', user.phone],
+        ['referral_code', user.referralCode],
+        ['sponsor_code', user.referredByCode ?? ''],
+      ],
+      BackendTimeouts.userData,
+      { session: sessionTokenFor(db, user.id) },
+    );
+    data = readUserDataAnswer(answer);
+  } catch (e) {
+    debugLog(`Purchase reports left waiting, no user data: ${errorText(e)}`);
+    return [];
+  }
+  const recorded = data === null ? null : backendPurchases(data);
+  if (recorded === null) return [];
+
+  let bought = 0;
+  for (const t of db.indexes.transactionsOf(userId)) {
+    if (t.type === TxType.planPurchase && !t.id.startsWith('tx_srv_')) bought += Math.abs(t.amount);
+  }
+  // Reports known not to have arrived are part of what the device bought.
+  for (const r of db.purchaseReports) if (r.userId === userId && !lost.includes(r)) bought -= r.cost;
+  let missing = bought - recorded;
+  const absent: PurchaseReportModel[] = [];
+  const arrived: PurchaseReportModel[] = [];
+  for (const r of [...lost].sort((a, b) => b.createdAt.ms - a.createdAt.ms)) {
+    if (!db.purchaseReports.includes(r)) continue;
+    if (toCents(missing) >= toCents(r.cost)) {
+      absent.push(r);
+      missing -= r.cost;
+    } else arrived.push(r);
+  }
+  if (arrived.length > 0) {
+    for (const r of arrived) acknowledge(db, r);
+    await saveOrRetry(db, 'purchase reports found at the backend');
+  }
+  return absent;
+}
+
+/** What the backend's answer says the user bought in all; null when it does not say. */
+function backendPurchases(data: UserDataAnswer): number | null {
+  const total = data.user?.totalInvested ?? null;
+  if (total !== null) return total;
+  if (data.transactions === null) return null;
+  let sum = 0;
+  for (const t of data.transactions) if (t.type === TxType.planPurchase) sum += Math.abs(t.amount ?? 0);
+  return sum;
+}
+
+async function sendReport(db: DatabaseService, report: PurchaseReportModel, answered: Set<string>): Promise<void> {
+  const outbox = db.purchaseOutbox;
+  if (!outbox.takeUnsent(report.id)) {
+    // Marked before it leaves, in the store too: unless that save succeeds, it does not leave.
+    const before: [number, boolean] = [report.tries, report.answerLost];
+    report.tries++;
+    report.answerLost = true;
+    try {
+      await db.save();
+    } catch (e) {
+      [report.tries, report.answerLost] = before;
+      debugLog(`Purchase report not sent, its mark was not saved: ${errorText(e)}`);
+      return;
+    }
+  }
+  // Settled or undone meanwhile (a refused save of its purchase, a reload of the store).
+  if (!db.purchaseReports.includes(report)) return;
+  const userId = backendUserId(report.userId);
+  if (userId === null) return;
+  outbox.noteSent(report.id, nowMs());
+  let outcome: PurchaseReportOutcome;
+  let readable = false;
+  try {
+    const res = await backendPostRaw(
+      BackendPaths.buyPlan,
+      {
+        user_id: userId,
+        plan_name: report.planName,
+        cost: report.cost,
+        daily_roi_percent: report.dailyRate * 100,
+        days_total: CONTRACT_DAYS,
+        idempotency_key: report.id,
+      },
+      BackendTimeouts.buyPlan,
+      { session: sessionTokenFor(db, report.userId), idempotencyKey: report.id },
+    );
+    ({ outcome, readable } = readPurchaseReportAnswer(res.status, res.body));
+  } catch (e) {
+    outcome = refusedBeforeSending(e) ? 'not-recorded' : 'lost';
+    debugLog(`Purchase report without an answer: ${errorText(e)}`);
+  }
+  if (readable) answered.add(report.id);
+  if (outcome === 'lost' || !db.purchaseReports.includes(report)) return;
+  if (outcome === 'acknowledged') acknowledge(db, report);
+  else if (outcome === 'refused') undoRefusedPurchase(db, report);
+  else report.answerLost = false;
+  await saveOrRetry(db, 'purchase report answer');
+  db.notifyListeners();
+}
+
+function acknowledge(db: DatabaseService, report: PurchaseReportModel): void {
+  db.purchaseReports = db.purchaseReports.filter((r) => r !== report);
+  db.purchaseOutbox.noteAcknowledged(report);
+}
+
+// ---- a refused purchase ----
+
+/**
+ * Undoes a purchase the backend refused: the contract, its ledger row, the commissions
+ * paid for it and any yields the contract paid go, and what was debited comes back. The
+ * amount goes on top of the balance held now, which counts every change since the
+ * purchase (a merge meanwhile subtracted this unacknowledged purchase too), so putting
+ * back the balance from before the purchase would undo those as well. The buyer is told.
+ */
+function undoRefusedPurchase(db: DatabaseService, report: PurchaseReportModel): void {
+  db.purchaseReports = db.purchaseReports.filter((r) => r !== report);
+  const leaving = new Set<string>([report.id]);
+  const buyer = db.users.find((u) => u.id === report.userId);
+
+  let yields = 0;
+  const yieldSuffix = `_${report.contractId}`;
+  for (const t of db.indexes.yieldsOf()[report.userId] ?? []) {
+    if (t.type === TxType.dailyYield && t.id.startsWith('tx_div_') && t.id.endsWith(yieldSuffix)) {
+      yields += t.amount;
+      leaving.add(t.id);
+    }
+  }
+  for (const paid of report.commissions) {
+    const i = db.commissions.findIndex((c) => c.id === paid.commissionId);
+    if (i < 0) continue;
+    const commission = db.commissions[i];
+    db.commissions.splice(i, 1);
+    leaving.add(paid.transactionId);
+    const sponsor = db.users.find((u) => u.id === commission.beneficiaryUserId);
+    if (sponsor !== undefined) {
+      sponsor.balance -= commission.amount;
+      sponsor.totalEarned -= commission.amount;
+    }
+  }
+  const contract = db.miners.findIndex((m) => m.id === report.contractId);
+  if (contract >= 0) db.miners.splice(contract, 1);
+  db.transactions = db.transactions.filter((t) => !leaving.has(t.id));
+  if (buyer !== undefined) {
+    buyer.balance += report.debited - yields;
+    buyer.totalEarned -= yields;
+  }
+  const text = purchaseRefusedText(report.planName, report.debited);
+  db.purchaseOutbox.noteRefused({ userId: report.userId, text: yields > 0 ? `${text} ${yieldsWithdrawnText(yields)}` : text });
+}
