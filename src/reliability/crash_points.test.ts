@@ -10,6 +10,7 @@ import { DatabaseService } from '../services/db_service';
 import { miningPlanCatalogue } from '../services/plan_catalogue';
 import { StoreKeys } from '../services/store_keys';
 import { installFakeFetch } from '../services/testing/fake_fetch';
+import { makeUser } from '../services/testing/make_user';
 import {
   addMemberWithHistory,
   CrashingStore,
@@ -241,6 +242,33 @@ describe('a process killed after each write of an operation', () => {
       if (unexplainedBalances(state).length > 0) torn.push(n);
     }
     expect(torn.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a purchase by a backend account, killed after each write', () => {
+  // The backend is out of reach, so the report stays in the outbox after the purchase.
+  const purchase: Run = (db) => {
+    const buyer = makeUser({ id: '77', username: 'Noe', email: 'noe@x', phone: '0997', referralCode: 'VXNOE', balance: 50 });
+    db.users.push(buyer);
+    db.currentUser = buyer;
+    return db.purchaseMinerPlan('Antminer S19 Nano • 10 USD (VORN)', 0.016, 10);
+  };
+  const reportsAndPurchases = (s: StateSnapshot) => ({
+    purchases: amountsOf(s)
+      .filter((t) => t.userId === '77' && t.type === 'compra_plan')
+      .map((t) => t.id),
+    reports: (s.purchaseReports as { id: string }[]).map((r) => r.id),
+  });
+
+  it.each([true, false])('restarts with its report waiting exactly when it holds the purchase (batches: %s)', async (batches) => {
+    const ref = await reference([purchase], { batches });
+    expect(reportsAndPurchases(await crashAt([purchase], ref.changes, { batches })).reports).toHaveLength(1);
+    const wrong: string[] = [];
+    for (let n = 0; n <= ref.changes; n++) {
+      const { purchases, reports } = reportsAndPurchases(await crashAt([purchase], n, { batches }));
+      if (JSON.stringify(purchases) !== JSON.stringify(reports)) wrong.push(`death after ${n}: ${purchases} / ${reports}`);
+    }
+    expect(wrong).toEqual([]);
   });
 });
 

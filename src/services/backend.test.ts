@@ -5,6 +5,7 @@ import {
   backendPost,
   payoutCallbackAddress,
   readLoginAnswer,
+  readPurchaseReportAnswer,
   readRegisterAnswer,
   readUserDataAnswer,
   webhookAddress,
@@ -156,5 +157,37 @@ describe('user data answers', () => {
     expect(data?.team?.communityList?.[0]).toMatchObject({ id: '42', referralCode: 'ab-1', level: 2 });
     expect(data?.team?.commissions?.[0]).toMatchObject({ id: '7', sourceUserId: '42', amount: 5 });
     expect(data?.transactions?.[0]).toMatchObject({ id: '3', referenceId: 'tx_div_1_min_1', type: null });
+  });
+});
+
+describe('purchase report answers', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    // Completion is all the report relies on: an empty success acknowledges it.
+    [200, '', 'acknowledged', true],
+    [201, '{"success":true,"purchase_id":9}', 'acknowledged', true],
+    [200, '{"message":"ok"}', 'acknowledged', true],
+    [200, '{"success":false}', 'refused', true],
+    [400, '{"success":false,"error":"Saldo insuficiente"}', 'refused', true],
+    [409, '{"error":"Plan no válido"}', 'refused', true],
+    [422, '{"message":"Costo no válido"}', 'refused', true],
+    // A client error that says nothing, or says true, refuses nothing.
+    [400, '{}', 'not-recorded', true],
+    [400, '{"success":true,"error":"x"}', 'not-recorded', true],
+    [400, '', 'not-recorded', false],
+    [400, '<html>bad</html>', 'not-recorded', false],
+    // Turned away before the request was looked at.
+    [401, '{"success":false,"error":"Sesión requerida"}', 'not-recorded', true],
+    [403, '{"success":false,"error":"Prohibido"}', 'not-recorded', true],
+    [404, '{"success":false,"error":"Ruta no encontrada"}', 'not-recorded', true],
+    [429, '{"success":false,"error":"Demasiadas solicitudes"}', 'not-recorded', true],
+    // May have come after the purchase was recorded.
+    [500, '{"success":false,"error":"db"}', 'lost', true],
+    [502, '<html>Bad gateway</html>', 'lost', false],
+    [200, '<html>portal</html>', 'lost', false],
+    [200, '[1]', 'lost', true],
+    [302, '', 'lost', false],
+  ])('%d %j: %s', (status, body, outcome, readable) => {
+    expect(readPurchaseReportAnswer(status, bytes(body))).toEqual({ outcome, readable });
   });
 });

@@ -58,7 +58,10 @@ const afterGap = () => jest.setSystemTime(Date.now() + REPORT_RETRY_GAP_MS);
 
 describe('merges count a purchase the backend has not acknowledged', () => {
   it('a sync after a failed report does not refund it, and once acknowledged it is still counted once', async () => {
-    const { fake, db, store } = await buyer({ [BUY]: 'network-error', [USER_DATA]: ok({ user: { balance: 100 }, transactions: [] }) });
+    const { fake, db, store } = await buyer({
+      [BUY]: 'network-error',
+      [USER_DATA]: ok({ user: { balance: 100 }, transactions: [] }),
+    });
     const id = await buy(db);
     expect(storedReports(store).map((r) => r.id)).toEqual([id]);
 
@@ -156,24 +159,27 @@ describe('what an answer does to a report', () => {
     ['a 400 with an error', { status: 400, json: { success: false, error: 'Saldo insuficiente para adquirir el plan.' } }],
     ['a success status saying false', { status: 200, json: { success: false } }],
     ['a 422 with a message', { status: 422, json: { message: 'Plan no válido' } }],
-  ] satisfies [string, Reply][])('%s refuses it: undone, with the cost back and a message, in memory and store', async (_, reply) => {
-    const { db, store } = await buyer({ [BUY]: reply });
-    const id = await buy(db);
-    expect(balanceOf(db, '42')).toBe(100);
-    expect([balanceOf(db, '7'), db.users.find((u) => u.id === '7')!.totalEarned]).toEqual([0, 0]);
-    expect(db.miners).toEqual([]);
-    expect(db.commissions).toEqual([]);
-    expect(db.transactions).toEqual([]);
-    expect(db.purchaseReports).toEqual([]);
-    expect(db.purchaseOutbox.takeRefusals('42')).toEqual([purchaseRefusedText(PLAN, 25)]);
-    expect(purchaseRefusedText(PLAN, 25)).toBe(
-      `El servidor rechazó la compra del plan ${PLAN}; se devolvieron 25.00 USDT a tu saldo.`,
-    );
-    const restarted = (await startService(store.snapshot())).db;
-    expect(restarted.users.find((u) => u.id === '42')!.balance).toBe(100);
-    expect(restarted.transactions.some((t) => t.id === id)).toBe(false);
-    expect(restarted.purchaseReports).toEqual([]);
-  });
+  ] satisfies [string, Reply][])(
+    '%s refuses it: undone, with the cost back and a message, in memory and store',
+    async (_, reply) => {
+      const { db, store } = await buyer({ [BUY]: reply });
+      const id = await buy(db);
+      expect(balanceOf(db, '42')).toBe(100);
+      expect([balanceOf(db, '7'), db.users.find((u) => u.id === '7')!.totalEarned]).toEqual([0, 0]);
+      expect(db.miners).toEqual([]);
+      expect(db.commissions).toEqual([]);
+      expect(db.transactions).toEqual([]);
+      expect(db.purchaseReports).toEqual([]);
+      expect(db.purchaseOutbox.takeRefusals('42')).toEqual([purchaseRefusedText(PLAN, 25)]);
+      expect(purchaseRefusedText(PLAN, 25)).toBe(
+        `El servidor rechazó la compra del plan ${PLAN}; se devolvieron 25.00 USDT a tu saldo.`,
+      );
+      const restarted = (await startService(store.snapshot())).db;
+      expect(restarted.users.find((u) => u.id === '42')!.balance).toBe(100);
+      expect(restarted.transactions.some((t) => t.id === id)).toBe(false);
+      expect(restarted.purchaseReports).toEqual([]);
+    },
+  );
 
   it.each([
     ['a lost connection', 'network-error', true],

@@ -128,8 +128,13 @@ export class PurchaseOutbox {
     return this._acknowledgements;
   }
 
+  /** The report left the outbox. */
+  forget(id: string): void {
+    this._lastSent.delete(id);
+  }
+
   noteAcknowledged(report: PurchaseReportModel): void {
-    this._lastSent.delete(report.id);
+    this.forget(report.id);
     this._acknowledged.push({ userId: report.userId, debited: report.debited, seq: ++this._acknowledgements });
     if (this._acknowledged.length > REMEMBERED_ACKNOWLEDGEMENTS) this._acknowledged.shift();
   }
@@ -388,6 +393,7 @@ function acknowledge(db: DatabaseService, report: PurchaseReportModel): void {
  */
 function undoRefusedPurchase(db: DatabaseService, report: PurchaseReportModel): void {
   db.purchaseReports = db.purchaseReports.filter((r) => r !== report);
+  db.purchaseOutbox.forget(report.id);
   const leaving = new Set<string>([report.id]);
   const buyer = db.users.find((u) => u.id === report.userId);
 
