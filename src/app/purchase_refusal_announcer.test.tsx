@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { purchaseRefusedText } from '../services/purchase_reports';
+import { purchaseRefusedText } from '../services/purchase_refusal';
 import { FAKE_TIMER_OPTIONS, installFakeBackend, settle } from '../services/testing/fake_backend';
 import * as snackbar from '../ui/snackbar';
 import { freshService, makeUser, renderApp, signIn, snackTexts, withRoutes } from './test-utils';

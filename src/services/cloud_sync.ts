@@ -17,17 +17,22 @@ import { settings } from './settings';
 const CLOUD_MEMBER_PLAN = miningPlanCatalogue[0].title;
 const CLOUD_MEMBER_RATE = rateFraction(miningPlanCatalogue[0].dailyRatePercent);
 
+export interface SyncOptions {
+  /** False for the sync that a report's answer starts: the outbox has just been sent. */
+  outboxFirst?: boolean;
+}
+
 /**
  * Asks the backend for the signed-in user's data and merges it. Never rejects: every
  * failure ends the run with a debug log line. An answer that arrives after another
  * account signed in, or after sign-out, is dropped.
  */
-export async function syncCloudData(db: DatabaseService): Promise<void> {
+export async function syncCloudData(db: DatabaseService, options: SyncOptions = {}): Promise<void> {
   try {
     const requested = db.currentUser;
     if (requested === null) return;
     // The outbox goes first: a purchase the backend acknowledges now need not be subtracted.
-    await db.retryPurchaseReports();
+    if (options.outboxFirst !== false) await db.retryPurchaseReports();
     // The merge drops the yields the backend holds, a question for the rows when sealed
     // ones hold any of the user's (see mergeNeedsSealedRows). It reads the lookup tables in one
     // synchronous run. The rows are read and the tables built (in short steps) before

@@ -18,7 +18,8 @@ import { saveOrRetry } from './persistence/save_retry';
 import { firstStartUsers } from './persistence/store_loading';
 import { StorePersistence } from './persistence/store_persistence';
 import type { PendingDeposit } from './persistence/stored_forms';
-import { PurchaseOutbox, retryPurchaseReports } from './purchase_reports';
+import { PurchaseOutbox } from './purchase_outbox';
+import { retryPurchaseReports } from './purchase_reports';
 import { RecordIndexes } from './referral_index';
 import * as referrals from './referrals';
 import type { ReferralMemberInfo } from './referrals';
@@ -344,8 +345,8 @@ export class DatabaseService {
 
   // ---- cloud sync ----
 
-  syncCloudData(): Promise<void> {
-    return cloudSync.syncCloudData(this);
+  syncCloudData(options?: cloudSync.SyncOptions): Promise<void> {
+    return cloudSync.syncCloudData(this, options);
   }
 
   /**

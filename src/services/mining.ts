@@ -132,7 +132,7 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
 function reportPurchase(db: DatabaseService, purchaseId: string): void {
   void retryPurchaseReports(db)
     .then((answered) => {
-      if (answered.has(purchaseId)) return db.syncCloudData();
+      if (answered.has(purchaseId)) return db.syncCloudData({ outboxFirst: false });
     })
     .catch((e: unknown) => debugLog(`Purchase report not sent: ${errorText(e)}`));
 }

@@ -4,7 +4,7 @@
 // shows they did not arrive.
 import { US_PER_DAY } from '../models/date_time';
 import type { DatabaseService } from './db_service';
-import { purchaseRefusedText, REPORT_RETRY_GAP_MS, yieldsWithdrawnText } from './purchase_reports';
+import { purchaseRefusedText, yieldsWithdrawnText } from './purchase_refusal';
 import { StoreKeys } from './store_keys';
 import type { Reply, Routes } from './testing/fake_backend';
 import { deferredReply, installFakeBackend, settle, startService } from './testing/fake_backend';
@@ -53,8 +53,6 @@ async function buy(db: DatabaseService): Promise<string> {
 const storedReports = (store: { data: Map<string, string> }) =>
   JSON.parse(store.data.get(StoreKeys.purchaseReports) ?? '[]') as { id: string; answerLost: boolean }[];
 const balanceOf = (db: DatabaseService, id: string) => db.users.find((u) => u.id === id)!.balance;
-/** Lets the retry gap pass, so that a run sends a report that got no answer again. */
-const afterGap = () => jest.setSystemTime(Date.now() + REPORT_RETRY_GAP_MS);
 
 describe('merges count a purchase the backend has not acknowledged', () => {
   it('a sync after a failed report does not refund it, and once acknowledged it is still counted once', async () => {
@@ -69,7 +67,6 @@ describe('merges count a purchase the backend has not acknowledged', () => {
     expect(balanceOf(db, '42')).toBe(75);
 
     // The backend hears of it at the next sync and reflects it from then on.
-    afterGap();
     fake.routes[BUY] = acknowledged;
     fake.routes[USER_DATA] = [ok({ user: { balance: 100 }, transactions: [] }), ok({ user: { balance: 75 }, transactions: [] })];
     await db.syncCloudData();
@@ -77,7 +74,8 @@ describe('merges count a purchase the backend has not acknowledged', () => {
     expect(balanceOf(db, '42')).toBe(75);
     await db.syncCloudData();
     expect(balanceOf(db, '42')).toBe(75);
-    expect(fake.sent(BUY).map((r) => r.headers['Idempotency-Key'])).toEqual([id, id]);
+    // At the purchase, before each of the first two syncs; never after the acknowledgement.
+    expect(fake.sent(BUY).map((r) => r.headers['Idempotency-Key'])).toEqual([id, id, id]);
     expect(storedReports(store)).toEqual([]);
   });
 
@@ -97,7 +95,6 @@ describe('merges count a purchase the backend has not acknowledged', () => {
     const { fake, db } = await buyer({ [BUY]: refusedConnection, [LOGIN]: login.promise });
     await buy(db);
     db.logout();
-    afterGap();
     const signingIn = db.loginUser('ana@x', 'pw.1');
     fake.routes[BUY] = acknowledged;
     await db.retryPurchaseReports();
@@ -228,10 +225,8 @@ describe('a report whose answer was lost', () => {
       await purchase;
       await settle();
       expect(db.purchaseReports).toMatchObject([{ answerLost: true }]);
-      afterGap();
       fake.routes = { [BUY]: acknowledged, [USER_DATA]: userData };
       await db.retryPurchaseReports();
-      afterGap();
       await db.retryPurchaseReports();
       expect(fake.sent(BUY)).toHaveLength(sends);
       expect(db.purchaseReports).toHaveLength(waiting);

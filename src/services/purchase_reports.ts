@@ -6,10 +6,9 @@
 import type { DateTime } from '../models/date_time';
 import type { TransactionModel } from '../models/models';
 import { TxType } from '../models/models';
-import { formatUsdt, toCents } from '../models/number_format';
+import { toCents } from '../models/number_format';
 import type { PaidCommission } from '../models/purchase_report';
 import { PurchaseReportModel } from '../models/purchase_report';
-import { nowMs } from '../platform/clock';
 import { refusedBeforeSending } from '../platform/http';
 import { debugLog, errorText } from '../platform/log';
 import type { PurchaseReportOutcome, UserDataAnswer } from './backend';
@@ -25,147 +24,13 @@ import { sessionTokenFor } from './backend_session';
 import type { DatabaseService } from './db_service';
 import { CONTRACT_DAYS } from './money_rules';
 import { saveOrRetry } from './persistence/save_retry';
-
-/** How long a report that got no usable answer waits before a run sends it again. */
-export const REPORT_RETRY_GAP_MS = 30_000;
-/** Acknowledgements remembered for merges whose request left before they came. */
-const REMEMBERED_ACKNOWLEDGEMENTS = 64;
-
-export function purchaseRefusedText(planName: string, amount: number): string {
-  return `El servidor rechazó la compra del plan ${planName}; se devolvieron ${formatUsdt(amount)} a tu saldo.`;
-}
-
-export function yieldsWithdrawnText(amount: number): string {
-  return `Se anularon ${formatUsdt(amount)} de rendimientos que ese plan había pagado.`;
-}
+import { undoRefusedPurchase } from './purchase_refusal';
 
 /** A user id in the form the backend gives its accounts: a whole number above 0. */
 export function backendUserId(id: string): number | null {
   if (!/^\d+$/.test(id)) return null;
   const n = Number(id);
   return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-/** A refused purchase to tell its buyer about. */
-export interface PurchaseRefusal {
-  userId: string;
-  text: string;
-}
-
-/**
- * The outbox's state that is not stored: the run under way and the one queued after it,
- * the reports this process made and has not sent, when each report was last sent, the
- * latest acknowledgements and the refusals still to be shown.
- */
-export class PurchaseOutbox {
-  private _running: Promise<Set<string>> | null = null;
-  private _queued: Promise<Set<string>> | null = null;
-  /** Reports whose purchase is being saved: no run may send them yet. */
-  private readonly _held = new Set<string>();
-  /** Reports this process saved with their purchase, marked as sent, whose send has not started. */
-  private readonly _unsent = new Set<string>();
-  private readonly _lastSent = new Map<string, number>();
-  private _acknowledgements = 0;
-  private _acknowledged: { userId: string; debited: number; seq: number }[] = [];
-  private _refusals: PurchaseRefusal[] = [];
-  private readonly _listeners = new Set<() => void>();
-
-  /**
-   * Starts a run, or, while one runs, queues one to start after it (a single queued run
-   * serves every caller meanwhile): never two runs, so never two sends of one report.
-   * Completes with the ids of the reports that got a readable answer.
-   */
-  retry(run: () => Promise<Set<string>>): Promise<Set<string>> {
-    if (this._running === null) {
-      const started = run().finally(() => {
-        if (this._running === started) this._running = null;
-      });
-      this._running = started;
-      return started;
-    }
-    if (this._queued === null) {
-      const queued = this._running.then(() => {
-        this._queued = null;
-        return this.retry(run);
-      });
-      this._queued = queued;
-    }
-    return this._queued;
-  }
-
-  hold(id: string): void {
-    this._held.add(id);
-  }
-
-  /** The purchase is saved (`saved`) or undone: its report may go. */
-  release(id: string, saved: boolean): void {
-    this._held.delete(id);
-    if (saved) this._unsent.add(id);
-  }
-
-  /** Whether a run may look at the report now. */
-  due(id: string, now: number): boolean {
-    if (this._held.has(id)) return false;
-    const last = this._lastSent.get(id);
-    return last === undefined || now - last >= REPORT_RETRY_GAP_MS;
-  }
-
-  /** True once for a report that was marked as sent with its purchase: its first send needs no new mark. */
-  takeUnsent(id: string): boolean {
-    return this._unsent.delete(id);
-  }
-
-  isUnsent(id: string): boolean {
-    return this._unsent.has(id);
-  }
-
-  noteSent(id: string, now: number): void {
-    this._lastSent.set(id, now);
-  }
-
-  /** A mark to take right before a request whose answer a merge will use. */
-  mark(): number {
-    return this._acknowledgements;
-  }
-
-  /** The report left the outbox. */
-  forget(id: string): void {
-    this._lastSent.delete(id);
-  }
-
-  noteAcknowledged(report: PurchaseReportModel): void {
-    this.forget(report.id);
-    this._acknowledged.push({ userId: report.userId, debited: report.debited, seq: ++this._acknowledgements });
-    if (this._acknowledged.length > REMEMBERED_ACKNOWLEDGEMENTS) this._acknowledged.shift();
-  }
-
-  /**
-   * What the user's reports acknowledged after `mark` debited: an answer asked for before
-   * the backend recorded them may not count them yet.
-   */
-  acknowledgedSince(userId: string, mark: number): number {
-    let sum = 0;
-    for (const a of this._acknowledged) if (a.seq > mark && a.userId === userId) sum += a.debited;
-    return sum;
-  }
-
-  noteRefused(refusal: PurchaseRefusal): void {
-    this._refusals.push(refusal);
-    for (const l of [...this._listeners]) l();
-  }
-
-  /** The refusals of `userId` not shown yet, oldest first; each is handed out once. */
-  takeRefusals(userId: string): string[] {
-    const mine = this._refusals.filter((r) => r.userId === userId);
-    this._refusals = this._refusals.filter((r) => r.userId !== userId);
-    return mine.map((r) => r.text);
-  }
-
-  /** Called when a refusal is queued. */
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
 }
 
 // ---- making a report ----
@@ -225,8 +90,7 @@ async function runReports(db: DatabaseService): Promise<Set<string>> {
     // Another tab that writes the store sends the reports; this one would send them twice.
     if (!db.mayWriteNow()) return answered;
     const outbox = db.purchaseOutbox;
-    const now = nowMs();
-    const due = db.purchaseReports.filter((r) => outbox.due(r.id, now));
+    const due = db.purchaseReports.filter((r) => outbox.due(r.id));
     if (due.length === 0) return answered;
     if (dropOrphans(db, due)) await saveOrRetry(db, 'purchase reports without a purchase');
 
@@ -346,7 +210,6 @@ async function sendReport(db: DatabaseService, report: PurchaseReportModel, answ
   if (!db.purchaseReports.includes(report)) return;
   const userId = backendUserId(report.userId);
   if (userId === null) return;
-  outbox.noteSent(report.id, nowMs());
   let outcome: PurchaseReportOutcome;
   let readable = false;
   try {
@@ -380,50 +243,4 @@ async function sendReport(db: DatabaseService, report: PurchaseReportModel, answ
 function acknowledge(db: DatabaseService, report: PurchaseReportModel): void {
   db.purchaseReports = db.purchaseReports.filter((r) => r !== report);
   db.purchaseOutbox.noteAcknowledged(report);
-}
-
-// ---- a refused purchase ----
-
-/**
- * Undoes a purchase the backend refused: the contract, its ledger row, the commissions
- * paid for it and any yields the contract paid go, and what was debited comes back. The
- * amount goes on top of the balance held now, which counts every change since the
- * purchase (a merge meanwhile subtracted this unacknowledged purchase too), so putting
- * back the balance from before the purchase would undo those as well. The buyer is told.
- */
-function undoRefusedPurchase(db: DatabaseService, report: PurchaseReportModel): void {
-  db.purchaseReports = db.purchaseReports.filter((r) => r !== report);
-  db.purchaseOutbox.forget(report.id);
-  const leaving = new Set<string>([report.id]);
-  const buyer = db.users.find((u) => u.id === report.userId);
-
-  let yields = 0;
-  const yieldSuffix = `_${report.contractId}`;
-  for (const t of db.indexes.yieldsOf()[report.userId] ?? []) {
-    if (t.type === TxType.dailyYield && t.id.startsWith('tx_div_') && t.id.endsWith(yieldSuffix)) {
-      yields += t.amount;
-      leaving.add(t.id);
-    }
-  }
-  for (const paid of report.commissions) {
-    const i = db.commissions.findIndex((c) => c.id === paid.commissionId);
-    if (i < 0) continue;
-    const commission = db.commissions[i];
-    db.commissions.splice(i, 1);
-    leaving.add(paid.transactionId);
-    const sponsor = db.users.find((u) => u.id === commission.beneficiaryUserId);
-    if (sponsor !== undefined) {
-      sponsor.balance -= commission.amount;
-      sponsor.totalEarned -= commission.amount;
-    }
-  }
-  const contract = db.miners.findIndex((m) => m.id === report.contractId);
-  if (contract >= 0) db.miners.splice(contract, 1);
-  db.transactions = db.transactions.filter((t) => !leaving.has(t.id));
-  if (buyer !== undefined) {
-    buyer.balance += report.debited - yields;
-    buyer.totalEarned -= yields;
-  }
-  const text = purchaseRefusedText(report.planName, report.debited);
-  db.purchaseOutbox.noteRefused({ userId: report.userId, text: yields > 0 ? `${text} ${yieldsWithdrawnText(yields)}` : text });
 }
