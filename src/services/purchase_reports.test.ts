@@ -2,8 +2,11 @@
 // purchase, subtracted by the merges, sent again at start, sign-in and sync, undone when the
 // backend refuses them, and sent again after a lost answer only when the backend's data
 // shows they did not arrive.
-import { US_PER_DAY } from '../models/date_time';
-import type { DatabaseService } from './db_service';
+import { DateTime, US_PER_DAY } from '../models/date_time';
+import { TransactionModel } from '../models/models';
+import { MemoryPreferenceStore } from '../platform/memory_store';
+import { setPreferenceStore } from '../platform/preferences';
+import { DatabaseService } from './db_service';
 import { purchaseRefusedText, yieldsWithdrawnText } from './purchase_refusal';
 import { StoreKeys } from './store_keys';
 import type { Reply, Routes } from './testing/fake_backend';
@@ -19,6 +22,7 @@ const PLAN = 'WhatsMiner M30 Core • 25 USD (VORN)';
 
 quietClockForEachTest(NOW);
 
+const at = () => DateTime.now();
 const ok = (body: object): Reply => ({ status: 200, json: { success: true, ...body } });
 const acknowledged: Reply = ok({ message: 'Plan adquirido correctamente.' });
 const refusedConnection = Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } });
@@ -135,6 +139,22 @@ describe('reports sent again', () => {
     expect(db.purchaseReports).toEqual([]);
     expect(storedReports(store)).toEqual([]);
     expect(fake.sent(BUY).map((r) => r.headers['Idempotency-Key'])).toEqual([id]);
+  });
+
+  it('keeps a report whose purchase sits in a part of the ledger the start has not read yet', async () => {
+    const { db, store } = await buyer({ [BUY]: 'network-error' });
+    db.persistence.transactionSegments.size = 2;
+    const id = await buy(db);
+    // Later rows push the purchase into a sealed segment.
+    for (let i = 0; i < 4; i++) db.transactions.unshift(new TransactionModel(`tx_comm1_${i}`, '7', 'comision_l1', 1, '', at()));
+    await db.save();
+    installFakeBackend({});
+    setPreferenceStore(new MemoryPreferenceStore(store.snapshot()));
+    const restarted = DatabaseService.resetInstance();
+    restarted.persistence.transactionSegments.size = 2;
+    await restarted.init();
+    await settle();
+    expect(restarted.purchaseReports.map((r) => r.id)).toEqual([id]);
   });
 
   it('never sends one report twice at once, however many runs are asked for', async () => {

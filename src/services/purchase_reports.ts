@@ -92,6 +92,9 @@ async function runReports(db: DatabaseService): Promise<Set<string>> {
     const outbox = db.purchaseOutbox;
     const due = db.purchaseReports.filter((r) => outbox.due(r.id));
     if (due.length === 0) return answered;
+    // The rules below look for purchase rows (and a refusal removes some), which may sit
+    // in sealed segments a start has not read yet.
+    await db.ensureLedger();
     if (dropOrphans(db, due)) await saveOrRetry(db, 'purchase reports without a purchase');
 
     const sendable: PurchaseReportModel[] = [];
