@@ -829,9 +829,9 @@ describe('money run against a gateway and a backend that keep their own books', 
     120_000,
   );
 
-  // Not yet: a purchase whose report never reached the backend (or that it refused) is
-  // handed back by the next merge of the backend's balance.
-  it.failing('keeps a purchase whose report was lost or refused paid for', () => runWith(['ok', 'lost', 'refused']), 120_000);
+  // A purchase whose report never reached the backend stays subtracted by the merges until
+  // a resend is acknowledged; one the backend refused is undone with its cost back.
+  it('keeps a purchase whose report was lost or refused paid for', () => runWith(['ok', 'lost', 'refused']), 120_000);
 
   describe('gaps the documented wire leaves open', () => {
     // The backend never learns of payouts (the device subtracts its own), so a second
