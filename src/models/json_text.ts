@@ -48,7 +48,40 @@ const CLOSE_BRACKET = 93;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 
-const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+export const isJsonSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+const isSpace = isJsonSpace;
+
+/**
+ * Where the array element that starts at `from` stops: the offset of the comma or closing
+ * bracket after it at its own depth (strings and nested values skipped), or the text's
+ * length when the text ends first. Only the structure is scanned, not the values.
+ */
+export function elementStop(text: string, from: number): number {
+  const n = text.length;
+  let i = from;
+  let depth = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i++;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (d === BACKSLASH) i += 2;
+        else if (d === QUOTE) break;
+        else i++;
+      }
+      i++;
+      continue;
+    }
+    if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
+    else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      if (depth === 0) return i;
+      depth--;
+    } else if (c === COMMA && depth === 0) return i;
+    i++;
+  }
+  return n;
+}
 
 /**
  * Start and end offsets of each element of a JSON array text, two per element; null when
@@ -70,31 +103,10 @@ export function elementSpans(text: string): Int32Array | null {
       break;
     }
     const start = i;
-    let depth = 0;
-    let end = -1;
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (c === QUOTE) {
-        i++;
-        while (i < n) {
-          const d = text.charCodeAt(i);
-          if (d === BACKSLASH) i += 2;
-          else if (d === QUOTE) break;
-          else i++;
-        }
-        i++;
-        if (depth === 0) end = i;
-        continue;
-      }
-      if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
-      else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
-        if (depth === 0) break;
-        depth--;
-      } else if (c === COMMA && depth === 0) break;
-      i++;
-      if (depth === 0 && !isSpace(c)) end = i;
-    }
-    if (end < 0 || i >= n) return null;
+    i = elementStop(text, start);
+    let end = i;
+    while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+    if (end === start || i >= n) return null;
     out.push(start, end);
     const c = text.charCodeAt(i);
     i++;

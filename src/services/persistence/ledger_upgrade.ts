@@ -4,7 +4,7 @@
 // save writes the index and the short head over the old text. Until then the old text is
 // the store's ledger: a crash at any write leaves it as it was, and the next start begins
 // the upgrade again (segment keys written before are written again under the same numbers).
-import { forgetRecordTexts, recordListJsonText } from '../../models/json_text';
+import { elementStop, forgetRecordTexts, isJsonSpace, recordListJsonText } from '../../models/json_text';
 import type { TransactionModel } from '../../models/models';
 import { debugLog } from '../../platform/log';
 import { StoreKeys, TransactionSegmentKeys } from '../store_keys';
@@ -17,13 +17,8 @@ export const UPGRADE_RUN = 1000;
 
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
 
-const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+const isSpace = isJsonSpace;
 
 /**
  * The elements of a JSON array text, a run at a time. Only the structure between the
@@ -66,27 +61,7 @@ export class ArrayRuns {
     for (let k = 0; k < count; k++) {
       while (i < n && isSpace(text.charCodeAt(i))) i++;
       const start = i;
-      let depth = 0;
-      while (i < n) {
-        const c = text.charCodeAt(i);
-        if (c === QUOTE) {
-          i++;
-          while (i < n) {
-            const d = text.charCodeAt(i);
-            if (d === BACKSLASH) i += 2;
-            else if (d === QUOTE) break;
-            else i++;
-          }
-          i++;
-          continue;
-        }
-        if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
-        else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
-          if (depth === 0) break;
-          depth--;
-        } else if (c === COMMA && depth === 0) break;
-        i++;
-      }
+      i = elementStop(text, start);
       // The end of the text, or an empty element ("[1,]", "[1,,2]").
       if (i >= n || i === start) return this._fail();
       last = i;
