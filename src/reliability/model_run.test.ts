@@ -823,15 +823,14 @@ describe('money run against a gateway and a backend that keep their own books', 
       fcParams(150),
     );
 
+  // Every report fault in one run: a purchase whose report never reached the backend stays
+  // subtracted by the merges until a resend is acknowledged; one the backend refused is
+  // undone with its cost back, whether it was refused at once or on a resend.
   it(
-    'creates no money and pays nothing twice on two devices, whatever fails',
-    () => runWith(['ok', 'ok', 'lost-after']),
+    'creates no money and pays nothing twice on two devices, whatever fails, a purchase report lost or refused too',
+    () => runWith(['ok', 'ok', 'lost', 'lost-after', 'refused']),
     120_000,
   );
-
-  // A purchase whose report never reached the backend stays subtracted by the merges until
-  // a resend is acknowledged; one the backend refused is undone with its cost back.
-  it('keeps a purchase whose report was lost or refused paid for', () => runWith(['ok', 'lost', 'refused']), 120_000);
 
   describe('gaps the documented wire leaves open', () => {
     // The backend never learns of payouts (the device subtracts its own), so a second
