@@ -3,10 +3,12 @@
 // sent with that account's later backend calls. A backend that hands out none gets
 // calls without a credential. The token is a secret: it is never logged and never
 // leaves the device except in the Authorization header of that account's calls.
+import type { UserModel } from '../models/models';
 import { debugLog, errorText } from '../platform/log';
 import { getPreferenceStore } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/types';
-import { sessionTokenOf } from './backend';
+import type { UserDataAnswer } from './backend';
+import { BackendPaths, BackendTimeouts, backendGet, readUserDataAnswer, sessionTokenOf } from './backend';
 import type { DatabaseService } from './db_service';
 import { StoreKeys } from './store_keys';
 
@@ -76,4 +78,26 @@ async function writeSession(session: BackendSession | null): Promise<void> {
     // The error of a failed write names the key at most, never the token.
     debugLog(`Backend session not saved: ${errorText(e)}`);
   }
+}
+
+/**
+ * The backend's user data for an account, asked with that account's session; null when
+ * the answer is not user data. A transport failure or refusal is thrown.
+ */
+export async function fetchUserData(
+  db: DatabaseService,
+  user: Pick<UserModel, 'id' | 'phone' | 'referralCode' | 'referredByCode'>,
+): Promise<UserDataAnswer | null> {
+  const answer = await backendGet(
+    BackendPaths.userData,
+    [
+      ['user_id', user.id],
+      ['phone', user.phone],
+      ['referral_code', user.referralCode],
+      ['sponsor_code', user.referredByCode ?? ''],
+    ],
+    BackendTimeouts.userData,
+    { session: sessionTokenFor(db, user.id) },
+  );
+  return readUserDataAnswer(answer);
 }

@@ -5,8 +5,7 @@ import { CommissionModel, MinerContractModel, TransactionModel, TxType, UserMode
 import { nextTask } from '../platform/frame';
 import { debugLog, errorText } from '../platform/log';
 import type { UserDataAnswer } from './backend';
-import { BackendPaths, BackendTimeouts, backendGet, readUserDataAnswer } from './backend';
-import { sessionTokenFor } from './backend_session';
+import { fetchUserData } from './backend_session';
 import type { DatabaseService } from './db_service';
 import { commissionShare, CONTRACT_DAYS } from './money_rules';
 import { miningPlanCatalogue, rateFraction } from './plan_catalogue';
@@ -42,18 +41,7 @@ export async function syncCloudData(db: DatabaseService, options: SyncOptions = 
     await db.indexes.whenReady();
     if (db.currentUser?.id !== requested.id) return;
     const mark = db.purchaseOutbox.mark();
-    const answer = await backendGet(
-      BackendPaths.userData,
-      [
-        ['user_id', requested.id],
-        ['phone', requested.phone],
-        ['referral_code', requested.referralCode],
-        ['sponsor_code', requested.referredByCode ?? ''],
-      ],
-      BackendTimeouts.userData,
-      { session: sessionTokenFor(db, requested.id) },
-    );
-    const data = readUserDataAnswer(answer);
+    const data = await fetchUserData(db, requested);
     if (data === null) return;
     // Reading the answer, the merge and the save's serialising each take a task of their own.
     await nextTask();

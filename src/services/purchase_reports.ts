@@ -12,15 +12,8 @@ import { PurchaseReportModel } from '../models/purchase_report';
 import { refusedBeforeSending } from '../platform/http';
 import { debugLog, errorText } from '../platform/log';
 import type { PurchaseReportOutcome, UserDataAnswer } from './backend';
-import {
-  BackendPaths,
-  BackendTimeouts,
-  backendGet,
-  backendPostRaw,
-  readPurchaseReportAnswer,
-  readUserDataAnswer,
-} from './backend';
-import { sessionTokenFor } from './backend_session';
+import { BackendPaths, BackendTimeouts, backendPostRaw, readPurchaseReportAnswer } from './backend';
+import { fetchUserData, sessionTokenFor } from './backend_session';
 import type { DatabaseService } from './db_service';
 import { CONTRACT_DAYS } from './money_rules';
 import { saveOrRetry } from './persistence/save_retry';
@@ -142,18 +135,7 @@ async function settleLost(db: DatabaseService, userId: string, lost: PurchaseRep
   if (user === undefined) return [];
   let data: UserDataAnswer | null;
   try {
-    const answer = await backendGet(
-      BackendPaths.userData,
-      [
-        ['user_id', user.id],
-        ['phone', user.phone],
-        ['referral_code', user.referralCode],
-        ['sponsor_code', user.referredByCode ?? ''],
-      ],
-      BackendTimeouts.userData,
-      { session: sessionTokenFor(db, user.id) },
-    );
-    data = readUserDataAnswer(answer);
+    data = await fetchUserData(db, user);
   } catch (e) {
     debugLog(`Purchase reports left waiting, no user data: ${errorText(e)}`);
     return [];
