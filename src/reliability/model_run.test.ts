@@ -700,9 +700,12 @@ const commands = [
   fc.constant(new Restart()),
 ];
 
-describe('model-based run', () => {
-  let seeded: Record<string, string>;
-
+/**
+ * Fake timers and fetch for the suite, and the store a first start leaves, taken once
+ * before its runs (each run starts from a copy).
+ */
+function seededForSuite(): () => Record<string, string> {
+  let seeded: Record<string, string> = {};
   beforeAll(async () => {
     jest.useFakeTimers(FAKE_TIMERS);
     jest.setSystemTime(T0);
@@ -712,17 +715,21 @@ describe('model-based run', () => {
     seeded = store.snapshot();
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
-
   afterAll(() => {
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
+  return () => seeded;
+}
+
+describe('model-based run', () => {
+  const seeded = seededForSuite();
 
   it('keeps every balance, commission and credit right through random command sequences', async () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(commands, { maxCommands: 40, size: '+1' }), async (cmds) => {
         jest.setSystemTime(T0);
-        const real: Real = { store: new FlakyStore(seeded), net: installFakeFetch(), nextUserData: null, nextPayout: null };
+        const real: Real = { store: new FlakyStore(seeded()), net: installFakeFetch(), nextUserData: null, nextPayout: null };
         real.net.handler = (req) => {
           if (req.path.startsWith('/api/user_data.php')) {
             const reply = real.nextUserData ?? 'network-error';
@@ -779,29 +786,14 @@ describe('model-based run', () => {
 });
 
 describe('money run against a gateway and a backend that keep their own books', () => {
-  let seeded: Record<string, string>;
-
-  beforeAll(async () => {
-    jest.useFakeTimers(FAKE_TIMERS);
-    jest.setSystemTime(T0);
-    installFakeFetch();
-    const store = new MemoryPreferenceStore();
-    await startOn(store);
-    seeded = store.snapshot();
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-  });
-
-  afterAll(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  const seeded = seededForSuite();
 
   /** Two devices on the seeded store, the first with its actor signed in. */
   async function twoDevices(): Promise<World> {
     jest.setSystemTime(T0);
     const world = new World();
-    await world.addDevice(seeded);
-    await world.addDevice(seeded);
+    await world.addDevice(seeded());
+    await world.addDevice(seeded());
     await new money.SignIn(0, 0).run(world);
     return world;
   }
