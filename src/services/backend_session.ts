@@ -10,6 +10,7 @@ import type { PreferenceStore } from '../platform/types';
 import type { UserDataAnswer } from './backend';
 import { BackendPaths, BackendTimeouts, backendGet, readUserDataAnswer, sessionTokenOf } from './backend';
 import type { DatabaseService } from './db_service';
+import { parseJsonObject } from './persistence/stored_forms';
 import { StoreKeys } from './store_keys';
 
 export interface BackendSession {
@@ -21,14 +22,9 @@ export interface BackendSession {
 /** The stored form {"userId": ..., "token": ...}; null when absent or unreadable. */
 export function parseBackendSession(text: string | null): BackendSession | null {
   if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { userId, token } = value as Record<string, unknown>;
+  const value = parseJsonObject(text);
+  if (value === null) return null;
+  const { userId, token } = value;
   if (typeof userId !== 'string' || userId === '') return null;
   const checked = sessionTokenOf({ session_token: token });
   return checked === null ? null : { userId, token: checked };

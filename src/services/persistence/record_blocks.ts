@@ -13,7 +13,7 @@ import { debugLog } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/types';
 import { type BlockListKeys, recordBlockKeys, StoreKeys } from '../store_keys';
 import { layoutBlocks } from './block_layout';
-import { parseJsonArray } from './stored_forms';
+import { parseJsonArray, parseJsonObject } from './stored_forms';
 
 /**
  * Records per block of each list. A block of 32 users is about 11,000 characters: any
@@ -296,14 +296,9 @@ export class RecordBlocks {
 
   /** The block keys of an index text, in order; null when it is not an index of distinct keys of this list. */
   private _parseIndex(text: string): string[] | null {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (typeof value !== 'object' || value === null) return null;
-    const blocks = (value as { blocks?: unknown }).blocks;
+    const value = parseJsonObject(text);
+    if (value === null) return null;
+    const { blocks } = value;
     if (!Array.isArray(blocks)) return null;
     const seen = new Set<string>();
     for (const key of blocks) {

@@ -2,7 +2,7 @@
 // outer form. Each gives null for a text it cannot read, so that the loader can keep that
 // text aside before a save overwrites its key.
 import { DateTime } from '../../models/date_time';
-import type { JsonObject } from '../../models/json_read';
+import { isJsonObject, type JsonObject } from '../../models/json_read';
 import { debugLog, errorText } from '../../platform/log';
 
 /** One element of `pendingDeposits`: "trackId", "amount", "network", "userId", "createdAt" and, when known, "payLink". */
@@ -16,6 +16,16 @@ export function parseJsonArray(text: string): unknown[] | null {
   try {
     const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A stored JSON object (not an array); null when the text is not one. */
+export function parseJsonObject(text: string): JsonObject | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
   } catch {
     return null;
   }

@@ -11,7 +11,7 @@ import { debugLog } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/types';
 import { StoreKeys, TransactionSegmentKeys } from '../store_keys';
 import { addTotals, type LedgerTotals, totalsFromJson, totalsOf, totalsToJson } from './ledger_totals';
-import { parseJsonArray } from './stored_forms';
+import { parseJsonArray, parseJsonObject } from './stored_forms';
 
 /**
  * Records per new sealed segment: small enough that the head a purchase writes again stays
@@ -375,14 +375,9 @@ interface ParsedIndex {
 
 /** The index's entries and sums, or null when it is not an index of distinct segment keys. */
 function parseIndex(text: string): ParsedIndex | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { segments, totals: rawTotals } = value as { segments?: unknown; totals?: unknown };
+  const value = parseJsonObject(text);
+  if (value === null) return null;
+  const { segments, totals: rawTotals } = value;
   if (!Array.isArray(segments)) return null;
   const entries: ParsedIndex['entries'] = [];
   const seen = new Set<string>();
