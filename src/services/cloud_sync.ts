@@ -7,6 +7,7 @@ import { debugLog, errorText } from '../platform/log';
 import type { UserDataAnswer } from './backend';
 import { fetchUserData } from './backend_session';
 import type { DatabaseService } from './db_service';
+import { matchBackendDeposits } from './deposit_rows';
 import { commissionShare, CONTRACT_DAYS } from './money_rules';
 import { miningPlanCatalogue, rateFraction } from './plan_catalogue';
 import { unacknowledgedPurchases } from './purchase_reports';
@@ -118,6 +119,7 @@ export function mergeUserData(
 ): void {
   const uid = user.id;
   const now = DateTime.now();
+  const mergesBefore = user.balanceMerges;
 
   // Reference ids: yields the backend already holds.
   const referenced = new Set<string>();
@@ -287,6 +289,8 @@ export function mergeUserData(
       // The tables take the few records out rather than pass over the whole ledger again.
       db.indexes.transactionsFiltered(before, db.transactions, removed);
     }
+    // Deposits the device credits itself are listed once, by its own rows.
+    const ownDeposits = matchBackendDeposits(db, user, data.transactions, user.balanceMerges !== mergesBefore);
     const known = db.indexes.serverTransactionIds();
     const ids = new Set<string>();
     // The ledger rows of the deposit commissions the device paid itself stand for as many
@@ -297,7 +301,7 @@ export function mergeUserData(
     }
     for (const t of data.transactions) {
       const id = `tx_srv_${t.id ?? ''}`;
-      if (known[id] !== undefined || ids.has(id) || db.sealedHasServerId(id)) continue;
+      if (known[id] !== undefined || ids.has(id) || ownDeposits.has(t) || db.sealedHasServerId(id)) continue;
       if ((t.type === TxType.commissionL1 || t.type === TxType.commissionL2) && recorded.take(`${t.type}|${t.amount ?? 0}`)) {
         continue;
       }

@@ -12,6 +12,13 @@ import { MINIMUM_DEPOSIT, payCommissions } from './money_rules';
 import { DEFAULT_INVOICE_LIFETIME_MS, fallbackAddressFor, isExpiredStatus, isPaidStatus, OxaPayService } from './oxapay_service';
 import { saveOrRetry } from './persistence/save_retry';
 
+/**
+ * The member of a pending entry naming the account whose balance, as merged from the
+ * backend, already holds the payment (the backend credited it first): the device's own
+ * credit then raises no balance. Absent in entries stored before it, and in most.
+ */
+export const BACKEND_CREDITED_TO = 'backendCreditedTo';
+
 /** The network of a stored order that does not say its own (an entry written by hand, or damaged). */
 const UNSTATED_NETWORK: PaymentNetwork = 'BEP20';
 
@@ -57,6 +64,8 @@ export interface CreditOptions {
  * Credits a paid invoice to its depositor and pays the deposit commissions. Everything up
  * to the marking of the track id runs without a wait, so overlapping checks of one
  * payment credit it once. A depositor that cannot be found leaves everything unchanged.
+ * A payment whose pending entry says that the depositor's merged balance holds it already
+ * is recorded (its id, its "deposito" row, the commissions) without raising that balance.
  * The credit stands even when the store cannot be written at once (see `saveOrRetry`).
  */
 export async function processConfirmedDeposit(
@@ -74,7 +83,10 @@ export async function processConfirmedDeposit(
   const depositor = findDepositor(db, userId);
   if (depositor === null) return;
 
-  depositor.balance += amount;
+  // Read at the credit itself, with no wait after it: a merge that lands while the gateway
+  // is asked marks the entry before this line, one that lands later finds the id processed.
+  const heldAlready = db.pendingDeposits.some((e) => pendingTrackId(e) === trackId && e[BACKEND_CREDITED_TO] === depositor.id);
+  if (!heldAlready) depositor.balance += amount;
   const depositAt = DateTime.now();
   db.transactions.unshift(
     new TransactionModel(

@@ -5,7 +5,10 @@ import { DateTime } from '../../models/date_time';
 import { isJsonObject, type JsonObject } from '../../models/json_read';
 import { debugLog, errorText } from '../../platform/log';
 
-/** One element of `pendingDeposits`: "trackId", "amount", "network", "userId", "createdAt" and, when known, "payLink". */
+/**
+ * One element of `pendingDeposits`: "trackId", "amount", "network", "userId", "createdAt" and,
+ * when known, "payLink", "expiresAt", "expired", "dismissed" and "backendCreditedTo".
+ */
 export type PendingDeposit = JsonObject;
 
 /** A record class with its JSON reader. */
