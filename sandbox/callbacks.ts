@@ -125,7 +125,19 @@ export async function webhook(ctx: SandboxContext, req: IncomingMessage, res: Se
       .run(trackId, user?.id ?? null, orderId, micros, currency, user ? 1 : 0, ctx.clock.nowIso());
     if (!user) return 'unmatched' as const;
     credit(ctx, user.id, micros, false);
-    addTransaction(ctx, user.id, 'deposito', micros, `Recarga de saldo ${currency} acreditada [OxaPay #${trackId}]`);
+    // The track id as the row's reference: a device that credits the payment itself knows it
+    // by that id. References are unique, and a yield's is the reporting device's choice: one
+    // that took this text leaves the row without it (listed to nobody) rather than fail the credit.
+    const reference = String(trackId);
+    const taken = ctx.db.prepare('SELECT 1 FROM transactions WHERE reference_id = ?').get(reference) !== undefined;
+    addTransaction(
+      ctx,
+      user.id,
+      'deposito',
+      micros,
+      `Recarga de saldo ${currency} acreditada [OxaPay #${trackId}]`,
+      taken ? null : reference,
+    );
     payCommissions(ctx, user, micros, 'deposito', `deposit:${trackId}`);
     return 'credited' as const;
   })();

@@ -85,6 +85,31 @@ describe('payment notifications', () => {
     expect(state.commissions.map((c: { amount: number }) => c.amount)).toEqual([12.5]);
   });
 
+  it("lists the credited deposit in the depositor's user data under its track id, and no other deposit row", async () => {
+    const token = await signIn(sandbox, 'sponsor@vorn.local');
+    const trackId = await createInvoice(sandbox, 50, 'DEP_2_1767000000002', '');
+    await call('POST', `${sandbox.gatewayUrl}/pay/${trackId}/pagar`);
+    await signedWebhook(sandbox, { track_id: trackId, status: 'paid', order_id: 'DEP_2_1767000000002' });
+    // A yield that took a later invoice's track id as its reference leaves that deposit's row unlisted, the credit made.
+    const second = await createInvoice(sandbox, 20, 'DEP_2_1767000000003', '');
+    await call('POST', `${sandbox.gatewayUrl}/pay/${second}/pagar`);
+    sandbox.context.db
+      .prepare(
+        `INSERT INTO transactions (user_id, reference_id, type, amount_micros, description, created_at)
+         VALUES (1, ?, 'rendimiento_diario', 1, 'x', '2026-01-01T00:00:00Z')`,
+      )
+      .run(String(second));
+    const credited = await signedWebhook(sandbox, { track_id: second, status: 'paid', order_id: 'DEP_2_1767000000003' });
+    expect(credited.json.credited).toBe(true);
+
+    const data = await call('GET', `${sandbox.backendUrl}/api/user_data.php?user_id=${SPONSOR_ID}`, undefined, bearer(token));
+    const deposits = data.json.transactions.filter((t: { type: string }) => t.type === 'deposito');
+    expect(deposits.map((t: { reference_id: string; amount: number }) => [t.reference_id, t.amount])).toEqual([
+      [String(trackId), 50],
+    ]);
+    expect(data.json.user.balance).toBe(SPONSOR_BALANCE + 70);
+  });
+
   it('the payment page delivers the notification itself and asks the person back to the app', async () => {
     const trackId = await createInvoice(sandbox, 20, 'DEP_2_1767000000001');
     await call('POST', `${sandbox.gatewayUrl}/pay/${trackId}/pagar`);

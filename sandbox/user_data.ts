@@ -97,12 +97,17 @@ export function userData(ctx: SandboxContext, req: IncomingMessage, res: ServerR
     level: c.level,
     created_at: c.created_at,
   }));
-  // Purchases, deposits and payouts are made on the device, which keeps its own ledger rows for
-  // them; echoing them back would list each one twice there. Yields come back with the
-  // "reference_id" the device sent, which lets it drop its own copy.
+  // Purchases and payouts are made on the device, which keeps its own ledger rows for them;
+  // echoing them back would list each one twice there. Yields come back with the
+  // "reference_id" the device sent, which lets it drop its own copy, and deposits with the
+  // invoice's track id, which tells a device that the balance here holds that payment
+  // (a deposit row without one, written before that, stays out).
   const transactions = (
     ctx.db
-      .prepare(`SELECT * FROM transactions WHERE user_id = ? AND type NOT IN ('compra_plan', 'deposito', 'retiro') ORDER BY id`)
+      .prepare(
+        `SELECT * FROM transactions WHERE user_id = ? AND type NOT IN ('compra_plan', 'retiro')
+           AND (type <> 'deposito' OR COALESCE(reference_id, '') <> '') ORDER BY id`,
+      )
       .all(user.id) as {
       id: number;
       reference_id: string | null;
