@@ -804,14 +804,20 @@ describe('money run against a gateway and a backend that keep their own books', 
 
   const runWith = (reports: ReportAnswer[]) =>
     fc.assert(
-      fc.asyncProperty(fc.commands(money.stepArbitraries(reports), { maxCommands: 40, size: 'max' }), async (steps) => {
-        const world = await twoDevices();
-        try {
-          await fc.asyncModelRun(() => ({ model: world, real: world }), steps);
-        } finally {
-          world.dispose();
-        }
-      }),
+      fc.asyncProperty(
+        fc.commands(money.stepArbitraries(reports), { maxCommands: 40, size: 'max' }),
+        fc.boolean(),
+        async (steps, depositRows) => {
+          const world = await twoDevices();
+          // A backend that lists the deposits it credited, or one that speaks the documented wire.
+          world.depositReferences = depositRows;
+          try {
+            await fc.asyncModelRun(() => ({ model: world, real: world }), steps);
+          } finally {
+            world.dispose();
+          }
+        },
+      ),
       fcParams(150),
     );
 
@@ -850,18 +856,32 @@ describe('money run against a gateway and a backend that keep their own books', 
       expect(d0.db.currentUser!.balance).toBeCloseTo(truthBalance(world.truthOf(ACTORS[0].id)), 6);
     });
 
-    // The backend credits a deposit when the gateway's notice arrives; a device that merges
-    // the backend's balance before it credits the same payment itself holds it twice.
-    it.failing('a deposit the backend credited first is held once after the device credits it', async () => {
-      const world = await twoDevices();
-      const d0 = world.devices[0];
-      const track = world.nextTrack++;
-      world.invoices.set(track, { account: ACTORS[0].id, amount: 100, paid: true });
-      d0.db.recordPendingDeposit('TRC20', track, ACTORS[0].id, 100);
-      world.webhook(track);
+    // A backend that lists no deposit rows gives no sign that its balance holds a payment
+    // the gateway told it of: a device that merges that balance before it credits the same
+    // payment itself holds it twice, until its next sync.
+    it.failing('a deposit the backend credited first, and does not list, is held once after the device credits it', () =>
+      creditAfterNotice(false),
+    );
+  });
+
+  // The backend lists the deposit it credited with the invoice's track id: the device's own
+  // credit then records the payment without adding it to the merged balance again.
+  it('a deposit the backend credited first, and lists, is held once after the device credits it', () => creditAfterNotice(true));
+
+  async function creditAfterNotice(listed: boolean): Promise<void> {
+    const world = await twoDevices();
+    world.depositReferences = listed;
+    const d0 = world.devices[0];
+    const track = world.nextTrack++;
+    world.invoices.set(track, { account: ACTORS[0].id, amount: 100, paid: true });
+    d0.db.recordPendingDeposit('TRC20', track, ACTORS[0].id, 100);
+    world.webhook(track);
+    try {
       await d0.db.syncCloudData();
       await d0.db.syncPendingDeposits();
       expect(d0.db.currentUser!.balance).toBe(ACTORS[0].balance + 100);
-    });
-  });
+    } finally {
+      world.dispose();
+    }
+  }
 });

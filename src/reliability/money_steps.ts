@@ -205,6 +205,13 @@ export class SignOut extends DeviceStep {
   }
 }
 
+/**
+ * When the gateway's notice of a paid invoice reaches the backend, against the device's own
+ * checks: after them; before them; before them with a sync of the device in between; or
+ * before them with a sync that runs alongside them.
+ */
+export type NoticeOrder = 'after-checks' | 'before-checks' | 'before-sync-checks' | 'before-sync-alongside';
+
 export class Deposit extends DeviceStep {
   constructor(
     device: number,
@@ -214,14 +221,17 @@ export class Deposit extends DeviceStep {
     readonly saveFails: boolean,
     /** Credited while a purchase waits for a save that fails, and is undone. */
     readonly duringFailedPurchase = false,
+    readonly notice: NoticeOrder = 'after-checks',
   ) {
     super(device);
   }
   override check(w: Readonly<World>): boolean {
+    // A backend that lists no deposits cannot tell a device that its balance holds one (see the deposit gap).
+    if (!w.depositReferences && this.paid && this.notice.startsWith('before-sync')) return false;
     return w.devices[this.device].current !== null;
   }
   toString() {
-    return `Deposit(d${this.device}, ${this.amount}${this.paid ? ', paid' : ''}${this.overlapping ? ', overlapping checks' : ''}${this.saveFails ? ', save fails' : ''}${this.duringFailedPurchase ? ', during a failed purchase' : ''})`;
+    return `Deposit(d${this.device}, ${this.amount}${this.paid ? `, paid, notice ${this.notice}` : ''}${this.overlapping ? ', overlapping checks' : ''}${this.saveFails ? ', save fails' : ''}${this.duringFailedPurchase ? ', during a failed purchase' : ''})`;
   }
   async step(w: World, d: Device) {
     const account = d.current!;
@@ -229,6 +239,12 @@ export class Deposit extends DeviceStep {
     w.invoices.set(track, { account, amount: this.amount, paid: this.paid });
     d.db.recordPendingDeposit('TRC20', track, account, this.amount);
     await settle();
+    const noticeFirst = this.paid && this.notice !== 'after-checks';
+    if (noticeFirst) w.webhook(track);
+    if (noticeFirst && this.notice === 'before-sync-checks') {
+      await d.db.syncCloudData();
+      w.merged(d, account);
+    }
     if (this.paid && this.duringFailedPurchase) {
       const plan = miningPlanCatalogue[0];
       d.store.failing = 'all';
@@ -243,18 +259,20 @@ export class Deposit extends DeviceStep {
     }
     // A credit stands when the store refuses it: the payment happened. It is saved again later.
     d.store.failing = this.saveFails ? 'all' : 'no';
+    const alongside = noticeFirst && this.notice === 'before-sync-alongside';
     try {
       const checks: Promise<unknown>[] = [d.db.syncPendingDeposits()];
       if (this.overlapping) checks.push(d.db.checkPendingDeposit(track), d.db.syncPendingDeposits());
+      if (alongside) checks.push(d.db.syncCloudData());
       await Promise.all(checks);
     } finally {
       d.store.failing = 'no';
     }
+    if (alongside) w.merged(d, account);
     if (!this.paid) return;
     w.credited.add(track);
     w.truthOf(account).deposits += this.amount;
-    // The gateway's notice reaches the backend once the payment is credited (see the deposit gap).
-    w.webhook(track);
+    if (!noticeFirst) w.webhook(track);
     w.moved(account, d.index);
   }
 }
@@ -652,8 +670,19 @@ export function stepArbitraries(reports: readonly ReportAnswer[]): fc.Arbitrary<
   const signIn = fc.tuple(device, fc.nat(ACTORS.length - 1)).map(([d, a]): Step => new SignIn(d, a));
   const signOut = device.map((d): Step => new SignOut(d));
   const deposit = fc
-    .tuple(device, fc.constantFrom(10, 25.5, 100, 333.33), fc.boolean(), fc.boolean(), saveFails, fc.boolean())
-    .map(([d, amount, paid, overlapping, f, alongside]): Step => new Deposit(d, amount, paid, overlapping, f, alongside));
+    .tuple(
+      device,
+      fc.constantFrom(10, 25.5, 100, 333.33),
+      fc.boolean(),
+      fc.boolean(),
+      saveFails,
+      fc.boolean(),
+      fc.constantFrom<NoticeOrder>('after-checks', 'before-checks', 'before-sync-checks', 'before-sync-alongside'),
+    )
+    .map(
+      ([d, amount, paid, overlapping, f, alongside, notice]): Step =>
+        new Deposit(d, amount, paid, overlapping, f, alongside, notice),
+    );
   const purchase = fc
     .tuple(device, fc.nat(2), saveFails, fc.constantFrom(...reports))
     .map(([d, plan, f, report]): Step => new Purchase(d, plan, f, report));

@@ -194,6 +194,8 @@ export class World {
   /** How the backend treats the first report of each purchase (by its key); retries get normal answers. */
   readonly reportAnswers = new Map<string, ReportAnswer>();
   userData: 'ok' | 'refused' | 'down' = 'ok';
+  /** False for a backend that speaks only the documented wire: it lists no deposit rows. */
+  depositReferences = true;
 
   readonly truth = new Map<string, Truth>();
   readonly purchases: Purchase[] = [];
@@ -447,6 +449,9 @@ export class World {
     if (this.webhooked.has(trackId)) return;
     this.webhooked.add(trackId);
     this._credit(invoice.account, invoice.amount, false);
+    // Listed with the track id, as a backend that tells devices which payments it holds does.
+    if (this.depositReferences)
+      this._row(invoice.account, { referenceId: String(trackId), type: 'deposito', amount: invoice.amount });
     this._payCommissions(invoice.account, invoice.amount);
   }
 
