@@ -1,6 +1,7 @@
 import { DateTime, US_PER_DAY, US_PER_HOUR } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import { MinerContractModel } from '../models/models';
+import type { DatabaseService } from './db_service';
 import { MiningMessages } from './mining';
 import type { Reply } from './testing/fake_backend';
 import { FAKE_TIMER_OPTIONS, installFakeBackend, settle, startService } from './testing/fake_backend';
@@ -216,6 +217,42 @@ describe('purchaseMinerPlan', () => {
     await settle();
     expect(fake.sent(USER_DATA)).toHaveLength(1);
     expect(JSON.parse(store.data.get('vorn_miners')!)).toHaveLength(1);
+  });
+
+  // The purchase id is the report's idempotency key: two purchases that shared it would be
+  // recorded once by a backend that honours the key, and the second never subtracted again.
+  it.each([
+    [
+      'two purchases made in one millisecond',
+      async (db: DatabaseService) => {
+        await Promise.all([db.purchaseMinerPlan('P10', 0.016, 10), db.purchaseMinerPlan('P10', 0.016, 10)]);
+      },
+    ],
+    [
+      'a purchase after the clock was set back onto an earlier one',
+      async (db: DatabaseService) => {
+        await db.purchaseMinerPlan('P10', 0.016, 10);
+        jest.setSystemTime(NOW + 60_000);
+        await db.purchaseMinerPlan('P10', 0.016, 10);
+        jest.setSystemTime(NOW);
+        await db.purchaseMinerPlan('P10', 0.016, 10);
+      },
+    ],
+  ])('%s: each purchase gets ids and a key of its own', async (_, buy) => {
+    const { db, fake } = await setup({ [BUY]: { status: 200, json: { success: true } } });
+    await buy(db);
+    await settle();
+    const purchases = db.transactions.filter((t) => t.type === 'compra_plan').map((t) => t.id);
+    const keys = fake.sent(BUY).map((r) => r.headers['Idempotency-Key']);
+    expect(new Set(purchases).size).toBe(purchases.length);
+    expect([...keys].sort()).toEqual([...purchases].sort());
+    expect(new Set(db.miners.map((m) => m.id)).size).toBe(purchases.length);
+    expect(new Set(db.commissions.map((c) => c.id)).size).toBe(db.commissions.length);
+    expect(new Set(db.transactions.map((t) => t.id)).size).toBe(db.transactions.length);
+    // The id keeps its form, "tx_" and the millisecond of the purchase, and the contract its "min_" twin.
+    for (const id of purchases) expect(db.miners.some((m) => m.id === id.replace(/^tx_/, 'min_'))).toBe(true);
+    expect(purchases.every((id) => /^tx_\d+$/.test(id))).toBe(true);
+    expect(db.purchaseReports).toEqual([]);
   });
 
   it.each(['usr_1', '0', '-3', '12a'])('sends no report for the id %j', async (id) => {

@@ -78,7 +78,7 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
   const available = availableBalance(db, buyer);
   if (!coversAtCents(available, cost)) throw new InsufficientBalanceError(available, cost);
 
-  const now = DateTime.now();
+  const now = purchaseTime(db);
   const ms = now.ms;
   // Decided on the same whole-cent figures as the check: the charge never leaves a balance below 0.
   const before = buyer.balance;
@@ -121,6 +121,25 @@ export async function purchaseMinerPlan(db: DatabaseService, planName: string, d
   db.notifyListeners();
   // The first purchase is when the user is asked whether to be told of ready yields.
   void db.reminders.purchaseMade();
+}
+
+/**
+ * When a purchase is made, and so its ids: its ledger row "tx_" + ms, which is also its
+ * report's idempotency key, its contract "min_" + ms and its commissions. Now, or, when a
+ * contract or a waiting report of the device already holds this millisecond (two purchases
+ * in one, or a clock set back onto an earlier one's), the first later millisecond that
+ * none holds: a backend that honours the key would otherwise record only the first of them.
+ */
+function purchaseTime(db: DatabaseService): DateTime {
+  const now = DateTime.now();
+  let ms = now.ms;
+  const taken = (at: number) => {
+    const contract = `min_${at}`;
+    const purchase = `tx_${at}`;
+    return db.miners.some((m) => m.id === contract) || db.purchaseReports.some((r) => r.id === purchase);
+  };
+  while (taken(ms)) ms++;
+  return ms === now.ms ? now : DateTime.fromMs(ms);
 }
 
 /**
