@@ -4,6 +4,8 @@ import { DateTime } from '../models/date_time';
 import type { UserModel } from '../models/models';
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
+import type { UserDataAnswer } from './backend';
+import { mergeUserData } from './cloud_sync';
 import { DatabaseService, type PendingDeposit } from './db_service';
 import { isPaidStatus, OxaPayService } from './oxapay_service';
 import { type FetchReply, installFakeFetch, type SentRequest } from './testing/fake_fetch';
@@ -306,6 +308,13 @@ describe('syncPendingDeposits', () => {
 });
 
 describe('one payment, many overlapping checks', () => {
+  /** The backend's data after it credited the payment: a balance that holds it, and its row by track id. */
+  const creditedFirst: UserDataAnswer = {
+    user: { balance: 110, totalEarned: null, totalInvested: null },
+    team: null,
+    transactions: [{ id: '1', referenceId: '4321', type: 'deposito', amount: 100, description: null, createdAt: null }],
+  };
+
   let initialStore: Record<string, string>;
 
   beforeAll(async () => {
@@ -313,42 +322,54 @@ describe('one payment, many overlapping checks', () => {
     initialStore = store.snapshot();
   });
 
-  it('credits the paid invoice exactly once, whatever order the answers come in', async () => {
-    const op = fc.constantFrom('process' as const, 'sync' as const, 'screenCheck' as const);
+  // With a merge too: the backend credited the payment first and lists it by its track id,
+  // with a balance that holds it; whether the merge lands before, during or after the
+  // device's credit, the payment is held once.
+  it.each([
+    ['', ['process', 'sync', 'screenCheck'] as const],
+    [' and the backend credited it first', ['process', 'sync', 'screenCheck', 'merge'] as const],
+  ])('credits the paid invoice exactly once, whatever order the answers come in%s', async (_, kinds) => {
+    const op = fc.constantFrom(...kinds);
     await fc.assert(
-      fc.asyncProperty(fc.scheduler(), fc.array(op, { minLength: 2, maxLength: 8 }), async (s, ops) => {
-        const { db, store } = await device(initialStore);
-        // Store writes complete in scheduled order too, so a credit that waited before its
-        // marking would let another check through.
-        store.setItem = s.scheduleFunction(MemoryPreferenceStore.prototype.setItem.bind(store));
-        db.recordPendingDeposit('TRC20', 4321, 'usr_dep', 100);
-        statusByTrackId[4321] = { status: 'paid', amount: '100' };
-        installFakeFetch(s.scheduleFunction(async (req: SentRequest) => answerFor(req)));
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(op, { minLength: 2, maxLength: 8 }).filter((ops) => ops.some((k) => k !== 'merge')),
+        async (s, ops) => {
+          const { db, store } = await device(initialStore);
+          // Store writes complete in scheduled order too, so a credit that waited before its
+          // marking would let another check through.
+          store.setItem = s.scheduleFunction(MemoryPreferenceStore.prototype.setItem.bind(store));
+          db.recordPendingDeposit('TRC20', 4321, 'usr_dep', 100);
+          statusByTrackId[4321] = { status: 'paid', amount: '100' };
+          installFakeFetch(s.scheduleFunction(async (req: SentRequest) => answerFor(req)));
 
-        const screenCheck = async () => {
-          const result = await OxaPayService.checkInvoiceStatus(4321);
-          if (isPaidStatus(result.status)) await db.processConfirmedDeposit('TRC20', 'usr_dep', 4321, 100);
-        };
-        const run = ops.map((kind) =>
-          kind === 'process'
-            ? s.schedule(Promise.resolve()).then(() => db.processConfirmedDeposit('TRC20', 'usr_dep', 4321, 100))
-            : kind === 'sync'
-              ? db.syncPendingDeposits()
-              : screenCheck(),
-        );
-        await s.waitFor(Promise.all(run));
+          const screenCheck = async () => {
+            const result = await OxaPayService.checkInvoiceStatus(4321);
+            if (isPaidStatus(result.status)) await db.processConfirmedDeposit('TRC20', 'usr_dep', 4321, 100);
+          };
+          const run = ops.map((kind) =>
+            kind === 'process'
+              ? s.schedule(Promise.resolve()).then(() => db.processConfirmedDeposit('TRC20', 'usr_dep', 4321, 100))
+              : kind === 'sync'
+                ? db.syncPendingDeposits()
+                : kind === 'merge'
+                  ? s.schedule(Promise.resolve()).then(() => mergeUserData(db, db.currentUser!, creditedFirst))
+                  : screenCheck(),
+          );
+          await s.waitFor(Promise.all(run));
 
-        const deposits = db.transactions.filter((t) => t.type === 'deposito');
-        expect(deposits).toHaveLength(1);
-        expect(db.commissions.map((c) => c.level).sort()).toEqual([1, 2]);
-        expect(figures(db, 'usr_dep')).toEqual({ balance: 110, totalEarned: 3 });
-        expect(figures(db, 'usr_sponsor_002')).toEqual({ balance: 205, totalEarned: 545 });
-        expect(figures(db, 'usr_root_001')).toEqual({ balance: 455, totalEarned: 1255 });
-        expect(db.pendingDeposits).toEqual([]);
-        expect([...db.processedTrackIds]).toEqual([4321]);
-        const stored = JSON.parse(store.data.get('vorn_transactions')!) as { type: string }[];
-        expect(stored.filter((t) => t.type === 'deposito')).toHaveLength(1);
-      }),
+          const deposits = db.transactions.filter((t) => t.type === 'deposito');
+          expect(deposits.map((t) => t.id)).toEqual([expect.stringMatching(/^tx_d_\d+_4321$/)]);
+          expect(db.commissions.map((c) => c.level).sort()).toEqual([1, 2]);
+          expect(figures(db, 'usr_dep')).toEqual({ balance: 110, totalEarned: 3 });
+          expect(figures(db, 'usr_sponsor_002')).toEqual({ balance: 205, totalEarned: 545 });
+          expect(figures(db, 'usr_root_001')).toEqual({ balance: 455, totalEarned: 1255 });
+          expect(db.pendingDeposits).toEqual([]);
+          expect([...db.processedTrackIds]).toEqual([4321]);
+          const stored = JSON.parse(store.data.get('vorn_transactions')!) as { type: string }[];
+          expect(stored.filter((t) => t.type === 'deposito')).toHaveLength(1);
+        },
+      ),
       { seed: 42, numRuns: 100, verbose: true },
     );
   });
