@@ -200,6 +200,17 @@ async function gatewayPayout(ctx: SandboxContext, trackId: string): Promise<Gate
  * itself never reaches the gateway. Any other key attributes the payout to nobody.
  */
 export function attributedAccount(ctx: SandboxContext, key: string): number | null {
+  return attributedPayout(ctx, key)?.userId ?? null;
+}
+
+/** A payout's account and the reference its signed key carries. */
+export interface AttributedPayout {
+  userId: number;
+  reference: string;
+}
+
+/** The account and reference of a signed payout key (see attributedAccount); null for any other key. */
+export function attributedPayout(ctx: SandboxContext, key: string): AttributedPayout | null {
   const match = /^acct:(\d{1,15}):([\x21-\x7e]{1,100}):([A-Za-z0-9_-]{43})$/.exec(key);
   if (!match) return null;
   const userId = Number(match[1]);
@@ -210,13 +221,30 @@ export function attributedAccount(ctx: SandboxContext, key: string): number | nu
   const valid = sessions.some(({ token_hash }) =>
     sameText(crypto.createHmac('sha256', token_hash).update(signed).digest('base64url'), match[3]),
   );
-  return valid ? userId : null;
+  return valid ? { userId, reference: match[2] } : null;
+}
+
+/** Payout states in which the money has left: only such a payout is debited. */
+const PAID_PAYOUT_STATES = new Set(['complete', 'completed', 'confirmed', 'sent', 'paid']);
+
+/**
+ * What a paid payout debits: the gross amount and the app's withdrawal id when the signed
+ * reference names them ("tx_w_<ms>~<gross>", the app's own "retiro" row, never below the
+ * net the gateway sent), else the net amount under "payout:<track id>".
+ */
+function payoutDebit(reference: string, netMicros: number, trackId: string): { micros: number; referenceId: string } {
+  const match = /^(tx_w_[0-9_]{1,40})~(\d{1,12}(?:\.\d{1,6})?)$/.exec(reference);
+  const gross = match ? toMicros(Number(match[2])) : 0;
+  if (!match || gross < netMicros) return { micros: netMicros, referenceId: `payout:${trackId}` };
+  return { micros: gross, referenceId: match[1] };
 }
 
 /**
  * A payout notice. Checked against the gateway's own record of the payout (a signed
  * notice proves only who sent it), stored once: a later notice never overwrites what was
- * recorded. A payout attributed to an account is debited from its server balance, once.
+ * recorded. A payout attributed to an account is debited from its server balance once,
+ * when the gateway's record says it was sent: by the gross its signed reference names,
+ * with a "retiro" row whose reference is the app's withdrawal id (see payoutDebit).
  */
 export async function payoutCallback(
   ctx: SandboxContext,
@@ -230,7 +258,8 @@ export async function payoutCallback(
   if (!/^\d{1,15}$/.test(trackId)) throw new ApiError(400, 'track_id no válido.');
   const payout = await gatewayPayout(ctx, trackId);
   if (payout === null) throw new ApiError(404, 'La pasarela no conoce ese retiro.');
-  const userId = attributedAccount(ctx, payout.idempotencyKey);
+  const attributed = attributedPayout(ctx, payout.idempotencyKey);
+  const userId = attributed?.userId ?? null;
   const outcome = ctx.db.transaction(() => {
     const inserted = ctx.db
       .prepare(
@@ -247,16 +276,26 @@ export async function payoutCallback(
         userId,
         payout.network,
       );
-    if (inserted.changes === 0) return 'duplicate' as const;
-    if (userId === null || !userById(ctx, userId)) return 'unattributed' as const;
-    credit(ctx, userId, -payout.amountMicros, false);
+    const repeated = inserted.changes === 0;
+    if (attributed === null || !userById(ctx, attributed.userId))
+      return repeated ? ('duplicate' as const) : ('unattributed' as const);
+    // A payout not sent (yet) debits nothing; a later notice, once the gateway sent it, does.
+    if (!PAID_PAYOUT_STATES.has(payout.status)) return repeated ? ('duplicate' as const) : ('not sent' as const);
+    const debit = payoutDebit(attributed.reference, payout.amountMicros, trackId);
+    const rows = ctx.db
+      .prepare('SELECT user_id FROM transactions WHERE reference_id IN (?, ?)')
+      .all(debit.referenceId, `payout:${trackId}`) as { user_id: number }[];
+    if (rows.some((r) => r.user_id === attributed.userId)) return 'duplicate' as const;
+    // An id another account's row holds already cannot be this payout's reference.
+    const referenceId = rows.length > 0 ? `payout:${trackId}` : debit.referenceId;
+    credit(ctx, attributed.userId, -debit.micros, false);
     addTransaction(
       ctx,
-      userId,
+      attributed.userId,
       'retiro',
-      -payout.amountMicros,
+      -debit.micros,
       `Retiro a ${payout.network} [OxaPay #${trackId}]`,
-      `payout:${trackId}`,
+      referenceId,
     );
     return 'debited' as const;
   })();

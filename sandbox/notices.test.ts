@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { MAX_PARALLEL } from './outbox';
 import type { SandboxHandle } from './sandbox';
 import { hashToken } from './sessions';
-import { balanceOf, call, PAYOUT, signIn, startTestSandbox } from './test_support';
+import { balanceOf, bearer, call, PAYOUT, signIn, startTestSandbox } from './test_support';
 
 /** A receiver of notifications that counts them and answers as told. */
 function receiver(answer: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
@@ -183,5 +183,90 @@ describe('payouts and their notices', () => {
     expect(await balanceOf(sandbox, 1)).toBe(450);
     const notices = (await state(sandbox)).payout_notices;
     expect(notices.map((n: { user_id: number | null }) => n.user_id).sort()).toEqual([2, null]);
+  });
+});
+
+describe('payouts signed with the gross and the withdrawal id', () => {
+  let sandbox: SandboxHandle;
+  let token: string;
+  beforeEach(async () => {
+    sandbox = await startTestSandbox({ payoutReserve: 100 });
+    token = await signIn(sandbox, 'sponsor@vorn.local');
+  });
+  afterEach(() => sandbox.close());
+
+  const signedKey = (reference: string) =>
+    `acct:2:${reference}:${crypto.createHmac('sha256', hashToken(token)).update(`2:${reference}`).digest('base64url')}`;
+  const notice = (trackId: string) => {
+    const text = JSON.stringify({ track_id: trackId, status: 'complete' });
+    return call('POST', `${sandbox.backendUrl}/api/payout_callback.php`, text, {
+      HMAC: crypto.createHmac('sha512', PAYOUT.payout_api_key).update(text).digest('hex'),
+    });
+  };
+  const retiroRows = () =>
+    sandbox.context.db
+      .prepare("SELECT user_id, amount_micros, reference_id FROM transactions WHERE type = 'retiro' ORDER BY id")
+      .all() as { user_id: number; amount_micros: number; reference_id: string }[];
+  const listed = async () => {
+    const data = await call('GET', `${sandbox.backendUrl}/api/user_data.php?user_id=2`, undefined, bearer(token));
+    return (data.json.transactions as { type: string; reference_id: string | null; amount: number }[]).filter(
+      (t) => t.type === 'retiro',
+    );
+  };
+
+  it.each([
+    ['the gross and the withdrawal id', 'tx_w_1767000000000~22.5', 20, 22.5, 'tx_w_1767000000000'],
+    ['a gross below the net: the net', 'tx_w_1767000000000~10', 20, 20, 'payout:'],
+    ['no gross: the net', 'pod_1767000000002', 20, 20, 'payout:'],
+    ['a gross of another form: the net', 'tx_w_1767000000000~2e1', 20, 20, 'payout:'],
+  ])('debits %s, once however often the gateway reports it', async (_name, reference, net, debited, referenceStart) => {
+    const made = await payout(
+      sandbox,
+      { amount: net, callback_url: `${sandbox.backendUrl}/api/payout_callback.php` },
+      { 'Idempotency-Key': signedKey(reference) },
+    );
+    await settle();
+    const trackId = made.json.data.track_id as string;
+    expect((await notice(trackId)).json.debited).toBe(false);
+    expect(await balanceOf(sandbox, 2, token)).toBe(180 - debited);
+    const rows = retiroRows();
+    expect(rows.map((r) => [r.user_id, r.amount_micros / 1e6])).toEqual([[2, -debited]]);
+    expect(rows[0].reference_id.startsWith(referenceStart)).toBe(true);
+    // Listed with its withdrawal id only: the device that made it knows its row by that id.
+    expect((await listed()).map((t) => [t.reference_id, t.amount])).toEqual(
+      referenceStart === 'payout:' ? [] : [[referenceStart, -debited]],
+    );
+  });
+
+  it('debits nothing while the gateway says the payout was not sent, and once when it was', async () => {
+    const made = await payout(sandbox, { amount: 20 }, { 'Idempotency-Key': signedKey('tx_w_1767000000005~22.22') });
+    const trackId = made.json.data.track_id as string;
+    const setStatus = (status: string) =>
+      sandbox.context.db.prepare('UPDATE payouts SET status = ? WHERE track_id = ?').run(status, trackId);
+    for (const status of ['processing', 'rejected', 'failed']) {
+      setStatus(status);
+      expect((await notice(trackId)).json.debited).toBe(false);
+    }
+    expect([await balanceOf(sandbox, 2, token), retiroRows()]).toEqual([180, []]);
+    setStatus('complete');
+    expect((await notice(trackId)).json.debited).toBe(true);
+    expect((await notice(trackId)).json.debited).toBe(false);
+    expect(await balanceOf(sandbox, 2, token)).toBe(157.78);
+  });
+
+  it("keeps the withdrawal id that another account's row holds out of this payout's reference", async () => {
+    const taken = 'tx_w_1767000000009';
+    sandbox.context.db
+      .prepare(
+        "INSERT INTO transactions (user_id, reference_id, type, amount_micros, description, created_at) VALUES (1, ?, 'retiro', -1, '', '')",
+      )
+      .run(taken);
+    const made = await payout(sandbox, { amount: 20 }, { 'Idempotency-Key': signedKey(`${taken}~22`) });
+    expect((await notice(made.json.data.track_id as string)).json.debited).toBe(true);
+    expect(retiroRows().map((r) => [r.user_id, r.reference_id])).toEqual([
+      [1, taken],
+      [2, `payout:${made.json.data.track_id}`],
+    ]);
+    expect(await balanceOf(sandbox, 2, token)).toBe(158);
   });
 });

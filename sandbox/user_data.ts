@@ -101,11 +101,14 @@ export function userData(ctx: SandboxContext, req: IncomingMessage, res: ServerR
   // echoing them back would list each one twice there. Yields come back with the
   // "reference_id" the device sent, which lets it drop its own copy, and deposits with the
   // invoice's track id, which tells a device that the balance here holds that payment
-  // (a deposit row without one, written before that, stays out).
+  // (a deposit row without one, written before that, stays out). So do the payouts debited
+  // under the app's withdrawal id ("tx_w_…"): the device that made one knows its row by it,
+  // another device lists it as the backend's.
   const transactions = (
     ctx.db
       .prepare(
-        `SELECT * FROM transactions WHERE user_id = ? AND type NOT IN ('compra_plan', 'retiro')
+        `SELECT * FROM transactions WHERE user_id = ?
+           AND (type NOT IN ('compra_plan', 'retiro') OR (type = 'retiro' AND reference_id LIKE 'tx\\_w\\_%' ESCAPE '\\'))
            AND (type <> 'deposito' OR COALESCE(reference_id, '') <> '') ORDER BY id`,
       )
       .all(user.id) as {

@@ -30,6 +30,11 @@ export class PayoutInDoubtModel {
     public createdAt: DateTime,
     /** Set when the gateway accepted the payout and its debit is still owed to the store. */
     public accepted: AcceptedPayout | null = null,
+    /**
+     * Id of the "retiro" transaction its debit writes ("tx_w_<ms>"), decided before the
+     * request leaves so that the payout's key can name it; null in records made before.
+     */
+    public transactionId: string | null = null,
   ) {}
 
   /** True once the user may declare that the payout never arrived. */
@@ -47,6 +52,7 @@ export class PayoutInDoubtModel {
       network: this.network,
       createdAt: this.createdAt.toIso(),
       ...(this.accepted === null ? {} : { accepted: { ...this.accepted } }),
+      ...(this.transactionId === null ? {} : { transactionId: this.transactionId }),
     };
   }
 
@@ -63,6 +69,7 @@ export class PayoutInDoubtModel {
       reqString(json, 'network'),
       createdAt,
       json.accepted === undefined ? null : acceptedFromJson(json.accepted),
+      optString(json, 'transactionId'),
     );
   }
 }

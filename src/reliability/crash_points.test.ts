@@ -150,6 +150,7 @@ function asRestarted(state: StateSnapshot): Promise<StateSnapshot> {
     [StoreKeys.pendingDeposits]: JSON.stringify(state.pendingDeposits),
     [StoreKeys.processedTrackIds]: JSON.stringify(state.processedTrackIds),
     [StoreKeys.payoutsInDoubt]: JSON.stringify(state.payoutsInDoubt),
+    [StoreKeys.backendHeld]: JSON.stringify(state.backendHeld),
     ...(state.boostUntil !== null ? { [StoreKeys.boostUntil]: state.boostUntil } : {}),
     ...(state.currentUserId !== null ? { [StoreKeys.currentUserId]: state.currentUserId } : {}),
   });

@@ -103,6 +103,7 @@ export interface StateSnapshot {
   boostUntil: string | null;
   payoutsInDoubt: unknown[];
   purchaseReports: unknown[];
+  backendHeld: unknown;
 }
 
 /**
@@ -125,6 +126,7 @@ function rawSnapshot(db: DatabaseService): StateSnapshot {
     boostUntil: db.boostUntil?.toIso() ?? null,
     payoutsInDoubt: db.payoutsInDoubt.map((p) => p.toJson()),
     purchaseReports: db.purchaseReports.map((r) => r.toJson()),
+    backendHeld: db.backendHeld.toJson(),
   };
 }
 

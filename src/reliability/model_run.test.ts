@@ -833,7 +833,7 @@ describe('money run against a gateway and a backend that keep their own books', 
   describe('gaps the documented wire leaves open', () => {
     // The backend never learns of payouts (the device subtracts its own), so a second
     // device that signs in gets their amount back and may pay the same earnings again.
-    it.failing('a payout made on one device is not handed back by a sign-in on another', async () => {
+    it('a payout made on one device is not handed back by a sign-in on another', async () => {
       const world = await twoDevices();
       await new money.Withdraw(0, 1, 'accepted').run(world);
       const [d0, d1] = world.devices;
@@ -846,7 +846,7 @@ describe('money run against a gateway and a backend that keep their own books', 
 
     // A sign-in answer lists no transactions: a yield the backend already holds is added to
     // its balance again, until a sync that gets through drops it.
-    it.failing('a sign-in whose sync fails counts a reported yield once', async () => {
+    it('a sign-in whose sync fails counts a reported yield once', async () => {
       const world = await twoDevices();
       await play(world, [new money.Purchase(0, 0, false, 'ok'), new money.Claim(0, 25 * HOUR, false), new money.SignOut(0)]);
       const d0 = world.devices[0];

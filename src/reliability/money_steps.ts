@@ -21,7 +21,9 @@ import {
   type Device,
   keptRecords,
   type PayoutAnswer,
+  type PayoutNotice,
   type ReportAnswer,
+  signedReference,
   storedHeld,
   truthBalance,
   WALLET,
@@ -97,6 +99,11 @@ export function checkWorld(w: World): void {
       ),
     );
     expect(heldNow).toBeCloseTo(sum(t.doubts.map((x) => x.gross)), 6);
+    // No ledger lists a payout twice: a device's "retiro" rows (its own and the backend's) are payouts made, each once.
+    for (const d of w.devices) {
+      const rows = d.db.transactions.filter((x) => x.userId === a.id && x.type === TxType.withdrawal);
+      expect(cents(sum(rows.map((x) => -x.amount)))).toBeLessThanOrEqual(cents(made));
+    }
 
     // balance = opening + deposits credited − purchases − payouts debited + yields + commissions,
     // on every device that has heard of everything that moved the account's money.
@@ -148,6 +155,7 @@ abstract class DeviceStep implements Step {
     await this.step(w, d);
     await settle();
     w.reconcilePurchases();
+    w.reconcileDoubts();
     checkWorld(w);
   }
 
@@ -171,9 +179,13 @@ export class SignIn extends DeviceStep {
     super(device);
   }
   override check(w: Readonly<World>): boolean {
-    // Payouts of an account go from one device (see the payout gap in the run's notes).
-    const from = w.payoutDevice.get(ACTORS[this.actor].id);
-    return from === undefined || from === this.device;
+    // Payouts of an account go from one device. Another device signs in once the backend
+    // has heard of every payout made (it then debited them) and none is in doubt; an
+    // account whose payout the backend never hears of stays on its device (the gap that
+    // remains against a backend that does not attribute payouts).
+    const id = ACTORS[this.actor].id;
+    const from = w.payoutDevice.get(id);
+    return from === undefined || from === this.device || (w.unknownPayouts(id).length === 0 && w.truthOf(id).doubts.length === 0);
   }
   toString() {
     return `SignIn(d${this.device}, ${ACTORS[this.actor].id})`;
@@ -392,6 +404,7 @@ export class Withdraw extends DeviceStep {
     device: number,
     readonly share: number | null,
     readonly payout: PayoutCase,
+    readonly notice: PayoutNotice = 'now',
   ) {
     super(device);
   }
@@ -401,7 +414,7 @@ export class Withdraw extends DeviceStep {
     return [...(w.usedOn.get(account) ?? [])].every((i) => i === this.device);
   }
   toString() {
-    return `Withdraw(d${this.device}, ${this.share === null ? 2.5 : `${this.share} of withdrawable`}, ${this.payout})`;
+    return `Withdraw(d${this.device}, ${this.share === null ? 2.5 : `${this.share} of withdrawable`}, ${this.payout}, notice ${this.notice})`;
   }
   async step(w: World, d: Device) {
     const account = d.current;
@@ -416,6 +429,7 @@ export class Withdraw extends DeviceStep {
             account,
             gross: amount,
             answer,
+            notice: this.notice,
             afterPaying: unsaved
               ? () => {
                   d.store.failing = this.payout === 'accepted-unmarked-crash' ? 'all' : 'batches';
@@ -455,7 +469,12 @@ export class Withdraw extends DeviceStep {
     }
     if (answer === 'dropped-paid' || answer === 'dropped-unpaid') {
       expect(!outcome.ok && outcome.error.message).toBe(WithdrawalMessages.unconfirmed);
-      t.doubts.push({ key, gross: amount, paid: answer === 'dropped-paid' });
+      t.doubts.push({
+        key,
+        transactionId: signedReference(key)?.transactionId ?? null,
+        gross: amount,
+        paid: answer === 'dropped-paid',
+      });
       return;
     }
     expect(outcome.ok).toBe(true);
@@ -467,7 +486,7 @@ export class Withdraw extends DeviceStep {
       if (this.payout === 'accepted-unmarked-crash') {
         // Nothing of the answer reached the store: the payout is in doubt again, held until settled.
         t.debited -= amount;
-        t.doubts.push({ key, gross: amount, paid: true });
+        t.doubts.push({ key, transactionId: signedReference(key)?.transactionId ?? null, gross: amount, paid: true });
       }
     }
   }
@@ -546,7 +565,8 @@ export class TakeOverDuringPayout extends DeviceStep {
     w.moved(account, d.index);
     if (this.payout === 'dropped-paid') {
       expect(outcome).toBe(WithdrawalMessages.unconfirmed);
-      t.doubts.push({ key: w.net.sent('POST /v1/payout').at(-1)!.headers['Idempotency-Key'], gross: amount, paid: true });
+      const key = w.net.sent('POST /v1/payout').at(-1)!.headers['Idempotency-Key'];
+      t.doubts.push({ key, transactionId: signedReference(key)?.transactionId ?? null, gross: amount, paid: true });
     } else {
       expect(outcome).toBe('paid');
       t.debited += amount;
@@ -569,7 +589,9 @@ export class SettleDoubt extends DeviceStep {
     if (records.length === 0) return;
     const record = records[records.length - 1];
     const t = w.truthOf(record.userId);
-    const doubt = t.doubts.find((x) => x.key === record.id);
+    const doubt = t.doubts.find(
+      (x) => x.key === record.id || (x.transactionId !== null && x.transactionId === record.transactionId),
+    );
     expect(doubt).toBeDefined();
     // The user answers from what their wallet shows, which is what the gateway did.
     if (!doubt!.paid) jest.setSystemTime(Math.max(Date.now(), record.createdAt.ms + DAY + 60_000));
@@ -646,6 +668,19 @@ export class Damage extends DeviceStep {
   }
 }
 
+/** The gateway tells the backend of the payouts it made and has not reported yet (those it ever will). */
+export class NotifyPayouts extends DeviceStep {
+  constructor() {
+    super(0);
+  }
+  toString() {
+    return 'NotifyPayouts';
+  }
+  async step(w: World) {
+    w.notifyPayouts();
+  }
+}
+
 export class TeamActivity extends DeviceStep {
   constructor(readonly amount: number) {
     super(0);
@@ -705,8 +740,9 @@ export function stepArbitraries(reports: readonly ReportAnswer[]): fc.Arbitrary<
         'accepted-unmarked-crash',
         'record-unsaved',
       ),
+      fc.constantFrom<PayoutNotice>('now', 'later', 'later', 'never'),
     )
-    .map(([d, share, payout]): Step => new Withdraw(d, share, payout));
+    .map(([d, share, payout, notice]): Step => new Withdraw(d, share, payout, notice));
   const takeOver = fc
     .tuple(device, fc.constantFrom<TakeOverCase>('accepted', 'dropped-paid', 'accepted-unsaved'))
     .map(([d, payout]): Step => new TakeOverDuringPayout(d, payout));
@@ -728,6 +764,7 @@ export function stepArbitraries(reports: readonly ReportAnswer[]): fc.Arbitrary<
     },
   );
   const team = fc.constantFrom(10, 40).map((amount): Step => new TeamActivity(amount));
+  const notify = fc.constant<Step>(new NotifyPayouts());
   return [
     signIn,
     signOut,
@@ -746,5 +783,6 @@ export function stepArbitraries(reports: readonly ReportAnswer[]): fc.Arbitrary<
     sync,
     restart,
     team,
+    notify,
   ];
 }

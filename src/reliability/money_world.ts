@@ -2,6 +2,8 @@
 // their own books and answer the app's requests from them, devices that each run their
 // own service over their own store, and an account of every actor's money kept from the
 // events the run drove. Nothing here asks the app how much anyone should have.
+import crypto from 'node:crypto';
+
 import { MemoryPreferenceStore } from '../platform/memory_store';
 import { setPreferenceStore } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/types';
@@ -45,6 +47,23 @@ export interface PayoutMade {
   account: string;
   net: number;
   gross: number;
+  /** The gateway has told the backend of it. */
+  notified: boolean;
+}
+
+/**
+ * When the gateway tells the backend of a payout it made: before its answer goes back,
+ * at a later step of its own (`notifyPayouts`), or never.
+ */
+export type PayoutNotice = 'now' | 'later' | 'never';
+
+/** What a payout key signed for an account names, checked as the backend checks it; null for any other key. */
+export function signedReference(key: string): { account: string; transactionId: string; gross: number } | null {
+  const match = /^acct:(\d+):((tx_w_[0-9_]+)~(\d+(?:\.\d+)?)):([A-Za-z0-9_-]{43})$/.exec(key);
+  if (match === null) return null;
+  const tokenHash = crypto.createHash('sha256').update(SESSION(match[1]), 'utf8').digest('hex');
+  const signature = crypto.createHmac('sha256', tokenHash).update(`${match[1]}:${match[2]}`).digest('base64url');
+  return signature === match[5] ? { account: match[1], transactionId: match[3], gross: Number(match[4]) } : null;
 }
 
 /**
@@ -58,6 +77,8 @@ export interface ExpectedPayout {
   account: string;
   gross: number;
   answer: PayoutAnswer;
+  /** When the backend hears of it, once made; "later" unless given. */
+  notice?: PayoutNotice;
   /** Runs once the payout is made, before the answer goes back (the store may start failing). */
   afterPaying?: () => void;
   /** Resolves when the answer may go back. */
@@ -92,6 +113,8 @@ interface BackendRow {
 
 export interface Doubt {
   key: string;
+  /** The withdrawal id its signed key names, when it has one. */
+  transactionId: string | null;
   gross: number;
   /** What the gateway's books say: the payout left. */
   paid: boolean;
@@ -177,6 +200,8 @@ export class World {
   readonly net: FakeFetch;
   readonly invoices = new Map<number, Invoice>();
   readonly payoutsMade: PayoutMade[] = [];
+  /** Payouts made whose notice the gateway will never send. */
+  private readonly _unnoticed = new Set<string>();
   /** Set by the step that asks for a payout; a request nobody expected is a violation. */
   expectedPayout: ExpectedPayout | null = null;
   /** Payout requests that reached the gateway during the current step. */
@@ -332,10 +357,33 @@ export class World {
   /** The device merged the account's backend data: its view is whole again unless the backend misses something. */
   merged(device: Device, account: string, { damagedToo = false } = {}): void {
     if (device.damaged && !damagedToo) return;
-    const unknownElsewhere = this.purchases.some(
-      (p) => p.account === account && p.device !== device.index && !this.recordedPurchases.has(p.key),
-    );
+    const payoutsElsewhere = (this.payoutDevice.get(account) ?? device.index) !== device.index;
+    const unknownElsewhere =
+      this.purchases.some((p) => p.account === account && p.device !== device.index && !this.recordedPurchases.has(p.key)) ||
+      // Payouts of another device: the backend debits those it heard of, while one in doubt there is not debited yet.
+      (payoutsElsewhere && (this.unknownPayouts(account).length > 0 || this.truthOf(account).doubts.some((d) => d.paid)));
     if (!unknownElsewhere) device.stale.delete(account);
+  }
+
+  /**
+   * Books the payouts in doubt that a device settled because the backend listed them under
+   * their withdrawal id: only one the gateway made and told the backend of may be settled so.
+   */
+  reconcileDoubts(): void {
+    for (const [account, t] of this.truth) {
+      for (const doubt of [...t.doubts]) {
+        if (doubt.transactionId === null) continue;
+        const settled = this.devices.some((d) =>
+          d.db.transactions.some(
+            (x) => x.id === doubt.transactionId && x.userId === account && x.description.includes('(confirmado por el servidor)'),
+          ),
+        );
+        if (!settled) continue;
+        expect(this.payoutsMade.some((p) => p.key === doubt.key && p.notified)).toBe(true);
+        t.doubts.splice(t.doubts.indexOf(doubt), 1);
+        t.debited += doubt.gross;
+      }
+    }
   }
 
   /**
@@ -371,7 +419,10 @@ export class World {
     if (expected.answer === 'unsent') return Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } });
     const pays = expected.answer === 'accepted' || expected.answer === 'dropped-paid';
     if (pays) {
-      this.payoutsMade.push({ key, account: expected.account, net, gross: expected.gross });
+      const made: PayoutMade = { key, account: expected.account, net, gross: expected.gross, notified: false };
+      this.payoutsMade.push(made);
+      if (expected.notice === 'never') this._unnoticed.add(key);
+      if (expected.notice === 'now') this._notify(made);
       expected.afterPaying?.();
     }
     const reply: FetchReply =
@@ -401,6 +452,29 @@ export class World {
         `payout ${key} of ${gross} for account ${account} with only ${freeEarnings} of earnings and ${freeBalance} of balance free`,
       );
     }
+  }
+
+  /** The gateway tells the backend of every payout it made and has not reported yet, unless it never will. */
+  notifyPayouts(): void {
+    for (const p of this.payoutsMade) if (!p.notified && !this._unnoticed.has(p.key)) this._notify(p);
+  }
+
+  /** Payouts of the account made on the gateway that the backend does not know of. */
+  unknownPayouts(account: string): PayoutMade[] {
+    return this.payoutsMade.filter((p) => p.account === account && !p.notified);
+  }
+
+  /**
+   * The backend hears of a payout: one whose key is signed for an account (by its session)
+   * debits that account by the gross its reference names, with a "retiro" row under the
+   * device's withdrawal id; any other is recorded and debits nobody.
+   */
+  private _notify(p: PayoutMade): void {
+    p.notified = true;
+    const signed = signedReference(p.key);
+    if (signed === null || !this.accounts.has(signed.account)) return;
+    this._credit(signed.account, -signed.gross, false);
+    this._row(signed.account, { referenceId: signed.transactionId, type: 'retiro', amount: -signed.gross });
   }
 
   private _invoiceStatus(trackId: number): FetchReply {

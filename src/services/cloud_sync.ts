@@ -5,6 +5,7 @@ import { CommissionModel, MinerContractModel, TransactionModel, TxType, UserMode
 import { nextTask } from '../platform/frame';
 import { debugLog, errorText } from '../platform/log';
 import type { UserDataAnswer } from './backend';
+import { answerNamesSealedPayouts, forgetListedYields, heldYields, takeListedPayouts } from './backend_held';
 import { fetchUserData } from './backend_session';
 import type { DatabaseService } from './db_service';
 import { matchBackendDeposits } from './deposit_rows';
@@ -46,7 +47,10 @@ export async function syncCloudData(db: DatabaseService, options: SyncOptions = 
     if (data === null) return;
     // Reading the answer, the merge and the save's serialising each take a task of their own.
     await nextTask();
-    if (mergeNeedsSealedRows(db, requested.id)) await db.ensureLedger();
+    // So do payouts the answer lists under withdrawal ids that only the sealed rows can hold.
+    if (mergeNeedsSealedRows(db, requested.id) || answerNamesSealedPayouts(db, requested.id, data.transactions)) {
+      await db.ensureLedger();
+    }
     await db.indexes.whenReady();
     const user = db.currentUser;
     if (user === null || user.id !== requested.id) return;
@@ -71,34 +75,53 @@ export function mergeNeedsSealedRows(db: DatabaseService, uid: string): boolean 
 
 /**
  * What the device knows of the user's money that the backend may not: yields it paid that
- * the backend does not list (by "reference_id") yet, payouts it made, and purchases whose
- * report the backend has not acknowledged (or acknowledged after `acknowledgedSince`, a mark
- * taken before the answer was asked for). `balance` goes on top of the backend's balance,
- * `earned` on top of its total earnings. Without `referenced` (a sign-in answer lists no
- * transactions) every yield the device still holds as its own counts.
+ * the backend does not list (by "reference_id") yet, payouts it made that the backend has
+ * not debited, and purchases whose report the backend has not acknowledged (or acknowledged
+ * after `acknowledgedSince`, a mark taken before the answer was asked for). `balance` goes
+ * on top of the backend's balance, `earned` on top of its total earnings. With `referenced`
+ * null (the answer lists no transactions: a sign-in) the yields whose report the backend
+ * acknowledged count as its own (see backend_held.ts).
  */
 export function deviceAdjustment(
   db: DatabaseService,
   uid: string,
-  referenced: ReadonlySet<string> = new Set(),
+  referenced: ReadonlySet<string> | null = null,
   acknowledgedSince: number = db.purchaseOutbox.mark(),
 ): { balance: number; earned: number } {
   // From the per-owner tables, which follow the ledger: no pass over the whole ledger.
   // Each sum adds the same records in list order, as a pass would.
-  let withdrawn = 0;
+  const sealed = db.sealedTotalsOf(uid);
+  const held = referenced === null ? heldYields(db, uid, sealed?.yields ?? 0) : null;
+  const backendHas = referenced ?? held!.loaded;
   let unreported = 0;
-  for (const t of db.indexes.withdrawalsOf()[uid] ?? NONE) if (t.id.startsWith('tx_w_')) withdrawn += Math.abs(t.amount);
   for (const t of db.indexes.yieldsOf()[uid] ?? NONE) {
-    if (t.type === TxType.dailyYield && !referenced.has(t.id)) unreported += t.amount;
+    if (t.type === TxType.dailyYield && !backendHas.has(t.id)) unreported += t.amount;
   }
   // The sealed rows not read yet count by their sums; with reference ids to look at, the
   // caller reads the whole ledger first (they are then zero).
-  const sealed = db.sealedTotalsOf(uid);
   if (sealed !== null) {
-    withdrawn += sealed.withdrawnHere;
-    if (referenced.size === 0) unreported += sealed.yields;
+    if (held !== null) unreported += sealed.yields - held.sealed;
+    else if (backendHas.size === 0) unreported += sealed.yields;
   }
+  const withdrawn = payoutsNotDebitedThere(db, uid, sealed?.withdrawnHere ?? 0);
   return { balance: unreported - withdrawn - unacknowledgedPurchases(db, uid, acknowledgedSince), earned: unreported };
+}
+
+/**
+ * Gross of the user's payouts made on this device ("tx_w_…") that the backend has not
+ * debited as far as the device knows: those its answers listed are its own already. The
+ * sealed rows count by their sum, less the listed payouts that are not among the rows read.
+ */
+function payoutsNotDebitedThere(db: DatabaseService, uid: string, sealedWithdrawnHere: number): number {
+  const held = db.backendHeld.withdrawals;
+  let heldElsewhere = held.size === 0 ? 0 : held.totalOf(uid);
+  let withdrawn = 0;
+  for (const t of db.indexes.withdrawalsOf()[uid] ?? NONE) {
+    if (!t.id.startsWith('tx_w_')) continue;
+    if (heldElsewhere !== 0 && held.has(uid, t.id)) heldElsewhere -= Math.abs(t.amount);
+    else withdrawn += Math.abs(t.amount);
+  }
+  return withdrawn + (heldElsewhere === 0 ? sealedWithdrawnHere : Math.max(0, sealedWithdrawnHere - heldElsewhere));
 }
 
 /**
@@ -126,6 +149,8 @@ export function mergeUserData(
   for (const t of data.transactions ?? []) {
     if (t.referenceId !== null && t.referenceId !== '') referenced.add(t.referenceId);
   }
+  // Payouts of this device that the backend debited: held there, settled here if in doubt.
+  const listed = takeListedPayouts(db, user, data.transactions);
 
   // Balances.
   // Device yields the backend does not hold yet, device withdrawals and purchases the
@@ -134,10 +159,12 @@ export function mergeUserData(
   // twice. The result is kept as it is, below 0 too: raising it to 0 would create money.
   // While a damaged money record waits for support, the backend's figures are not merged:
   // the record may hold a payout or a purchase that the adjustment below could not see.
-  if (data.user !== null && db.damagedRecords.length === 0) {
+  // An answer that lists the payout being sent is merged by the next sync, once that
+  // payout's answer has debited it here: the backend's balance may already be without it.
+  if (data.user !== null && db.damagedRecords.length === 0 && !listed.inFlight) {
     const serverBalance = data.user.balance;
     const serverTotal = data.user.totalEarned;
-    const adjustment = deviceAdjustment(db, uid, referenced, acknowledgedSince);
+    const adjustment = deviceAdjustment(db, uid, data.transactions === null ? null : referenced, acknowledgedSince);
     if (serverBalance !== null) setMergedBalance(user, serverBalance + adjustment.balance);
     if (serverTotal !== null) user.totalEarned = Math.max(serverTotal + adjustment.earned, user.totalEarned);
   }
@@ -289,6 +316,7 @@ export function mergeUserData(
       // The tables take the few records out rather than pass over the whole ledger again.
       db.indexes.transactionsFiltered(before, db.transactions, removed);
     }
+    forgetListedYields(db, uid, referenced);
     // Deposits the device credits itself are listed once, by its own rows.
     const ownDeposits = matchBackendDeposits(db, user, data.transactions, user.balanceMerges !== mergesBefore);
     const known = db.indexes.serverTransactionIds();
@@ -302,6 +330,8 @@ export function mergeUserData(
     for (const t of data.transactions) {
       const id = `tx_srv_${t.id ?? ''}`;
       if (known[id] !== undefined || ids.has(id) || ownDeposits.has(t) || db.sealedHasServerId(id)) continue;
+      // The device's own payout, listed back: its "tx_w_" row stands for it.
+      if (t.referenceId !== null && listed.own.has(t.referenceId)) continue;
       if ((t.type === TxType.commissionL1 || t.type === TxType.commissionL2) && recorded.take(`${t.type}|${t.amount ?? 0}`)) {
         continue;
       }

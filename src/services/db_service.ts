@@ -1,3 +1,4 @@
+import { BackendHeldModel } from '../models/backend_held';
 import type { DateTime } from '../models/date_time';
 import type { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
 import type { PaymentNetwork } from '../models/payment_network';
@@ -80,6 +81,8 @@ export class DatabaseService {
   payoutsInDoubt: PayoutInDoubtModel[] = [];
   /** Purchases whose report the backend has not acknowledged yet (see purchase_reports). */
   purchaseReports: PurchaseReportModel[] = [];
+  /** What the backend is known to hold of the device's own yields and payouts (see backend_held). */
+  backendHeld = new BackendHeldModel();
   /** The outbox's runs, acknowledgements and refusals to show; not stored. */
   readonly purchaseOutbox = new PurchaseOutbox();
   /** The signed-in account's backend session, kept under its own key (see backend_session). */

@@ -5,7 +5,8 @@ import { MinerContractModel, TransactionModel, TxType } from '../models/models';
 import { formatUsdt, reduceTo3Decimals, toFixedDecimals } from '../models/number_format';
 import type { PaidCommission } from '../models/purchase_report';
 import { debugLog, errorText } from '../platform/log';
-import { BackendPaths, BackendTimeouts, backendPost } from './backend';
+import { BackendPaths, BackendTimeouts, backendPostRaw, readPurchaseReportAnswer } from './backend';
+import { noteYieldReported } from './backend_held';
 import { sessionTokenFor } from './backend_session';
 import type { DatabaseService } from './db_service';
 import {
@@ -216,18 +217,23 @@ export async function claimOrProcess24hEarnings(db: DatabaseService): Promise<nu
       MiningMessages.claimNotSaved,
     );
     // Reported once saved, so the backend never counts a payment the device dropped.
-    for (const { m, tx, amount } of paid) reportYield(user, sessionTokenFor(db, user.id), amount, m.planName, tx.id);
+    for (const { m, tx, amount } of paid) reportYield(db, user, amount, m.planName, tx.id);
     db.notifyListeners();
   }
   return total;
 }
 
-/** Tells the backend about one yield payment; not awaited, its answer ignored. */
-function reportYield(user: UserModel, session: string | null, amount: number, planName: string, txId: string): void {
+/**
+ * Tells the backend about one yield payment; not awaited. The local payment stands
+ * whatever the answer; one that acknowledges the report (a success status, the same reading
+ * as a purchase report's) notes the yield as held by the backend.
+ */
+function reportYield(db: DatabaseService, user: UserModel, amount: number, planName: string, txId: string): void {
   const parsed = /^[+-]?\d+$/.test(user.id) ? Number(user.id) : NaN;
   const userId = Number.isSafeInteger(parsed) ? parsed : 0;
+  const session = sessionTokenFor(db, user.id);
   try {
-    backendPost(
+    backendPostRaw(
       BackendPaths.claimYield,
       {
         user_id: userId,
@@ -239,9 +245,13 @@ function reportYield(user: UserModel, session: string | null, amount: number, pl
       },
       BackendTimeouts.claimYield,
       { session },
-    ).catch(() => {
-      // Ignored: the local payment stands.
-    });
+    )
+      .then((res) => {
+        if (readPurchaseReportAnswer(res.status, res.body).outcome === 'acknowledged') noteYieldReported(db, user.id, txId);
+      })
+      .catch(() => {
+        // Ignored: the local payment stands.
+      });
   } catch (e) {
     debugLog(`Yield report not sent: ${errorText(e)}`);
   }

@@ -122,16 +122,40 @@ export function debitAcceptedPayouts(db: DatabaseService): boolean {
 }
 
 /**
+ * The backend lists the payout of a record in doubt under the record's transaction id: the
+ * gateway told it the payout was sent. The record goes, and the gross amount is debited
+ * with the "retiro" transaction under that id, saying that the backend confirmed it. The
+ * caller saves.
+ */
+export function settlePayoutConfirmedByBackend(
+  db: DatabaseService,
+  user: UserModel,
+  record: PayoutInDoubtModel,
+): TransactionModel {
+  const i = db.payoutsInDoubt.indexOf(record);
+  if (i >= 0) db.payoutsInDoubt.splice(i, 1);
+  const account = user.id === record.userId ? user : (db.users.find((u) => u.id === record.userId) ?? user);
+  return debitPayout(db, account, record, DateTime.now(), 'backend');
+}
+
+/**
  * Debits a payout that was made and writes its "retiro" transaction under the id the
  * record names. Its description says who confirmed it: the gateway, by its track id and
- * hash, or the user.
+ * hash, or else the user or the backend.
  */
-export function debitPayout(db: DatabaseService, account: UserModel, record: PayoutInDoubtModel, at: DateTime): TransactionModel {
+export function debitPayout(
+  db: DatabaseService,
+  account: UserModel,
+  record: PayoutInDoubtModel,
+  at: DateTime,
+  confirmedBy: 'user' | 'backend' = 'user',
+): TransactionModel {
   const accepted = record.accepted;
   const net = `Neto: ${toFixedDecimals(record.net, 2)} USDT`;
   let description: string;
   if (accepted === null) {
-    description = `Retiro vía OxaPay Payout (${record.network}) - ${net} (confirmado por el usuario)`;
+    const by = confirmedBy === 'user' ? 'confirmado por el usuario' : 'confirmado por el servidor';
+    description = `Retiro vía OxaPay Payout (${record.network}) - ${net} (${by})`;
   } else {
     const hash = accepted.txHash;
     description =
@@ -140,7 +164,7 @@ export function debitPayout(db: DatabaseService, account: UserModel, record: Pay
   }
   account.balance = balanceAfterDebit(account.balance, record.amount);
   const transaction = new TransactionModel(
-    accepted?.transactionId ?? `tx_w_${at.ms}`,
+    accepted?.transactionId ?? record.transactionId ?? `tx_w_${at.ms}`,
     account.id,
     TxType.withdrawal,
     -record.amount,

@@ -15,6 +15,11 @@ export const StoreKeys = {
    * itself: the merges subtract them until the backend acknowledges (or refuses) them.
    */
   purchaseReports: 'vorn_purchase_reports',
+  /**
+   * What the backend is known to hold of the device's own money (src/models/backend_held.ts):
+   * {"yields": [...], "withdrawals": [...]}, each entry {"id", "userId", "amount"}. Absent: nothing known.
+   */
+  backendHeld: 'vorn_backend_held',
   /** The signed-in account's backend session {"userId", "token"}, when its backend hands one out. */
   backendSession: 'vorn_backend_session',
   /** "off" when the user turned the yield reminders off on this device; "on" or absent otherwise. */

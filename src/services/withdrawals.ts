@@ -5,9 +5,11 @@ import type { UserModel } from '../models/models';
 import { toFixedDecimals } from '../models/number_format';
 import { walletAddressProblem } from '../models/payment_network';
 import { PayoutInDoubtModel } from '../models/payout_in_doubt';
+import { signedPayoutKey } from '../models/payout_key';
 import { nowMs } from '../platform/clock';
 import { debugLog, errorText } from '../platform/log';
 import { networkState } from '../platform/network_state';
+import { sessionTokenFor } from './backend_session';
 import type { DatabaseService } from './db_service';
 import { coversAtCents, isBelowZero, negativeBalanceMessage, MINIMUM_WITHDRAWAL, withdrawalFee } from './money_rules';
 import { OxaPayService, type PayoutResult } from './oxapay_service';
@@ -51,7 +53,18 @@ export async function requestWithdrawal(
   const { user, destination } = checkWithdrawal(db, address, network, amount);
 
   const { net } = withdrawalFee(amount);
-  const record = new PayoutInDoubtModel(newRecordId(db), user.id, amount, net, destination, network, DateTime.now());
+  const createdAt = DateTime.now();
+  const record = new PayoutInDoubtModel(
+    newRecordId(db),
+    user.id,
+    amount,
+    net,
+    destination,
+    network,
+    createdAt,
+    null,
+    newTransactionId(db, user.id, createdAt.ms),
+  );
   db.withdrawalInFlight = true;
   db.payoutInFlightId = record.id;
   try {
@@ -78,7 +91,7 @@ export async function requestWithdrawal(
       removePayoutInDoubt(db, record);
       throw new Error(OTHER_TAB_TEXT);
     }
-    const result = await OxaPayService.requestPayout(destination, network, net, record.id);
+    const result = await OxaPayService.requestPayout(destination, network, net, payoutKeyOf(db, record));
     if (result.success) {
       settleAcceptedPayout(db, user, record, result);
       await saveAcceptedPayout(db, record);
@@ -164,7 +177,7 @@ function settleAcceptedPayout(
   const account = db.users.find((u) => u.id === user.id) ?? user;
   const payoutId = result.trackId !== '' ? result.trackId : `TXW_${nowMs()}`;
   const now = DateTime.now();
-  record.accepted = { trackId: payoutId, txHash: result.txHash, transactionId: `tx_w_${now.ms}` };
+  record.accepted = { trackId: payoutId, txHash: result.txHash, transactionId: record.transactionId ?? `tx_w_${now.ms}` };
   debitPayout(db, account, record, now);
 }
 
@@ -181,6 +194,32 @@ function newRecordId(db: DatabaseService): string {
   let id = base;
   for (let n = 2; db.payoutsInDoubt.some((p) => p.id === id); n++) id = `${base}_${n}`;
   return id;
+}
+
+/**
+ * "tx_w_" and the time in milliseconds, with a suffix when the user's ledger or a record in
+ * doubt already names that id: the "retiro" transaction the payout's debit will write.
+ */
+function newTransactionId(db: DatabaseService, userId: string, ms: number): string {
+  const taken = new Set<string>();
+  for (const t of db.indexes.withdrawalsOf()[userId] ?? []) taken.add(t.id);
+  for (const p of db.payoutsInDoubt) if (p.transactionId !== null) taken.add(p.transactionId);
+  const base = `tx_w_${ms}`;
+  let id = base;
+  for (let n = 2; taken.has(id); n++) id = `${base}_${n}`;
+  return id;
+}
+
+/**
+ * The payout's Idempotency-Key: signed for the account when it holds a backend session
+ * (the backend then debits the payout it hears of from the gateway, under the record's
+ * transaction id), else the record's own id, which names the payout to the gateway alone.
+ * A repeat of the same payout gives the same key.
+ */
+export function payoutKeyOf(db: DatabaseService, record: PayoutInDoubtModel): string {
+  const session = sessionTokenFor(db, record.userId);
+  if (session === null || record.transactionId === null) return record.id;
+  return signedPayoutKey(record.userId, session, record.transactionId, record.amount) ?? record.id;
 }
 
 /** The user's payouts in doubt that the gateway never answered for, newest first; none while one is being sent. */

@@ -1,6 +1,7 @@
 // Reading the preference store into the service's state at a start (and at a tab's
 // take-over of the writer role). Every document that cannot be read is kept aside under
 // its "_unreadable" key before any save can overwrite its key.
+import { EMPTY_BACKEND_HELD_TEXT, parseBackendHeld } from '../../models/backend_held';
 import { DateTime, US_PER_DAY } from '../../models/date_time';
 import { type JsonRecord, listTextFromStored } from '../../models/json_text';
 import {
@@ -51,13 +52,14 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   ]);
   // Read before the first-start save below, which writes both keys back: reading them
   // afterwards would erase a pending payment or the record of one already credited.
-  const [pendingText, processedText, doubtText, damagedText, damagedJournal, reportsText] = await Promise.all([
+  const [pendingText, processedText, doubtText, damagedText, damagedJournal, reportsText, heldText] = await Promise.all([
     store.getItem(StoreKeys.pendingDeposits),
     store.getItem(StoreKeys.processedTrackIds),
     store.getItem(StoreKeys.payoutsInDoubt),
     store.getItem(StoreKeys.damagedRecords),
     store.getItem(UNREADABLE_JOURNAL_KEY),
     store.getItem(StoreKeys.purchaseReports),
+    store.getItem(StoreKeys.backendHeld),
   ]);
   const { users: userBlocks, miners: minerBlocks, commissions: commissionBlocks } = persistence.recordBlocks;
   const [usersIndexText, minersIndexText, commissionsIndexText] = await Promise.all(
@@ -110,6 +112,7 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   // An absent list of payouts in doubt reads as an empty one: no save writes "[]" for it.
   persistence.noteStoredText(StoreKeys.payoutsInDoubt, doubtText ?? '[]');
   persistence.noteStoredText(StoreKeys.purchaseReports, reportsText ?? '[]');
+  persistence.noteStoredText(StoreKeys.backendHeld, heldText ?? EMPTY_BACKEND_HELD_TEXT);
   const now = DateTime.now();
 
   const storedBoost = DateTime.tryParse(boostText);
@@ -136,6 +139,12 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     await keepUnreadable(store, StoreKeys.purchaseReports, reportsText, damaged);
   }
   state.purchaseReports = reports ?? [];
+  const held = parseBackendHeld(heldText);
+  if (held === null && heldText !== null) {
+    debugLog(`Unreadable ${StoreKeys.backendHeld} kept aside`);
+    await keepUnreadable(store, StoreKeys.backendHeld, heldText, damaged);
+  }
+  state.backendHeld = held ?? parseBackendHeld(null)!;
   state.payoutInFlightId = null;
 
   // All three lists are read (and what cannot be, kept aside) before the first-start save.
@@ -348,6 +357,7 @@ function isMoneyKey(key: string): boolean {
     key === StoreKeys.processedTrackIds ||
     key === StoreKeys.payoutsInDoubt ||
     key === StoreKeys.purchaseReports ||
+    key === StoreKeys.backendHeld ||
     key === StoreKeys.transactions ||
     key.startsWith(`${StoreKeys.transactions}_`)
   );

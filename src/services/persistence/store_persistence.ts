@@ -2,6 +2,7 @@
 // the texts this process last wrote under each key, the record lists' texts to build the
 // next ones from, the ledger's sealed segments, the saves under way and the save owed
 // after a failure.
+import type { BackendHeldModel } from '../../models/backend_held';
 import type { DateTime } from '../../models/date_time';
 import type { JsonRecord } from '../../models/json_text';
 import { type CommissionModel, type MinerContractModel, TransactionModel, type UserModel } from '../../models/models';
@@ -39,6 +40,8 @@ export interface PersistedState {
   processedTrackIds: Set<number>;
   payoutsInDoubt: PayoutInDoubtModel[];
   purchaseReports: PurchaseReportModel[];
+  /** What the backend is known to hold of the device's own yields and payouts (see backend_held). */
+  backendHeld: BackendHeldModel;
   boostUntil: DateTime | null;
   currentUser: UserModel | null;
   /**
@@ -253,6 +256,7 @@ export class StorePersistence {
     [StoreKeys.pendingDeposits, () => JSON.stringify(this._state.pendingDeposits)],
     [StoreKeys.processedTrackIds, () => JSON.stringify([...this._state.processedTrackIds])],
     [StoreKeys.payoutsInDoubt, () => JSON.stringify(this._state.payoutsInDoubt.map((p) => p.toJson()))],
+    [StoreKeys.backendHeld, () => JSON.stringify(this._state.backendHeld.toJson())],
     [StoreKeys.boostUntil, () => this._state.boostUntil?.toIso()],
     [StoreKeys.currentUserId, () => (this._state.keepSignedIn ? (this._state.currentUser?.id ?? null) : null)],
   ];
