@@ -242,6 +242,48 @@ describe('the balance merge over unread segments', () => {
   });
 });
 
+describe('payouts in the sealed rows that the backend lists as debited', () => {
+  it('are read for once, to know them for the own, and then counted as held without reading a segment', async () => {
+    // Oldest first: a payout sealed, then enough of the other user's rows to seal it, a payout in the head.
+    const sealedPayout = payout('u1', 12.3);
+    const ledger = [
+      sealedPayout,
+      deposit('u2', 301, 1),
+      deposit('u2', 302, 1),
+      deposit('u2', 303, 1),
+      deposit('u2', 304, 1),
+      payout('u1', 3.1),
+    ];
+    const store = await storeWith(ledger);
+    installFakeBackend({
+      'GET /api/user_data.php': {
+        status: 200,
+        json: {
+          success: true,
+          user: { balance: 100, total_earned: 600 },
+          transactions: [{ id: 41, reference_id: sealedPayout.id, type: 'retiro', amount: -12.3 }],
+        },
+      },
+    });
+    const first = await startOn(store);
+    expect(first.sealedTotalsOf('u1')?.withdrawnHere).toBe(12.3);
+    await first.syncCloudData();
+    await settle();
+    expect(first.ledgerComplete).toBe(true);
+    // The backend debited the sealed payout: only the one in the head goes on top.
+    expect(first.users[0].balance).toBeCloseTo(100 - 3.1, 9);
+    expect(first.transactions.some((t) => t.id === 'tx_srv_41')).toBe(false);
+
+    store.reads = [];
+    const again = await startOn(store);
+    expect(deviceAdjustment(again, 'u1').balance).toBeCloseTo(-3.1, 9);
+    await again.syncCloudData();
+    await settle();
+    expect(store.reads.some((k) => SEGMENT.test(k))).toBe(false);
+    expect(again.users[0].balance).toBeCloseTo(100 - 3.1, 9);
+  });
+});
+
 describe('a store whose index has no sums (an earlier version)', () => {
   async function earlierStore() {
     const store = await storeWith(history());
