@@ -4,6 +4,8 @@
 // raw IndexedDB helpers in the idb-keyval layout the app uses.
 (() => {
   if (window.__vornBench) return;
+  // Where a profiled start begins in a trace (before any of the page's scripts).
+  performance.mark('vorn-navigation');
 
   const seen = Object.create(null);
   const watched = new Set(['Iniciar Sesión', 'Saldo Total']);

@@ -30,19 +30,20 @@ export async function stopProfile(cdp: CDPSession, exportDir: string, top = 12):
 
 /**
  * Stops the profile; the result gives the `top` places by self time, as lines, over the
- * whole profile or over the samples between two times of the trace clock (microseconds).
+ * whole profile or over the samples between two times of the trace clock (microseconds);
+ * `byFile` sums them by source file instead of by function.
  */
 export async function stopProfileFor(
   cdp: CDPSession,
   exportDir: string,
   top = 12,
-): Promise<(from?: number, to?: number) => string[]> {
+): Promise<(from?: number, to?: number, byFile?: boolean) => string[]> {
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
   await cdp.send('Profiler.disable');
-  return (from = -Infinity, to = Infinity) => summarise(profile, exportDir, top, from, to);
+  return (from = -Infinity, to = Infinity, byFile = false) => summarise(profile, exportDir, top, from, to, byFile);
 }
 
-function summarise(profile: Profile, exportDir: string, top: number, from: number, to: number): string[] {
+function summarise(profile: Profile, exportDir: string, top: number, from: number, to: number, byFile: boolean): string[] {
   const lookups = new Map<string, Lookup | null>();
   const lookupFor = (url: string): Lookup | null => {
     if (lookups.has(url)) return lookups.get(url)!;
@@ -74,7 +75,8 @@ function summarise(profile: Profile, exportDir: string, top: number, from: numbe
     let place = frame.functionName || '(anonymous)';
     if (frame.url.startsWith('http') && frame.lineNumber >= 0) {
       const pos = lookupFor(frame.url)?.(frame.lineNumber, frame.columnNumber);
-      if (pos?.source) place = `${pos.source.replace(/^.*node_modules\//, '')}:${pos.line} ${pos.name ?? frame.functionName}`;
+      const source = pos?.source?.replace(/^.*node_modules\//, '');
+      if (source) place = byFile ? source : `${source}:${pos?.line} ${pos?.name ?? frame.functionName}`;
     }
     if (place === '(idle)' || place === '(program)') return;
     self.set(place, (self.get(place) ?? 0) + ms);

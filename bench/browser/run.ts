@@ -384,12 +384,38 @@ async function starts(page: Page, base: string): Promise<number[]> {
   return out;
 }
 
+/**
+ * `--profile`: one more start, traced and profiled from the navigation to the first sight of
+ * the home tab: how long the main thread was busy, its longest tasks, and where the time went.
+ */
+async function profileStart(page: Page, cdp: CDPSession, base: string, what: string): Promise<void> {
+  await visit(page, base, BLANK);
+  await startTrace(cdp);
+  await startProfile(cdp);
+  await visit(page, base, '/');
+  const shown = await waitSeen(page, TEXT.home);
+  const profiled = await stopProfileFor(cdp, OUT, 25);
+  const trace = await stopTrace(cdp);
+  const seen = trace.firstMark('vorn-seen') ?? Infinity;
+  const from = trace.firstMark('vorn-navigation') ?? traceStart(trace);
+  const tasks = trace.tasks.filter((t) => t.ts >= from && t.ts < seen);
+  const busy = tasks.reduce((sum, t) => sum + t.ms, 0);
+  const longest = [...tasks].sort((a, b) => b.ms - a.ms).slice(0, 6);
+  say(
+    `  start of the ${what}: first screen at ${fmtMs(shown.frame)}; main thread busy ${fmtMs(busy)} in ${tasks.length} tasks ` +
+      `before it, the longest ${longest.map((t) => `${fmtMs(t.ms)} at +${fmtMs((t.ts - from) / 1000)}`).join(', ')}`,
+  );
+  say(`  where the time goes before it, by function:\n${profiled(from, seen).join('\n')}`);
+  say(`  by file:\n${profiled(from, seen, true).join('\n')}`);
+}
+
 /** The JSON document keys among `keys` (what a plain start must parse). */
 const documentKeys = (keys: string[]) => keys.filter((k) => k !== StoreKeys.boostUntil && k !== StoreKeys.currentUserId);
 
 async function startFigures(page: Page, cdp: CDPSession, base: string, size: SizeFiles, rate: number): Promise<RateFigures> {
   await preload(page, base, TINY_STORE_FILE);
   const tiny = await starts(page, base);
+  if (PROFILE) await profileStart(page, cdp, base, 'tiny store');
   await idle(1000);
   const heapTiny = await heapUsed(cdp);
 
@@ -414,6 +440,7 @@ async function startFigures(page: Page, cdp: CDPSession, base: string, size: Siz
     }
   }
   const large = await starts(page, base);
+  if (PROFILE) await profileStart(page, cdp, base, `${size.label} store`);
   // What the start read: the plain baseline reads and parses those keys and nothing else.
   const read = (await evalIn<string[]>(page, 'window.__vornBench.readKeys()')).filter((k) => k in all);
   await idle(1000);

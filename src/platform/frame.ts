@@ -17,6 +17,21 @@ export function afterNextPaint(): Promise<void> {
 /** How long to wait for a frame that may never come (a hidden tab). */
 const PAINT_FALLBACK_MS = 250;
 
+/** The longest wait for an idle moment. */
+const IDLE_LIMIT_MS = 1000;
+
+/**
+ * Resolves at the next idle moment of the event loop (the frame drawn and the renders
+ * under way done), or after a second at the latest; where there are no idle callbacks
+ * (Node), in the next task.
+ */
+export function whenIdle(): Promise<void> {
+  const requestIdle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => unknown })
+    .requestIdleCallback;
+  if (typeof requestIdle !== 'function') return nextTask();
+  return new Promise((resolve) => void requestIdle.call(globalThis, () => resolve(), { timeout: IDLE_LIMIT_MS }));
+}
+
 /**
  * Resolves in a later task of the event loop, after what is queued now (input, rendering,
  * timers) had its turn: long work split in parts yields with it between them. In a page,

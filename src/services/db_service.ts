@@ -4,6 +4,7 @@ import type { CommissionModel, MinerContractModel, TransactionModel, UserModel }
 import type { PaymentNetwork } from '../models/payment_network';
 import type { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import type { PurchaseReportModel } from '../models/purchase_report';
+import { nextTask, whenIdle } from '../platform/frame';
 import { debugLog, errorText } from '../platform/log';
 import { tabSignIn } from '../platform/tab_sign_in';
 import * as accounts from './accounts';
@@ -32,6 +33,12 @@ export type { PendingDeposit } from './persistence/stored_forms';
 export type { ReferralMemberInfo } from './referrals';
 
 export type Listener = () => void;
+
+/** Work of one step of building the lists a start left for later, in milliseconds. */
+const LIST_STEP_MS = 8;
+
+const clock: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
 
 /** How often a hand-over of the store looks whether the money work has settled. */
 const SETTLED_POLL_MS = 200;
@@ -66,7 +73,6 @@ export class DatabaseService {
   }
 
   users: UserModel[] = [];
-  miners: MinerContractModel[] = [];
   commissions: CommissionModel[] = [];
   transactions: TransactionModel[] = [];
   pendingDeposits: PendingDeposit[] = [];
@@ -103,6 +109,15 @@ export class DatabaseService {
   readonly persistence = new StorePersistence(this);
   /** The yield reminders; they follow the store once the app starts them. */
   readonly reminders = new YieldReminders(this);
+
+  /** The contracts; a start builds them after the first screen, or when first read. */
+  get miners(): MinerContractModel[] {
+    return this.persistence.miners.get();
+  }
+
+  set miners(list: MinerContractModel[]) {
+    this.persistence.miners.set(list);
+  }
 
   /** Raised by every notification; React reads it through useSyncExternalStore. */
   version = 0;
@@ -178,12 +193,48 @@ export class DatabaseService {
     if (this.payoutsInDoubt.some((p) => p.accepted !== null)) await this.ensureLedger();
     if (payoutsInDoubt.debitAcceptedPayouts(this)) await saveOrRetry(this, 'accepted payout found at start');
     this.notifyListeners();
+    this._listsBuilt = this._buildListsLater();
     // An earlier version's store: every segment is read once, after the first screen, to
     // work out the sums the index lacks (and the processed track ids), then saved.
     if (this.persistence.sealedReadDue) {
       this.ensureLedger().catch((e) => debugLog(`Error reading the ledger: ${errorText(e)}`));
     }
     void this.retryPurchaseReports();
+  }
+
+  // ---- the lists a start builds later ----
+
+  private _listsBuilt: Promise<void> = Promise.resolve();
+
+  /**
+   * Builds the records a start read but left for later (the contracts), in steps of a few
+   * milliseconds once the page is idle after the first screen. Whatever reads a list
+   * before then builds the rest of it at once.
+   */
+  private async _buildListsLater(): Promise<void> {
+    const persistence = this.persistence;
+    if (!persistence.listsWaiting) return;
+    await whenIdle();
+    for (;;) {
+      const begun = clock();
+      if (persistence.buildListsStep(() => clock() - begun >= LIST_STEP_MS)) return;
+      await nextTask();
+    }
+  }
+
+  /** One step of building the records a start left for later (the lookup tables step them too). */
+  buildListsStep(due: () => boolean): boolean {
+    return this.persistence.buildListsStep(due);
+  }
+
+  /**
+   * Resolves once no record read at the start waits to be built (see `_buildListsLater`)
+   * and what could not be read among them is kept aside (or failed to be, and waits for
+   * the next save).
+   */
+  async whenListsBuilt(): Promise<void> {
+    await this._listsBuilt;
+    await this.persistence.whenKeptAside().catch(() => undefined);
   }
 
   // ---- the sealed part of the ledger ----

@@ -369,6 +369,8 @@ export interface IndexedLists {
   transactions: TransactionModel[];
   /** Whose ledger `transactionsOf` is prepared for ahead of time. */
   currentUser: UserModel | null;
+  /** Builds, in a step until `due`, records a start read but left for later; true once none wait. */
+  buildListsStep?(due: Due): boolean;
 }
 
 /** Work of one step of `whenReady`, in milliseconds: well under a frame and the long-task line. */
@@ -397,6 +399,8 @@ export class RecordIndexes {
    */
   prepareStep(due: Due, recordsPerLook?: number): boolean {
     const lists = this._lists;
+    // A list whose records are still being built is finished in steps of its own first.
+    if (lists.buildListsStep !== undefined && !lists.buildListsStep(due)) return false;
     this._users.groups(lists.users);
     this._miners.groups(lists.miners);
     this._commissions.groups(lists.commissions);

@@ -70,6 +70,8 @@ export class YieldReminders {
     } catch (e) {
       debugLog(`Reminder preference not read: ${errorText(e)}`);
     }
+    // The reminder's time comes from the contracts, which a start builds after the first screen.
+    await this.db.whenListsBuilt();
     if (this.device !== device) return;
     this.db.addListener(this.follow);
     this.follow();

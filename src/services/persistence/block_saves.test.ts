@@ -168,6 +168,8 @@ describe('a start on lists in blocks', () => {
     const texts = { ...base, [d.key]: d.text(base[d.key]) };
     const store = new MemoryPreferenceStore(texts);
     const db = await startOn(store);
+    // The contracts are built after the start: what they cannot read is kept aside then.
+    await db.whenListsBuilt();
 
     const list = d.key.startsWith('vorn_users') ? db.users : d.key.startsWith('vorn_miners') ? db.miners : db.commissions;
     const oneRecord = d.kept.endsWith('_records');

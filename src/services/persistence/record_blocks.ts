@@ -69,6 +69,16 @@ export interface BlockLoadHooks<T> {
   lost(key: string): void;
 }
 
+/**
+ * A block's text as read, its records not built yet; for a list stored whole, its one
+ * entry under the list key, with the array already decoded.
+ */
+export interface UnbuiltBlock {
+  readonly key: string;
+  readonly text: string;
+  readonly array?: unknown[];
+}
+
 /** Times a load reads again a list whose index changed under it. */
 const TORN_READ_ROUNDS = 3;
 
@@ -143,6 +153,36 @@ export class RecordBlocks {
     indexText: string | null,
     hooks: BlockLoadHooks<T>,
   ): Promise<T[] | null> {
+    const blocks = await this.read(store, listText, indexText, hooks);
+    if (blocks === null) return null;
+    const out: T[] = [];
+    for (const { key, text, array = parseJsonArray(text) } of blocks) {
+      if (array === null) {
+        debugLog(`Unreadable block ${key} kept aside`);
+        await hooks.keepUnreadable(key, text);
+        this._dropped.push(key);
+        continue;
+      }
+      const records = await hooks.build(array, key);
+      this._read.push({ key, records, elements: array, text });
+      for (const r of records) out.push(r);
+    }
+    return out;
+  }
+
+  /**
+   * Reads the list's texts without building any record: the texts of the blocks the index
+   * names, in list order, or the one entry of a list stored whole (decoded already), for
+   * `buildBlock` to build now or later. Null when neither holds a list
+   * (nothing stored, or a whole list that cannot be decoded, kept aside). A damaged index
+   * is kept aside and the blocks it still names are read; a missing block is `lost`.
+   */
+  async read(
+    store: Pick<PreferenceStore, 'getItem'>,
+    listText: string | null,
+    indexText: string | null,
+    hooks: Pick<BlockLoadHooks<unknown>, 'keepUnreadable' | 'lost'>,
+  ): Promise<UnbuiltBlock[] | null> {
     this.reset();
     let keys = indexText === null ? null : this._parseIndex(indexText);
     let texts: (string | null)[] = [];
@@ -181,46 +221,53 @@ export class RecordBlocks {
         await hooks.keepUnreadable(this.listKey, listText);
         return null;
       }
-      const records = await hooks.build(array, this.listKey);
-      this._read.push({ key: this.listKey, records, elements: array, text: listText });
-      return records;
+      return [{ key: this.listKey, text: listText, array }];
     }
     this._whole = false;
-    const out: T[] = [];
+    const blocks: UnbuiltBlock[] = [];
     for (let i = 0; i < keys.length; i++) {
-      const key = keys[i];
       const text = texts[i];
-      if (text === null) {
-        debugLog(`Missing block ${key} of ${this.listKey}`);
-        hooks.lost(key);
-        continue;
+      if (text !== null) blocks.push({ key: keys[i], text });
+      else {
+        debugLog(`Missing block ${keys[i]} of ${this.listKey}`);
+        hooks.lost(keys[i]);
       }
-      const array = parseJsonArray(text);
-      if (array === null) {
-        debugLog(`Unreadable block ${key} kept aside`);
-        await hooks.keepUnreadable(key, text);
-        this._dropped.push(key);
-        continue;
-      }
-      const records = await hooks.build(array, key);
-      this._read.push({ key, records, elements: array, text });
-      for (const r of records) out.push(r);
     }
-    return out;
+    return blocks;
   }
 
   /**
-   * Matches each text just read to the records built from it, as they are now (a start may
-   * have put some right), so that a save rewrites only the blocks whose records changed
-   * since. `exactDates`: see listTextFromStored.
+   * Builds the records of one block that `read` gave, at once. A block that cannot be
+   * decoded goes to `unreadable` (to be kept aside before a save) and leaves nothing: the
+   * next save removes its key. Call `noteStoredTexts` once the records are as the service
+   * keeps them; blocks are built, and noted, in list order.
+   */
+  buildBlock<T extends JsonRecord>(
+    block: UnbuiltBlock,
+    build: (array: unknown[], key: string) => T[],
+    unreadable: (key: string, text: string) => void,
+  ): T[] {
+    const { key, text, array = parseJsonArray(text) } = block;
+    if (array === null) {
+      debugLog(`Unreadable block ${key} kept aside`);
+      unreadable(key, text);
+      this._dropped.push(key);
+      return [];
+    }
+    const records = build(array, key);
+    this._read.push({ key, records, elements: array, text });
+    return records;
+  }
+
+  /**
+   * Matches each text read since the last call to the records built from it, as they are
+   * now (a start may have put some right), so that a save rewrites only the blocks whose
+   * records changed since. `exactDates`: see listTextFromStored.
    */
   noteStoredTexts(exactDates: boolean): void {
-    this._blocks = this._read.map(({ key, records, elements, text }) => ({
-      key,
-      records,
-      base: listTextFromStored(records, elements, text, exactDates),
-      stored: text,
-    }));
+    for (const { key, records, elements, text } of this._read) {
+      this._blocks.push({ key, records, base: listTextFromStored(records, elements, text, exactDates), stored: text });
+    }
     this._read = [];
   }
 

@@ -24,6 +24,7 @@ import { loadBackendSession } from '../backend_session';
 import { standardDailyRateForCost } from '../plan_catalogue';
 import { settings } from '../settings';
 import { StoreKeys, TransactionSegmentKeys, unreadableKey, unreadableRecordKey } from '../store_keys';
+import { type DeferredBuild, DeferredList } from './deferred_list';
 import { STEPPED_UPGRADE_CHARS } from './ledger_upgrade';
 import type { RecordBlocks } from './record_blocks';
 import type { PersistedState, StorePersistence } from './store_persistence';
@@ -89,6 +90,11 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     await damaged.keepRecords(store, key, skipped);
     return records;
   };
+  const readHooks = {
+    keepUnreadable: (key: string, unreadable: string) => keepUnreadable(store, key, unreadable, damaged),
+    // Nothing of a lost block is left to keep: its key itself says what is missing.
+    lost: (key: string) => damaged.note(key, key),
+  };
   /** Reads one record list, whole or in blocks (see record_blocks.ts); null when none is stored. */
   const loadList = <T extends JsonRecord>(
     blocks: RecordBlocks,
@@ -96,12 +102,7 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     text: string | null,
     indexText: string | null,
   ): Promise<T[] | null> =>
-    blocks.load<T>(blockReader, text, indexText, {
-      build: (array, key) => build(array, cls, key),
-      keepUnreadable: (key, unreadable) => keepUnreadable(store, key, unreadable, damaged),
-      // Nothing of a lost block is left to keep: its key itself says what is missing.
-      lost: (key) => damaged.note(key, key),
-    });
+    blocks.load<T>(blockReader, text, indexText, { ...readHooks, build: (array, key) => build(array, cls, key) });
   persistence.forgetStoredTexts();
   // The store holds these texts now, so a save need not write them again unchanged.
   persistence.noteStoredText(StoreKeys.transactions, transactionsText);
@@ -147,9 +148,11 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   state.backendHeld = held ?? parseBackendHeld(null)!;
   state.payoutInFlightId = null;
 
-  // All three lists are read (and what cannot be, kept aside) before the first-start save.
+  // All three lists are read (and what cannot be, kept aside) before the first-start save;
+  // a contracts' block that turns out unreadable when built is kept aside before any save.
   const users = await loadList(userBlocks, UserModel, usersText, usersIndexText);
-  const miners = await loadList(minerBlocks, MinerContractModel, minersText, minersIndexText);
+  // The contracts are read but not built: the first screen does not show them (see deferred_list.ts).
+  const minerTexts = await minerBlocks.read(blockReader, minersText, minersIndexText, readHooks);
   const commissions = await loadList(commissionBlocks, CommissionModel, commissionsText, commissionsIndexText);
   // The texts each list was read by: a list read again under a newer index holds other ones.
   for (const blocks of [userBlocks, minerBlocks, commissionBlocks]) {
@@ -177,13 +180,8 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     );
     userBlocks.noteStoredTexts(true);
   }
-  if (miners !== null) {
-    state.miners = miners;
-    for (const m of state.miners) {
-      const rate = standardDailyRateForCost(m.cost);
-      if (rate !== null) m.baseDailyRate = rate;
-    }
-    minerBlocks.noteStoredTexts(false);
+  if (minerTexts !== null) {
+    persistence.miners.defer(new DeferredList(minerBlocks, minerTexts, contractsBuild(state, persistence, store)));
   }
   if (commissions !== null) {
     state.commissions = commissions;
@@ -244,6 +242,38 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   await damaged.save(store);
   state.damagedRecords = damaged.keys;
   persistence.writer.loaded();
+}
+
+/**
+ * How the contracts a start left for later are built: each one's daily rate put right as
+ * at a start, and what cannot be read kept aside (before the next save) as at a start.
+ */
+function contractsBuild(
+  state: PersistedState,
+  persistence: StorePersistence,
+  store: PreferenceStore,
+): DeferredBuild<MinerContractModel> {
+  const keepLater = (keep: (damaged: Damaged) => Promise<void>) =>
+    persistence.keepAsideLater(async () => {
+      const damaged = new Damaged(JSON.stringify(state.damagedRecords));
+      await keep(damaged);
+      await damaged.save(store);
+      state.damagedRecords = damaged.keys;
+    });
+  return {
+    build: (array, key) => {
+      const skipped: unknown[] = [];
+      const records = buildRecords(array, MinerContractModel, key, (e) => skipped.push(e));
+      if (skipped.length > 0) keepLater((damaged) => damaged.keepRecords(store, key, skipped));
+      for (const m of records) {
+        const rate = standardDailyRateForCost(m.cost);
+        if (rate !== null) m.baseDailyRate = rate;
+      }
+      return records;
+    },
+    unreadable: (key, text) => keepLater((damaged) => keepUnreadable(store, key, text, damaged)),
+    exactDates: false,
+  };
 }
 
 /** Adds the track id of every deposit among `records` to `ids`; answers how many were new. */

@@ -13,6 +13,7 @@ import { getPreferenceStore } from '../../platform/preferences';
 import type { PreferenceStore } from '../../platform/types';
 import type { BackendSession } from '../backend_session';
 import { StoreKeys } from '../store_keys';
+import { type Due, ListSlot } from './deferred_list';
 import { LedgerUpgrade } from './ledger_upgrade';
 import { type BlocksPlan, RecordBlocks } from './record_blocks';
 import { SaveRetry } from './save_retry';
@@ -69,6 +70,14 @@ export class StorePersistence {
     miners: new RecordBlocks(StoreKeys.miners),
     commissions: new RecordBlocks(StoreKeys.commissions),
   } as const;
+  /**
+   * The contracts: a start reads their blocks but builds the records after the first
+   * screen, or when something reads the list first (see deferred_list.ts).
+   */
+  readonly miners = new ListSlot<MinerContractModel>();
+  /** Copies of stored texts a late build found unreadable, to be written before any save. */
+  private readonly _keeps: (() => Promise<void>)[] = [];
+  private _keeping: Promise<void> | null = null;
   /** Text this process last wrote successfully under each key (null: removed). */
   private readonly _written = new Map<string, string | null>();
   /** Number of writes started per key; see `_startWrite`. */
@@ -197,8 +206,50 @@ export class StorePersistence {
     return true;
   }
 
+  /**
+   * One step of building the records a start left for later; true once none wait. The
+   * records join their list at once when it is read, whatever the steps have done.
+   */
+  buildListsStep(due: Due): boolean {
+    return this.miners.step(due);
+  }
+
+  /** True while records read at the start wait to be built. */
+  get listsWaiting(): boolean {
+    return this.miners.waiting;
+  }
+
+  /**
+   * Queues the keeping aside of a stored text that a late build could not read: it is
+   * written before the next save, which would otherwise remove or overwrite its key.
+   */
+  keepAsideLater(keep: () => Promise<void>): void {
+    this._keeps.push(keep);
+    this.whenKeptAside().catch((e) => debugLog(`Error keeping an unreadable text aside: ${errorText(e)}`));
+  }
+
+  /** Resolves once every queued copy is written; one that fails stays queued (and rejects). */
+  whenKeptAside(): Promise<void> {
+    if (this._keeping === null && this._keeps.length > 0) {
+      const run = async () => {
+        try {
+          while (this._keeps.length > 0) {
+            await this._keeps[0]();
+            this._keeps.shift();
+          }
+        } finally {
+          this._keeping = null;
+        }
+      };
+      this._keeping = run();
+    }
+    return this._keeping ?? Promise.resolve();
+  }
+
   /** Forgets what is known of the store's texts: a load is about to read them. */
   forgetStoredTexts(): void {
+    // Records of the last load still waiting are built against what that load read.
+    this.miners.get();
     this._upgrade?.end();
     this._upgrade = null;
     this._written.clear();
@@ -299,6 +350,13 @@ export class StorePersistence {
       // The old whole ledger stays the store's until its upgrade writes the new layout.
       while (this._upgrade !== null) {
         await this._upgrade.done;
+        this.writer.assert();
+      }
+      // The save writes every list whole, so records still waiting are built now; a block
+      // that turns out unreadable then, or earlier, is kept aside before anything is written.
+      this.miners.get();
+      while (this._keeps.length > 0) {
+        await this.whenKeptAside();
         this.writer.assert();
       }
       const store = getPreferenceStore();
