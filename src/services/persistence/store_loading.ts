@@ -151,8 +151,11 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   // All three lists are read (and what cannot be, kept aside) before the first-start save;
   // a contracts' block that turns out unreadable when built is kept aside before any save.
   const users = await loadList(userBlocks, UserModel, usersText, usersIndexText);
-  // The contracts are read but not built: the first screen does not show them (see deferred_list.ts).
-  const minerTexts = await minerBlocks.read(blockReader, minersText, minersIndexText, readHooks);
+  // Contracts in blocks are read but not built: the first screen does not show them (see
+  // deferred_list.ts). A list stored whole is short, and built at once.
+  const miners = minersIndexText === null ? await loadList(minerBlocks, MinerContractModel, minersText, null) : null;
+  const minerTexts =
+    minersIndexText === null ? null : await minerBlocks.read(blockReader, minersText, minersIndexText, readHooks);
   const commissions = await loadList(commissionBlocks, CommissionModel, commissionsText, commissionsIndexText);
   // The texts each list was read by: a list read again under a newer index holds other ones.
   for (const blocks of [userBlocks, minerBlocks, commissionBlocks]) {
@@ -180,7 +183,11 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     );
     userBlocks.noteStoredTexts(true);
   }
-  if (minerTexts !== null) {
+  if (miners !== null) {
+    state.miners = miners;
+    putRatesRight(miners);
+    minerBlocks.noteStoredTexts(false);
+  } else if (minerTexts !== null) {
     persistence.miners.defer(new DeferredList(minerBlocks, minerTexts, contractsBuild(state, persistence, store)));
   }
   if (commissions !== null) {
@@ -244,6 +251,14 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   persistence.writer.loaded();
 }
 
+/** A contract of a catalogue cost earns that plan's daily rate, whatever its stored rate says. */
+function putRatesRight(miners: readonly MinerContractModel[]): void {
+  for (const m of miners) {
+    const rate = standardDailyRateForCost(m.cost);
+    if (rate !== null) m.baseDailyRate = rate;
+  }
+}
+
 /**
  * How the contracts a start left for later are built: each one's daily rate put right as
  * at a start, and what cannot be read kept aside (before the next save) as at a start.
@@ -265,10 +280,7 @@ function contractsBuild(
       const skipped: unknown[] = [];
       const records = buildRecords(array, MinerContractModel, key, (e) => skipped.push(e));
       if (skipped.length > 0) keepLater((damaged) => damaged.keepRecords(store, key, skipped));
-      for (const m of records) {
-        const rate = standardDailyRateForCost(m.cost);
-        if (rate !== null) m.baseDailyRate = rate;
-      }
+      putRatesRight(records);
       return records;
     },
     unreadable: (key, text) => keepLater((damaged) => keepUnreadable(store, key, text, damaged)),

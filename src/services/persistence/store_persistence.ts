@@ -286,14 +286,17 @@ export class StorePersistence {
     return { writes, commits: plans };
   }
 
-  /** Each list with its blocks, in the order a save writes them. */
+  /**
+   * Each list with its blocks, in the order a save writes them. A list whose records still
+   * wait to be built is left out: nothing can have changed a record nobody has read, so
+   * the store holds it as it should (it is written by a save after it is built).
+   */
   private _lists(): [RecordBlocks, readonly JsonRecord[]][] {
     const { users, miners, commissions } = this.recordBlocks;
-    return [
-      [users, this._state.users],
-      [miners, this._state.miners],
-      [commissions, this._state.commissions],
-    ];
+    const lists: [RecordBlocks, readonly JsonRecord[]][] = [[users, this._state.users]];
+    if (!this.miners.waiting) lists.push([miners, this._state.miners]);
+    lists.push([commissions, this._state.commissions]);
+    return lists;
   }
 
   /**
@@ -352,9 +355,7 @@ export class StorePersistence {
         await this._upgrade.done;
         this.writer.assert();
       }
-      // The save writes every list whole, so records still waiting are built now; a block
-      // that turns out unreadable then, or earlier, is kept aside before anything is written.
-      this.miners.get();
+      // A block that a late build found unreadable is kept aside before anything is written.
       while (this._keeps.length > 0) {
         await this.whenKeptAside();
         this.writer.assert();
