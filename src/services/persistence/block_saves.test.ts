@@ -231,3 +231,71 @@ describe('saves started together', () => {
     expect(written).toEqual(['vorn_users_2']);
   });
 });
+
+describe('contracts in blocks, built after the start', () => {
+  const minerIds = (texts: Record<string, string>) =>
+    [...contents(texts).blocks].filter(([key]) => key.startsWith('vorn_miners_')).flatMap(([, ids]) => ids);
+
+  it('wait through a save, which writes none of their blocks, and every reader then gets them all in order', async () => {
+    const base = await largeStore();
+    const store = new RecordingStore(base);
+    const db = await startOn(store);
+    expect(db.persistence.listsWaiting).toBe(true);
+    db.users.find((u) => u.id === ME)!.balance += 1;
+    await db.save();
+    expect(store.batches_.flatMap((batch) => [...batch.keys()])).toEqual(['vorn_users_2']);
+    expect(db.persistence.listsWaiting).toBe(true);
+    const mine = db.currentUserMiners.map((m) => m.id);
+    expect(db.persistence.listsWaiting).toBe(false);
+    expect(db.miners.map((m) => m.id)).toEqual(minerIds(base));
+    expect(mine).toEqual(db.miners.filter((m) => m.userId === ME).map((m) => m.id));
+    expect(mine.length).toBeGreaterThan(0);
+  });
+
+  it('built one block a step, are the list a reader builds at once, whenever it reads', async () => {
+    const base = await largeStore();
+    const blocks = [...contents(base).blocks.keys()].filter((key) => key.startsWith('vorn_miners_')).length;
+    expect(blocks).toBeGreaterThan(2);
+    const atOnce = (await startOn(new MemoryPreferenceStore(base))).miners.map((m) => m.toJson());
+    const db = await startOn(new MemoryPreferenceStore(base));
+    let steps = 1;
+    while (!db.buildListsStep(() => true)) steps++;
+    expect(steps).toBe(blocks);
+    expect(db.miners.map((m) => m.toJson())).toEqual(atOnce);
+    // Read half-way through the steps, the list is whole as well, and the steps are over.
+    const midway = await startOn(new MemoryPreferenceStore(base));
+    expect(midway.buildListsStep(() => true)).toBe(false);
+    expect(midway.miners.map((m) => m.toJson())).toEqual(atOnce);
+    expect(midway.buildListsStep(() => true)).toBe(true);
+  });
+
+  it('an unreadable block found when they are built is kept aside before the save that leaves it out', async () => {
+    const base = await largeStore();
+    const events: string[] = [];
+    class OrderStore extends MemoryPreferenceStore {
+      override async setItem(key: string, text: string) {
+        events.push(`set ${key}`);
+        await super.setItem(key, text);
+      }
+      // The copy's own look at its key is slow: a save that did not wait for it would go first.
+      override async getItem(key: string) {
+        if (key.endsWith('_unreadable')) for (let i = 0; i < 50; i++) await Promise.resolve();
+        return super.getItem(key);
+      }
+      override async removeItem(key: string) {
+        events.push(`remove ${key}`);
+        await super.removeItem(key);
+      }
+    }
+    const store = new OrderStore({ ...base, vorn_miners_2: base.vorn_miners_2.slice(0, 100) });
+    // A store that writes key by key: the copy and the block's removal are each a write of their own.
+    const db = await startOn(store);
+    db.miners[0].remainingDays -= 1;
+    await db.save();
+    const kept = events.indexOf('set vorn_miners_2_unreadable');
+    expect(kept).toBeGreaterThanOrEqual(0);
+    expect(store.data.get('vorn_miners_2_unreadable')).toBe(base.vorn_miners_2.slice(0, 100));
+    expect(store.data.has('vorn_miners_2')).toBe(false);
+    expect(events.slice(0, kept).some((e) => e.includes('vorn_miners_'))).toBe(false);
+  });
+});
