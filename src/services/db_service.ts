@@ -73,7 +73,6 @@ export class DatabaseService {
   }
 
   users: UserModel[] = [];
-  commissions: CommissionModel[] = [];
   transactions: TransactionModel[] = [];
   pendingDeposits: PendingDeposit[] = [];
   processedTrackIds = new Set<number>();
@@ -104,7 +103,19 @@ export class DatabaseService {
    * one. While there are any, payouts are refused and the backend's balance is not merged:
    * the damaged record may hold a payout or a debit that the lists no longer show.
    */
-  damagedRecords: string[] = [];
+  get damagedRecords(): string[] {
+    // A commissions block a start left for later may be damaged: it is built before answering.
+    const persistence = this.persistence;
+    persistence.commissions.get();
+    const pending = persistence.pendingDamage;
+    return pending.length === 0 ? this._damagedRecords : [...this._damagedRecords, ...pending];
+  }
+
+  set damagedRecords(keys: string[]) {
+    this._damagedRecords = keys;
+  }
+
+  private _damagedRecords: string[] = [];
   /** Loads and saves the state above. */
   readonly persistence = new StorePersistence(this);
   /** The yield reminders; they follow the store once the app starts them. */
@@ -117,6 +128,15 @@ export class DatabaseService {
 
   set miners(list: MinerContractModel[]) {
     this.persistence.miners.set(list);
+  }
+
+  /** The commissions; a start builds them after the first screen, or when first read. */
+  get commissions(): CommissionModel[] {
+    return this.persistence.commissions.get();
+  }
+
+  set commissions(list: CommissionModel[]) {
+    this.persistence.commissions.set(list);
   }
 
   /** Raised by every notification; React reads it through useSyncExternalStore. */

@@ -232,41 +232,59 @@ describe('saves started together', () => {
   });
 });
 
-describe('contracts in blocks, built after the start', () => {
-  const minerIds = (texts: Record<string, string>) =>
-    [...contents(texts).blocks].filter(([key]) => key.startsWith('vorn_miners_')).flatMap(([, ids]) => ids);
+describe('contracts and commissions in blocks, built after the start', () => {
+  const idsIn = (texts: Record<string, string>, list: string) =>
+    [...contents(texts).blocks].filter(([key]) => key.startsWith(`${list}_`)).flatMap(([, ids]) => ids);
 
   it('wait through a save, which writes none of their blocks, and every reader then gets them all in order', async () => {
     const base = await largeStore();
     const store = new RecordingStore(base);
     const db = await startOn(store);
-    expect(db.persistence.listsWaiting).toBe(true);
+    const { miners, commissions } = db.persistence;
+    expect([miners.waiting, commissions.waiting]).toEqual([true, true]);
     db.users.find((u) => u.id === ME)!.balance += 1;
     await db.save();
     expect(store.batches_.flatMap((batch) => [...batch.keys()])).toEqual(['vorn_users_2']);
-    expect(db.persistence.listsWaiting).toBe(true);
+    expect([miners.waiting, commissions.waiting]).toEqual([true, true]);
     const mine = db.currentUserMiners.map((m) => m.id);
-    expect(db.persistence.listsWaiting).toBe(false);
-    expect(db.miners.map((m) => m.id)).toEqual(minerIds(base));
+    expect([miners.waiting, commissions.waiting]).toEqual([false, true]);
+    expect(db.miners.map((m) => m.id)).toEqual(idsIn(base, 'vorn_miners'));
     expect(mine).toEqual(db.miners.filter((m) => m.userId === ME).map((m) => m.id));
     expect(mine.length).toBeGreaterThan(0);
+    // The damaged records are known only once the commissions are read: asking builds them.
+    expect(db.damagedRecords).toEqual([]);
+    expect(commissions.waiting).toBe(false);
+    expect(db.commissions.map((c) => c.id)).toEqual(idsIn(base, 'vorn_commissions'));
   });
 
-  it('built one block a step, are the list a reader builds at once, whenever it reads', async () => {
+  it('built one block a step, are the lists a reader builds at once, whenever it reads', async () => {
     const base = await largeStore();
-    const blocks = [...contents(base).blocks.keys()].filter((key) => key.startsWith('vorn_miners_')).length;
-    expect(blocks).toBeGreaterThan(2);
-    const atOnce = (await startOn(new MemoryPreferenceStore(base))).miners.map((m) => m.toJson());
+    const blocks = [...contents(base).blocks.keys()].filter((key) => /^vorn_(miners|commissions)_/.test(key)).length;
+    expect(blocks).toBeGreaterThan(4);
+    const json = (db: DatabaseService) => [db.miners.map((m) => m.toJson()), db.commissions.map((c) => c.toJson())];
+    const atOnce = json(await startOn(new MemoryPreferenceStore(base)));
     const db = await startOn(new MemoryPreferenceStore(base));
     let steps = 1;
     while (!db.buildListsStep(() => true)) steps++;
     expect(steps).toBe(blocks);
-    expect(db.miners.map((m) => m.toJson())).toEqual(atOnce);
-    // Read half-way through the steps, the list is whole as well, and the steps are over.
+    expect(json(db)).toEqual(atOnce);
+    // Read half-way through the steps, the lists are whole as well, and the steps are over.
     const midway = await startOn(new MemoryPreferenceStore(base));
     expect(midway.buildListsStep(() => true)).toBe(false);
-    expect(midway.miners.map((m) => m.toJson())).toEqual(atOnce);
+    expect(json(midway)).toEqual(atOnce);
     expect(midway.buildListsStep(() => true)).toBe(true);
+  });
+
+  it('a damaged commissions block counts among the damaged records from the first look, before its copy is kept', async () => {
+    const base = await largeStore();
+    const store = new MemoryPreferenceStore({ ...base, vorn_commissions_3: '{"id":"com_1"}' });
+    const db = await startOn(store);
+    expect(db.persistence.commissions.waiting).toBe(true);
+    // What a payout or a merge asks before it goes on.
+    expect(db.damagedRecords).toEqual(['vorn_commissions_3']);
+    await db.whenListsBuilt();
+    expect(db.damagedRecords).toEqual(['vorn_commissions_3_unreadable']);
+    expect(JSON.parse(store.data.get('vorn_damaged_records')!)).toEqual(['vorn_commissions_3_unreadable']);
   });
 
   it('an unreadable block found when they are built is kept aside before the save that leaves it out', async () => {

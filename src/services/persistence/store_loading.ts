@@ -156,7 +156,12 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
   const miners = minersIndexText === null ? await loadList(minerBlocks, MinerContractModel, minersText, null) : null;
   const minerTexts =
     minersIndexText === null ? null : await minerBlocks.read(blockReader, minersText, minersIndexText, readHooks);
-  const commissions = await loadList(commissionBlocks, CommissionModel, commissionsText, commissionsIndexText);
+  const commissions =
+    commissionsIndexText === null ? await loadList(commissionBlocks, CommissionModel, commissionsText, null) : null;
+  const commissionTexts =
+    commissionsIndexText === null
+      ? null
+      : await commissionBlocks.read(blockReader, commissionsText, commissionsIndexText, readHooks);
   // The texts each list was read by: a list read again under a newer index holds other ones.
   for (const blocks of [userBlocks, minerBlocks, commissionBlocks]) {
     persistence.noteStoredText(blocks.listKey, blocks.listText);
@@ -188,11 +193,15 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     putRatesRight(miners);
     minerBlocks.noteStoredTexts(false);
   } else if (minerTexts !== null) {
-    persistence.miners.defer(new DeferredList(minerBlocks, minerTexts, contractsBuild(state, persistence, store)));
+    const build = lateBuild(MinerContractModel, state, persistence, store, putRatesRight);
+    persistence.miners.defer(new DeferredList(minerBlocks, minerTexts, build));
   }
   if (commissions !== null) {
     state.commissions = commissions;
     commissionBlocks.noteStoredTexts(false);
+  } else if (commissionTexts !== null) {
+    const build = lateBuild(CommissionModel, state, persistence, store, () => {});
+    persistence.commissions.defer(new DeferredList(commissionBlocks, commissionTexts, build));
   }
   if (users === null) {
     persistence.writer.loaded();
@@ -260,32 +269,45 @@ function putRatesRight(miners: readonly MinerContractModel[]): void {
 }
 
 /**
- * How the contracts a start left for later are built: each one's daily rate put right as
- * at a start, and what cannot be read kept aside (before the next save) as at a start.
+ * How the records of a list a start left for later are built: put right by `fix` as at a
+ * start, and what cannot be read kept aside (before the next save) as at a start. Until a
+ * money block's copy is kept, the block's own key counts among the damaged records.
  */
-function contractsBuild(
+function lateBuild<T extends JsonRecord>(
+  cls: RecordClass<T>,
   state: PersistedState,
   persistence: StorePersistence,
   store: PreferenceStore,
-): DeferredBuild<MinerContractModel> {
-  const keepLater = (keep: (damaged: Damaged) => Promise<void>) =>
+  fix: (records: T[]) => void,
+): DeferredBuild<T> {
+  const pending = persistence.pendingDamage;
+  const keepLater = (key: string, keep: (damaged: Damaged) => Promise<void>) => {
+    const marker = isMoneyKey(key) ? key : null;
+    if (marker !== null) pending.push(marker);
     persistence.keepAsideLater(async () => {
-      const damaged = new Damaged(JSON.stringify(state.damagedRecords));
+      const damaged = new Damaged(JSON.stringify(withoutPending(state.damagedRecords, pending)));
       await keep(damaged);
       await damaged.save(store);
+      if (marker !== null) pending.splice(pending.indexOf(marker), 1);
       state.damagedRecords = damaged.keys;
     });
+  };
   return {
     build: (array, key) => {
       const skipped: unknown[] = [];
-      const records = buildRecords(array, MinerContractModel, key, (e) => skipped.push(e));
-      if (skipped.length > 0) keepLater((damaged) => damaged.keepRecords(store, key, skipped));
-      putRatesRight(records);
+      const records = buildRecords(array, cls, key, (e) => skipped.push(e));
+      if (skipped.length > 0) keepLater(key, (damaged) => damaged.keepRecords(store, key, skipped));
+      fix(records);
       return records;
     },
-    unreadable: (key, text) => keepLater((damaged) => keepUnreadable(store, key, text, damaged)),
+    unreadable: (key, text) => keepLater(key, (damaged) => keepUnreadable(store, key, text, damaged)),
     exactDates: false,
   };
+}
+
+/** The damaged records as stored: without the keys that stand for copies not kept yet. */
+function withoutPending(keys: readonly string[], pending: readonly string[]): string[] {
+  return pending.length === 0 ? [...keys] : keys.filter((k) => !pending.includes(k));
 }
 
 /** Adds the track id of every deposit among `records` to `ids`; answers how many were new. */
@@ -302,9 +324,12 @@ export function addCreditedTrackIds(records: readonly TransactionModel[], ids: S
  * The hooks of a reading of sealed segments after the start: elements and segments that
  * cannot be read are kept aside as at a start, and named among the damaged records.
  */
-export function sealedLoadHooks(state: PersistedState): SegmentLoadHooks & { finish(): Promise<void> } {
+export function sealedLoadHooks(
+  state: PersistedState,
+  pending: readonly string[],
+): SegmentLoadHooks & { finish(): Promise<void> } {
   const store = getPreferenceStore();
-  const damaged = new Damaged(JSON.stringify(state.damagedRecords));
+  const damaged = new Damaged(JSON.stringify(withoutPending(state.damagedRecords, pending)));
   const skipped = new Map<string, unknown[]>();
   return {
     build: (array, key) => buildRecords(array, TransactionModel, key, (e) => skipped.set(key, [...(skipped.get(key) ?? []), e])),

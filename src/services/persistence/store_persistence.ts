@@ -75,6 +75,13 @@ export class StorePersistence {
    * screen, or when something reads the list first (see deferred_list.ts).
    */
   readonly miners = new ListSlot<MinerContractModel>();
+  /** The commissions, likewise. */
+  readonly commissions = new ListSlot<CommissionModel>();
+  /**
+   * Keys of money blocks that a late build could not read whole, while their copies wait to
+   * be kept aside: each counts among the damaged records until its copy's key replaces it.
+   */
+  readonly pendingDamage: string[] = [];
   /** Copies of stored texts a late build found unreadable, to be written before any save. */
   private readonly _keeps: (() => Promise<void>)[] = [];
   private _keeping: Promise<void> | null = null;
@@ -125,7 +132,7 @@ export class StorePersistence {
     if (this._upgrade !== null) return this._runUpgrade(this._upgrade);
     const segments = this.transactionSegments;
     const due = this.sealedReadDue;
-    const hooks = sealedLoadHooks(this._state);
+    const hooks = sealedLoadHooks(this._state, this.pendingDamage);
     const records = await segments.loadSealed(getPreferenceStore(), hooks, () => this.sealedStep());
     if (records === null) return null;
     await hooks.finish();
@@ -178,7 +185,7 @@ export class StorePersistence {
 
   private async _upgradeSteps(upgrade: LedgerUpgrade): Promise<boolean | null> {
     const state = this._state;
-    const hooks = sealedLoadHooks(state);
+    const hooks = sealedLoadHooks(state, this.pendingDamage);
     const store = getPreferenceStore();
     const setItems = store.setItems;
     const result = await upgrade.run(this.transactionSegments.size, {
@@ -211,12 +218,16 @@ export class StorePersistence {
    * records join their list at once when it is read, whatever the steps have done.
    */
   buildListsStep(due: Due): boolean {
-    return this.miners.step(due);
+    for (const slot of [this.miners, this.commissions]) {
+      if (!slot.waiting) continue;
+      if (!slot.step(due) || (due() && this.listsWaiting)) return false;
+    }
+    return true;
   }
 
   /** True while records read at the start wait to be built. */
   get listsWaiting(): boolean {
-    return this.miners.waiting;
+    return this.miners.waiting || this.commissions.waiting;
   }
 
   /**
@@ -250,6 +261,7 @@ export class StorePersistence {
   forgetStoredTexts(): void {
     // Records of the last load still waiting are built against what that load read.
     this.miners.get();
+    this.commissions.get();
     this._upgrade?.end();
     this._upgrade = null;
     this._written.clear();
@@ -295,7 +307,7 @@ export class StorePersistence {
     const { users, miners, commissions } = this.recordBlocks;
     const lists: [RecordBlocks, readonly JsonRecord[]][] = [[users, this._state.users]];
     if (!this.miners.waiting) lists.push([miners, this._state.miners]);
-    lists.push([commissions, this._state.commissions]);
+    if (!this.commissions.waiting) lists.push([commissions, this._state.commissions]);
     return lists;
   }
 
