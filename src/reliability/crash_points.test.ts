@@ -30,6 +30,8 @@ const OPEN = 501;
 const WALLET = 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE';
 
 let base: Record<string, string>;
+/** Whether the backend answers yield reports; see the fake fetch below. */
+let acknowledgeYields = true;
 let initial: StateSnapshot;
 
 /** The crashing store that also notes the state each batch carries and how many changes came before it. */
@@ -61,10 +63,13 @@ beforeAll(async () => {
   jest.useFakeTimers(FAKE_TIMERS);
   jest.setSystemTime(T0);
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  // Every invoice check says paid, every payout is accepted, the backend is out of reach.
+  // Every invoice check says paid, every payout is accepted, the backend acknowledges yield
+  // reports (a claim then saves again, to note the yield as held there) and is out of reach
+  // for everything else.
   installFakeFetch((req) => {
     if (req.path.startsWith('/v1/payment/')) return json(200, { status: 200, data: { status: 'paid', amount: null } });
     if (req.path === '/v1/payout') return json(200, { status: 200, data: { track_id: 'P9' } });
+    if (req.path === '/api/claim_yield.php' && acknowledgeYields) return json(200, { success: true });
     return 'network-error';
   });
   const store = new MemoryPreferenceStore();
@@ -282,6 +287,10 @@ describe('a write that throws part-way through a save (a full disk), the process
       if (++this.changes === this.failAt) throw new Error(`disk full while writing ${key}`);
     }
   }
+
+  // The yield report's answer would arrive after the next start below, into another service.
+  beforeAll(() => (acknowledgeYields = false));
+  afterAll(() => (acknowledgeYields = true));
 
   // A change made on this device alone fails and is undone; one that already happened at
   // the gateway (a credit, an accepted payout) is kept and saved again within a minute.

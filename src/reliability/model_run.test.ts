@@ -807,10 +807,13 @@ describe('money run against a gateway and a backend that keep their own books', 
       fc.asyncProperty(
         fc.commands(money.stepArbitraries(reports), { maxCommands: 40, size: 'max' }),
         fc.boolean(),
-        async (steps, depositRows) => {
+        fc.boolean(),
+        async (steps, depositRows, payoutDebits) => {
           const world = await twoDevices();
           // A backend that lists the deposits it credited, or one that speaks the documented wire.
           world.depositReferences = depositRows;
+          // A backend that debits and lists the payouts signed for an account, or one that does not.
+          world.attributesPayouts = payoutDebits;
           try {
             await fc.asyncModelRun(() => ({ model: world, real: world }), steps);
           } finally {
@@ -831,8 +834,8 @@ describe('money run against a gateway and a backend that keep their own books', 
   );
 
   describe('gaps the documented wire leaves open', () => {
-    // The backend never learns of payouts (the device subtracts its own), so a second
-    // device that signs in gets their amount back and may pay the same earnings again.
+    // A backend that hears of a payout signed for the account debits it and lists it, so a
+    // second device that signs in takes a balance without it, and counts it as withdrawn.
     it('a payout made on one device is not handed back by a sign-in on another', async () => {
       const world = await twoDevices();
       await new money.Withdraw(0, 1, 'accepted').run(world);
@@ -842,6 +845,24 @@ describe('money run against a gateway and a backend that keep their own books', 
       await settle();
       expect(d1.db.currentUser!.balance).toBe(d0.db.currentUser!.balance);
       expect(d1.db.withdrawableAmount()).toBe(0);
+    });
+
+    // A backend that hears of the payout but does not attribute it: everything stays as it
+    // was before payouts were signed. The device that paid subtracts it from every answer,
+    // and a sign-in elsewhere takes the backend's figure, which still holds the money.
+    it('against a backend that does not attribute payouts, each device merges as it did before', async () => {
+      const world = await twoDevices();
+      world.attributesPayouts = false;
+      await new money.Withdraw(0, 1, 'accepted').run(world);
+      const [d0, d1] = world.devices;
+      const paid = world.payoutsMade[0].gross;
+      await d0.db.syncCloudData();
+      expect(d0.db.currentUser!.balance).toBeCloseTo(ACTORS[0].balance - paid, 9);
+      expect(d0.db.backendHeld.withdrawals.size).toBe(0);
+      await world.use(d1);
+      await d1.db.loginUser(ACTORS[0].email, ACTORS[0].password);
+      await settle();
+      expect(d1.db.currentUser!.balance).toBe(ACTORS[0].balance);
     });
 
     // A sign-in answer lists no transactions: a yield the backend already holds is added to

@@ -179,13 +179,17 @@ export class SignIn extends DeviceStep {
     super(device);
   }
   override check(w: Readonly<World>): boolean {
-    // Payouts of an account go from one device. Another device signs in once the backend
-    // has heard of every payout made (it then debited them) and none is in doubt; an
-    // account whose payout the backend never hears of stays on its device (the gap that
-    // remains against a backend that does not attribute payouts).
+    // Payouts of an account go from one device. Another device signs in once a backend that
+    // debits signed payouts has heard of every payout made and none is in doubt; an account
+    // whose payout the backend never hears of, or never debits, stays on its device (the gap
+    // that remains against a backend of the documented wire).
     const id = ACTORS[this.actor].id;
     const from = w.payoutDevice.get(id);
-    return from === undefined || from === this.device || (w.unknownPayouts(id).length === 0 && w.truthOf(id).doubts.length === 0);
+    return (
+      from === undefined ||
+      from === this.device ||
+      (w.attributesPayouts && w.unknownPayouts(id).length === 0 && w.truthOf(id).doubts.length === 0)
+    );
   }
   toString() {
     return `SignIn(d${this.device}, ${ACTORS[this.actor].id})`;
@@ -758,7 +762,14 @@ export function stepArbitraries(reports: readonly ReportAnswer[]): fc.Arbitrary<
       arbitrary: fc
         .tuple(
           device,
-          fc.constantFrom(TxType.withdrawal, TxType.planPurchase, TxType.deposit, TxType.dailyYield, StoreKeys.payoutsInDoubt),
+          fc.constantFrom(
+            TxType.withdrawal,
+            TxType.planPurchase,
+            TxType.deposit,
+            TxType.dailyYield,
+            StoreKeys.payoutsInDoubt,
+            StoreKeys.backendHeld,
+          ),
         )
         .map(([d, type]): Step => new Damage(d, type)),
     },

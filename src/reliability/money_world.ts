@@ -219,6 +219,8 @@ export class World {
   /** How the backend treats the first report of each purchase (by its key); retries get normal answers. */
   readonly reportAnswers = new Map<string, ReportAnswer>();
   userData: 'ok' | 'refused' | 'down' = 'ok';
+  /** False: a backend of the documented wire alone, which neither debits nor lists the payouts it hears of. */
+  attributesPayouts = true;
   /** False for a backend that speaks only the documented wire: it lists no deposit rows. */
   depositReferences = true;
 
@@ -472,7 +474,7 @@ export class World {
   private _notify(p: PayoutMade): void {
     p.notified = true;
     const signed = signedReference(p.key);
-    if (signed === null || !this.accounts.has(signed.account)) return;
+    if (!this.attributesPayouts || signed === null || !this.accounts.has(signed.account)) return;
     this._credit(signed.account, -signed.gross, false);
     this._row(signed.account, { referenceId: signed.transactionId, type: 'retiro', amount: -signed.gross });
   }
@@ -675,11 +677,19 @@ export function keptRecords(store: MemoryPreferenceStore): Record<string, unknow
 
 /**
  * Damages the stored date of one of the account's ledger records (a type it names) or of
- * its payouts in doubt ("vorn_payouts_in_doubt"), as a flipped byte would: the record can
- * no longer be read. Answers the record's id, or null
+ * its payouts in doubt ("vorn_payouts_in_doubt"), as a flipped byte would, or cuts short the
+ * record of what the backend holds ("vorn_backend_held"): the record can
+ * no longer be read. Answers the record's id (the key, for the last), or null
  * when the store holds none.
  */
 export function damageLedgerRecord(store: MemoryPreferenceStore, account: string, types: readonly string[]): string | null {
+  const held = store.data.get(StoreKeys.backendHeld);
+  if (types.includes(StoreKeys.backendHeld)) {
+    // The record of what the backend holds, cut short: none of it can be read.
+    if (held === undefined || !held.includes(`"userId":"${account}"`)) return null;
+    store.data.set(StoreKeys.backendHeld, held.slice(0, -2));
+    return StoreKeys.backendHeld;
+  }
   for (const [key, text] of store.data) {
     const doubts = key === StoreKeys.payoutsInDoubt;
     if (!(doubts || key.startsWith(StoreKeys.transactions)) || key.includes('_unreadable')) continue;

@@ -199,7 +199,10 @@ function accountFromLogin(db: DatabaseService, u: BackendUser, identifier: strin
 /**
  * The backend's figures of a sign-in do not know what this device did since it last
  * heard from it: its yields, its payouts and its purchases not yet acknowledged go on
- * top, as the cloud sync does, so that a sign-in after a payout never hands it back.
+ * top, as the cloud sync does, so that a sign-in after a payout never hands it back. The
+ * answer lists no transactions, so what the backend is known to hold comes from the
+ * device's record of it (backend_held.ts): a payout an earlier answer listed is not
+ * subtracted again, and a yield whose report it acknowledged is not added again.
  */
 function applyDeviceAdjustment(db: DatabaseService, account: UserModel, u: BackendUser, acknowledgedSince: number): void {
   const known = db.users.find((x) => x.id === account.id);
@@ -209,7 +212,7 @@ function applyDeviceAdjustment(db: DatabaseService, account: UserModel, u: Backe
     account.totalEarned = known.totalEarned;
     return;
   }
-  const adjustment = deviceAdjustment(db, account.id, undefined, acknowledgedSince);
+  const adjustment = deviceAdjustment(db, account.id, null, acknowledgedSince);
   if (u.balance !== null && adjustment.balance !== 0) account.balance = u.balance + adjustment.balance;
   if (u.totalEarned === null) return;
   // The answer lists no transactions, so it cannot say which of the device's yields the
