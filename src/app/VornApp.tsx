@@ -10,6 +10,7 @@ import { paperSettings } from '../ui/paper_icon';
 import { navigationTheme, paperTheme } from '../ui/paper_theme';
 import { ROUTES, type RootStackParamList, type RouteName } from '../ui/routes';
 import { type BoundaryNavigation, ScreenBoundary } from '../ui/screen_boundary';
+import { FrozenOutOfSight } from '../ui/screen_freeze';
 import { SnackbarHost } from '../ui/snackbar';
 import { APP_COLUMN_WIDTH } from '../ui/theme';
 import { useDatabaseSelector } from '../ui/use_database';
@@ -57,8 +58,10 @@ export function VornApp({ initialRoute }: { initialRoute?: RouteName }) {
             <Stack.Navigator
               initialRouteName={first}
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: paperTheme.colors.background } }}
-              screenLayout={({ children, navigation }) => (
-                <ScreenBoundary navigation={navigation as unknown as BoundaryNavigation}>{children}</ScreenBoundary>
+              screenLayout={({ children, navigation, route }) => (
+                <ScreenBoundary navigation={navigation as unknown as BoundaryNavigation}>
+                  <FrozenOutOfSight routeKey={route.key}>{children}</FrozenOutOfSight>
+                </ScreenBoundary>
               )}
             >
               {ROUTES.map((name) => (

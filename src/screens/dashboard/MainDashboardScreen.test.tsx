@@ -1,9 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { currentRoute, freshService, renderApp, signIn } from '../../app/test-utils';
 import { navigationRef } from '../../app/VornApp';
 import { DateTime } from '../../models/date_time';
 import { MinerContractModel } from '../../models/models';
+import { showSnack } from '../../ui/snackbar';
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 const selectedTabs = () =>
@@ -85,11 +88,13 @@ describe('MainDashboardScreen', () => {
 
   it('rebuilds every 15 seconds and stops its timer when it leaves the stack', async () => {
     jest.useFakeTimers();
+    // Spies on the fake timers, taken off before the real ones come back (left on, the next
+    // test's screens would find no setInterval at all).
+    const setSpy = jest.spyOn(global, 'setInterval');
+    const clearSpy = jest.spyOn(global, 'clearInterval');
     try {
       const { db } = await freshService();
       signIn(db);
-      const setSpy = jest.spyOn(global, 'setInterval');
-      const clearSpy = jest.spyOn(global, 'clearInterval');
       renderApp('/home');
       const rebuildCall = setSpy.mock.calls.findIndex(([, ms]) => ms === 15_000);
       expect(rebuildCall).toBeGreaterThanOrEqual(0);
@@ -101,7 +106,25 @@ describe('MainDashboardScreen', () => {
       act(() => navigationRef.reset({ index: 0, routes: [{ name: '/login' }] }));
       expect(clearSpy).toHaveBeenCalledWith(timerId);
     } finally {
+      setSpy.mockRestore();
+      clearSpy.mockRestore();
       jest.useRealTimers();
     }
+  });
+
+  it('lifts messages above its bar only while it is in front, and shows the store afresh when it returns', async () => {
+    const { db } = await freshService();
+    signIn(db);
+    renderApp('/home');
+    act(() => showSnack('hola'));
+    const lift = () => StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).bottom;
+    expect(lift()).toBe(70);
+    act(() => navigationRef.navigate('/support'));
+    expect(lift()).toBe(0);
+    // Changed without a notification while the dashboard was behind: its return rebuilds the tab.
+    db.currentUser!.balance = 7.125;
+    act(() => navigationRef.goBack());
+    expect(lift()).toBe(70);
+    expect(screen.getByText('7.13 USDT')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -39,10 +39,29 @@ export function MainDashboardScreen({ initialTab }: Props) {
   // Each opening gets a fresh dialog, so a reopening during the closing fade stays open.
   const [clusterOpenings, setClusterOpenings] = useState(0);
   const [rebuilds, rebuild] = useReducer((n: number) => n + 1, 0);
-  const focused = useIsFocused();
+  const [returns, countReturn] = useReducer((n: number) => n + 1, 0);
+  const navigation = useNavigation();
 
   // While this dashboard is in front, messages show above its bottom bar instead of over it.
-  useEffect(() => (focused ? claimSnackLift(BAR_HEIGHT + insets.bottom) : undefined), [focused, insets.bottom]);
+  // Taken from the focus events, not from a render: a screen out of sight does not render.
+  useFocusEffect(useCallback(() => claimSnackLift(BAR_HEIGHT + insets.bottom), [insets.bottom]));
+
+  // Each return to the front counts, so that the content is built again then (not when it leaves).
+  useEffect(() => {
+    let shown = navigation.isFocused();
+    const offFocus = navigation.addListener('focus', () => {
+      if (shown) return;
+      shown = true;
+      countReturn();
+    });
+    const offBlur = navigation.addListener('blur', () => {
+      shown = false;
+    });
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
 
   // The periodic rebuild, owned by this dashboard and stopped when it leaves the stack.
   useEffect(() => {
@@ -76,7 +95,7 @@ export function MainDashboardScreen({ initialTab }: Props) {
   // not one long task of building a whole tab.
   const shownTab = useDeferredValue(_currentTab, NO_TAB);
   // The content rebuilds with the periodic rebuild and when the dashboard comes back to
-  // the front, not when only the bar or the dialog changes.
+  // the front, not when only the bar or the dialog changes, nor when the dashboard leaves.
   const content = useMemo(() => {
     if (shownTab === NO_TAB) return null;
     const Content = TABS[shownTab];
@@ -87,7 +106,7 @@ export function MainDashboardScreen({ initialTab }: Props) {
       </ErrorBoundary>
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [shownTab, rebuilds, focused]);
+  }, [shownTab, rebuilds, returns]);
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.content}>{content}</View>

@@ -1,0 +1,30 @@
+import { useNavigationState } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Freeze } from 'react-freeze';
+import { Platform } from 'react-native';
+
+/**
+ * How many screens of the stack a screen that is still shown may lie below the one in
+ * front. A browser hides every screen behind the front one at once (no transition); on a
+ * phone the screen right below stays drawn, since a push, a pop or a back swipe shows it
+ * sliding beside the front one.
+ */
+const SHOWN_DEPTH = Platform.OS === 'web' ? 0 : 1;
+
+/** How far below the front screen of its stack the screen of `routeKey` lies (0: in front). */
+export function depthBelowFront(state: { index: number; routes: readonly { key: string }[] }, routeKey: string): number {
+  const at = state.routes.findIndex((r) => r.key === routeKey);
+  return at < 0 ? 0 : state.index - at;
+}
+
+/**
+ * A stack screen that renders nothing while it is out of sight: a store change, a timer
+ * or a state update of its own waits until the screen comes to the front again, which
+ * then renders it once with everything that changed meanwhile. Its elements, state and
+ * scroll positions stay as they were; only its rendering pauses, so a change in front
+ * does not also render every screen behind it in the same task.
+ */
+export function FrozenOutOfSight({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+  const depth = useNavigationState((state) => depthBelowFront(state, routeKey));
+  return <Freeze freeze={depth > SHOWN_DEPTH}>{children}</Freeze>;
+}
