@@ -1,7 +1,9 @@
 import { useNavigationState } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Freeze } from 'react-freeze';
 import { Platform } from 'react-native';
+
+import { afterNextPaint } from '../platform/frame';
 
 /**
  * How many screens of the stack a screen that is still shown may lie below the one in
@@ -23,8 +25,29 @@ export function depthBelowFront(state: { index: number; routes: readonly { key: 
  * then renders it once with everything that changed meanwhile. Its elements, state and
  * scroll positions stay as they were; only its rendering pauses, so a change in front
  * does not also render every screen behind it in the same task.
+ *
+ * A screen that leaves is frozen at once, so the task that opens the next screen renders
+ * that one alone; once that frame is painted it renders once more, out of sight, with what
+ * it was doing as it left (a dialog it closed, a busy mark it cleared), and freezes again.
  */
 export function FrozenOutOfSight({ routeKey, children }: { routeKey: string; children: ReactNode }) {
-  const depth = useNavigationState((state) => depthBelowFront(state, routeKey));
-  return <Freeze freeze={depth > SHOWN_DEPTH}>{children}</Freeze>;
+  const outOfSight = useNavigationState((state) => depthBelowFront(state, routeKey)) > SHOWN_DEPTH;
+  const [catchingUp, setCatchingUp] = useState(false);
+  useEffect(() => {
+    if (!outOfSight) return;
+    let alive = true;
+    void afterNextPaint().then(() => {
+      if (alive) setCatchingUp(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [outOfSight]);
+  // The catch-up render has been committed: frozen again in the next task.
+  useEffect(() => {
+    if (!catchingUp) return;
+    const timer = setTimeout(() => setCatchingUp(false), 0);
+    return () => clearTimeout(timer);
+  }, [catchingUp]);
+  return <Freeze freeze={outOfSight && !catchingUp}>{children}</Freeze>;
 }

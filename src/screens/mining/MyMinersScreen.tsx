@@ -16,6 +16,10 @@ import { Pill, PillRow } from './shared/Pills';
 
 /** Cards drawn before the first paint; the rest follow in the list's next batches. */
 const FIRST_BATCH = 3;
+/** Cards per later batch, each batch a main-thread task of its own. */
+const LATER_BATCH = 5;
+/** Screen heights kept drawn around the visible part (3 above, 3 below), not all 200 cards. */
+const WINDOW_SCREENS = 7;
 
 /**
  * What the screen shows of the store: the contracts, the fields of theirs that a claim
@@ -43,7 +47,13 @@ export function MyMinersScreen({ navigation }: ScreenProps<'/my_miners'>) {
   const openDetail = useCallback((miner: MinerContractModel) => setDetail(miner), []);
 
   const _buildMinerCard = ({ item }: { item: MinerContractModel }) => (
-    <MinerCard miner={item} boostActive={boostActive} onInfo={openDetail} />
+    <MinerCard
+      miner={item}
+      remainingDays={item.remainingDays}
+      baseDailyRate={item.baseDailyRate}
+      boostActive={boostActive}
+      onInfo={openDetail}
+    />
   );
 
   const header = (
@@ -71,6 +81,8 @@ export function MyMinersScreen({ navigation }: ScreenProps<'/my_miners'>) {
         keyExtractor={(_, index) => keys[index]}
         renderItem={_buildMinerCard}
         initialNumToRender={FIRST_BATCH}
+        maxToRenderPerBatch={LATER_BATCH}
+        windowSize={WINDOW_SCREENS}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         contentContainerStyle={styles.content}

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MinerContractModel } from '../../../models/models';
@@ -8,22 +9,29 @@ import { CyberCard } from '../../../ui/builders';
 import { colors } from '../../../ui/theme';
 
 /** The daily gain shown for a contract: cost × rate, the boost added while it runs. */
-export function minerDailyGain(miner: MinerContractModel, boostActive: boolean): number {
+export function minerDailyGain(miner: Pick<MinerContractModel, 'cost' | 'baseDailyRate'>, boostActive: boolean): number {
   return miner.cost * (miner.baseDailyRate + (boostActive ? VIRAL_BOOST_RATE : 0));
 }
 
 /**
- * One contract (`_buildMinerCard`). Not memoised: a claim updates the contract record in
- * place (days left, re-aligned rate), so the card must re-render with the list.
+ * One contract (`_buildMinerCard`). A claim edits the contract record in place (days left,
+ * a re-aligned rate), so the card takes those fields as props of their own as well, and
+ * renders again only when one of them, the record or the boost changes: a claim of ten
+ * yields renders the ten cards it changed, not every card drawn.
  */
-export function MinerCard({
+export const MinerCard = memo(function MinerCard({
   miner,
   boostActive,
   onInfo,
+  remainingDays,
+  baseDailyRate,
 }: {
   miner: MinerContractModel;
   boostActive: boolean;
   onInfo: (miner: MinerContractModel) => void;
+  /** The record's fields a claim edits in place, as they are at this render. */
+  remainingDays: number;
+  baseDailyRate: number;
 }) {
   return (
     <View style={styles.spacing} testID={`miner-card-${miner.id}`}>
@@ -44,8 +52,8 @@ export function MinerCard({
             <Text style={styles.cost}>{formatUsdt(miner.cost)}</Text>
             <Text
               style={styles.gain}
-            >{`Ganancia: ${formatUsdt(minerDailyGain(miner, boostActive), { signed: true })} / 24h`}</Text>
-            <Text style={styles.remaining}>{`Tiempo restante: ${miner.remainingDays} días`}</Text>
+            >{`Ganancia: ${formatUsdt(minerDailyGain({ cost: miner.cost, baseDailyRate }, boostActive), { signed: true })} / 24h`}</Text>
+            <Text style={styles.remaining}>{`Tiempo restante: ${remainingDays} días`}</Text>
           </View>
           <Pressable
             accessibilityRole="button"
@@ -60,7 +68,7 @@ export function MinerCard({
       </CyberCard>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   spacing: { marginBottom: 10 },
