@@ -16,6 +16,8 @@ export interface HeldEntry {
 /** Entries of one kind, one per user and transaction id. */
 export class HeldEntries {
   private readonly _byKey = new Map<string, HeldEntry>();
+  /** Raised by every change, so that an unchanged record is not serialised again. */
+  changes = 0;
 
   get size(): number {
     return this._byKey.size;
@@ -30,12 +32,15 @@ export class HeldEntries {
     const key = entryKey(entry.userId, entry.id);
     if (this._byKey.has(key)) return false;
     this._byKey.set(key, { ...entry });
+    this.changes++;
     return true;
   }
 
   /** True when it was there. */
   delete(userId: string, id: string): boolean {
-    return this._byKey.delete(entryKey(userId, id));
+    if (!this._byKey.delete(entryKey(userId, id))) return false;
+    this.changes++;
+    return true;
   }
 
   /** The user's entries, in the order they were added. */
@@ -63,8 +68,17 @@ export class BackendHeldModel {
   /** Payouts made on this device that an answer of the backend listed as its own "retiro" rows. */
   readonly withdrawals = new HeldEntries();
 
+  private _text: { changes: number; text: string } | null = null;
+
   toJson(): Record<string, unknown> {
     return { yields: this.yields.toJson(), withdrawals: this.withdrawals.toJson() };
+  }
+
+  /** The stored text; serialised again only after a change (a save asks at every save). */
+  toText(): string {
+    const changes = this.yields.changes + this.withdrawals.changes;
+    if (this._text === null || this._text.changes !== changes) this._text = { changes, text: JSON.stringify(this.toJson()) };
+    return this._text.text;
   }
 
   static fromJson(json: unknown): BackendHeldModel {
@@ -83,7 +97,7 @@ export class BackendHeldModel {
 }
 
 /** The stored text of an empty record: a store without the key reads as this. */
-export const EMPTY_BACKEND_HELD_TEXT = JSON.stringify(new BackendHeldModel().toJson());
+export const EMPTY_BACKEND_HELD_TEXT = new BackendHeldModel().toText();
 
 /** The stored record; an empty one when there is none, null when the text cannot be read. */
 export function parseBackendHeld(text: string | null): BackendHeldModel | null {

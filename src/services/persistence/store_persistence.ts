@@ -322,7 +322,7 @@ export class StorePersistence {
     [StoreKeys.pendingDeposits, () => JSON.stringify(this._state.pendingDeposits)],
     [StoreKeys.processedTrackIds, () => JSON.stringify([...this._state.processedTrackIds])],
     [StoreKeys.payoutsInDoubt, () => JSON.stringify(this._state.payoutsInDoubt.map((p) => p.toJson()))],
-    [StoreKeys.backendHeld, () => JSON.stringify(this._state.backendHeld.toJson())],
+    [StoreKeys.backendHeld, () => this._state.backendHeld.toText()],
     [StoreKeys.boostUntil, () => this._state.boostUntil?.toIso()],
     [StoreKeys.currentUserId, () => (this._state.keepSignedIn ? (this._state.currentUser?.id ?? null) : null)],
   ];
