@@ -2,7 +2,8 @@
 // answer handed out, kept under its own store key (older versions never read it) and
 // sent with that account's later backend calls. A backend that hands out none gets
 // calls without a credential. The token is a secret: it is never logged and never
-// leaves the device except in the Authorization header of that account's calls.
+// leaves the device except in the Authorization header of that account's calls (a payout's
+// key carries a signature keyed with its SHA-256, payout_key.ts, never the token).
 import type { UserModel } from '../models/models';
 import { debugLog, errorText } from '../platform/log';
 import { getPreferenceStore } from '../platform/preferences';
