@@ -114,14 +114,15 @@ export function deviceAdjustment(
  */
 function payoutsNotDebitedThere(db: DatabaseService, uid: string, sealedWithdrawnHere: number): number {
   const held = db.backendHeld.withdrawals;
-  let heldElsewhere = held.size === 0 ? 0 : held.totalOf(uid);
+  const anyHeld = held.size > 0;
+  let heldElsewhere = anyHeld ? held.totalOf(uid) : 0;
   let withdrawn = 0;
   for (const t of db.indexes.withdrawalsOf()[uid] ?? NONE) {
     if (!t.id.startsWith('tx_w_')) continue;
-    if (heldElsewhere !== 0 && held.has(uid, t.id)) heldElsewhere -= Math.abs(t.amount);
+    if (anyHeld && held.has(uid, t.id)) heldElsewhere -= Math.abs(t.amount);
     else withdrawn += Math.abs(t.amount);
   }
-  return withdrawn + (heldElsewhere === 0 ? sealedWithdrawnHere : Math.max(0, sealedWithdrawnHere - heldElsewhere));
+  return withdrawn + (anyHeld ? Math.max(0, sealedWithdrawnHere - Math.max(0, heldElsewhere)) : sealedWithdrawnHere);
 }
 
 /**
