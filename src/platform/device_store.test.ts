@@ -16,6 +16,7 @@ interface FakeTransaction {
 
 const mockTransactions: FakeTransaction[] = [];
 let mockThrowOnDelete = false;
+const mockValues = new Map<string, unknown>();
 
 jest.mock('idb-keyval', () => {
   const actual = jest.requireActual('idb-keyval');
@@ -34,6 +35,15 @@ jest.mock('idb-keyval', () => {
       const store = {
         transaction: tx,
         put: (text: string, key: string) => void tx.requests.push(`put ${key}=${text}`),
+        get: (key: string) => {
+          tx.requests.push(`get ${key}`);
+          const request: { result?: unknown; onsuccess?: () => void } = {};
+          setImmediate(() => {
+            request.result = mockValues.get(key);
+            request.onsuccess?.();
+          });
+          return request;
+        },
         delete: (key: string) => {
           if (mockThrowOnDelete) throw new Error('TransactionInactiveError');
           tx.requests.push(`delete ${key}`);
@@ -200,5 +210,12 @@ describe('web store', () => {
     mockThrowOnDelete = true;
     await expect(createWebStore().setItems!([['a', '1']], ['b'])).rejects.toThrow('TransactionInactiveError');
     expect(mockTransactions[0].aborted).toBe(true);
+  });
+
+  it('reads several keys in one readonly transaction: texts in key order, null for a missing or non-text value', async () => {
+    mockValues.clear();
+    mockValues.set('a', '1').set('c', 3).set('d', '');
+    expect(await createWebStore().getItems!(['a', 'b', 'c', 'd'])).toEqual(['1', null, null, '']);
+    expect(mockTransactions.map((t) => [t.mode, t.requests])).toEqual([['readonly', ['get a', 'get b', 'get c', 'get d']]]);
   });
 });

@@ -1,4 +1,4 @@
-import { createStore, del, get, promisifyRequest, set } from 'idb-keyval';
+import { createStore, del, get, getMany, promisifyRequest, set } from 'idb-keyval';
 
 import type { PreferenceStore } from './types';
 
@@ -9,6 +9,11 @@ export function createDeviceStore(): PreferenceStore {
     async getItem(key) {
       const value = await get<unknown>(key, db);
       return typeof value === 'string' ? value : null;
+    },
+    // One readonly transaction for all of them, rather than one per key.
+    async getItems(keys) {
+      const values = await getMany<unknown>(keys, db);
+      return values.map((value) => (typeof value === 'string' ? value : null));
     },
     async setItem(key, text) {
       await set(key, text, db);

@@ -3,6 +3,11 @@
 
 export interface PreferenceStore {
   getItem(key: string): Promise<string | null>;
+  /**
+   * Reads several keys at once, in one transaction where the platform has them: a start
+   * reads a few hundred keys. The texts in the order of `keys`, null where there is none.
+   */
+  getItems?(keys: string[]): Promise<(string | null)[]>;
   setItem(key: string, text: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   /**

@@ -43,29 +43,45 @@ const BOOST_DURATION_US = 365 * US_PER_DAY;
 /** Fills `state` from the store; `seed` provides the first-start content when no users are stored. */
 export async function loadStore(state: PersistedState, persistence: StorePersistence, seed: () => Promise<void>): Promise<void> {
   const store = getPreferenceStore();
-  const [usersText, minersText, commissionsText, transactionsText, boostText, segmentIndexText] = await Promise.all([
-    store.getItem(StoreKeys.users),
-    store.getItem(StoreKeys.miners),
-    store.getItem(StoreKeys.commissions),
-    store.getItem(StoreKeys.transactions),
-    store.getItem(StoreKeys.boostUntil),
-    store.getItem(TransactionSegmentKeys.index),
-  ]);
-  // Read before the first-start save below, which writes both keys back: reading them
-  // afterwards would erase a pending payment or the record of one already credited.
-  const [pendingText, processedText, doubtText, damagedText, damagedJournal, reportsText, heldText] = await Promise.all([
-    store.getItem(StoreKeys.pendingDeposits),
-    store.getItem(StoreKeys.processedTrackIds),
-    store.getItem(StoreKeys.payoutsInDoubt),
-    store.getItem(StoreKeys.damagedRecords),
-    store.getItem(UNREADABLE_JOURNAL_KEY),
-    store.getItem(StoreKeys.purchaseReports),
-    store.getItem(StoreKeys.backendHeld),
-  ]);
   const { users: userBlocks, miners: minerBlocks, commissions: commissionBlocks } = persistence.recordBlocks;
-  const [usersIndexText, minersIndexText, commissionsIndexText] = await Promise.all(
-    [userBlocks, minerBlocks, commissionBlocks].map((blocks) => store.getItem(blocks.indexKey)),
-  );
+  // Every document is read before the first-start save below, which writes some of them
+  // back: reading them afterwards would erase a pending payment or the record of one
+  // already credited. One round of reads, then one for the lists' blocks.
+  const [
+    usersText,
+    minersText,
+    commissionsText,
+    transactionsText,
+    boostText,
+    segmentIndexText,
+    pendingText,
+    processedText,
+    doubtText,
+    damagedText,
+    damagedJournal,
+    reportsText,
+    heldText,
+    usersIndexText,
+    minersIndexText,
+    commissionsIndexText,
+  ] = await readKeys(store, [
+    StoreKeys.users,
+    StoreKeys.miners,
+    StoreKeys.commissions,
+    StoreKeys.transactions,
+    StoreKeys.boostUntil,
+    TransactionSegmentKeys.index,
+    StoreKeys.pendingDeposits,
+    StoreKeys.processedTrackIds,
+    StoreKeys.payoutsInDoubt,
+    StoreKeys.damagedRecords,
+    UNREADABLE_JOURNAL_KEY,
+    StoreKeys.purchaseReports,
+    StoreKeys.backendHeld,
+    userBlocks.indexKey,
+    minerBlocks.indexKey,
+    commissionBlocks.indexKey,
+  ]);
   // The three lists' blocks are read at once: one round of reads rather than one per list.
   const blockKeys = [
     ...userBlocks.keysNamed(usersIndexText),
@@ -73,7 +89,7 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
     ...commissionBlocks.keysNamed(commissionsIndexText),
   ];
   const blockTexts = new Map<string, string | null>();
-  (await Promise.all(blockKeys.map((key) => store.getItem(key)))).forEach((text, i) => blockTexts.set(blockKeys[i], text));
+  (await readKeys(store, blockKeys)).forEach((text, i) => blockTexts.set(blockKeys[i], text));
   const blockReader = {
     getItem: (key: string): Promise<string | null> => {
       const text = blockTexts.get(key);
@@ -308,6 +324,12 @@ function lateBuild<T extends JsonRecord>(
 /** The damaged records as stored: without the keys that stand for copies not kept yet. */
 function withoutPending(keys: readonly string[], pending: readonly string[]): string[] {
   return pending.length === 0 ? [...keys] : keys.filter((k) => !pending.includes(k));
+}
+
+/** The texts of `keys`, in order: in one transaction where the store reads several at once. */
+function readKeys(store: PreferenceStore, keys: string[]): Promise<(string | null)[]> {
+  if (keys.length === 0) return Promise.resolve([]);
+  return store.getItems !== undefined ? store.getItems(keys) : Promise.all(keys.map((key) => store.getItem(key)));
 }
 
 /** Adds the track id of every deposit among `records` to `ids`; answers how many were new. */
