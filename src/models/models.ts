@@ -19,6 +19,8 @@ function asObject(json: unknown): JsonObject {
   return json;
 }
 
+const MERGES = Symbol('balanceMerges');
+
 export class UserModel {
   constructor(
     public id: string,
@@ -36,9 +38,18 @@ export class UserModel {
   /**
    * Raised each time a merge with the backend's figures sets `balance`; not stored. An
    * operation that undoes its own change restores the balance it saw only while this is
-   * unchanged.
+   * unchanged. Kept under a symbol, so that the record's own fields are exactly what it
+   * stores: the stored text of an unchanged user is then known to be its text (see json_text.ts).
    */
-  balanceMerges = 0;
+  get balanceMerges(): number {
+    return this[MERGES];
+  }
+
+  set balanceMerges(count: number) {
+    this[MERGES] = count;
+  }
+
+  private [MERGES] = 0;
 
   toJson(): JsonObject {
     return {

@@ -1,13 +1,14 @@
 // What a save writes for the users, contracts and commissions of a store large enough to
 // be in blocks: the blocks that hold a record the operation added or changed, no other.
 import { DateTime, US_PER_HOUR } from '../../models/date_time';
-import { CommissionModel, MinerContractModel } from '../../models/models';
+import { CommissionModel, MinerContractModel, UserModel } from '../../models/models';
 import { MemoryPreferenceStore } from '../../platform/memory_store';
 import { setPreferenceStore } from '../../platform/preferences';
 import { DatabaseService } from '../db_service';
 import { installFakeFetch } from '../testing/fake_fetch';
 import { makeUser } from '../testing/make_user';
 import { quietClockForEachTest } from '../testing/quiet_clock';
+import { RECORD_BLOCK_SIZES } from './record_blocks';
 
 const NOW = Date.UTC(2026, 4, 10, 8, 0, 0);
 const LISTS = ['vorn_users', 'vorn_miners', 'vorn_commissions'] as const;
@@ -217,6 +218,22 @@ describe('a start on lists in blocks', () => {
     const again = await startOn(new MemoryPreferenceStore(after));
     expect(again.users.map((u) => u.toJson())).toEqual(db.users.map((u) => u.toJson()));
     expect(again.commissions.map((c) => c.toJson())).toEqual(db.commissions.map((c) => c.toJson()));
+  });
+});
+
+describe('the first save after a start', () => {
+  it('serialises no user outside the block it changed: the stored texts stand for the others', async () => {
+    const base = await largeStore();
+    const db = await startOn(new MemoryPreferenceStore(base));
+    db.users.find((u) => u.id === ME)!.balance += 1;
+    const toJson = jest.spyOn(UserModel.prototype, 'toJson');
+    try {
+      await db.save();
+      expect(toJson.mock.calls.length).toBeGreaterThan(0);
+      expect(toJson.mock.calls.length).toBeLessThanOrEqual(RECORD_BLOCK_SIZES.vorn_users);
+    } finally {
+      toJson.mockRestore();
+    }
   });
 });
 
