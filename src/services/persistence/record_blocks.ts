@@ -105,6 +105,8 @@ export class RecordBlocks {
   /** Block keys to remove at the next save (unreadable ones, already kept aside). */
   private _dropped: string[] = [];
   private _read: ReadBlock[] = [];
+  /** Set by `noteStoredTextsAtPlan`: `exactDates` for the texts still to be matched. */
+  private _noteAtPlan: boolean | null = null;
   /** The list key's and the index's texts the last load went by (see `load`). */
   listText: string | null = null;
   indexText: string | null = null;
@@ -127,6 +129,7 @@ export class RecordBlocks {
     this._nextNumber = 1;
     this._dropped = [];
     this._read = [];
+    this._noteAtPlan = null;
     this.listText = null;
     this.indexText = null;
   }
@@ -265,10 +268,20 @@ export class RecordBlocks {
    * records changed since. `exactDates`: see listTextFromStored.
    */
   noteStoredTexts(exactDates: boolean): void {
+    this._noteAtPlan = null;
     for (const { key, records, elements, text } of this._read) {
       this._blocks.push({ key, records, base: listTextFromStored(records, elements, text, exactDates), stored: text });
     }
     this._read = [];
+  }
+
+  /**
+   * `noteStoredTexts`, left to the first `plan`: the records are matched to their texts as
+   * they are then (a record changed since no longer matches, and its block is serialised).
+   * The start pays nothing for it; the first save pays it instead of serialising.
+   */
+  noteStoredTextsAtPlan(exactDates: boolean): void {
+    this._noteAtPlan = exactDates;
   }
 
   /**
@@ -279,6 +292,7 @@ export class RecordBlocks {
    * upgrade of a store written by an earlier version is spread over its first saves.
    */
   plan(list: readonly JsonRecord[], convert = true): BlocksPlan {
+    if (this._noteAtPlan !== null) this.noteStoredTexts(this._noteAtPlan);
     if (list.length <= this.size || (this._whole && !convert)) return this._planWhole(list);
     const converts = this._whole;
     return { ...this._planBlocks(list), converts };

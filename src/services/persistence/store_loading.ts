@@ -202,7 +202,8 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
         u.password = await hashPassword(u.password, settings.passwordHashIterations);
       }),
     );
-    userBlocks.noteStoredTexts(true);
+    // Matched at the first save: the first screen does not need it.
+    userBlocks.noteStoredTextsAtPlan(true);
   }
   if (miners !== null) {
     state.miners = miners;
