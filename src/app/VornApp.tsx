@@ -10,14 +10,14 @@ import { paperSettings } from '../ui/paper_icon';
 import { navigationTheme, paperTheme } from '../ui/paper_theme';
 import { ROUTES, type RootStackParamList, type RouteName } from '../ui/routes';
 import { type BoundaryNavigation, ScreenBoundary } from '../ui/screen_boundary';
-import { FrozenOutOfSight } from '../ui/screen_freeze';
+import { DrawnAfterFirstFrame, FrozenOutOfSight } from '../ui/screen_freeze';
 import { SnackbarHost } from '../ui/snackbar';
 import { APP_COLUMN_WIDTH } from '../ui/theme';
 import { useDatabaseSelector } from '../ui/use_database';
 import { CreditAnnouncer } from './credit_announcer';
 import { buildLinking, guardSignedOutRoutes } from './linking';
 import { PurchaseRefusalAnnouncer } from './purchase_refusal_announcer';
-import { routeComponents } from './route_table';
+import { drawsOwnFirstFrame, routeComponents } from './route_table';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -60,7 +60,9 @@ export function VornApp({ initialRoute }: { initialRoute?: RouteName }) {
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: paperTheme.colors.background } }}
               screenLayout={({ children, navigation, route }) => (
                 <ScreenBoundary navigation={navigation as unknown as BoundaryNavigation}>
-                  <FrozenOutOfSight routeKey={route.key}>{children}</FrozenOutOfSight>
+                  <FrozenOutOfSight routeKey={route.key}>
+                    <DrawnAfterFirstFrame unless={drawsOwnFirstFrame.has(route.name)}>{children}</DrawnAfterFirstFrame>
+                  </FrozenOutOfSight>
                 </ScreenBoundary>
               )}
             >

@@ -48,3 +48,10 @@ export const routeComponents: Record<RouteName, ComponentType<any>> = {
   '/menu': namedRouteScreen(MenuDrawerScreen, 'MenuDrawerScreen'),
   '/support': namedRouteScreen(SupportScreen, 'SupportScreen'),
 };
+
+/**
+ * Routes whose screen draws a light first frame of its own and the rest in a background
+ * render (the dashboard its frame before the tab, the earnings screen its totals before the
+ * rows and the chart's bars): the stack draws them at once instead of after a frame of its own.
+ */
+export const drawsOwnFirstFrame: ReadonlySet<RouteName> = new Set(['/home', '/plans', '/team', '/profile', '/earnings']);

@@ -1,5 +1,5 @@
 import { useNavigationState } from '@react-navigation/native';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useDeferredValue, useEffect, useState } from 'react';
 import { Freeze } from 'react-freeze';
 import { Platform } from 'react-native';
 
@@ -50,4 +50,18 @@ export function FrozenOutOfSight({ routeKey, children }: { routeKey: string; chi
     return () => clearTimeout(timer);
   }, [catchingUp]);
   return <Freeze freeze={outOfSight && !catchingUp}>{children}</Freeze>;
+}
+
+/** Whether a screen's first render is the page alone, with the screen drawn after it. */
+const SHELL_FIRST = Platform.OS === 'web';
+
+/**
+ * A browser draws a screen that opens in a background render after its first frame (the
+ * page's colour), in React's short slices, so the tap that opens a screen is not one long
+ * task of building it. A phone slides the screen in and draws it at once, and so does a
+ * browser `unless` the screen splits its first render itself.
+ */
+export function DrawnAfterFirstFrame({ unless = false, children }: { unless?: boolean; children: ReactNode }) {
+  const drawn = useDeferredValue(true, !SHELL_FIRST || unless);
+  return drawn ? children : null;
 }

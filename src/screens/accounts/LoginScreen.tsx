@@ -4,19 +4,21 @@ import { Button } from 'react-native-paper';
 
 import { errorText } from '../../platform/log';
 import { SignInRefusedError } from '../../services/accounts';
+import { DatabaseService } from '../../services/db_service';
 import { settings } from '../../services/settings';
 import { buildCyberButton } from '../../ui/builders';
 import type { ScreenProps } from '../../ui/routes';
 import { showError, showSnack } from '../../ui/snackbar';
 import { colors } from '../../ui/theme';
-import { useDatabase } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
 import { AuthField, authStyles, BackArrow, CheckBox, Logo, Slogan } from './auth_parts';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 
 /** The sign-in screen: identifier and password, then the dashboard's home tab. */
 export function LoginScreen({ navigation }: ScreenProps<'/login'>) {
-  const db = useDatabase();
+  // The screen shows nothing of the store: a sign-in's change does not render it again
+  // in the task that replaces it with the home tab.
+  const db = DatabaseService.instance;
   const mounted = useMounted();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');

@@ -7,6 +7,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { formatUsdt } from '../../models/number_format';
 import { afterNextPaint } from '../../platform/frame';
 import { errorText } from '../../platform/log';
+import type { DatabaseService } from '../../services/db_service';
 import { InsufficientBalanceError } from '../../services/mining';
 import {
   allPlansPillLabel,
@@ -20,17 +21,21 @@ import { CustomAppBar } from '../../ui/builders';
 import type { RootStackParamList } from '../../ui/routes';
 import { showError, showSnack } from '../../ui/snackbar';
 import { colors } from '../../ui/theme';
-import { useDatabase } from '../../ui/use_database';
+import { useDatabaseWatching } from '../../ui/use_database';
 import { useMounted } from '../../ui/use_mounted';
 import { PlanCard } from './plans/PlanCard';
 import { PurchaseDialog, type PurchaseOffer } from './plans/PurchaseDialog';
 import { Pill, PillRow } from './shared/Pills';
 
+const isBoostActive = (db: DatabaseService) => db.isViralBoostActive();
+
 const PILLS = [allPlansPillLabel(), 'Iniciales', 'Medios', 'VIP'] as const;
 
 /** The plans tab: the catalogue by category and the purchase of a plan. */
 export function MiningPlansContent() {
-  const db = useDatabase();
+  // The catalogue is fixed: of the store the tab shows only whether the boost runs, so a
+  // purchase's save does not render every plan card again just before the tab leaves.
+  const db = useDatabaseWatching(isBoostActive);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const mounted = useMounted();
   const [selectedPill, setSelectedPill] = useState(0);

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useState } from 'react';
+import { useCallback, useDeferredValue, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MinerContractModel } from '../../models/models';
@@ -34,6 +34,8 @@ function selectMiners(db: DatabaseService) {
 
 type MinersPart = ReturnType<typeof selectMiners>;
 
+const NO_MINERS: MinerContractModel[] = [];
+
 const sameMiners = (a: MinersPart, b: MinersPart) =>
   a.boostActive === b.boostActive && shallowEqual(a.miners, b.miners) && shallowEqual(a.edited, b.edited);
 
@@ -43,6 +45,9 @@ export function MyMinersScreen({ navigation }: ScreenProps<'/my_miners'>) {
   const [detail, setDetail] = useState<MinerContractModel | null>(null);
   const { miners, boostActive } = useDatabaseSelector(selectMiners, sameMiners);
   const keys = keysById(miners, (m) => m.id);
+  // The cards are drawn in a background render after the screen's first frame (the bar,
+  // the pills and the cycle card), so that opening the screen is not one long task.
+  const cardsDrawn = useDeferredValue(true, false);
 
   const openDetail = useCallback((miner: MinerContractModel) => setDetail(miner), []);
 
@@ -77,14 +82,14 @@ export function MyMinersScreen({ navigation }: ScreenProps<'/my_miners'>) {
     <View style={styles.page}>
       <CustomAppBar navigation={navigation} title="Mis Equipos" subtitle="Gestión de tus equipos de minería" />
       <FlatList
-        data={miners}
+        data={cardsDrawn ? miners : NO_MINERS}
         keyExtractor={(_, index) => keys[index]}
         renderItem={_buildMinerCard}
         initialNumToRender={FIRST_BATCH}
         maxToRenderPerBatch={LATER_BATCH}
         windowSize={WINDOW_SCREENS}
         ListHeaderComponent={header}
-        ListFooterComponent={footer}
+        ListFooterComponent={cardsDrawn ? footer : null}
         contentContainerStyle={styles.content}
       />
       <MinerDetailDialog miner={detail} boostActive={boostActive} onClose={() => setDetail(null)} />
