@@ -53,8 +53,10 @@ function debitsOf(w: World, account: string): number {
       debits -= t.amount;
     }
     for (const o of keptRecords(d.store)) {
-      if (o.userId !== account || o.type !== TxType.withdrawal || ids.has(o.id as string)) continue;
-      ids.add(o.id as string);
+      // The backend's rows ("tx_srv_…", a payout it listed) are not this device's debits.
+      const id = o.id as string;
+      if (o.userId !== account || o.type !== TxType.withdrawal || !id.startsWith('tx_w_') || ids.has(id)) continue;
+      ids.add(id);
       debits -= Number(o.amount);
     }
   }
