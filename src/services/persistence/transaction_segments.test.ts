@@ -107,6 +107,36 @@ describe('sealed segments of the ledger', () => {
     expect(index(store).segments.map((s) => store.data.get(s.key))).toEqual(segmentTexts);
   });
 
+  it('writes the index it read while the segments and sums stay the same, and a new one once a segment is sealed', async () => {
+    const store = newStore();
+    let db = await startOn(store);
+    db.transactions = txs(10);
+    await db._saveAll();
+    // The same index in another layout: only a save that serialised the sums again would write it.
+    const spaced = JSON.stringify(JSON.parse(store.data.get(INDEX)!), null, 1);
+    store.data.set(INDEX, spaced);
+    for (const read of [(x: DatabaseService) => x.ensureLedger(), async () => {}]) {
+      setPreferenceStore(store);
+      db = DatabaseService.resetInstance();
+      db.persistence.transactionSegments.size = SIZE;
+      await db.init();
+      await read(db);
+      store.batches_ = [];
+      db.transactions.unshift(tx());
+      await db._saveAll();
+      expect(store.batches_).toEqual([[HEAD]]);
+      expect(store.data.get(INDEX)).toBe(spaced);
+      db.transactions.shift();
+      await db._saveAll();
+    }
+    const before = index(store).segments.length;
+    db.transactions.unshift(...txs(3));
+    await db._saveAll();
+    expect(index(store).segments.length).toBe(before + 1);
+    db = await startOn(store);
+    expect(ids(db).length).toBe(13);
+  });
+
   it('loads a ledger stored whole by an earlier version unchanged, and the next save splits it', async () => {
     const all = txs(10);
     const store = newStore(all);

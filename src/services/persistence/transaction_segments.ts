@@ -85,6 +85,13 @@ export class TransactionSegments {
   private _complete = true;
   /** A segment read after the start could not be read whole: the next save writes the layout again. */
   private _readDamage = false;
+  /**
+   * The index text as read or last planned, with the segments (and their counts) and the
+   * sums it stands for: a save whose segments and sums are those writes that text again
+   * rather than serialising every user's sums (which the store then sees unchanged).
+   */
+  private _index: { text: string; segments: readonly Segment[]; counts: readonly number[]; totals: LedgerTotals | null } | null =
+    null;
 
   /** Forgets everything: a start over another store. */
   reset(): void {
@@ -96,6 +103,7 @@ export class TransactionSegments {
     this._unread = new Map();
     this._readDamage = false;
     this._complete = true;
+    this._index = null;
     this._generation++;
   }
 
@@ -125,6 +133,7 @@ export class TransactionSegments {
     this._complete = this._segments.length === 0;
     this._totals = index.totals;
     this._unread = index.totals === null ? null : index.totals;
+    this._index = indexFor(indexText, this._segments, index.totals);
   }
 
   /**
@@ -269,10 +278,12 @@ export class TransactionSegments {
     const indexText =
       newest.length === 0
         ? null
-        : JSON.stringify({
-            segments: newest.map((s) => ({ key: s.key, count: segmentCount(s) })),
-            ...(totals === null ? {} : { totals: totalsToJson(totals) }),
-          });
+        : this._sameIndex(newest, totals)
+          ? this._index!.text
+          : JSON.stringify({
+              segments: newest.map((s) => ({ key: s.key, count: segmentCount(s) })),
+              ...(totals === null ? {} : { totals: totalsToJson(totals) }),
+            });
     const writes: PlannedWrite[] = [
       ...added.map(({ segment, text }) => ({ key: segment.key, text, sealed: true })),
       { key: TransactionSegmentKeys.index, text: indexText, sealed: false },
@@ -288,6 +299,7 @@ export class TransactionSegments {
         this._segments = newest.filter((s) => !s.dropped);
         this._dropped = this._dropped.filter((key) => !dropped.includes(key));
         this._totals = totals;
+        this._index = indexText === null ? null : indexFor(indexText, newest, totals);
       },
     };
   }
@@ -319,6 +331,16 @@ export class TransactionSegments {
     return out;
   }
 
+  /** True when the index text known stands for exactly these segments, counts and sums. */
+  private _sameIndex(newest: readonly Segment[], totals: LedgerTotals | null): boolean {
+    const index = this._index;
+    if (index === null || index.totals !== totals || index.segments.length !== newest.length) return false;
+    for (let i = 0; i < newest.length; i++) {
+      if (index.segments[i] !== newest[i] || index.counts[i] !== segmentCount(newest[i])) return false;
+    }
+    return true;
+  }
+
   /** A new segment of these records under a fresh key; their kept texts are dropped. */
   private _seal(records: readonly TransactionModel[], added: { segment: Segment; text: string }[]): Segment {
     const segment: Segment = {
@@ -336,6 +358,10 @@ export class TransactionSegments {
 }
 
 const EMPTY_TOTALS: LedgerTotals = new Map();
+
+function indexFor(text: string, segments: readonly Segment[], totals: LedgerTotals | null) {
+  return { text, segments: segments.slice(), counts: segments.map(segmentCount), totals };
+}
 
 function segmentCount(s: Segment): number {
   return s.records === null ? s.count : s.records.length;
