@@ -213,7 +213,7 @@ export class DatabaseService {
     if (this.payoutsInDoubt.some((p) => p.accepted !== null)) await this.ensureLedger();
     if (payoutsInDoubt.debitAcceptedPayouts(this)) await saveOrRetry(this, 'accepted payout found at start');
     this.notifyListeners();
-    this._listsBuilt = this._buildListsLater();
+    this._listsBuilt = this._buildListsLater().catch((e) => debugLog(`Error building the lists: ${errorText(e)}`));
     // An earlier version's store: every segment is read once, after the first screen, to
     // work out the sums the index lacks (and the processed track ids), then saved.
     if (this.persistence.sealedReadDue) {
