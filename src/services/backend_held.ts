@@ -4,6 +4,7 @@
 // money the backend already counts is not put on top of its figures a second time.
 import type { TransactionModel, UserModel } from '../models/models';
 import { TxType } from '../models/models';
+import { nextTask } from '../platform/frame';
 import type { ServerTransaction } from './backend';
 import type { DatabaseService } from './db_service';
 import { settlePayoutConfirmedByBackend } from './payouts_in_doubt';
@@ -20,7 +21,24 @@ const NONE: readonly never[] = [];
 export function noteYieldReported(db: DatabaseService, userId: string, txId: string): void {
   const row = (db.indexes.yieldsOf()[userId] ?? NONE).find((t) => t.id === txId);
   if (row === undefined || !db.backendHeld.yields.add({ id: txId, userId, amount: row.amount })) return;
-  void saveOrRetry(db, 'acknowledged yield');
+  saveAcknowledgements(db);
+}
+
+/** Services with a save of acknowledged yields asked for and not begun yet. */
+const ackSavesDue = new WeakSet<DatabaseService>();
+
+/**
+ * One save for the acknowledgements of a claim's reports, which arrive together: those
+ * that come before it begins ride on it, and those that come while it runs ask for one
+ * more. A save per answer made a claim of ten yields plan ten saves of every list in a row.
+ */
+function saveAcknowledgements(db: DatabaseService): void {
+  if (ackSavesDue.has(db)) return;
+  ackSavesDue.add(db);
+  void nextTask().then(() => {
+    ackSavesDue.delete(db);
+    return saveOrRetry(db, 'acknowledged yield');
+  });
 }
 
 /** The yields the backend listed are dropped from the ledger by the merge: nothing to remember of them. */
