@@ -59,3 +59,15 @@ function taskPoster(): (run: () => void) => void {
   if (typeof setImmediate === 'function') return (run) => setImmediate(run);
   return (run) => setTimeout(run, 0);
 }
+
+const elapsedClock: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
+
+/**
+ * The end of one step of work split in parts: a test that is true once `ms` milliseconds
+ * have passed since this call, for the `due` of a step.
+ */
+export function stepDeadline(ms: number): () => boolean {
+  const begun = elapsedClock();
+  return () => elapsedClock() - begun >= ms;
+}

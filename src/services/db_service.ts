@@ -4,7 +4,7 @@ import type { CommissionModel, MinerContractModel, TransactionModel, UserModel }
 import type { PaymentNetwork } from '../models/payment_network';
 import type { PayoutInDoubtModel } from '../models/payout_in_doubt';
 import type { PurchaseReportModel } from '../models/purchase_report';
-import { nextTask, whenIdle } from '../platform/frame';
+import { nextTask, stepDeadline, whenIdle } from '../platform/frame';
 import { debugLog, errorText } from '../platform/log';
 import { tabSignIn } from '../platform/tab_sign_in';
 import * as accounts from './accounts';
@@ -36,9 +36,6 @@ export type Listener = () => void;
 
 /** Work of one step of building the lists a start left for later, in milliseconds. */
 const LIST_STEP_MS = 8;
-
-const clock: () => number =
-  typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
 
 /** How often a hand-over of the store looks whether the money work has settled. */
 const SETTLED_POLL_MS = 200;
@@ -236,8 +233,7 @@ export class DatabaseService {
     if (!persistence.listsWaiting) return;
     await whenIdle();
     for (;;) {
-      const begun = clock();
-      if (persistence.buildListsStep(() => clock() - begun >= LIST_STEP_MS)) return;
+      if (persistence.buildListsStep(stepDeadline(LIST_STEP_MS))) return;
       await nextTask();
     }
   }

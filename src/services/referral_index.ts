@@ -14,7 +14,7 @@
 // numbers in the same order as a pass over the whole list would.
 import type { CommissionModel, MinerContractModel, TransactionModel, UserModel } from '../models/models';
 import { TxType } from '../models/models';
-import { nextTask } from '../platform/frame';
+import { nextTask, stepDeadline } from '../platform/frame';
 
 /**
  * A lookup table keyed by text. A prototype-free object rather than a Map: the engine
@@ -376,9 +376,6 @@ export interface IndexedLists {
 /** Work of one step of `whenReady`, in milliseconds: well under a frame and the long-task line. */
 const STEP_MS = 8;
 
-const clock: () => number =
-  typeof performance !== 'undefined' && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
-
 /** Every lookup table of one service object. */
 export class RecordIndexes {
   private readonly _users = new UsersBySponsor();
@@ -418,14 +415,12 @@ export class RecordIndexes {
    */
   whenReady(): Promise<void> {
     if (this._ready !== null) return this._ready;
-    const start = clock();
-    if (this.prepareStep(() => clock() - start >= STEP_MS)) return Promise.resolve();
+    if (this.prepareStep(stepDeadline(STEP_MS))) return Promise.resolve();
     const run = async () => {
       try {
         for (;;) {
           await nextTask();
-          const begun = clock();
-          if (this.prepareStep(() => clock() - begun >= STEP_MS)) return;
+          if (this.prepareStep(stepDeadline(STEP_MS))) return;
         }
       } finally {
         this._ready = null;
