@@ -4,6 +4,7 @@ import { currentRoute, freshService } from '../../app/test-utils';
 import { navigationRef } from '../../app/VornApp';
 import { DateTime, US_PER_DAY } from '../../models/date_time';
 import type { DatabaseService } from '../../services/db_service';
+import * as snackbar from '../../ui/snackbar';
 import { pendingSnacks, SnackColors } from '../../ui/snackbar';
 import { colors } from '../../ui/theme';
 import { MiningPlansContent } from './MiningPlansContent';
@@ -15,7 +16,10 @@ beforeEach(async () => {
   offlineFetch();
   ({ db } = await freshService());
 });
-afterEach(restoreRoutes);
+afterEach(() => {
+  restoreRoutes();
+  jest.restoreAllMocks();
+});
 
 function shownPlanIds(): number[] {
   return screen.queryAllByTestId(/^plan-card-\d+$/).map((el) => Number(String(el.props.testID).slice('plan-card-'.length)));
@@ -150,6 +154,22 @@ describe('plans tab', () => {
     await waitFor(() => expect(db.miners).toHaveLength(1));
     expect(user.balance).toBe(140);
     expect(pendingSnacks()).toEqual([]);
+  });
+
+  it("shows the purchase's message while the tab is still in front, and opens my miners after it", async () => {
+    signIn(db, { balance: 50 });
+    const show = snackbar.showSnack;
+    const routeAtMessage: (string | undefined)[] = [];
+    jest.spyOn(snackbar, 'showSnack').mockImplementation((text, options) => {
+      routeAtMessage.push(currentRoute());
+      show(text, options);
+    });
+    await openPlans();
+    fireEvent.press(screen.getByTestId('activate-plan-1'));
+    fireEvent.press(await screen.findByText('Confirmar Compra'));
+    await waitFor(() => expect(currentRoute()).toBe('/my_miners'));
+    expect(routeAtMessage).toEqual(['/plans']);
+    expect(pendingSnacks()[0].text).toMatch(/activado con éxito/);
   });
 
   it('buys at the catalogue rate under the boost and opens my miners on top of the tab', async () => {

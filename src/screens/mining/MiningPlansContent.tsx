@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { formatUsdt } from '../../models/number_format';
-import { afterNextPaint } from '../../platform/frame';
+import { afterNextPaint, nextTask } from '../../platform/frame';
 import { errorText } from '../../platform/log';
 import type { DatabaseService } from '../../services/db_service';
 import { InsufficientBalanceError } from '../../services/mining';
@@ -41,6 +41,8 @@ export function MiningPlansContent() {
   const [selectedPill, setSelectedPill] = useState(0);
   const [offer, setOffer] = useState<PurchaseOffer | null>(null);
   const [purchasingPlanId, setPurchasingPlanId] = useState<number | null>(null);
+  // The same as the state, for the cards' shared handler: kept by the handlers that change it.
+  const purchasing = useRef<number | null>(null);
   const [refusal, setRefusal] = useState<InsufficientBalanceError | null>(null);
   const boostActive = db.isViralBoostActive();
 
@@ -50,13 +52,18 @@ export function MiningPlansContent() {
     <Pill key={label} label={label} selected={selectedPill === index} onPress={() => setSelectedPill(index)} />
   );
 
-  const _handleSelectPlan = (plan: MiningPlanInfo) => {
-    if (purchasingPlanId !== null) return;
-    setOffer({ plan, figures: planFigures(plan, db.isViralBoostActive()) });
-  };
+  // One handler for every card, so that marking one card busy renders that card alone.
+  const _handleSelectPlan = useCallback(
+    (plan: MiningPlanInfo) => {
+      if (purchasing.current !== null) return;
+      setOffer({ plan, figures: planFigures(plan, db.isViralBoostActive()) });
+    },
+    [db],
+  );
 
   const _confirmPurchase = async (plan: MiningPlanInfo) => {
     setOffer(null);
+    purchasing.current = plan.planId;
     setPurchasingPlanId(plan.planId);
     try {
       // Let the closed dialog and the button's progress indicator reach the screen before
@@ -66,6 +73,11 @@ export function MiningPlansContent() {
       await db.purchaseMinerPlan(`${plan.title} (VORN)`, plan.dailyRatePercent / 100, plan.price);
       if (!mounted.current) return;
       showSnack(`¡${plan.title} activado con éxito! Minería de VORN en marcha.`);
+      // The message is painted first, and the tasks queued by that frame run: the next
+      // screen's first render would hold them back.
+      await afterNextPaint();
+      await nextTask();
+      if (!mounted.current || !navigation.isFocused()) return;
       navigation.push('/my_miners');
     } catch (e) {
       if (!mounted.current) return;
@@ -73,6 +85,7 @@ export function MiningPlansContent() {
       if (e instanceof InsufficientBalanceError) setRefusal(e);
       else showError(errorText(e));
     } finally {
+      purchasing.current = null;
       if (mounted.current) setPurchasingPlanId(null);
     }
   };
@@ -83,7 +96,7 @@ export function MiningPlansContent() {
       plan={plan}
       boostActive={boostActive}
       busy={purchasingPlanId === plan.planId}
-      onActivate={() => _handleSelectPlan(plan)}
+      onActivate={_handleSelectPlan}
     />
   );
 

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toFixedDecimals } from '../../../models/number_format';
@@ -7,8 +8,11 @@ import { CyberCard } from '../../../ui/builders';
 import { colors, withOpacity } from '../../../ui/theme';
 import { dailyYieldText, planTitleText, wholeNumber } from '../shared/formats';
 
-/** One plan of the catalogue with its figures under the current boost state. */
-export function PlanCard({
+/**
+ * One plan of the catalogue with its figures under the current boost state; it renders
+ * again only when one of its props changes (a purchase marks one card busy).
+ */
+export const PlanCard = memo(function PlanCard({
   plan,
   boostActive,
   busy,
@@ -18,7 +22,7 @@ export function PlanCard({
   boostActive: boolean;
   /** This plan's purchase is running. */
   busy: boolean;
-  onActivate: () => void;
+  onActivate: (plan: MiningPlanInfo) => void;
 }) {
   const { effectiveRatePercent, dailyYield, yearlyTotal } = planFigures(plan, boostActive);
   const accent = plan.accentColor;
@@ -65,7 +69,7 @@ export function PlanCard({
             accessibilityLabel={`Activar plan de ${price} USDT`}
             aria-busy={busy}
             testID={`activate-plan-${plan.planId}`}
-            onPress={onActivate}
+            onPress={() => onActivate(plan)}
             style={[styles.button, { backgroundColor: accent }]}
           >
             {busy ? (
@@ -78,7 +82,7 @@ export function PlanCard({
       </CyberCard>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   spacing: { marginBottom: 12 },
