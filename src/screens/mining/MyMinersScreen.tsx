@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useDeferredValue, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MinerContractModel } from '../../models/models';
@@ -43,39 +43,53 @@ const sameMiners = (a: MinersPart, b: MinersPart) =>
 export function MyMinersScreen({ navigation }: ScreenProps<'/my_miners'>) {
   const [selectedPill, setSelectedPill] = useState(0);
   const [detail, setDetail] = useState<MinerContractModel | null>(null);
-  const { miners, boostActive } = useDatabaseSelector(selectMiners, sameMiners);
-  const keys = keysById(miners, (m) => m.id);
+  // A change of the contracts (a claim) draws the cards in a background render, so that
+  // the outcome's message is painted first; the cycle card follows the store at once.
+  const { miners, edited, boostActive } = useDeferredValue(useDatabaseSelector(selectMiners, sameMiners));
+  const keys = useMemo(() => keysById(miners, (m) => m.id), [miners]);
   // The cards are drawn in a background render after the screen's first frame (the bar,
   // the pills and the cycle card), so that opening the screen is not one long task.
   const cardsDrawn = useDeferredValue(true, false);
 
   const openDetail = useCallback((miner: MinerContractModel) => setDetail(miner), []);
 
-  const _buildMinerCard = ({ item }: { item: MinerContractModel }) => (
-    <MinerCard
-      miner={item}
-      remainingDays={item.remainingDays}
-      baseDailyRate={item.baseDailyRate}
-      boostActive={boostActive}
-      onInfo={openDetail}
-    />
+  // The list's props stay the same objects until what they show changes: a render of the
+  // screen for the store's change alone leaves the list for the background render.
+  const _buildMinerCard = useCallback(
+    ({ item }: { item: MinerContractModel }) => (
+      <MinerCard
+        miner={item}
+        remainingDays={item.remainingDays}
+        baseDailyRate={item.baseDailyRate}
+        boostActive={boostActive}
+        onInfo={openDetail}
+      />
+    ),
+    [boostActive, openDetail],
+  );
+  const keyOf = useCallback((_: MinerContractModel, index: number) => keys[index], [keys]);
+
+  const header = useMemo(
+    () => (
+      <View>
+        <PillRow>
+          <Pill label={`Activos (${miners.length})`} selected={selectedPill === 0} onPress={() => setSelectedPill(0)} />
+          <Pill label="Finalizados (0)" selected={selectedPill === 1} onPress={() => setSelectedPill(1)} />
+        </PillRow>
+        <CycleCard />
+      </View>
+    ),
+    [miners.length, selectedPill],
   );
 
-  const header = (
-    <View>
-      <PillRow>
-        <Pill label={`Activos (${miners.length})`} selected={selectedPill === 0} onPress={() => setSelectedPill(0)} />
-        <Pill label="Finalizados (0)" selected={selectedPill === 1} onPress={() => setSelectedPill(1)} />
-      </PillRow>
-      <CycleCard />
-    </View>
-  );
-
-  const footer = (
-    <Pressable accessibilityRole="button" onPress={() => navigation.push('/plans')} style={styles.addButton}>
-      <MaterialIcons name="add" size={18} color={colors.accent} />
-      <Text style={styles.addText}>Adquirir Nuevo Equipo</Text>
-    </Pressable>
+  const footer = useMemo(
+    () => (
+      <Pressable accessibilityRole="button" onPress={() => navigation.push('/plans')} style={styles.addButton}>
+        <MaterialIcons name="add" size={18} color={colors.accent} />
+        <Text style={styles.addText}>Adquirir Nuevo Equipo</Text>
+      </Pressable>
+    ),
+    [navigation],
   );
 
   return (
@@ -83,7 +97,9 @@ export function MyMinersScreen({ navigation }: ScreenProps<'/my_miners'>) {
       <CustomAppBar navigation={navigation} title="Mis Equipos" subtitle="Gestión de tus equipos de minería" />
       <FlatList
         data={cardsDrawn ? miners : NO_MINERS}
-        keyExtractor={(_, index) => keys[index]}
+        // A claim edits the records in place: the list renders again for their new fields.
+        extraData={edited}
+        keyExtractor={keyOf}
         renderItem={_buildMinerCard}
         initialNumToRender={FIRST_BATCH}
         maxToRenderPerBatch={LATER_BATCH}
