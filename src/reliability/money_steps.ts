@@ -11,6 +11,7 @@ import { MiningMessages } from '../services/mining';
 import { PayoutSettleMessages } from '../services/payouts_in_doubt';
 import { SAVE_RETRY_DELAY_MS } from '../services/persistence/save_retry';
 import { miningPlanCatalogue, standardDailyRateForCost } from '../services/plan_catalogue';
+import { verifiersLanded } from '../services/sign_in_verifiers';
 import { StoreKeys } from '../services/store_keys';
 import { WithdrawalMessages } from '../services/withdrawals';
 import { settle, snapshot } from './fixtures';
@@ -201,8 +202,9 @@ export class SignIn extends DeviceStep {
     const wasKnown = d.known.has(a.id);
     const account = await d.db.loginUser(` ${a.email.toUpperCase()} `, ` ${a.password} `);
     expect(account.id).toBe(a.id);
-    // The sync that follows a sign-in.
+    // The sync and the verifier's landing that follow a sign-in.
     await settle();
+    await verifiersLanded(d.db);
     d.current = a.id;
     d.known.add(a.id);
     const used = w.usedOn.get(a.id) ?? new Set<number>();

@@ -3,6 +3,7 @@ import { hashPassword, MinerContractModel, TransactionModel, UserModel, verifyPa
 import { tabSignIn } from '../platform/tab_sign_in';
 import { REFERRAL_ALPHABET } from './accounts';
 import { settings } from './settings';
+import { verifiersLanded } from './sign_in_verifiers';
 import { StoreKeys } from './store_keys';
 import type { Routes } from './testing/fake_backend';
 import { installFakeBackend, settle, startService } from './testing/fake_backend';
@@ -227,6 +228,7 @@ describe('loginUser through the backend', () => {
       totalEarned: 7,
     });
     expect(user.createdAt.toIso()).toBe('2025-01-02T03:04:05.000');
+    await verifiersLanded(db);
     expect(await verifyPassword('pw.9', user.password)).toBe(true);
     expect(fake.sent(LOGIN)[0].body).toBe('{"identifier":"Luz","password":"pw.9"}');
     expect(db.users.map((u) => u.id)).toEqual(['usr_root_001', '12']);
@@ -334,6 +336,8 @@ describe('loginUser through the backend', () => {
     expect(fallback).toHaveLength(1);
     expect(fallback[0]).toMatch(/got (text of 12 characters|object of 1 members)$/);
     expect(logLines().filter((l) => l.includes(settings.defaultAccountPassword))).toEqual([]);
+    // The sync that follows runs here, not in the next test.
+    await settle();
   });
 });
 

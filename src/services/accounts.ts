@@ -3,6 +3,7 @@
 import { DateTime, US_PER_DAY } from '../models/date_time';
 import { hashPassword, UserModel, verifyPassword } from '../models/models';
 import { nowMs } from '../platform/clock';
+import { nextTask, whenIdle } from '../platform/frame';
 import { debugLog, errorText } from '../platform/log';
 import { randomInt } from '../platform/random';
 import { tabSignIn } from '../platform/tab_sign_in';
@@ -13,6 +14,7 @@ import { deviceAdjustment } from './cloud_sync';
 import type { DatabaseService } from './db_service';
 import { settings } from './settings';
 import { SignInAttempts, triesLeftText } from './sign_in_attempts';
+import { landVerifier, startDerivation, verifiersLanded } from './sign_in_verifiers';
 
 export const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const ROOT_REFERRAL_CODE = 'VORN-MASTER';
@@ -36,10 +38,29 @@ function startSync(db: DatabaseService): void {
   db.syncCloudData().catch((e) => debugLog(`Error en syncCloudData: ${errorText(e)}`));
 }
 
-/** Drops records with the given id or phone, appends the account and signs it in. */
+/** The sync after a sign-in, once the screen it leads to is drawn: its merge waits for that. */
+function startSyncWhenIdle(db: DatabaseService): void {
+  void whenIdle().then(() => startSync(db));
+}
+
+/**
+ * Puts the account in the place of the first record with its id or phone (the others are
+ * dropped), or at the end when there is none, and signs it in. Keeping the place keeps
+ * the account where its sponsor's team lists it, and leaves the stored blocks of the
+ * records around it as they are.
+ */
 function replaceAndSignIn(db: DatabaseService, account: UserModel, phone: string): void {
-  db.users = db.users.filter((u) => u.phone !== phone && u.id !== account.id);
-  db.users.push(account);
+  const users: UserModel[] = [];
+  let placed = false;
+  for (const u of db.users) {
+    if (u.phone !== phone && u.id !== account.id) users.push(u);
+    else if (!placed) {
+      users.push(account);
+      placed = true;
+    }
+  }
+  if (!placed) users.push(account);
+  db.users = users;
   db.currentUser = account;
   db.keepSignedIn = true;
   tabSignIn.keep(null);
@@ -287,6 +308,8 @@ async function loginUserOnce(db: DatabaseService, identifier: string, password: 
   let outcome: AuthOutcome;
   // Acknowledgements that come while the answer is on its way may not be counted in it.
   const mark = db.purchaseOutbox.mark();
+  // The device's verifier of the password is derived while the request is on its way.
+  const derivation = startDerivation(pw);
   try {
     const answer = await backendPost(BackendPaths.login, { identifier: id, password: pw }, BackendTimeouts.login);
     outcome = readLoginAnswer(answer);
@@ -297,22 +320,31 @@ async function loginUserOnce(db: DatabaseService, identifier: string, password: 
 
   if (outcome.kind === 'refused') throw refuse(db, id, outcome.message, null);
   if (outcome.kind === 'accepted') {
-    const verifier = await hashPassword(pw, settings.passwordHashIterations);
     // The adjustment needs the sums of the device's payouts and yields.
     if (db.ledgerTotalsDue) await db.ensureLedger();
     // The adjustment reads the ledger's tables: built first in short steps, not in this run.
     await db.indexes.whenReady();
-    const account = accountFromLogin(db, outcome.user, id, verifier, DateTime.now());
+    const now = DateTime.now();
+    const account = accountFromLogin(db, outcome.user, id, '', now);
+    // Until the new verifier lands the record keeps the one it had.
+    account.password = db.users.find((u) => u.id === account.id)?.password ?? '';
     applyDeviceAdjustment(db, account, outcome.user, mark);
     replaceAndSignIn(db, account, account.phone);
     signInAs(db, account, remember);
+    // The signed-in user's own rows of the ledger, in short steps as well.
+    await db.indexes.whenReady();
     await keepBackendSession(db, account.id, outcome.sessionToken);
+    // The save's own work starts a task of its own.
+    await nextTask();
     await db.save();
+    landVerifier(db, account.id, derivation);
     db.notifyListeners();
-    startSync(db);
+    startSyncWhenIdle(db);
     return account;
   }
 
+  // A verifier still being derived for an earlier sign-in is the one to check against.
+  await verifiersLanded(db);
   // User names are not unique: each holder of the name is tried with the password, in order.
   const candidates = localCandidates(db, id);
   if (candidates.length === 0) throw refuse(db, id, AccountMessages.noAccount, 'identifier');
@@ -330,7 +362,7 @@ async function loginUserOnce(db: DatabaseService, identifier: string, password: 
   signInAs(db, account, remember);
   await db.save();
   db.notifyListeners();
-  startSync(db);
+  startSyncWhenIdle(db);
   return account;
 }
 
@@ -341,6 +373,7 @@ async function loginUserOnce(db: DatabaseService, identifier: string, password: 
  * record holds no verifier.
  */
 export async function verifyCurrentUserPassword(db: DatabaseService, password: string): Promise<boolean> {
+  await verifiersLanded(db);
   const user = db.currentUser;
   if (user === null || user.password === '') return false;
   return verifyPassword(password, user.password);

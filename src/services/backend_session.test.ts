@@ -106,6 +106,8 @@ describe('a backend that hands out a session', () => {
     const fake = installFakeBackend(backend({ session_token: TOKEN }));
     const { db, store } = await startService();
     await db.loginUser('ana@mail.com', 'secret.pw');
+    // The sync that follows the first sign-in.
+    await settle();
     fake.routes = backend({});
     await db.loginUser('ana@mail.com', 'secret.pw');
     await settle();
