@@ -11,6 +11,7 @@ import { MemoryPreferenceStore } from '../platform/memory_store';
 import { DatabaseService } from '../services/db_service';
 import { OxaPayService } from '../services/oxapay_service';
 import { settings } from '../services/settings';
+import { verifiersLanded } from '../services/sign_in_verifiers';
 import { StoreKeys } from '../services/store_keys';
 import { installFakeFetch, type FakeFetch } from '../services/testing/fake_fetch';
 import { makeUser } from '../services/testing/make_user';
@@ -177,6 +178,8 @@ async function withAnswer<T>(
   if (!done && answer.reply === 'hang' && path === '/v1/payout') return { waiting: true };
   const outcome = await pending;
   await settle(4);
+  // A sign-in's verifier lands after it; it must not land in the next run's store.
+  await verifiersLanded(DatabaseService.instance);
   return outcome;
 }
 
