@@ -337,10 +337,22 @@ function readKeys(store: PreferenceStore, keys: string[]): Promise<(string | nul
 export function addCreditedTrackIds(records: readonly TransactionModel[], ids: Set<number>): number {
   const before = ids.size;
   for (const t of records) {
-    const trackId = t.type === TxType.deposit ? depositTrackId(t.id) : null;
+    const trackId = creditedTrackId(t);
     if (trackId !== null) ids.add(trackId);
   }
   return ids.size - before;
+}
+
+/** Appends the track id of every deposit among `records` to `ids`, in record order. */
+export function collectCreditedTrackIds(records: readonly TransactionModel[], ids: number[]): void {
+  for (const t of records) {
+    const trackId = creditedTrackId(t);
+    if (trackId !== null) ids.push(trackId);
+  }
+}
+
+function creditedTrackId(t: TransactionModel): number | null {
+  return t.type === TxType.deposit ? depositTrackId(t.id) : null;
 }
 
 /**

@@ -17,7 +17,7 @@ import { type Due, ListSlot } from './deferred_list';
 import { LedgerUpgrade } from './ledger_upgrade';
 import { type BlocksPlan, RecordBlocks } from './record_blocks';
 import { SaveRetry } from './save_retry';
-import { addCreditedTrackIds, loadStore, sealedLoadHooks } from './store_loading';
+import { addCreditedTrackIds, collectCreditedTrackIds, loadStore, sealedLoadHooks } from './store_loading';
 import { buildRecords, parseJsonArray, type PendingDeposit } from './stored_forms';
 import { type PlannedWrite, TransactionSegments, type TransactionsPlan } from './transaction_segments';
 import { WriterCheck } from './writer_check';
@@ -29,6 +29,13 @@ function nextTask(): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/** Appends `records` to `list` in order, in runs short enough to pass as arguments. */
+function appendAll<T>(list: T[], records: readonly T[]): void {
+  for (let i = 0; i < records.length; i += APPEND_RUN) list.push(...records.slice(i, i + APPEND_RUN));
+}
+
+const APPEND_RUN = 4096;
 
 /** The state that a load fills in and a save writes. */
 export interface PersistedState {
@@ -132,15 +139,28 @@ export class StorePersistence {
     if (this._upgrade !== null) return this._runUpgrade(this._upgrade);
     const segments = this.transactionSegments;
     const due = this.sealedReadDue;
-    const hooks = sealedLoadHooks(this._state, this.pendingDamage);
-    const records = await segments.loadSealed(getPreferenceStore(), hooks, () => this.sealedStep());
-    if (records === null) return null;
+    const loadHooks = sealedLoadHooks(this._state, this.pendingDamage);
+    // The deposits' track ids are looked for segment by segment, in the task that builds
+    // each, so that the task that takes every segment in does not pass over them again.
+    const trackIds: number[] = [];
+    const hooks: typeof loadHooks = {
+      ...loadHooks,
+      build: (array, key) => {
+        const records = loadHooks.build(array, key);
+        collectCreditedTrackIds(records, trackIds);
+        return records;
+      },
+    };
+    const chunks = await segments.loadSealed(getPreferenceStore(), hooks, () => this.sealedStep());
+    if (chunks === null) return null;
     await hooks.finish();
     const ledger = this._state.transactions;
-    for (let i = 0; i < records.length; i++) ledger.push(records[i]);
-    const added = addCreditedTrackIds(records, this._state.processedTrackIds);
+    for (const chunk of chunks) appendAll(ledger, chunk);
+    const ids = this._state.processedTrackIds;
+    const before = ids.size;
+    for (const id of trackIds) ids.add(id);
     this.sealedReadDue = false;
-    return due || added > 0 || !segments.matchesIndexRead;
+    return due || ids.size > before || !segments.matchesIndexRead;
   }
 
   /**

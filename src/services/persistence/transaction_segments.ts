@@ -175,15 +175,16 @@ export class TransactionSegments {
   /**
    * Reads every segment not read yet, newest first, one segment per call of `step` (a
    * wait between them, so that no single task reads and builds more than one segment),
-   * and answers their records, newest first, for the caller to append to the ledger; null
-   * when a start over the store began meanwhile. A segment that cannot be read is kept
-   * aside and left out; the sums are worked out again from the records when any was.
+   * and answers their records, a segment's array each, newest first, for the caller to
+   * append to the ledger; null when a start over the store began meanwhile. A segment
+   * that cannot be read is kept aside and left out; the sums are worked out again from
+   * the records when any was.
    */
   async loadSealed(
     store: PreferenceStore,
     hooks: SegmentLoadHooks,
     step: () => Promise<void>,
-  ): Promise<TransactionModel[] | null> {
+  ): Promise<(readonly TransactionModel[])[] | null> {
     const generation = this._generation;
     const unread = this._segments.filter((s) => s.records === null);
     const read: Segment[] = [];
@@ -212,19 +213,19 @@ export class TransactionSegments {
       }
       read.push({ ...segment, records });
     }
-    // Every segment is taken in at once, so the ledger never holds a part of the sealed records.
-    for (const r of read) {
-      const segment = this._segments.find((s) => s.key === r.key);
-      if (segment !== undefined) segment.records = r.records;
+    // Every segment is taken in at once, so the ledger never holds a part of the sealed
+    // records. By key, in one pass: a save meanwhile may have listed the segments anew.
+    const readByKey = new Map(read.map((r) => [r.key, r.records]));
+    for (const segment of this._segments) {
+      const records = readByKey.get(segment.key);
+      if (records !== undefined) segment.records = records;
     }
     this._segments = this._segments.filter((s) => !s.dropped);
     this._complete = true;
     if (read.length !== unread.length || read.some((r) => r.stale)) this._readDamage = true;
     if (!exact) this._totals = canonicalTotals(this._segments);
     this._unread = EMPTY_TOTALS;
-    const out: TransactionModel[] = [];
-    for (const r of read) for (const t of r.records!) out.push(t);
-    return out;
+    return read.map((r) => r.records!);
   }
 
   /**
