@@ -119,7 +119,8 @@ describe('earnings screen', () => {
     const sync = jest.spyOn(db, 'syncCloudData');
     renderApp('/earnings');
     await screen.findByText('Mis Ganancias');
-    expect(sync).toHaveBeenCalledTimes(1);
+    // The opening run begins in the task after the screen's first render.
+    await waitFor(() => expect(sync).toHaveBeenCalledTimes(1));
     let finish!: () => void;
     sync.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
@@ -189,18 +190,36 @@ describe('earnings screen', () => {
     for (let i = 1; i <= 5; i++) addTx('deposito', i, `Depósito ${i}`, `tx_d_${i}`);
     await db._saveAll();
     ({ db } = await freshService(store.snapshot()));
-    let open!: () => void;
+    let open: (() => void) | undefined;
     db.persistence.sealedStep = () => new Promise<void>((resolve) => (open = resolve));
     renderApp('/earnings');
     await screen.findByTestId('ledger-loading');
+    // The reading begins in the task after the screen's first render.
+    await waitFor(() => expect(open).toBeDefined());
     expect(screen.getAllByTestId('ledger-row')).toHaveLength(1);
     expect(screen.getByText('Preparando historial…')).toBeTruthy();
     expect(screen.getByTestId('export-csv')).toBeDisabled();
     expect(screen.queryByText('No hay transacciones registradas aún.')).toBeNull();
-    for (let i = 0; i < 2; i++) await act(async () => open());
+    for (let i = 0; i < 2; i++) await act(async () => open!());
     await waitFor(() => expect(screen.queryByTestId('ledger-loading')).toBeNull());
     expect(screen.getAllByTestId('ledger-row')).toHaveLength(5);
     expect(screen.getByText('Exportar CSV')).toBeTruthy();
+  });
+
+  it('starts neither the opening sync nor the reading of the older rows once it has been left', async () => {
+    db.persistence.transactionSegments.size = 2;
+    for (let i = 1; i <= 5; i++) addTx('deposito', i, `Depósito ${i}`, `tx_d_${i}`);
+    await db._saveAll();
+    ({ db } = await freshService(store.snapshot()));
+    const sync = jest.spyOn(db, 'syncCloudData');
+    const read = jest.spyOn(db, 'ensureLedger');
+    const { unmount } = renderApp('/earnings');
+    expect(screen.getByText('Mis Ganancias')).toBeTruthy();
+    unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(sync).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
+    expect(db.ledgerComplete).toBe(false);
   });
 
   it('exports the ledger as a CSV file named after the date, with its progress on the button', async () => {

@@ -22,17 +22,32 @@ const rowAt = (rows: readonly TransactionModel[], index: number) => rows[index];
 const rowCount = (rows: readonly TransactionModel[]) => rows.length;
 const NO_ROWS: readonly TransactionModel[] = [];
 
+/** Rows drawn in the first background render, enough to fill the screen below the header. */
+const FIRST_BATCH = 10;
+/** Rows per later batch, each batch a main-thread task of its own. */
+const LATER_BATCH = 10;
+/**
+ * Screen heights of rows kept drawn around the visible ones. Every drawn row renders again
+ * whenever the list does (a sync's merge, the older rows arriving), so it is kept short.
+ */
+const WINDOW_SCREENS = 7;
+
 /** Balance, total earnings and the full ledger of the signed-in user. */
 export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
   const db = useDatabase();
-  const { refreshing, refresh } = useCloudRefresh(db);
+  const { refreshing, refresh } = useCloudRefresh(db, { startLater: true });
   const user = db.currentUser;
   const transactions = db.currentUserLedger;
   // A start reads only the newest records: the older ones are read for this list, which
   // shows the newest meanwhile. The reading's end notifies, and that renders this again.
+  // It begins in the task after the one that opened the screen, which stays short.
   const complete = db.ledgerComplete;
   useEffect(() => {
-    if (!complete) db.ensureLedger().catch((e) => debugLog(`Error reading the ledger: ${errorText(e)}`));
+    if (complete) return;
+    const timer = setTimeout(() => {
+      db.ensureLedger().catch((e) => debugLog(`Error reading the ledger: ${errorText(e)}`));
+    }, 0);
+    return () => clearTimeout(timer);
   }, [db, complete]);
   // The rows are drawn in a background render after the screen's first frame (the totals
   // and the headings), so that opening the screen is not one long task.
@@ -79,6 +94,9 @@ export function EarningsScreen({ navigation }: ScreenProps<'/earnings'>) {
         extraData={db.version}
         keyExtractor={keys.keyOf}
         renderItem={_buildTransactionTile}
+        initialNumToRender={FIRST_BATCH}
+        maxToRenderPerBatch={LATER_BATCH}
+        windowSize={WINDOW_SCREENS}
         ListHeaderComponent={header}
         ListEmptyComponent={rowsDrawn && complete ? empty : null}
         ListFooterComponent={complete ? null : <LedgerLoading />}

@@ -10,16 +10,24 @@ import { useMounted } from '../../../ui/use_mounted';
  * Cloud synchronisation of a list screen: one run, not awaited, when the screen is
  * created, and a refresh whose indicator stays until its run ends. A run that changes the
  * store notifies, and the screen's subscription re-renders what changed; a run that
- * changes nothing re-renders nothing.
+ * changes nothing re-renders nothing. With `startLater` the first run begins in the task
+ * after the screen's first render (not in the tap's task that opened it), and not at all
+ * when the screen is gone by then.
  */
-export function useCloudRefresh(db: DatabaseService) {
+export function useCloudRefresh(db: DatabaseService, { startLater = false }: { startLater?: boolean } = {}) {
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
 
   useEffect(() => {
-    db.syncCloudData().catch(() => undefined);
-  }, [db]);
+    const start = () => void db.syncCloudData().catch(() => undefined);
+    if (!startLater) {
+      start();
+      return;
+    }
+    const timer = setTimeout(start, 0);
+    return () => clearTimeout(timer);
+  }, [db, startLater]);
 
   const refresh = useCallback(async () => {
     if (running.current) return;
