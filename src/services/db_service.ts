@@ -225,15 +225,18 @@ export class DatabaseService {
 
   /**
    * Builds the records a start read but left for later (the contracts), in steps of a few
-   * milliseconds once the page is idle after the first screen. Whatever reads a list
-   * before then builds the rest of it at once.
+   * milliseconds once the page is idle after the first screen, then matches the users'
+   * stored texts to their records, so that the first save does not pay for it. Whatever
+   * reads a list before then builds the rest of it at once; a save before then matches
+   * what is left.
    */
   private async _buildListsLater(): Promise<void> {
     const persistence = this.persistence;
-    if (!persistence.listsWaiting) return;
+    if (!persistence.listsWaiting && !persistence.textsToMatch) return;
     await whenIdle();
     for (;;) {
-      if (persistence.buildListsStep(stepDeadline(LIST_STEP_MS))) return;
+      const due = stepDeadline(LIST_STEP_MS);
+      if (persistence.buildListsStep(due) && persistence.matchTextsStep(due)) return;
       await nextTask();
     }
   }

@@ -222,19 +222,34 @@ describe('a start on lists in blocks', () => {
 });
 
 describe('the first save after a start', () => {
-  it('serialises no user outside the block it changed: the stored texts stand for the others', async () => {
-    const base = await largeStore();
-    const db = await startOn(new MemoryPreferenceStore(base));
-    db.users.find((u) => u.id === ME)!.balance += 1;
-    const toJson = jest.spyOn(UserModel.prototype, 'toJson');
-    try {
-      await db.save();
-      expect(toJson.mock.calls.length).toBeGreaterThan(0);
-      expect(toJson.mock.calls.length).toBeLessThanOrEqual(RECORD_BLOCK_SIZES.vorn_users);
-    } finally {
-      toJson.mockRestore();
-    }
-  });
+  it.each([
+    ['matched by the save', 'none'],
+    ['matched in the idle steps before it', 'after'],
+    ['changed before the idle steps matched its block', 'before'],
+  ] as const)(
+    'serialises no user outside the block it changed, the users %s: the stored texts stand for the others',
+    async (_, idleSteps) => {
+      const base = await largeStore();
+      const store = new RecordingStore(base);
+      const db = await startOn(store);
+      const me = db.users.find((u) => u.id === ME)!;
+      if (idleSteps === 'after') await db.whenListsBuilt();
+      me.balance += 1;
+      if (idleSteps === 'before') await db.whenListsBuilt();
+      expect(db.persistence.textsToMatch).toBe(idleSteps === 'none');
+      const toJson = jest.spyOn(UserModel.prototype, 'toJson');
+      try {
+        await db.save();
+        expect(toJson.mock.calls.length).toBeGreaterThan(0);
+        expect(toJson.mock.calls.length).toBeLessThanOrEqual(RECORD_BLOCK_SIZES.vorn_users);
+      } finally {
+        toJson.mockRestore();
+      }
+      expect(store.batches_.flatMap((batch) => [...batch.keys()])).toEqual(['vorn_users_2']);
+      const again = await startOn(new MemoryPreferenceStore(store.snapshot()));
+      expect(again.users.map((u) => u.toJson())).toEqual(db.users.map((u) => u.toJson()));
+    },
+  );
 });
 
 describe('saves started together', () => {

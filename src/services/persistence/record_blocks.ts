@@ -269,16 +269,41 @@ export class RecordBlocks {
    */
   noteStoredTexts(exactDates: boolean): void {
     this._noteAtPlan = null;
-    for (const { key, records, elements, text } of this._read) {
-      this._blocks.push({ key, records, base: listTextFromStored(records, elements, text, exactDates), stored: text });
-    }
+    for (const read of this._read) this._noteRead(read, exactDates);
     this._read = [];
   }
 
+  private _noteRead({ key, records, elements, text }: ReadBlock, exactDates: boolean): void {
+    this._blocks.push({ key, records, base: listTextFromStored(records, elements, text, exactDates), stored: text });
+  }
+
+  /** True while texts left to the first `plan` wait to be matched (see `noteStoredTextsAtPlan`). */
+  get textsToMatch(): boolean {
+    return this._noteAtPlan !== null;
+  }
+
   /**
-   * `noteStoredTexts`, left to the first `plan`: the records are matched to their texts as
-   * they are then (a record changed since no longer matches, and its block is serialised).
-   * The start pays nothing for it; the first save pays it instead of serialising.
+   * Matches the texts left to the first `plan` ahead of it, a block at a time (at least
+   * one) until `due`, so that the first save does not pay for all of them; true once none
+   * wait. What a step leaves, the first plan matches.
+   */
+  matchStep(due: () => boolean): boolean {
+    const exactDates = this._noteAtPlan;
+    if (exactDates === null) return true;
+    let done = 0;
+    while (done < this._read.length) {
+      this._noteRead(this._read[done++], exactDates);
+      if (due()) break;
+    }
+    this._read = this._read.slice(done);
+    if (this._read.length === 0) this._noteAtPlan = null;
+    return this._noteAtPlan === null;
+  }
+
+  /**
+   * `noteStoredTexts`, left to the first `plan` (or to `matchStep`, ahead of it): the
+   * records are matched to their texts as they are then (a record changed since no longer
+   * matches, and its block is serialised). The start pays nothing for it.
    */
   noteStoredTextsAtPlan(exactDates: boolean): void {
     this._noteAtPlan = exactDates;

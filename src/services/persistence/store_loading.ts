@@ -202,7 +202,7 @@ export async function loadStore(state: PersistedState, persistence: StorePersist
         u.password = await hashPassword(u.password, settings.passwordHashIterations);
       }),
     );
-    // Matched at the first save: the first screen does not need it.
+    // Matched after the first screen, in idle steps or by the first save: the first screen does not need it.
     userBlocks.noteStoredTextsAtPlan(true);
   }
   if (miners !== null) {

@@ -245,6 +245,19 @@ export class StorePersistence {
     return true;
   }
 
+  /**
+   * One step of matching the users' stored texts to their records ahead of the first save
+   * (see RecordBlocks.matchStep); true once none wait.
+   */
+  matchTextsStep(due: Due): boolean {
+    return this.recordBlocks.users.matchStep(due);
+  }
+
+  /** True while the users' stored texts wait to be matched to their records. */
+  get textsToMatch(): boolean {
+    return this.recordBlocks.users.textsToMatch;
+  }
+
   /** True while records read at the start wait to be built. */
   get listsWaiting(): boolean {
     return this.miners.waiting || this.commissions.waiting;
