@@ -24,7 +24,9 @@ beforeEach(() => {
   jest.setSystemTime(NOW);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  // A claim's reports go out after it: none may reach the next test's backend.
+  await settle();
   log.mockRestore();
   jest.useRealTimers();
 });
@@ -347,6 +349,8 @@ describe('claimOrProcess24hEarnings', () => {
     );
     expect(await db.claimOrProcess24hEarnings()).toBeCloseTo(0.16 + 0.9, 10);
     expect(db.transactions.map((t) => t.id)).toEqual([`tx_div_${NOW}_m2`, `tx_div_${NOW}_m1`]);
+    // The reports go out after the claim, at the next idle moment.
+    await settle();
     expect(fake.sent(CLAIM).map((r) => r.body)).toEqual([
       `{"user_id":42,"referral_code":"B1","phone":"p42","amount":0.16,"plan_name":"Plan 10","tx_id":"tx_div_${NOW}_m1"}`,
       `{"user_id":42,"referral_code":"B1","phone":"p42","amount":0.9,"plan_name":"Plan 50","tx_id":"tx_div_${NOW}_m2"}`,
@@ -372,6 +376,7 @@ describe('claimOrProcess24hEarnings', () => {
     const s = await setup({ [CLAIM]: { status: 200, json: {} } }, 'usr_9', 0);
     s.db.miners.push(contract('m1', 'usr_9', 10, 0.016, 24));
     await s.db.claimOrProcess24hEarnings();
+    await settle();
     expect(s.fake.bodies(CLAIM)).toMatchObject([{ user_id: 0 }]);
   });
 

@@ -4,6 +4,7 @@ import type { UserModel } from '../models/models';
 import { MinerContractModel, TransactionModel, TxType } from '../models/models';
 import { formatUsdt, reduceTo3Decimals, toFixedDecimals } from '../models/number_format';
 import type { PaidCommission } from '../models/purchase_report';
+import { whenIdle } from '../platform/frame';
 import { debugLog, errorText } from '../platform/log';
 import { BackendPaths, BackendTimeouts, backendPostRaw, readPurchaseReportAnswer } from './backend';
 import { noteYieldReported } from './backend_held';
@@ -216,8 +217,11 @@ export async function claimOrProcess24hEarnings(db: DatabaseService): Promise<nu
       },
       MiningMessages.claimNotSaved,
     );
-    // Reported once saved, so the backend never counts a payment the device dropped.
-    for (const { m, tx, amount } of paid) reportYield(db, user, amount, m.planName, tx.id);
+    // Reported once saved, so the backend never counts a payment the device dropped; at the
+    // next idle moment, so that the frame with the claim's outcome does not wait for them.
+    void whenIdle().then(() => {
+      for (const { m, tx, amount } of paid) reportYield(db, user, amount, m.planName, tx.id);
+    });
     db.notifyListeners();
   }
   return total;
