@@ -211,6 +211,12 @@ export class DatabaseService {
     if (payoutsInDoubt.debitAcceptedPayouts(this)) await saveOrRetry(this, 'accepted payout found at start');
     this.notifyListeners();
     this._listsBuilt = this._buildListsLater().catch((e) => debugLog(`Error building the lists: ${errorText(e)}`));
+    // The lookup tables too, in idle steps, so that the first operation that reads many
+    // of them (a sign-in's adjustment, a merge) finds them built.
+    void this._listsBuilt
+      .then(() => whenIdle())
+      .then(() => this.indexes.whenReady())
+      .catch((e) => debugLog(`Error building the tables: ${errorText(e)}`));
     // An earlier version's store: every segment is read once, after the first screen, to
     // work out the sums the index lacks (and the processed track ids), then saved.
     if (this.persistence.sealedReadDue) {
