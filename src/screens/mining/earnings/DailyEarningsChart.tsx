@@ -1,4 +1,4 @@
-import { useDeferredValue, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
 
@@ -29,11 +29,29 @@ const amount = (value: number) => toFixedDecimals(value, 2);
  * "Ver tabla" button also shows on screen.
  */
 export function DailyEarningsChart() {
-  const days = useDatabaseSelector(selectDays, sameDays);
+  const latest = useDatabaseSelector(selectDays, sameDays);
+  // New figures (the older rows of the ledger arriving, a merge) are drawn in a background
+  // render: the store's change renders the card as it was, which does nothing.
+  const days = useDeferredValue(latest);
   const [tableShown, setTableShown] = useState(false);
+  const toggleTable = useCallback(() => setTableShown((v) => !v), []);
   // The bars and the table (120 elements) are drawn in a background render after the
   // card's first frame, in the space the bars take, so opening the screen is not one long task.
   const drawn = useDeferredValue(true, false);
+  return <ChartCard days={days} tableShown={tableShown} onToggleTable={toggleTable} drawn={drawn} />;
+}
+
+const ChartCard = memo(function ChartCard({
+  days,
+  tableShown,
+  onToggleTable,
+  drawn,
+}: {
+  days: DayEarnings[];
+  tableShown: boolean;
+  onToggleTable: () => void;
+  drawn: boolean;
+}) {
   if (days.length === 0) return null;
 
   const top = Math.max(...days.map((d) => d.yields + d.commissions));
@@ -53,7 +71,7 @@ export function DailyEarningsChart() {
             accessibilityLabel={tableShown ? 'Ver gráfico de ganancias diarias' : 'Ver tabla de ganancias diarias'}
             accessibilityState={{ expanded: tableShown }}
             aria-expanded={tableShown}
-            onPress={() => setTableShown((v) => !v)}
+            onPress={onToggleTable}
             hitSlop={8}
             style={styles.toggle}
           >
@@ -101,7 +119,7 @@ export function DailyEarningsChart() {
       </CyberCard>
     </View>
   );
-}
+});
 
 function BarPair({
   x,
