@@ -642,7 +642,9 @@ async function claimFigures(page: Page, cdp: CDPSession, base: string, size: Siz
 async function earningsFigures(page: Page, cdp: CDPSession, base: string, size: SizeFiles): Promise<Interaction> {
   await preload(page, base, size.store);
   await home(page, base);
-  return interact(page, cdp, { act: () => tapButton(page, 'Ganancias'), shown: TEXT.earnings, settleMs: 2500, from: 'tap' });
+  // Long enough for the reading of the older rows that the screen starts (about 3.5 s at
+  // 300k) to end inside the measured time, with the render its end brings.
+  return interact(page, cdp, { act: () => tapButton(page, 'Ganancias'), shown: TEXT.earnings, settleMs: 6000, from: 'tap' });
 }
 
 /** From the home tab of a fresh start: the tap on the team tab, its sync answered, until its later batches are in. */
