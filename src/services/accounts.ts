@@ -324,8 +324,7 @@ async function loginUserOnce(db: DatabaseService, identifier: string, password: 
     if (db.ledgerTotalsDue) await db.ensureLedger();
     // The adjustment reads the ledger's tables: built first in short steps, not in this run.
     await db.indexes.whenReady();
-    const now = DateTime.now();
-    const account = accountFromLogin(db, outcome.user, id, '', now);
+    const account = accountFromLogin(db, outcome.user, id, '', DateTime.now());
     // Until the new verifier lands the record keeps the one it had.
     account.password = db.users.find((u) => u.id === account.id)?.password ?? '';
     applyDeviceAdjustment(db, account, outcome.user, mark);
